@@ -1,0 +1,109 @@
+import { hash, verify } from '@node-rs/argon2';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { jwtVerify, SignJWT } from 'jose';
+import { randomBytes } from 'node:crypto';
+import type { Store } from './db';
+import type { User } from './domain';
+import { MESSAGES, refusal } from './envelope';
+
+/** Milliseconds since the epoch; injectable so tests can move time. */
+export type Clock = () => number;
+
+// argon2id is the library's default; its other parameters too (19 MiB, 2 passes).
+export function hashPassword(password: string): Promise<string> {
+  return hash(password);
+}
+
+export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  try {
+    return await verify(passwordHash, password);
+  } catch {
+    // A damaged hash in the database must read as a wrong password, not a crash.
+    return false;
+  }
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** Spends the time of a real check, so that an unknown account name answers as slowly as a known one. */
+export async function verifyAgainstDummy(password: string): Promise<false> {
+  dummyHash ??= hash(randomBytes(16).toString('hex'));
+  await verifyPassword(await dummyHash, password);
+  return false;
+}
+
+export interface TokenService {
+  sign(userId: string): Promise<string>;
+  /** The user id of a valid, unexpired token; null for anything else. */
+  verify(token: string): Promise<string | null>;
+}
+
+const ISSUER = 'qelvano';
+const DAY_SECONDS = 24 * 60 * 60;
+
+export function createTokenService(options: { secret: Uint8Array; ttlDays: number; clock?: Clock }): TokenService {
+  const { secret, ttlDays } = options;
+  const clock = options.clock ?? Date.now;
+  return {
+    async sign(userId) {
+      const now = Math.floor(clock() / 1000);
+      return new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(ISSUER)
+        .setSubject(userId)
+        .setIssuedAt(now)
+        .setExpirationTime(now + Math.round(ttlDays * DAY_SECONDS))
+        .sign(secret);
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, secret, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          requiredClaims: ['exp', 'sub'],
+          currentDate: new Date(clock()),
+        });
+        return typeof payload.sub === 'string' && payload.sub ? payload.sub : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/**
+ * Per route, who may call it: `required` (the default, so a new route is
+ * closed until said otherwise), `optional` (the handler decides on a missing
+ * user) or `none` (sign-in).
+ */
+export type AuthMode = 'required' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+  interface FastifyRequest {
+    /** The user of the request's Token header, when it is valid and the user still exists. */
+    user: User | null;
+  }
+}
+
+/**
+ * Resolves the `Token` header for every route registered after it in this
+ * scope. Only the token decides who calls; body fields such as userRoleType
+ * are never trusted for rights.
+ */
+export function registerAuth(scope: FastifyInstance, deps: { store: Store; tokens: TokenService }): void {
+  scope.decorateRequest('user', null);
+  scope.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.is404) return;
+    const mode = req.routeOptions.config.auth ?? 'required';
+    if (mode === 'none') return;
+    const header = req.headers.token;
+    const userId = typeof header === 'string' && header ? await deps.tokens.verify(header) : null;
+    req.user = userId ? await deps.store.getUser(userId) : null;
+    if (!req.user && mode === 'required') {
+      return reply.send(refusal(401, MESSAGES.notSignedIn));
+    }
+  });
+}

@@ -1,0 +1,280 @@
+// Demo data for a new database: two areas, a small place tree, one account per
+// role and cases in every workflow status. All names are made up.
+import { hashPassword } from '../auth';
+import type { JsonObject, NewCase, NewUser, PlaceRow, SeedRows, Store } from '../db';
+import { newId } from '../db/ids';
+import type { PlaceRef, RoleId, User } from '../domain';
+import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, SOURCE, serverTimestamp, toUserRecord } from '../domain';
+
+export const DEMO_SEED = 'demo';
+
+export const DEMO_AREA = { id: 'bf09fef20e5c9fb657a4ec7f83629531', name: '示范区' } as const;
+export const NEIGHBOUR_AREA = { id: 'e4da316e2ae70aa8fbfc4c8f52fd19c3', name: '邻区' } as const;
+
+/** District → townships → villages; ids are 12-digit place codes under the region root. */
+const PLACE_TREE = [
+  {
+    id: '320701000000', name: '云帆区', areaId: DEMO_AREA.id,
+    towns: [
+      { id: '320701001000', name: '望海镇', villages: [['320701001001', '东湖村'], ['320701001002', '南岗村']] },
+      { id: '320701002000', name: '柳塘镇', villages: [['320701002001', '桃源村'], ['320701002002', '杏林村']] },
+    ],
+  },
+  {
+    id: '320702000000', name: '松岭县', areaId: NEIGHBOUR_AREA.id,
+    towns: [
+      { id: '320702001000', name: '北坡镇', villages: [['320702001001', '石门村'], ['320702001002', '白沙村']] },
+      { id: '320702002000', name: '溪口乡', villages: [['320702002001', '清泉村'], ['320702002002', '枫林村']] },
+    ],
+  },
+] as const;
+
+function placeRows(): PlaceRow[] {
+  return PLACE_TREE.flatMap((d) => [
+    { id: d.id, pid: REGION_ROOT, name: d.name, level: 1 as const, areaId: d.areaId },
+    ...d.towns.flatMap((t) => [
+      { id: t.id, pid: d.id, name: t.name, level: 2 as const, areaId: null },
+      ...t.villages.map(([id, name]) => ({ id, pid: t.id, name, level: 3 as const, areaId: null })),
+    ]),
+  ]);
+}
+
+const PLACES = new Map(placeRows().map((p) => [p.id, p]));
+
+function placeRef(id: string): PlaceRef {
+  const place = PLACES.get(id);
+  if (!place) throw new Error(`demo place ${id} is missing`);
+  return { id: place.id, name: place.name };
+}
+
+/** District, township and village of a village id. */
+function placesOf(villageId: string): { district: PlaceRef; town: PlaceRef; village: PlaceRef } {
+  const village = placeRef(villageId);
+  const town = placeRef(PLACES.get(villageId)!.pid);
+  const district = placeRef(PLACES.get(town.id)!.pid);
+  return { district, town, village };
+}
+
+export interface DemoAccount {
+  id: string;
+  userName: string;
+  displayName: string;
+  phone: string;
+  roleType: RoleId;
+  roleName: string;
+  areaId: string;
+  villageId: string;
+  isDefaultPassword: boolean;
+}
+
+function account(
+  id: string, userName: string, displayName: string, phone: string, roleType: RoleId,
+  extra: { areaId?: string; villageId?: string; isDefaultPassword?: boolean } = {},
+): DemoAccount {
+  return {
+    id, userName, displayName, phone, roleType,
+    roleName: ROLE_NAMES[roleType],
+    areaId: extra.areaId ?? DEMO_AREA.id,
+    villageId: extra.villageId ?? '320701001001',
+    isDefaultPassword: extra.isDefaultPassword ?? false,
+  };
+}
+
+/** The demo accounts; all share the password of the DEMO_PASSWORD setting. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  account('e6937e2a6d61c2e1c41ca0278ba1dc2a', 'wgy', '王海燕', '13905180001', ROLE.gridMember),
+  account('9205b0b0edced08885f8eef3edba78a6', 'xiangzhen', '李建国', '13905180002', ROLE.township),
+  account('d79385fa99922afc156efeff21e50df4', 'xianqu', '赵明远', '13905180003', ROLE.county),
+  account('f94d9fd3a371ebd0da27bf16dda3e72f', 'xianqu2', '孙晓东', '13905180004', ROLE.county2),
+  account('bb9f9036be0d5b806e224a1d6aaa7ba6', 'tongyong', '周文静', '13905180005', ROLE.general),
+  account('66ef9e755bd8a6b548cb2ac598b92bad', 'tousu', '吴思琪', '13905180006', ROLE.complaint),
+  account('8d811f2b7f653620165b2c9d4f2e446a', 'chushi', '郑浩然', '13905180007', ROLE.gridMember, {
+    isDefaultPassword: true,
+  }),
+  account('a9cfab755c459e70dc4d7956293c04cd', 'wgy2', '陈雨桐', '13905180008', ROLE.gridMember, {
+    areaId: NEIGHBOUR_AREA.id,
+    villageId: '320702001001',
+  }),
+];
+
+export function demoAccount(userName: string): DemoAccount {
+  const found = DEMO_ACCOUNTS.find((a) => a.userName === userName);
+  if (!found) throw new Error(`no demo account ${userName}`);
+  return found;
+}
+
+function demoUser(a: DemoAccount): User {
+  const areas = [DEMO_AREA, NEIGHBOUR_AREA];
+  return {
+    id: a.id,
+    userName: a.userName,
+    displayName: a.displayName,
+    phone: a.phone,
+    roleType: a.roleType,
+    isDefaultPassword: a.isDefaultPassword,
+    area: { ...areas.find((x) => x.id === a.areaId)! },
+    ...placesOf(a.villageId),
+  };
+}
+
+type Who = 'wgy' | 'xiangzhen' | 'xianqu' | 'xianqu2' | 'tousu' | 'chushi' | 'wgy2';
+
+interface CaseSpec {
+  title: string;
+  remark: string;
+  status: number;
+  filer: Who;
+  /** Complaints start at 0 with the complaint source; staff filings at 1. */
+  source: 'staff' | 'complaint';
+  type?: 'violation' | 'patrol';
+  villageId: string;
+  address: string;
+  hoursAgo: number;
+  deleted?: boolean;
+  verified?: { by: Who; remark: string };
+  audited?: { by: Who; remark: string };
+  bound?: { by: Who; remark: string };
+}
+
+const CASES: CaseSpec[] = [
+  // Waiting for verification (0).
+  { title: '东湖村河道旁新建彩钢棚', remark: '群众反映河道管理范围内搭建彩钢棚约60平方米。', status: AUDIT.waitingVerification,
+    filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村滨河路18号旁', hoursAgo: 3 },
+  { title: '南岗村农田内疑似违法建房', remark: '基本农田内有砌墙施工，现场堆放砖块。', status: AUDIT.waitingVerification,
+    filer: 'tousu', source: 'complaint', villageId: '320701001002', address: '南岗村三组东侧农田', hoursAgo: 7 },
+  { title: '桃源村民房屋顶加层', remark: '在原两层民房上加建第三层，未见审批公示。', status: AUDIT.waitingVerification,
+    filer: 'tousu', source: 'complaint', villageId: '320701002001', address: '桃源村中心街56号', hoursAgo: 12 },
+  // Waiting for confirmation (1): one filed by staff, one verified complaint.
+  { title: '望海镇沿街商铺违规搭建雨棚', remark: '巡查发现商铺门前搭建固定雨棚，占用人行道。', status: AUDIT.waitingConfirmation,
+    filer: 'wgy', source: 'staff', villageId: '320701001001', address: '望海镇海景路102号', hoursAgo: 20 },
+  { title: '杏林村院落扩建围墙', remark: '村民反映邻居扩建院墙占用村道。', status: AUDIT.waitingConfirmation,
+    filer: 'tousu', source: 'complaint', villageId: '320701002002', address: '杏林村西巷9号', hoursAgo: 30,
+    verified: { by: 'wgy', remark: '现场核实，围墙外扩约1.5米，情况属实。' } },
+  // Verification failed (2).
+  { title: '东湖村临时工棚', remark: '反映村口有人搭建工棚。', status: AUDIT.verificationFailed,
+    filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村村口', hoursAgo: 48,
+    verified: { by: 'wgy', remark: '经核实为已审批的施工临时设施，不属违建。' } },
+  // Confirmed, waiting to be bound (3).
+  { title: '柳塘镇厂房违规扩建', remark: '厂区北侧新建钢结构仓库，未办理规划手续。', status: AUDIT.waitingBinding,
+    filer: 'wgy', source: 'staff', villageId: '320701002001', address: '柳塘镇工业园纬二路8号', hoursAgo: 72,
+    audited: { by: 'xiangzhen', remark: '情况属实，请尽快建档。' } },
+  // Rejected at audit (4).
+  { title: '南岗村养殖棚', remark: '新建养殖棚一处。', status: AUDIT.rejected,
+    filer: 'wgy', source: 'staff', villageId: '320701001002', address: '南岗村北坡', hoursAgo: 96,
+    audited: { by: 'xiangzhen', remark: '该养殖棚为设施农业用地备案项目，驳回。' } },
+  // Accepted (5).
+  { title: '望海镇海景路违法加盖阁楼', remark: '临街商住楼顶违法加盖阁楼约40平方米。', status: AUDIT.accepted,
+    filer: 'wgy', source: 'staff', villageId: '320701001001', address: '望海镇海景路66号', hoursAgo: 240,
+    audited: { by: 'xianqu', remark: '情况属实，同意受理。' },
+    bound: { by: 'xianqu2', remark: '已绑定违建档案。' } },
+  // Deleted: never listed or counted.
+  { title: '重复提交的投诉', remark: '与前一条投诉重复。', status: AUDIT.waitingVerification, deleted: true,
+    filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村滨河路18号旁', hoursAgo: 4 },
+  // Patrol records of the grid member: another type, not counted by the badges.
+  { title: '日常巡查：东湖村', remark: '巡查沿河区域，未发现新增违建。', status: AUDIT.waitingConfirmation, type: 'patrol',
+    filer: 'wgy', source: 'staff', villageId: '320701001001', address: '东湖村滨河路', hoursAgo: 5 },
+  { title: '日常巡查：南岗村', remark: '巡查农田区域，发现一处砌墙施工已劝停。', status: AUDIT.waitingConfirmation, type: 'patrol',
+    filer: 'wgy', source: 'staff', villageId: '320701001002', address: '南岗村三组', hoursAgo: 29 },
+  { title: '日常巡查：望海镇区', remark: '巡查沿街商铺，提醒两户拆除临时招牌架。', status: AUDIT.waitingConfirmation, type: 'patrol',
+    filer: 'wgy', source: 'staff', villageId: '320701001001', address: '望海镇海景路', hoursAgo: 53 },
+  // A case of the neighbouring area: never counted for the demo area.
+  { title: '石门村违规搭建车棚', remark: '村委会旁新建车棚。', status: AUDIT.waitingVerification,
+    filer: 'wgy2', source: 'complaint', villageId: '320702001001', address: '石门村村委会东侧', hoursAgo: 6 },
+];
+
+/** The date text of the entry forms: China time, no zero padding ("2026-12-5 9:3:7"). */
+export function formDateText(at: Date): string {
+  const c = new Date(at.getTime() + 8 * 60 * 60_000);
+  return `${c.getUTCFullYear()}-${c.getUTCMonth() + 1}-${c.getUTCDate()} ${c.getUTCHours()}:${c.getUTCMinutes()}:${c.getUTCSeconds()}`;
+}
+
+function caseRow(spec: CaseSpec, index: number, now: Date): NewCase {
+  const byName = (who: Who): User => demoUser(demoAccount(who));
+  const filer = byName(spec.filer);
+  const filerRecord = toUserRecord(filer);
+  const created = new Date(now.getTime() - spec.hoursAgo * 60 * 60_000);
+  const later = (hours: number): string => serverTimestamp(new Date(created.getTime() + hours * 60 * 60_000));
+  const person = (who: Who) => ({ id: byName(who).id, name: byName(who).displayName });
+  const places = placesOf(spec.villageId);
+
+  const record: JsonObject = {
+    title: spec.title,
+    remark: spec.remark,
+    feedBackDate: formDateText(created),
+    ...places,
+    address: spec.address,
+    // Spread the pins a little around the district.
+    latitude: Number((34.59 + index * 0.003).toFixed(6)),
+    longitude: Number((119.22 + index * 0.004).toFixed(6)),
+    xunchashangbaoType: { id: spec.type === 'patrol' ? CASE_TYPE.patrolRecord : CASE_TYPE.violationReport },
+    sourceType: { id: spec.source === 'staff' ? SOURCE.staff : SOURCE.complaint },
+    insertType: spec.source === 'staff' ? INSERT_TYPE.staff : INSERT_TYPE.complaint,
+    feedBackUser: filerRecord,
+    wgyUser: filerRecord,
+  };
+  let lastChange = 0;
+  if (spec.verified) {
+    lastChange = 2;
+    Object.assign(record, { heshiUser: person(spec.verified.by), heshiDate: later(2), wgyRemark: spec.verified.remark });
+  }
+  if (spec.audited) {
+    lastChange = 4;
+    Object.assign(record, {
+      shenheUser: person(spec.audited.by), shenheDate: later(4), shenheRemark: spec.audited.remark,
+    });
+  }
+  if (spec.bound) {
+    lastChange = 24;
+    Object.assign(record, {
+      bangdingUser: person(spec.bound.by), bangdingDate: later(24), bangDingRemark: spec.bound.remark,
+      illegalBuildingType: 1,
+    });
+  }
+  const area = PLACE_TREE.find((d) => d.id === places.district.id)!.areaId;
+  return {
+    id: newId(),
+    areaId: area,
+    filerId: filer.id,
+    auditStatus: spec.status,
+    delFlag: spec.deleted ? 1 : 0,
+    createDate: serverTimestamp(created),
+    updateDate: later(lastChange),
+    record,
+  };
+}
+
+/** Every row of the demo data; pure, so tests can read what was seeded. */
+export function buildDemoRows(options: { passwordHash: string; now?: Date }): SeedRows {
+  const now = options.now ?? new Date();
+  const users: NewUser[] = DEMO_ACCOUNTS.map((a) => {
+    const places = placesOf(a.villageId);
+    return {
+      id: a.id,
+      userName: a.userName,
+      displayName: a.displayName,
+      phone: a.phone,
+      passwordHash: options.passwordHash,
+      roleType: a.roleType,
+      areaId: a.areaId,
+      districtId: places.district.id,
+      townId: places.town.id,
+      villageId: places.village.id,
+      isDefaultPassword: a.isDefaultPassword,
+      createdAt: serverTimestamp(now),
+    };
+  });
+  return {
+    areas: [{ ...DEMO_AREA }, { ...NEIGHBOUR_AREA }],
+    places: placeRows(),
+    users,
+    cases: CASES.map((spec, i) => caseRow(spec, i, now)),
+  };
+}
+
+/** Seeds a database once; later starts keep whatever users changed. True when it seeded. */
+export async function seedDemo(store: Store, options: { password: string; now?: Date }): Promise<boolean> {
+  if (await store.hasSeed(DEMO_SEED)) return false;
+  // One hash for all demo accounts: they share the password anyway.
+  const passwordHash = await hashPassword(options.password);
+  return store.applySeed(DEMO_SEED, buildDemoRows({ passwordHash, now: options.now }));
+}
