@@ -1,0 +1,50 @@
+/**
+ * The shared services, created once at launch and handed to every screen
+ * (provide/inject in the views, a plain argument in tests).
+ */
+import { inject, type InjectionKey } from 'vue'
+import type { Platform } from '../platform/port'
+import { createInterfaces, type Interfaces } from './interfaces'
+import { createLocalStore, type LocalStore } from './storage'
+import { createLogger, type Logger } from './logger'
+import { createRequest, type Request } from './request'
+import { createResult, type Result } from './result'
+import { validate, type Validate } from './validate'
+import type { AppSettings } from './settings'
+import { createSessionStore, type SessionStore } from '../store'
+
+export interface Services {
+  platform: Platform
+  settings: AppSettings
+  interfaces: Interfaces
+  local: LocalStore
+  log: Logger
+  request: Request
+  store: SessionStore
+  validate: Validate
+  result: Result
+}
+
+export function createServices(platform: Platform, settings: AppSettings): Services {
+  const local = createLocalStore(platform.kv, platform.secure)
+  const log = createLogger(platform.console)
+  return {
+    platform,
+    settings,
+    interfaces: createInterfaces(settings.apiBaseUrl),
+    local,
+    log,
+    request: createRequest(platform, local, log),
+    store: createSessionStore(local, platform.ui),
+    validate,
+    result: createResult(platform.ui),
+  }
+}
+
+export const SERVICES: InjectionKey<Services> = Symbol('services')
+
+export function useServices(): Services {
+  const s = inject(SERVICES)
+  if (!s) throw new Error('services are not installed')
+  return s
+}

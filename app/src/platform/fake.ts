@@ -1,0 +1,257 @@
+/**
+ * A platform for tests: every call is recorded in `calls`, answers are scripted,
+ * and time is virtual (advance it with `tick`). Runs in plain Node.
+ */
+import { createPageStack, type PageStack } from './stack'
+import type {
+  HttpRequest,
+  HttpResult,
+  KeyValueStore,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  Position,
+  ToastOptions,
+  UploadRequest,
+} from './port'
+
+export type FakeCall =
+  | { type: 'http'; req: HttpRequest }
+  | { type: 'upload'; req: UploadRequest }
+  | { type: 'get'; url: string }
+  | { type: 'toast'; options: ToastOptions; at: number }
+  | { type: 'hideToast' }
+  | { type: 'modal'; options: ModalOptions }
+  | { type: 'showLoading'; options: LoadingOptions }
+  | { type: 'hideLoading' }
+  | { type: 'kv.set' | 'secure.set'; key: string; value: string }
+  | { type: 'kv.remove' | 'secure.remove'; key: string }
+  | { type: 'kv.clear' | 'secure.clear' }
+  | { type: 'nav'; op: 'push' | 'replace' | 'restart' | 'back'; url?: string; animation?: string; at: number }
+  | { type: 'stopPullDownRefresh'; at: number }
+  | { type: 'bodyTopMargin'; value: string }
+  | { type: 'location' }
+  | { type: 'debug'; args: unknown[] }
+
+/** A request waiting for its scripted answer. */
+export interface PendingHttp {
+  req: HttpRequest
+  respond(statusCode: number, data: unknown): Promise<void>
+  fail(reason?: 'network' | 'timeout'): Promise<void>
+}
+
+export interface FakePlatform extends Platform {
+  nav: PageStack
+  calls: FakeCall[]
+  /** requests not yet answered, oldest first */
+  pending: PendingHttp[]
+  /** When set, requests are answered at once by this function; otherwise they wait in `pending`. */
+  autoRespond?: (req: HttpRequest) => { statusCode: number; data: unknown } | 'network' | 'timeout'
+  /** The answer of the next modal dialogs (default: confirm). */
+  modalAnswers: ModalResult[]
+  /** Position the location provider gives, or an error message. */
+  position: Position | string
+  now(): number
+  tick(ms: number): Promise<void>
+  /** Lets queued promise callbacks run. */
+  flush(): Promise<void>
+  /** Calls of one type, for short assertions. */
+  callsOf<T extends FakeCall['type']>(type: T): Extract<FakeCall, { type: T }>[]
+  /** The request bodies sent to a URL ending in the given path. */
+  bodiesTo(pathEnd: string): Record<string, unknown>[]
+  loadingShown: boolean
+}
+
+function memoryStore(calls: FakeCall[], name: 'kv' | 'secure', initial: Record<string, string>): KeyValueStore {
+  const map = new Map(Object.entries(initial))
+  return {
+    get: (key) => map.get(key),
+    set(key, value) {
+      calls.push({ type: `${name}.set`, key, value })
+      map.set(key, value)
+    },
+    remove(key) {
+      calls.push({ type: `${name}.remove`, key })
+      map.delete(key)
+    },
+    clear() {
+      calls.push({ type: `${name}.clear` })
+      map.clear()
+    },
+  }
+}
+
+export interface FakeOptions {
+  kv?: Record<string, string>
+  secure?: Record<string, string>
+  userAgent?: string
+  origin?: string
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const calls: FakeCall[] = []
+  const stack = createPageStack()
+  let clock = 0
+  let timerSeq = 0
+  const timers = new Map<number, { at: number; fn: () => void }>()
+  const foreground: Array<() => void> = []
+
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+  }
+
+  const navLogged: PageStack = {
+    ...stack,
+    entries: stack.entries,
+    push(url, o) {
+      calls.push({ type: 'nav', op: 'push', url, animation: o?.animation, at: clock })
+      stack.push(url, o)
+    },
+    replace(url) {
+      calls.push({ type: 'nav', op: 'replace', url, at: clock })
+      stack.replace(url)
+    },
+    restart(url) {
+      calls.push({ type: 'nav', op: 'restart', url, at: clock })
+      stack.restart(url)
+    },
+    back() {
+      calls.push({ type: 'nav', op: 'back', at: clock })
+      stack.back()
+    },
+    stopPullDownRefresh() {
+      calls.push({ type: 'stopPullDownRefresh', at: clock })
+      stack.stopPullDownRefresh()
+    },
+  }
+
+  const fake: FakePlatform = {
+    calls,
+    pending: [],
+    modalAnswers: [],
+    position: { longitude: 119.2216, latitude: 34.5967 },
+    loadingShown: false,
+    kv: memoryStore(calls, 'kv', options.kv ?? {}),
+    secure: memoryStore(calls, 'secure', options.secure ?? {}),
+    nav: navLogged,
+    http: {
+      request(req) {
+        calls.push({ type: 'http', req: structuredClone(req) })
+        return answer(req)
+      },
+      upload(req) {
+        calls.push({ type: 'upload', req })
+        return answer({ url: req.url, method: 'POST', header: req.header, data: {}, timeout: req.timeout })
+      },
+      get(url) {
+        calls.push({ type: 'get', url })
+        return answer({ url, method: 'GET', header: {}, data: {}, timeout: 60000 })
+      },
+    },
+    ui: {
+      toast(o) {
+        calls.push({ type: 'toast', options: o, at: clock })
+      },
+      hideToast() {
+        calls.push({ type: 'hideToast' })
+      },
+      modal(o) {
+        calls.push({ type: 'modal', options: o })
+        const a = fake.modalAnswers.shift() ?? { confirm: true, cancel: false }
+        return Promise.resolve(a)
+      },
+      showLoading(o) {
+        fake.loadingShown = true
+        calls.push({ type: 'showLoading', options: o })
+      },
+      hideLoading() {
+        fake.loadingShown = false
+        calls.push({ type: 'hideLoading' })
+      },
+    },
+    timers: {
+      setTimeout(fn, ms) {
+        const id = ++timerSeq
+        timers.set(id, { at: clock + ms, fn })
+        return id
+      },
+      clearTimeout(id) {
+        timers.delete(id)
+      },
+    },
+    location: {
+      getCurrentPosition() {
+        calls.push({ type: 'location' })
+        const p = fake.position
+        return typeof p === 'string' ? Promise.reject(new Error(p)) : Promise.resolve(p)
+      },
+    },
+    device: {
+      userAgent: options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13) Mobile',
+      origin: options.origin ?? 'http://127.0.0.1:8080',
+      setBodyTopMargin(value) {
+        calls.push({ type: 'bodyTopMargin', value })
+      },
+      setTitle() {},
+      onForeground(listener) {
+        foreground.push(listener)
+        listener()
+      },
+    },
+    console: {
+      debug(...args) {
+        calls.push({ type: 'debug', args })
+      },
+    },
+    now: () => clock,
+    async tick(ms) {
+      const end = clock + ms
+      for (;;) {
+        await flush()
+        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0]
+        if (!due) break
+        timers.delete(due[0])
+        clock = due[1].at
+        due[1].fn()
+      }
+      clock = end
+      await flush()
+    },
+    flush,
+    callsOf(type) {
+      return calls.filter((c) => c.type === type) as never
+    },
+    bodiesTo(pathEnd) {
+      return calls
+        .filter((c): c is Extract<FakeCall, { type: 'http' }> => c.type === 'http' && c.req.url.endsWith(pathEnd))
+        .map((c) => c.req.data)
+    },
+  }
+
+  function answer(req: HttpRequest): Promise<HttpResult> {
+    if (fake.autoRespond) {
+      const a = fake.autoRespond(req)
+      if (a === 'network' || a === 'timeout') return Promise.resolve({ kind: 'failure', reason: a, errMsg: a })
+      return Promise.resolve({ kind: 'response', statusCode: a.statusCode, data: structuredClone(a.data) })
+    }
+    return new Promise<HttpResult>((resolve) => {
+      const entry: PendingHttp = {
+        req,
+        async respond(statusCode, data) {
+          fake.pending.splice(fake.pending.indexOf(entry), 1)
+          resolve({ kind: 'response', statusCode, data })
+          await flush()
+        },
+        async fail(reason = 'network') {
+          fake.pending.splice(fake.pending.indexOf(entry), 1)
+          resolve({ kind: 'failure', reason, errMsg: reason })
+          await flush()
+        },
+      }
+      fake.pending.push(entry)
+    })
+  }
+
+  return fake
+}

@@ -1,0 +1,124 @@
+/**
+ * The one port between the app and the outside world. Everything above
+ * platform/ receives an implementation of this interface and never reaches
+ * fetch, storage, navigator, location, timers or the widget kit's
+ * functional calls on its own.
+ */
+import type { Navigation } from './stack'
+
+export type { Navigation, PageEntry, NavOptions } from './stack'
+
+/** Synchronous key-value store over a cache that the adapter filled before mount. */
+export interface KeyValueStore {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  header: Record<string, string>
+  data: Record<string, unknown>
+  timeout: number
+}
+
+/** An answer arrived (any HTTP status), or the request failed without one. */
+export type HttpResult =
+  | { kind: 'response'; statusCode: number; data: unknown }
+  | { kind: 'failure'; reason: 'network' | 'timeout'; errMsg: string }
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  /** multipart field name of the file part */
+  name: string
+  header: Record<string, string>
+  timeout: number
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>
+  upload(req: UploadRequest): Promise<HttpResult>
+  /** Plain GET to an outside service: no token, no overlay. */
+  get(url: string, timeout: number): Promise<HttpResult>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'none'
+  /** milliseconds; 1500 when not given */
+  duration?: number
+  /** block touches while the toast shows */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves when the dialog closes. Dialogs opened while one shows wait their turn. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** There is one loading overlay: a second call replaces its text. */
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+export interface Location {
+  /** Current position in WGS-84 degrees, as phones and browsers give it, with high accuracy. */
+  getCurrentPosition(): Promise<Position>
+}
+
+export interface Device {
+  userAgent: string
+  /** Origin of the page that runs the app, e.g. http://127.0.0.1:8080 */
+  origin: string
+  setBodyTopMargin(value: string): void
+  /** the window (document) title: the top screen's title */
+  setTitle(title: string): void
+  /** Called each time the app comes to the foreground, the first start included. */
+  onForeground(listener: () => void): void
+}
+
+export interface Console {
+  debug(...args: unknown[]): void
+}
+
+export interface Platform {
+  kv: KeyValueStore
+  secure: KeyValueStore
+  http: Http
+  ui: Ui
+  nav: Navigation
+  timers: Timers
+  location: Location
+  device: Device
+  console: Console
+}

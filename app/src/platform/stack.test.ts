@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { createPageStack, formatUrl, parseUrl } from './stack'
+
+const paths = (s: ReturnType<typeof createPageStack>) => s.entries.map((e) => formatUrl(e))
+
+describe('page stack', () => {
+  it('push adds a new instance even for an open path; replace swaps the top; restart leaves one', () => {
+    const s = createPageStack()
+    s.push('pages/home/index')
+    s.push('/pages/weijianshangbao/list/index')
+    s.push('/pages/home/index', { animation: 'slide-in-left' })
+    expect(paths(s)).toEqual(['pages/home/index', 'pages/weijianshangbao/list/index', 'pages/home/index'])
+    expect(new Set(s.entries.map((e) => e.key)).size).toBe(3)
+    expect(s.top()!.animation).toBe('slide-in-left')
+    s.replace('pages/login/index')
+    expect(paths(s)).toEqual(['pages/home/index', 'pages/weijianshangbao/list/index', 'pages/login/index'])
+    s.restart('pages/login/index')
+    expect(paths(s)).toEqual(['pages/login/index'])
+  })
+
+  it('back pops the top; on the last screen it quits instead', () => {
+    const s = createPageStack()
+    let quits = 0
+    s.onQuit(() => quits++)
+    s.push('pages/home/index')
+    s.push('pages/xianqu/des/index?id=42')
+    s.back()
+    expect(paths(s)).toEqual(['pages/home/index'])
+    s.back()
+    expect(paths(s)).toEqual(['pages/home/index'])
+    expect(quits).toBe(1)
+  })
+
+  it('parses and formats paths with queries', () => {
+    expect(parseUrl('/pages/xianqu/des/index?id=a%20b&x=1')).toEqual({ path: 'pages/xianqu/des/index', query: { id: 'a b', x: '1' } })
+    expect(formatUrl({ path: 'pages/des/index', query: { id: '7' } })).toBe('pages/des/index?id=7')
+    expect(formatUrl({ path: 'pages/home/index', query: {} })).toBe('pages/home/index')
+  })
+})

@@ -1,0 +1,113 @@
+/**
+ * The stack of open screens. Push always adds a new instance, even for a path
+ * that is already open; replace swaps the top; restart leaves one screen.
+ * Entries below the top stay in the list (their views stay mounted).
+ */
+import { reactive, shallowReactive } from 'vue'
+
+export interface PageEntry {
+  key: number
+  path: string
+  query: Record<string, string>
+  /** how the screen came in; the host animates by it */
+  animation: 'none' | 'slide-in-right' | 'slide-in-left'
+  /** pull-down refresh indicator of this screen */
+  refreshing: boolean
+}
+
+export interface NavOptions {
+  animation?: 'slide-in-left'
+}
+
+export interface Navigation {
+  readonly entries: readonly PageEntry[]
+  top(): PageEntry | undefined
+  push(url: string, options?: NavOptions): void
+  replace(url: string): void
+  restart(url: string): void
+  /** The system back action: pops the top screen; on the last screen it leaves the app. */
+  back(): void
+  /** Ends the pull-down refresh indicator of the top screen. */
+  stopPullDownRefresh(): void
+}
+
+/** '/pages/x/index?id=1' and 'pages/x/index?id=1' both give path 'pages/x/index'. */
+export function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const path = rawPath.replace(/^\/+/, '')
+  const query: Record<string, string> = {}
+  if (rawQuery) {
+    for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+  }
+  return { path, query }
+}
+
+export function formatUrl(entry: Pick<PageEntry, 'path' | 'query'>): string {
+  const q = new URLSearchParams(entry.query).toString()
+  return q ? `${entry.path}?${q}` : entry.path
+}
+
+export interface PageStack extends Navigation {
+  /** Removes the top screen without leaving the app; false when only one is left. */
+  pop(): boolean
+  /** Called after every change, with the new top; the web adapter mirrors it in the address. */
+  onChange(listener: (kind: 'push' | 'replace' | 'restart' | 'pop', top: PageEntry) => void): void
+  /** Called when back is asked on the last screen. */
+  onQuit(listener: () => void): void
+}
+
+export function createPageStack(): PageStack {
+  const entries = shallowReactive<PageEntry[]>([])
+  const listeners: Array<(kind: 'push' | 'replace' | 'restart' | 'pop', top: PageEntry) => void> = []
+  const quitListeners: Array<() => void> = []
+  let nextKey = 1
+
+  function make(url: string, animation: PageEntry['animation']): PageEntry {
+    const { path, query } = parseUrl(url)
+    return reactive({ key: nextKey++, path, query, animation, refreshing: false })
+  }
+  function changed(kind: 'push' | 'replace' | 'restart' | 'pop') {
+    const top = entries[entries.length - 1]
+    if (top) for (const l of listeners) l(kind, top)
+  }
+
+  const stack: PageStack = {
+    entries,
+    top: () => entries[entries.length - 1],
+    push(url, options) {
+      const animation = entries.length === 0 ? 'none' : options?.animation ?? 'slide-in-right'
+      entries.push(make(url, animation))
+      changed('push')
+    },
+    replace(url) {
+      const entry = make(url, 'none')
+      if (entries.length === 0) entries.push(entry)
+      else entries.splice(entries.length - 1, 1, entry)
+      changed('replace')
+    },
+    restart(url) {
+      entries.splice(0, entries.length, make(url, 'none'))
+      changed('restart')
+    },
+    pop() {
+      if (entries.length <= 1) return false
+      entries.pop()
+      changed('pop')
+      return true
+    },
+    back() {
+      if (!stack.pop()) for (const l of quitListeners) l()
+    },
+    stopPullDownRefresh() {
+      const top = entries[entries.length - 1]
+      if (top) top.refreshing = false
+    },
+    onChange(listener) {
+      listeners.push(listener)
+    },
+    onQuit(listener) {
+      quitListeners.push(listener)
+    },
+  }
+  return stack
+}

@@ -1,0 +1,54 @@
+/** The web adapter: Vant, localStorage, fetch, geolocation and the browser's history. */
+import type { Platform } from '../port'
+import { createPageStack } from '../stack'
+import { createBrowserStore } from './storage'
+import { createFetchHttp } from './http'
+import { createVantUi } from './ui'
+import { bindHistory } from './history'
+
+export function createWebPlatform(entryPath: string): Platform {
+  const nav = createPageStack()
+  const platform: Platform = {
+    kv: createBrowserStore(window.localStorage, ''),
+    secure: createBrowserStore(window.localStorage, 'secure:'),
+    http: createFetchHttp(),
+    ui: createVantUi(),
+    nav,
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+    },
+    location: {
+      getCurrentPosition: () =>
+        new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject(new Error('geolocation unavailable'))
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+            (e) => reject(new Error(e.message || `geolocation error ${e.code}`)),
+            { enableHighAccuracy: true, timeout: 60000 },
+          )
+        }),
+    },
+    device: {
+      userAgent: navigator.userAgent,
+      origin: window.location.origin,
+      setBodyTopMargin(value) {
+        document.body.style.marginTop = value
+      },
+      setTitle(title) {
+        document.title = title
+      },
+      onForeground(listener) {
+        listener()
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') listener()
+        })
+      },
+    },
+    console: {
+      debug: (...args) => console.debug(...args),
+    },
+  }
+  bindHistory(nav, entryPath)
+  return platform
+}

@@ -1,0 +1,71 @@
+/** Toasts, dialogs and the loading overlay through Vant. */
+import { allowMultipleToast, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style/index.mjs'
+import 'vant/es/dialog/style/index.mjs'
+import type { ModalResult, Ui } from '../port'
+
+export function createVantUi(): Ui {
+  // The overlay and the message toast are separate instances, so closing one
+  // leaves the other (a success toast outlives the request's overlay).
+  allowMultipleToast(true)
+  let message: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+  let loadingMask = false
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  return {
+    toast(o) {
+      message?.close()
+      message = showToast({
+        message: o.title,
+        type: o.icon === 'success' ? 'success' : 'text',
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask ?? false,
+        className: 'app-toast',
+      })
+    },
+    hideToast() {
+      message?.close()
+      message = undefined
+    },
+    modal(o) {
+      const next = dialogs.then(
+        () =>
+          new Promise<ModalResult>((resolve) => {
+            showDialog({
+              title: o.title,
+              message: o.content,
+              showCancelButton: o.showCancel ?? true,
+              confirmButtonText: '确定',
+              cancelButtonText: '取消',
+            }).then(
+              () => resolve({ confirm: true, cancel: false }),
+              () => resolve({ confirm: false, cancel: true }),
+            )
+          }),
+      )
+      dialogs = next
+      return next
+    },
+    showLoading(o) {
+      const mask = o.mask ?? false
+      if (loading && loadingMask === mask) {
+        loading.message = o.title
+        return
+      }
+      loading?.close()
+      loadingMask = mask
+      loading = showToast({
+        type: 'loading',
+        message: o.title,
+        duration: 0,
+        forbidClick: mask,
+        className: 'app-loading',
+      })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+  }
+}

@@ -1,0 +1,37 @@
+/**
+ * How a screen's view hooks into the page events of its stack entry:
+ * load (once, with the query), show (each time it becomes the top screen),
+ * hide, pull-down refresh and reach-bottom.
+ */
+import { inject, onMounted, type InjectionKey } from 'vue'
+import type { PageEntry } from '../platform/port'
+
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onHide?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}
+
+export interface PageContext {
+  entry: PageEntry
+  hooks: PageHooks[]
+  /** the view is set up and its hooks are in: load, then show when on top */
+  ready(): void
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+export function usePage(hooks: PageHooks): PageEntry {
+  const ctx = inject(PAGE_CONTEXT)
+  if (!ctx) throw new Error('usePage outside a page')
+  ctx.hooks.push(hooks)
+  onMounted(() => ctx.ready())
+  return ctx.entry
+}
+
+/** Calls one event on every registered hook set. */
+export function emitPage<K extends keyof PageHooks>(ctx: PageContext, event: K, ...args: Parameters<NonNullable<PageHooks[K]>>) {
+  for (const h of ctx.hooks) (h[event] as ((...a: unknown[]) => void) | undefined)?.(...args)
+}
