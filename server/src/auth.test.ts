@@ -1,0 +1,60 @@
+import { SignJWT, UnsecuredJWT } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { createTokenService, hashPassword, verifyAgainstDummy, verifyPassword } from './auth';
+
+const secret = new TextEncoder().encode('a-test-secret-of-more-than-32-characters');
+const userId = '0123456789abcdef0123456789abcdef';
+
+describe('password hashing', () => {
+  it('stores argon2id hashes that verify only the same password', async () => {
+    const stored = await hashPassword('Qelvano@2026');
+    expect(stored).toMatch(/^\$argon2id\$/);
+    expect(stored).not.toContain('Qelvano@2026');
+    expect(await verifyPassword(stored, 'Qelvano@2026')).toBe(true);
+    expect(await verifyPassword(stored, 'qelvano@2026')).toBe(false);
+    expect(await verifyPassword(stored, '')).toBe(false);
+  });
+
+  it('reads a damaged hash as a wrong password', async () => {
+    expect(await verifyPassword('not-a-hash', 'x')).toBe(false);
+  });
+
+  it('refuses every password for an unknown account', async () => {
+    expect(await verifyAgainstDummy('anything')).toBe(false);
+  });
+});
+
+describe('tokens', () => {
+  const clock = { now: Date.UTC(2026, 11, 1) };
+  const tokens = createTokenService({ secret, ttlDays: 30, clock: () => clock.now });
+
+  it('carries the user id and expires after the configured days', async () => {
+    const token = await tokens.sign(userId);
+    expect(await tokens.verify(token)).toBe(userId);
+    const [, payload] = token.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    expect(claims.sub).toBe(userId);
+    expect(claims.exp - claims.iat).toBe(30 * 24 * 60 * 60);
+
+    const later = createTokenService({ secret, ttlDays: 30, clock: () => clock.now + 30 * 24 * 60 * 60_000 + 1000 });
+    expect(await later.verify(token)).toBeNull();
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['another secret', () => createTokenService({ secret: new TextEncoder().encode('x'.repeat(40)), ttlDays: 30 }).sign(userId)],
+    ['an altered payload', async () => {
+      const [head, , sig] = (await tokens.sign(userId)).split('.');
+      const forged = Buffer.from(JSON.stringify({ iss: 'qelvano', sub: 'f'.repeat(32), exp: 4102444800 })).toString('base64url');
+      return `${head}.${forged}.${sig}`;
+    }],
+    ['an unsigned token', async () => new UnsecuredJWT({}).setIssuer('qelvano').setSubject(userId).setExpirationTime('1d').encode()],
+    ['another issuer', () => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setIssuer('elsewhere').setSubject(userId).setExpirationTime('1d').sign(secret)],
+    ['no subject', () => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setIssuer('qelvano').setExpirationTime('1d').sign(secret)],
+    ['no expiry', () => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setIssuer('qelvano').setSubject(userId).sign(secret)],
+    ['not a token at all', async () => 'hello'],
+  ])('rejects %s', async (_case, make) => {
+    // Tokens made with jose's own clock: check them at the real time.
+    const now = createTokenService({ secret, ttlDays: 30 });
+    expect(await now.verify(await make())).toBeNull();
+  });
+});

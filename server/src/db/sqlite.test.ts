@@ -1,0 +1,170 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AUDIT, CASE_TYPE, SOURCE } from '../domain';
+import { buildDemoRows, DEMO_AREA, DEMO_SEED, seedDemo } from '../seed/demo';
+import type { NewCase, SeedRows } from './index';
+import { openStore } from './index';
+import { ID_PATTERN, newId } from './ids';
+import { migrate, openSqliteDatabase, readMigrations } from './sqlite';
+
+let dir: string;
+let file: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'qelvano-db-'));
+  file = join(dir, 'qelvano.db');
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const allViolations = { areaId: DEMO_AREA.id, typeId: CASE_TYPE.violationReport };
+
+describe('migrations', () => {
+  it('are applied once, in order, and recorded', () => {
+    const db = openSqliteDatabase(file);
+    const recorded = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
+    expect(recorded).toEqual(readMigrations().map((m) => ({ version: m.version, name: m.name })));
+    expect(recorded[0]).toEqual({ version: 1, name: 'foundation' });
+    expect(migrate(db)).toEqual([]);
+    db.close();
+  });
+
+  it('open the file in WAL mode with foreign keys on', () => {
+    const db = openSqliteDatabase(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it('refuse a database written by a newer server', () => {
+    const db = openSqliteDatabase(file);
+    db.prepare("INSERT INTO schema_migrations VALUES (999, 'future', 'x')").run();
+    db.close();
+    expect(() => openSqliteDatabase(file)).toThrow(/999/);
+  });
+
+  it('give the list indexes that the badge count uses', () => {
+    const db = openSqliteDatabase(file);
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN SELECT count(*) FROM patrol_found
+                 WHERE area_id = ? AND type_id = ? AND del_flag = 0 AND audit_status IN (0, 1)`)
+      .all('a', 't') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toContain('USING COVERING INDEX patrol_found_area_status');
+    db.close();
+  });
+});
+
+describe('demo seed', () => {
+  it('is inserted once: a second start neither duplicates nor resets what users changed', async () => {
+    const first = await openStore({ file });
+    expect(await seedDemo(first, { password: 'p' })).toBe(true);
+    const waiting = await first.countCases({ ...allViolations, auditStatuses: [AUDIT.waitingVerification] });
+    expect(waiting).toBeGreaterThan(0);
+    await first.close();
+
+    // Someone verifies a waiting case while the server is down.
+    const raw = new Database(file);
+    raw.prepare(`UPDATE patrol_found SET audit_status = 1 WHERE id =
+      (SELECT id FROM patrol_found WHERE area_id = ? AND audit_status = 0 AND del_flag = 0 AND type_id = ? LIMIT 1)`)
+      .run(DEMO_AREA.id, CASE_TYPE.violationReport);
+    const usersBefore = (raw.prepare('SELECT count(*) AS n FROM app_user').get() as { n: number }).n;
+    raw.close();
+
+    const second = await openStore({ file });
+    expect(await seedDemo(second, { password: 'p' })).toBe(false);
+    expect(await second.countCases({ ...allViolations, auditStatuses: [AUDIT.waitingVerification] })).toBe(waiting - 1);
+    await second.close();
+    const check = new Database(file, { readonly: true });
+    expect((check.prepare('SELECT count(*) AS n FROM app_user').get() as { n: number }).n).toBe(usersBefore);
+    check.close();
+  });
+
+  it('is all or nothing: a bad row leaves no trace and no seed mark', async () => {
+    const store = await openStore({ file });
+    const rows = buildDemoRows({ passwordHash: 'h' });
+    const broken: SeedRows = { ...rows, cases: [...rows.cases, { ...rows.cases[0], id: newId(), filerId: 'f'.repeat(32) }] };
+    await expect(store.applySeed(DEMO_SEED, broken)).rejects.toThrow(/FOREIGN KEY/);
+    expect(await store.hasSeed(DEMO_SEED)).toBe(false);
+    expect(await store.findUserByName('wgy')).toBeNull();
+    expect(await store.applySeed(DEMO_SEED, rows)).toBe(true);
+    await store.close();
+  });
+});
+
+describe('store', () => {
+  const rows = buildDemoRows({ passwordHash: '$argon2id$demo' });
+  const extra = (over: Partial<NewCase>, record: Record<string, unknown> = {}): NewCase => ({
+    ...rows.cases[0],
+    id: newId(),
+    ...over,
+    record: { ...rows.cases[0].record, ...record },
+  });
+
+  it('finds users by exact account name with their places; the hash only by name', async () => {
+    const store = await openStore({ file });
+    await store.applySeed(DEMO_SEED, rows);
+    const found = await store.findUserByName('wgy');
+    expect(found).toMatchObject({
+      userName: 'wgy', area: { id: DEMO_AREA.id, name: '示范区' },
+      district: { id: '320701000000', name: '云帆区' }, village: { id: '320701001001', name: '东湖村' },
+    });
+    expect(await store.findUserByName('WGY')).toBeNull();
+    const { passwordHash, ...withoutHash } = found!;
+    expect(passwordHash).toBe('$argon2id$demo');
+    const byId = await store.getUser(found!.id);
+    expect(byId).toEqual(withoutHash);
+    expect(byId).not.toHaveProperty('passwordHash');
+    expect(await store.getUser('0'.repeat(32))).toBeNull();
+    await store.close();
+  });
+
+  it('counts by area, type and statuses, never deleted cases', async () => {
+    const store = await openStore({ file });
+    await store.applySeed(DEMO_SEED, rows);
+    const count = (auditStatuses?: number[]) => store.countCases({ ...allViolations, auditStatuses });
+    const before = [await count([0]), await count([0, 1]), await count()];
+    await store.applySeed('more', {
+      areas: [], places: [], users: [],
+      cases: [
+        extra({ auditStatus: 0 }),
+        extra({ auditStatus: 1 }),
+        extra({ auditStatus: 0, delFlag: 1 }),
+        extra({ auditStatus: 0 }, { xunchashangbaoType: { id: CASE_TYPE.patrolRecord } }),
+      ],
+    });
+    expect([await count([0]), await count([0, 1]), await count(), await count([])]).toEqual([
+      before[0] + 1, before[1] + 2, before[2] + 2, 0,
+    ]);
+    await store.close();
+  });
+
+  it('returns a case as the client reads it, with the server-owned fields from the columns', async () => {
+    const store = await openStore({ file });
+    const forged = extra(
+      { auditStatus: AUDIT.waitingConfirmation, createDate: '2026-12-05T01:03:07.000+0000' },
+      { id: 'forged', auditStatus: 5, delFlag: 1, createDate: 'yesterday', sourceType: { id: SOURCE.staff } },
+    );
+    await store.applySeed('one', { ...rows, cases: [forged] });
+    const read = await store.getCase(forged.id);
+    expect(read).toMatchObject({
+      id: forged.id,
+      auditStatus: AUDIT.waitingConfirmation,
+      delFlag: 0,
+      createDate: '2026-12-05T01:03:07.000+0000',
+      title: forged.record.title,
+      sourceType: { id: SOURCE.staff },
+      feedBackUser: forged.record.feedBackUser,
+    });
+    expect(await store.getCase(newId())).toBeNull();
+    await store.close();
+  });
+});
+
+describe('newId', () => {
+  it('gives 32 lowercase hex digits, different every time', () => {
+    const ids = Array.from({ length: 200 }, newId);
+    expect(ids.every((id) => ID_PATTERN.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

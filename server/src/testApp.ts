@@ -1,0 +1,113 @@
+// Test support: a fresh app on a temporary SQLite file, seeded with the demo data.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { hashPassword } from './auth';
+import type { SeedRows, Store } from './db';
+import { openStore } from './db';
+import type { Envelope } from './envelope';
+import { buildDemoRows, DEMO_SEED } from './seed/demo';
+import type { Settings } from './settings';
+
+export const TEST_PASSWORD = 'Test-Demo@2026';
+
+// One hash per test file: the demo accounts share it.
+let passwordHash: Promise<string> | undefined;
+
+export interface ManualClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface Answer {
+  http: number;
+  body: Envelope;
+  raw: LightMyRequestResponse;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+  rows: SeedRows;
+  clock: ManualClock;
+  post(path: string, body: unknown, token?: string): Promise<Answer>;
+  signIn(userName: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dir,
+    dbFile: join(dir, 'qelvano.db'),
+    jwtSecret: new TextEncoder().encode('test-secret-that-is-long-enough-0123456789'),
+    tokenTtlDays: 30,
+    demoPassword: TEST_PASSWORD,
+    clientDir: join(dir, 'no-client'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+export async function startTestApp(
+  options: {
+    settings?: Partial<Settings>;
+    logStream?: { write(line: string): void };
+    /** Wraps the store, e.g. to make one method fail. */
+    wrapStore?: (store: Store) => Store;
+  } = {},
+): Promise<TestApp> {
+  const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'));
+  const settings = testSettings(dir, options.settings);
+  const store = await openStore({ file: settings.dbFile });
+  passwordHash ??= hashPassword(TEST_PASSWORD);
+  const rows = buildDemoRows({ passwordHash: await passwordHash });
+  await store.applySeed(DEMO_SEED, rows);
+
+  const clock: ManualClock = {
+    now: Date.now(),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const app = await buildApp({
+    store: options.wrapStore ? options.wrapStore(store) : store,
+    settings,
+    clock: () => clock.now,
+    logStream: options.logStream,
+  });
+
+  async function post(path: string, body: unknown, token?: string): Promise<Answer> {
+    const raw = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json', ...(token !== undefined ? { token } : {}) },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { http: raw.statusCode, body: raw.json() as Envelope, raw };
+  }
+
+  return {
+    app,
+    store,
+    settings,
+    rows,
+    clock,
+    post,
+    async signIn(userName, password = TEST_PASSWORD) {
+      const answer = await post('/app/user/loginApp', { phone: userName, password, userRoleType: '' });
+      const data = answer.body.data as { jwt?: string } | undefined;
+      if (answer.body.status !== 200 || !data?.jwt) throw new Error(`sign-in of ${userName} failed: ${answer.body.message}`);
+      return data.jwt;
+    },
+    async close() {
+      await app.close();
+      await store.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
