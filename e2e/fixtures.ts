@@ -1,0 +1,42 @@
+/** The end-to-end test base: the reference server's address and the demo accounts. */
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { DEMO_ACCOUNTS } from '../server/src/seed/demo'
+
+export { expect, DEMO_ACCOUNTS }
+
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL)
+  },
+})
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Qelvano@2026'
+
+/** Opens a screen by its address, as the only screen. */
+export async function open(page: Page, path = 'pages/home/index') {
+  await page.goto(`/#/${path}`)
+}
+
+/** Signs in through the login screen and waits for the screen it leads to. */
+export async function signIn(page: Page, userName: string, password = DEMO_PASSWORD) {
+  await open(page, 'pages/login/index')
+  const screen = page.locator('section.page-frame:visible')
+  await screen.getByPlaceholder('输入用户名').fill(userName)
+  await screen.getByPlaceholder('请输入密码').fill(password)
+  await screen.getByRole('button', { name: '立即登录' }).click()
+}
+
+/** The visible (top) screen. */
+export const top = (page: Page) => page.locator('section.page-frame:visible')
+
+/** Asks the server directly, as the client would, for a user's badge count. */
+export async function serverCount(request: APIRequestContext, userName: string, endpoint: string): Promise<number> {
+  const login = await request.post('/app/user/loginApp', { data: { phone: userName, password: DEMO_PASSWORD } })
+  const { data: user } = await login.json()
+  const r = await request.post(`/app//patrolFound/${endpoint}`, {
+    headers: { Token: user.jwt },
+    data: { userAreaId: user.area?.id ?? '', xunchashangbaoType: { id: '4028b0917baec655017baecefd730002' } },
+  })
+  return (await r.json()).data
+}

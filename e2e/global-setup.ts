@@ -1,0 +1,63 @@
+/**
+ * Starts the reference server on a free loopback port with a fresh data
+ * folder, serving the built client, and stops it after the run.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => res(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: { exitCode: number | null }, ms = 60_000) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`reference server exited with ${child.exitCode}`)
+    try {
+      const r = await fetch(url)
+      if (r.ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`reference server did not answer at ${url}`)
+}
+
+export default async function globalSetup() {
+  if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('build the client first (npm run build:demo)')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelvano-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout!.on('data', (d) => (out += d))
+  const base = `http://127.0.0.1:${port}`
+  try {
+    await waitUntilUp(`${base}/`, child)
+  } catch (e) {
+    child.kill('SIGTERM')
+    throw new Error(`${(e as Error).message}\n${out}`)
+  }
+  process.env.E2E_BASE_URL = base
+  return async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
