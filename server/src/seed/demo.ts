@@ -119,7 +119,7 @@ function demoUser(a: DemoAccount): User {
 
 type Who = 'wgy' | 'xiangzhen' | 'xianqu' | 'xianqu2' | 'tousu' | 'chushi' | 'wgy2';
 
-interface CaseSpec {
+interface CasePlan {
   title: string;
   remark: string;
   status: number;
@@ -136,7 +136,7 @@ interface CaseSpec {
   bound?: { by: Who; remark: string };
 }
 
-const CASES: CaseSpec[] = [
+const CASES: CasePlan[] = [
   // Waiting for verification (0).
   { title: '东湖村河道旁新建彩钢棚', remark: '群众反映河道管理范围内搭建彩钢棚约60平方米。', status: AUDIT.waitingVerification,
     filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村滨河路18号旁', hoursAgo: 3 },
@@ -188,45 +188,45 @@ export function formDateText(at: Date): string {
   return `${c.getUTCFullYear()}-${c.getUTCMonth() + 1}-${c.getUTCDate()} ${c.getUTCHours()}:${c.getUTCMinutes()}:${c.getUTCSeconds()}`;
 }
 
-function caseRow(spec: CaseSpec, index: number, now: Date): NewCase {
+function caseRow(plan: CasePlan, index: number, now: Date): NewCase {
   const byName = (who: Who): User => demoUser(demoAccount(who));
-  const filer = byName(spec.filer);
+  const filer = byName(plan.filer);
   const filerRecord = toUserRecord(filer);
-  const created = new Date(now.getTime() - spec.hoursAgo * 60 * 60_000);
+  const created = new Date(now.getTime() - plan.hoursAgo * 60 * 60_000);
   const later = (hours: number): string => serverTimestamp(new Date(created.getTime() + hours * 60 * 60_000));
   const person = (who: Who) => ({ id: byName(who).id, name: byName(who).displayName });
-  const places = placesOf(spec.villageId);
+  const places = placesOf(plan.villageId);
 
   const record: JsonObject = {
-    title: spec.title,
-    remark: spec.remark,
+    title: plan.title,
+    remark: plan.remark,
     feedBackDate: formDateText(created),
     ...places,
-    address: spec.address,
+    address: plan.address,
     // Spread the pins a little around the district.
     latitude: Number((34.59 + index * 0.003).toFixed(6)),
     longitude: Number((119.22 + index * 0.004).toFixed(6)),
-    xunchashangbaoType: { id: spec.type === 'patrol' ? CASE_TYPE.patrolRecord : CASE_TYPE.violationReport },
-    sourceType: { id: spec.source === 'staff' ? SOURCE.staff : SOURCE.complaint },
-    insertType: spec.source === 'staff' ? INSERT_TYPE.staff : INSERT_TYPE.complaint,
+    xunchashangbaoType: { id: plan.type === 'patrol' ? CASE_TYPE.patrolRecord : CASE_TYPE.violationReport },
+    sourceType: { id: plan.source === 'staff' ? SOURCE.staff : SOURCE.complaint },
+    insertType: plan.source === 'staff' ? INSERT_TYPE.staff : INSERT_TYPE.complaint,
     feedBackUser: filerRecord,
     wgyUser: filerRecord,
   };
   let lastChange = 0;
-  if (spec.verified) {
+  if (plan.verified) {
     lastChange = 2;
-    Object.assign(record, { heshiUser: person(spec.verified.by), heshiDate: later(2), wgyRemark: spec.verified.remark });
+    Object.assign(record, { heshiUser: person(plan.verified.by), heshiDate: later(2), wgyRemark: plan.verified.remark });
   }
-  if (spec.audited) {
+  if (plan.audited) {
     lastChange = 4;
     Object.assign(record, {
-      shenheUser: person(spec.audited.by), shenheDate: later(4), shenheRemark: spec.audited.remark,
+      shenheUser: person(plan.audited.by), shenheDate: later(4), shenheRemark: plan.audited.remark,
     });
   }
-  if (spec.bound) {
+  if (plan.bound) {
     lastChange = 24;
     Object.assign(record, {
-      bangdingUser: person(spec.bound.by), bangdingDate: later(24), bangDingRemark: spec.bound.remark,
+      bangdingUser: person(plan.bound.by), bangdingDate: later(24), bangDingRemark: plan.bound.remark,
       illegalBuildingType: 1,
     });
   }
@@ -235,8 +235,8 @@ function caseRow(spec: CaseSpec, index: number, now: Date): NewCase {
     id: newId(),
     areaId: area,
     filerId: filer.id,
-    auditStatus: spec.status,
-    delFlag: spec.deleted ? 1 : 0,
+    auditStatus: plan.status,
+    delFlag: plan.deleted ? 1 : 0,
     createDate: serverTimestamp(created),
     updateDate: later(lastChange),
     record,
@@ -267,7 +267,7 @@ export function buildDemoRows(options: { passwordHash: string; now?: Date }): Se
     areas: [{ ...DEMO_AREA }, { ...NEIGHBOUR_AREA }],
     places: placeRows(),
     users,
-    cases: CASES.map((spec, i) => caseRow(spec, i, now)),
+    cases: CASES.map((plan, i) => caseRow(plan, i, now)),
   };
 }
 
