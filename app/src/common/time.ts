@@ -8,3 +8,9 @@ export function timestampToTime(stamp: unknown): string {
   const month = String(t.getUTCMonth() + 1).padStart(2, '0')
   return `${t.getUTCFullYear()}-${month}-${t.getUTCDate()} ${t.getUTCHours()}:${t.getUTCMinutes()}`
 }
+
+/** The forms' own date stamp of a local date-time: 2021-09-5 8:3:7 (only the month is padded). */
+export function formatDate(at: Date): string {
+  const month = String(at.getMonth() + 1).padStart(2, '0')
+  return `${at.getFullYear()}-${month}-${at.getDate()} ${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`
+}

@@ -25,6 +25,8 @@ export type FakeCall =
   | { type: 'modal'; options: ModalOptions }
   | { type: 'showLoading'; options: LoadingOptions }
   | { type: 'hideLoading' }
+  | { type: 'previewImage'; urls: string[]; start: number }
+  | { type: 'shrink'; name: string }
   | { type: 'kv.set' | 'secure.set'; key: string; value: string }
   | { type: 'kv.remove' | 'secure.remove'; key: string }
   | { type: 'kv.clear' | 'secure.clear' }
@@ -168,6 +170,15 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       hideLoading() {
         fake.loadingShown = false
         calls.push({ type: 'hideLoading' })
+      },
+      previewImage(urls, start) {
+        calls.push({ type: 'previewImage', urls: [...urls], start })
+      },
+    },
+    photos: {
+      shrink(file) {
+        calls.push({ type: 'shrink', name: file.name })
+        return Promise.resolve(file)
       },
     },
     timers: {

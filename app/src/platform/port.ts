@@ -79,6 +79,8 @@ export interface Ui {
   /** There is one loading overlay: a second call replaces its text. */
   showLoading(options: LoadingOptions): void
   hideLoading(): void
+  /** Full-screen preview over the photo list, starting at `start`. */
+  previewImage(urls: string[], start: number): void
 }
 
 export interface Timers {
@@ -107,6 +109,14 @@ export interface Device {
   onForeground(listener: () => void): void
 }
 
+export interface Photos {
+  /**
+   * A camera picture made ready to travel: downscaled to at most 1600 px on
+   * the long side as JPEG, upright. Small pictures come back as they are.
+   */
+  shrink(file: File): Promise<File>
+}
+
 export interface Console {
   debug(...args: unknown[]): void
 }
@@ -120,5 +130,6 @@ export interface Platform {
   timers: Timers
   location: Location
   device: Device
+  photos: Photos
   console: Console
 }

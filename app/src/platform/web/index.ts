@@ -4,6 +4,7 @@ import { createPageStack } from '../stack'
 import { createBrowserStore } from './storage'
 import { createFetchHttp } from './http'
 import { createVantUi } from './ui'
+import { createWebPhotos } from './photos'
 import { bindHistory } from './history'
 
 export function createWebPlatform(entryPath: string): Platform {
@@ -45,6 +46,7 @@ export function createWebPlatform(entryPath: string): Platform {
         })
       },
     },
+    photos: createWebPhotos(),
     console: {
       debug: (...args) => console.debug(...args),
     },

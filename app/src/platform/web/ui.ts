@@ -67,5 +67,8 @@ export function createVantUi(): Ui {
       loading?.close()
       loading = undefined
     },
+    previewImage(urls, start) {
+      void import('./preview').then((m) => m.preview(urls, start))
+    },
   }
 }

@@ -1,0 +1,94 @@
+/**
+ * The case record: the fixed ids that classify it, the rule that sets the
+ * creation fields, the status titles of every family of screens, and the
+ * display routines the list, detail and task screens apply to a loaded case.
+ */
+import { roleOf } from './roles'
+
+/** Server dictionary ids; compared as exact text. */
+export const CASE_IDS = {
+  typeDictionary: '4028b0917baec655017baeceb04e0001',
+  violationReportType: '4028b0917baec655017baecefd730002',
+  patrolRecordType: '4028b0917baec655017baecf1a2f0003',
+  staffSource: '4028b0917baf72b5017baf76d9700001',
+  complaintSource: '4028b0917baf72b5017baf775e7d0002',
+} as const
+
+/** Root of the region's place tree: the parent of the counties and districts. */
+export const PLACE_ROOT = '320700000000'
+
+/** A case as the server sends it: an open record, sent back whole on update. */
+export type CaseRecord = Record<string, unknown> & {
+  id?: string
+  auditStatus?: number
+  imgUrls?: string
+  wgyFileUrls?: string
+}
+
+export interface CreationFields {
+  insertType: 1 | 2
+  auditStatus: 0 | 1
+  sourceType: { id: string }
+}
+
+const AS_COMPLAINT: CreationFields = { insertType: 2, auditStatus: 0, sourceType: { id: CASE_IDS.complaintSource } }
+const AS_STAFF: CreationFields = { insertType: 1, auditStatus: 1, sourceType: { id: CASE_IDS.staffSource } }
+
+/**
+ * What a filed case starts as. The complaint form always files a complaint;
+ * the other forms file by the signed-in role.
+ */
+export function creationFields(roleType: string, form: 'complaint' | 'staffForm'): CreationFields {
+  const complaint = form === 'complaint' || roleOf(roleType)?.filesAsComplaint === true
+  const fields = complaint ? AS_COMPLAINT : AS_STAFF
+  return { ...fields, sourceType: { ...fields.sourceType } }
+}
+
+export type TitleFamily = 'taskList' | 'taskDetail' | 'generalList' | 'generalDetail' | 'recordList'
+
+interface TitleSet {
+  byCode: Readonly<Record<number, string>>
+  /** title of any code the set does not name */
+  other: string
+}
+
+/** Status titles by family; a code outside a set shows its `other` text. */
+export const STATUS_TITLES: Readonly<Record<TitleFamily, TitleSet>> = {
+  taskList: {
+    byCode: { 0: '待核实', 1: '待确认', 2: '核实不通过', 3: '待绑定', 4: '审核不通过', 5: '已受理' },
+    other: '已核实',
+  },
+  taskDetail: {
+    byCode: { 0: '待核实', 1: '待审核', 2: '核实不通过', 3: '待绑定', 4: '审核不通过', 5: '已受理' },
+    other: '',
+  },
+  generalList: { byCode: { 0: '待核实' }, other: '已核实' },
+  generalDetail: { byCode: { 0: '待获取', 1: '待确认', 2: '待绑定', 3: '待绑定', 4: '已完成' }, other: '' },
+  recordList: { byCode: { 0: '待获取', 1: '待确认', 2: '待绑定', 3: '待绑定', 4: '已受理' }, other: '' },
+}
+
+export function statusTitle(family: TitleFamily, code: unknown): string {
+  const set = STATUS_TITLES[family]
+  return (typeof code === 'number' ? set.byCode[code] : undefined) ?? set.other
+}
+
+/** Comma-joined photo addresses to the photo list; one trailing comma is dropped. */
+export function listImgFormat(urls: unknown): string[] {
+  if (typeof urls !== 'string' || urls === '') return []
+  const text = urls.endsWith(',') ? urls.slice(0, -1) : urls
+  return text === '' ? [] : text.split(',')
+}
+
+function nameOf(place: unknown): string {
+  if (place && typeof place === 'object') {
+    const name = (place as { name?: unknown }).name
+    if (typeof name === 'string') return name
+  }
+  return ''
+}
+
+/** District, township and village names, then the address, with no separator. */
+export function placeLine(record: CaseRecord): string {
+  const address = typeof record.address === 'string' ? record.address : ''
+  return nameOf(record.district) + nameOf(record.town) + nameOf(record.village) + address
+}
