@@ -89,6 +89,8 @@ export interface FakeOptions {
   secure?: Record<string, string>
   userAgent?: string
   origin?: string
+  /** Wall-clock time at virtual time 0, ms since 1970; default 2026-12-23 09:05:03 in China. */
+  epoch?: number
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -190,6 +192,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       clearTimeout(id) {
         timers.delete(id)
       },
+      now: () => (options.epoch ?? Date.UTC(2026, 11, 23, 1, 5, 3)) + clock,
     },
     location: {
       getCurrentPosition() {

@@ -86,6 +86,8 @@ export interface Ui {
 export interface Timers {
   setTimeout(fn: () => void, ms: number): number
   clearTimeout(id: number): void
+  /** The wall clock, milliseconds since 1970 (UTC). */
+  now(): number
 }
 
 export interface Position {

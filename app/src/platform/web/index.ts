@@ -18,6 +18,7 @@ export function createWebPlatform(entryPath: string): Platform {
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
+      now: () => Date.now(),
     },
     location: {
       getCurrentPosition: () =>
