@@ -1,0 +1,225 @@
+/**
+ * Benchmark of the built client (app/dist) and, when present, of the server.
+ *   1. first-load JS/CSS bytes gzipped, against the first-load JS budget;
+ *   2. time until the login screen is interactive in Chromium with 4x CPU
+ *      throttling from a cold cache, beside a bare static page;
+ *   3. the figures of scripts/bench-server.ts.
+ * A benchmark, not a test: it exits 0 even when a target is missed.
+ */
+import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { inspect } from 'node:util'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const DIST = join(ROOT, 'app/dist')
+const JS_BUDGET_KB = 120
+const RUNS = 7
+const CPU_RATE = 4
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+
+// ---- 1. first-load bytes ---------------------------------------------------
+
+/** The scripts and stylesheets index.html loads at first load, as dist-relative paths. */
+function firstLoadFiles(html: string): string[] {
+  const files: string[] = []
+  for (const [, tag, attrs] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
+    const attr = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(attrs)?.[1]
+    const url =
+      tag.toLowerCase() === 'script'
+        ? attr('type') === 'module' && attr('src')
+        : ['modulepreload', 'stylesheet'].includes(attr('rel') ?? '') && attr('href')
+    if (url && !/^[a-z]+:|^\/\//i.test(url)) files.push(url.replace(/^\.?\//, ''))
+  }
+  return [...new Set(files)]
+}
+
+function reportBytes(): void {
+  const first = firstLoadFiles(readFileSync(join(DIST, 'index.html'), 'utf8'))
+  const total = { js: 0, css: 0 }
+  console.log('First load (gzip -9):')
+  for (const f of first) {
+    const size = gz(join(DIST, f))
+    if (f.endsWith('.css')) total.css += size
+    else total.js += size
+    console.log(`  ${f.padEnd(40)} ${kb(size).padStart(10)}`)
+  }
+  const lazy = readdirSync(join(DIST, 'assets'))
+    .map((f) => `assets/${f}`)
+    .filter((f) => /\.(js|css)$/.test(f) && !first.includes(f))
+  const lazyTotal = lazy.reduce((n, f) => n + gz(join(DIST, f)), 0)
+  const verdict = total.js <= JS_BUDGET_KB * 1024 ? 'PASS' : 'MISS'
+  console.log(`  ${'JS total'.padEnd(40)} ${kb(total.js).padStart(10)}   target ≤ ${JS_BUDGET_KB} KB: ${verdict}`)
+  console.log(`  ${'CSS total'.padEnd(40)} ${kb(total.css).padStart(10)}`)
+  console.log(`Lazy chunks (${lazy.length} files, loaded later): ${kb(lazyTotal)}\n`)
+}
+
+// ---- 2. time to an interactive screen --------------------------------------
+
+/** Starts the reference server serving `clientDir`, adds it to `children` and resolves with its address. */
+function startServer(clientDir: string, dataDir: string, children: ChildProcess[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: clientDir, LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  return new Promise((res, rej) => {
+    let out = ''
+    child.stdout!.on('data', (d) => {
+      out += d
+      // the server prints its address once it listens
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
+      if (m) res(m[1])
+    })
+    child.once('exit', (code) => rej(new Error(`server exited with ${code}\n${out}`)))
+  })
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  } catch {
+    return '/usr/bin/chromium'
+  }
+}
+
+interface Want {
+  placeholder?: string
+  button: string
+}
+
+/**
+ * Installed before any page script: checks on every frame whether the input
+ * and button named by `want` are visible and enabled, and records the page
+ * time (ms since navigation start) at the first frame they both are. Kept as
+ * plain source text because tsx decorates functions with helpers the page
+ * does not have.
+ */
+const watchReady = (want: Want) => `(() => {
+  const want = ${JSON.stringify(want)}
+  const usable = (el) => {
+    if (!el || el.disabled) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  }
+  const check = () => {
+    const field = !want.placeholder || [...document.querySelectorAll('input')].some((i) => i.placeholder === want.placeholder && usable(i))
+    const button = [...document.querySelectorAll('button')].some((b) => b.textContent.includes(want.button) && usable(b))
+    if (field && button) window.__readyAt = performance.now()
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})()`
+
+async function timeToInteractive(browser: Browser, url: string, want: Want): Promise<number> {
+  // a new context per run: nothing cached or stored from the previous one
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await page.addInitScript({ content: watchReady(want) })
+    await page.goto(url, { waitUntil: 'commit' })
+    const readyAt = () => (window as unknown as { __readyAt?: number }).__readyAt
+    const at = await page.waitForFunction(readyAt, undefined, { polling: 'raf', timeout: 60_000 })
+    return (await at.jsonValue()) as number
+  } finally {
+    await context.close()
+  }
+}
+
+const BARE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>bare</title></head><body><h1>Bare page</h1><button type="button">Go</button></body></html>\n`
+
+function summary(times: number[]) {
+  const s = [...times].sort((a, b) => a - b)
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] }
+}
+
+async function reportInteractive(): Promise<void> {
+  const temp = mkdtempSync(join(tmpdir(), 'qelvano-bench-'))
+  const children: ChildProcess[] = []
+  let browser: Browser | undefined
+  try {
+    mkdirSync(join(temp, 'bare'))
+    writeFileSync(join(temp, 'bare/index.html'), BARE_HTML)
+    // Both pages come from the reference server, so they travel the same way;
+    // the app's one also answers the app's /app/ calls.
+    const appUrl = await startServer(DIST, join(temp, 'data-app'), children)
+    const bareUrl = await startServer(join(temp, 'bare'), join(temp, 'data-bare'), children)
+    const pages = [
+      { name: 'login screen (app/dist)', url: `${appUrl}/#/pages/login/index`, want: { placeholder: '输入用户名', button: '登录' } },
+      { name: 'bare static page', url: `${bareUrl}/`, want: { button: 'Go' } },
+    ]
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    })
+    // one uncounted round first, so the first counted run does not pay for browser start-up
+    for (const p of pages) await timeToInteractive(browser, p.url, p.want)
+    const times = pages.map(() => [] as number[])
+    for (let i = 0; i < RUNS; i++) {
+      for (const [n, p] of pages.entries()) times[n].push(await timeToInteractive(browser, p.url, p.want))
+    }
+
+    const stats = times.map(summary)
+    const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(8)
+    console.log(`Time to interactive, ${CPU_RATE}x CPU throttling, cold cache, 390x844, ${RUNS} runs each, served by the reference server:`)
+    console.log(`  ${''.padEnd(28)}  median       min       max`)
+    for (const [n, t] of stats.entries()) console.log(`  ${pages[n].name.padEnd(28)}${ms(t.median)}  ${ms(t.min)}  ${ms(t.max)}`)
+    console.log(`  ratio login/bare (medians): ${(stats[0].median / stats[1].median).toFixed(2)}x\n`)
+  } finally {
+    await browser?.close()
+    for (const c of children) {
+      c.kill('SIGTERM')
+      if (c.exitCode === null) await new Promise((r) => c.once('exit', r))
+    }
+    rmSync(temp, { recursive: true, force: true })
+  }
+}
+
+// ---- 3. server ---------------------------------------------------------------
+
+async function reportServer(): Promise<void> {
+  const file = join(import.meta.dirname, 'bench-server.ts')
+  if (!existsSync(file)) {
+    console.log('server benchmark: not available yet')
+    return
+  }
+  try {
+    // a computed specifier keeps the type-check independent of that file
+    const mod = (await import(pathToFileURL(file).href)) as { benchServer?: () => Promise<unknown> }
+    if (typeof mod.benchServer !== 'function') throw new Error('bench-server.ts exports no benchServer()')
+    console.log('Server benchmark:')
+    console.log(inspect(await mod.benchServer(), { depth: 6, colors: false }))
+  } catch (err) {
+    console.log(`server benchmark: failed: ${err instanceof Error ? err.message : String(err)}`)
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('app/dist is missing: run npm run build first')
+  reportBytes()
+  try {
+    await reportInteractive()
+  } catch (err) {
+    console.log(`time to interactive: failed: ${err instanceof Error ? err.message : String(err)}\n`)
+  }
+  await reportServer()
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exitCode = 1
+})
