@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
+          // the phones run on China Standard Time; local-time stamps are tested as they show there
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
       {

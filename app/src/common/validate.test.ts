@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { validate } from './validate'
-import { timestampToTime } from './time'
+import { formatDate, timestampToTime } from './time'
 import { createResult } from './result'
 import { createFakePlatform } from '../platform/fake'
 
@@ -57,6 +57,17 @@ describe('timestampToTime', () => {
     ['not a time stamp at all', ''],
   ])('%j shows as %j', (stamp, shown) => {
     expect(timestampToTime(stamp)).toBe(shown)
+  })
+})
+
+describe('formatDate', () => {
+  it.each([
+    [new Date(2021, 8, 5, 8, 3, 7), '2021-09-5 8:3:7'],
+    [new Date(2021, 11, 25, 14, 30, 45), '2021-12-25 14:30:45'],
+    [new Date(2026, 2, 1, 9, 5, 3), '2026-03-1 9:5:3'],
+    [new Date(2026, 0, 31, 0, 0, 0), '2026-01-31 0:0:0'],
+  ])('%s gives %s', (at, stamp) => {
+    expect(formatDate(at)).toBe(stamp)
   })
 })
 

@@ -1,0 +1,358 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '../platform/port'
+import { fakeServices, stored } from '../common/testing'
+import { ROLE } from '../common/roles'
+import { createEntryForm, type PhotoItem } from './entryForm'
+import { ENTRY_FORMS, type EntryFormPath } from './entryForms'
+
+const USER = {
+  id: 'u1',
+  userName: '王海燕',
+  roleType: ROLE.grid,
+  jwt: 'secret-token',
+  password: 'typed-password',
+  district: { id: 'd1' },
+  town: { id: 't1' },
+}
+
+type Answer = { statusCode: number; data: unknown } | 'network' | 'timeout'
+type Responder = (req: HttpRequest) => Answer | undefined
+
+const PLACES: Record<string, unknown[]> = {
+  '320700000000': [{ id: 'd1', name: '云帆区' }, { id: 'd2', name: '松岭县' }],
+  d1: [{ id: 't1', name: '青石镇' }],
+  d2: [{ id: 't9', name: '北湖乡' }],
+  t1: [{ id: 'v1', name: '柳营村' }],
+  t9: [{ id: 'v9', name: '湖口村' }],
+}
+
+function defaults(req: HttpRequest): Answer {
+  const url = req.url
+  if (url.endsWith('placeInfo/findByParentId')) return { statusCode: 200, data: PLACES[req.data.pid as string] ?? [] }
+  if (url.endsWith('dicInfo/listParentId'))
+    return {
+      statusCode: 200,
+      data: [
+        { id: '4028b0917baec655017baecefd730002', title: '违建上报' },
+        { id: '4028b0917baec655017baecf1a2f0003', title: '巡查记录' },
+      ],
+    }
+  if (url.endsWith('file/upload')) return { statusCode: 200, data: { status: 200, data: { url: `/uploads/p${++uploads}.jpg` } } }
+  if (url.includes('v3/geocode/regeo'))
+    return { statusCode: 200, data: { status: '1', regeocode: { formatted_address: '云帆区青石镇柳营村12号' } } }
+  if (url.endsWith('todayCount')) return { statusCode: 200, data: { status: 200, data: 0 } }
+  return { statusCode: 200, data: { status: 200, message: '成功' } }
+}
+let uploads = 0
+
+function form(path: EntryFormPath, roleType: string = ROLE.grid, respond?: Responder) {
+  uploads = 0
+  const s = fakeServices({
+    kv: stored({ zvto_user_roletype: roleType, zvto_user_id: 'u1', userAreaId: 'area-1' }),
+    secure: stored({ zvto_user: { ...USER, roleType }, jwt: 'secret-token' }),
+  })
+  s.platform.autoRespond = (req) => respond?.(req) ?? defaults(req)
+  s.interfaces.headerObj.Token = 'secret-token'
+  const m = createEntryForm(s, ENTRY_FORMS[path])
+  return { s, m }
+}
+
+const REPORT = 'pages/weijianshangbao/xinzeng/index'
+const photo = (name: string): PhotoItem => ({ file: new File(['x'], name, { type: 'image/jpeg' }) })
+
+async function fillPlaces(m: ReturnType<typeof form>['m'], s: ReturnType<typeof form>['s']) {
+  await m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
+  await m.cascade.townConfirm({ label: '青石镇', value: 't1' })
+  m.cascade.villageConfirm({ label: '柳营村', value: 'v1' })
+  await s.platform.flush()
+}
+
+const saves = (s: ReturnType<typeof form>['s']) => s.platform.bodiesTo('patrolFound/save')
+const toasts = (s: ReturnType<typeof form>['s']) => s.platform.callsOf('toast').map((t) => t.options)
+
+describe('entry form checks', () => {
+  it.each<[string, EntryFormPath, (m: ReturnType<typeof form>['m']) => Promise<void> | void, string]>([
+    ['fresh violation report', REPORT, () => {}, '请输入反馈标题'],
+    ['title typed then erased', REPORT, (m) => void (m.formData.title = ''), '请输入反馈标题'],
+    ['no district', REPORT, (m) => void (m.formData.title = '   '), '请选择县区'],
+    [
+      'district but no township',
+      REPORT,
+      async (m) => {
+        m.formData.title = '违建'
+        await m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
+      },
+      '请选择乡镇',
+    ],
+    [
+      'district and township but no village',
+      REPORT,
+      async (m) => {
+        m.formData.title = '违建'
+        await m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
+        await m.cascade.townConfirm({ label: '青石镇', value: 't1' })
+      },
+      '请选择村',
+    ],
+    ['patrol report: type before title', 'pages/xuchashangbao/xinzeng/index', () => {}, '请选择巡查上报类型'],
+    [
+      'inspection: no photo whatever else is filled',
+      'pages/mingchaanfang/xinzeng/index',
+      (m) => void (m.formData.inDate = '2026-12-23'),
+      '请上传图片',
+    ],
+  ])('%s stops at its check with nothing sent', async (_name, path, fill, text) => {
+    const { s, m } = form(path)
+    m.onLoad()
+    await fill(m)
+    await m.onSumbit()
+    expect(toasts(s)).toEqual([{ title: text, icon: 'none', duration: 3000 }])
+    expect(saves(s)).toHaveLength(0)
+    expect(s.platform.bodiesTo('mingchaanfang/save')).toHaveLength(0)
+  })
+
+  it('choosing another district empties township and village and stops at the township check', async () => {
+    const { s, m } = form(REPORT)
+    m.onLoad()
+    m.formData.title = '违建'
+    await fillPlaces(m, s)
+    await m.cascade.districtConfirm({ label: '松岭县', value: 'd2' })
+    await s.platform.flush()
+    expect(m.formData.town).toEqual({})
+    expect(m.formData.village).toEqual({})
+    // the village list still offers the former township's villages
+    expect(m.cascade.state.villageList).toEqual([{ label: '柳营村', value: 'v1' }])
+    await m.onSumbit()
+    expect(toasts(s).at(-1)?.title).toBe('请选择乡镇')
+  })
+})
+
+describe('entry form save body', () => {
+  const common = {
+    title: '河边违建',
+    feedBackDate: '2026-12-23 9:5:3',
+    district: { label: '云帆区', id: 'd1' },
+    town: { label: '青石镇', id: 't1' },
+    village: { label: '柳营村', id: 'v1' },
+    address: '云帆区青石镇柳营村12号',
+    xunchashangbaoType: { id: '4028b0917baec655017baecefd730002' },
+  }
+  const embedded = { id: 'u1', userName: '王海燕', district: { id: 'd1' }, town: { id: 't1' } }
+
+  it.each([
+    ['grid member', ROLE.grid, REPORT, 1, 1, '4028b0917baf72b5017baf76d9700001'],
+    ['complaint user', ROLE.complaint, REPORT, 2, 0, '4028b0917baf72b5017baf775e7d0002'],
+    ['grid member on the complaint form', ROLE.grid, 'pages/tousujvbao/xinzeng/index', 2, 0, '4028b0917baf72b5017baf775e7d0002'],
+  ] as const)('%s (%s)', async (_name, role, path, insertType, auditStatus, source) => {
+    const { s, m } = form(path, role)
+    m.onLoad()
+    await s.platform.flush()
+    m.formData.title = '河边违建'
+    await fillPlaces(m, s)
+    await m.onSumbit()
+    const [body] = saves(s)
+    const { longitude, latitude, ...rest } = body!
+    expect(typeof longitude).toBe('number')
+    expect(typeof latitude).toBe('number')
+    expect(rest).toEqual({
+      ...common,
+      sourceType: { id: source },
+      insertType,
+      auditStatus,
+      feedBackUser: { ...embedded, roleType: role },
+      wgyUser: { ...embedded, roleType: role },
+      userRoleType: role,
+    })
+    // the session token and the password never travel inside a record
+    expect(JSON.stringify(body)).not.toMatch(/secret-token|typed-password/)
+  })
+
+  it('photos: two uploaded, the first removed, carry only the second; none carry no imgUrls', async () => {
+    const { s, m } = form(REPORT)
+    m.onLoad()
+    m.formData.title = '违建'
+    await fillPlaces(m, s)
+    const [a, b] = [photo('a.jpg'), photo('b.jpg')]
+    await m.uploadPhotos([a, b])
+    expect(s.platform.callsOf('upload').map((u) => [u.req.name, u.req.header])).toEqual([
+      ['file', { Token: 'secret-token' }],
+      ['file', { Token: 'secret-token' }],
+    ])
+    m.onRemoveImg2(a)
+    await m.onSumbit()
+    expect(saves(s)[0]!.imgUrls).toBe('/uploads/p2.jpg')
+    // remark never typed: absent too
+    expect(saves(s)[0]).not.toHaveProperty('remark')
+
+    const again = form(REPORT, ROLE.grid, (req) =>
+      req.url.endsWith('patrolFound/save') ? { statusCode: 200, data: { status: 500, message: '保存失败' } } : undefined,
+    )
+    again.m.onLoad()
+    again.m.formData.title = '违建'
+    await fillPlaces(again.m, again.s)
+    const c = photo('c.jpg')
+    await again.m.uploadPhotos([c])
+    await again.m.onSumbit()
+    expect(saves(again.s)[0]!.imgUrls).toBe('/uploads/p1.jpg')
+    again.m.onRemoveImg2(c)
+    await again.m.onSumbit()
+    expect(saves(again.s)[1]).not.toHaveProperty('imgUrls')
+  })
+
+  it('a failed upload adds no address, shows as failed, and removing it leaves the others', async () => {
+    let n = 0
+    const { s, m } = form(REPORT, ROLE.grid, (req) => {
+      if (!req.url.endsWith('file/upload')) return undefined
+      n++
+      if (n === 2) return 'timeout'
+      if (n === 3) return { statusCode: 200, data: { status: 400, message: '只能上传图片' } }
+      return undefined
+    })
+    const items = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg'), photo('d.jpg')]
+    await m.uploadPhotos(items)
+    expect(items.map((i) => i.status)).toEqual(['done', 'failed', 'failed', 'done'])
+    m.onRemoveImg2(items[1]!)
+    expect([...m.images]).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg'])
+    // the overlay blocks while photos upload and is gone afterwards
+    expect(s.platform.callsOf('showLoading')[0]!.options).toEqual({ title: '上传中...', mask: true })
+    expect(s.platform.loadingShown).toBe(false)
+  })
+})
+
+describe('entry form submit', () => {
+  async function ready(respond?: Responder) {
+    const f = form(REPORT, ROLE.grid, respond)
+    f.m.onLoad()
+    f.m.formData.title = '违建'
+    await fillPlaces(f.m, f.s)
+    return f
+  }
+
+  it('success: overlay, toast, and the list replaces the form 2000 ms later', async () => {
+    const { s, m } = await ready()
+    s.platform.nav.push('pages/weijianshangbao/list/index')
+    s.platform.nav.push('pages/weijianshangbao/xinzeng/index')
+    await m.onSumbit()
+    expect(s.platform.callsOf('showLoading').at(-1)?.options).toEqual({ title: '加载中...', mask: false })
+    expect(s.platform.callsOf('showLoading').some((c) => c.options.title === '正在提交...' && c.options.mask)).toBe(true)
+    expect(toasts(s).at(-1)).toEqual({ title: '提交成功', icon: 'success', duration: 2000, mask: true })
+    await s.platform.tick(1999)
+    expect(s.platform.nav.top()?.path).toBe('pages/weijianshangbao/xinzeng/index')
+    await s.platform.tick(1)
+    expect(s.platform.nav.entries.map((e) => e.path)).toEqual(['pages/weijianshangbao/list/index', 'pages/weijianshangbao/list/index'])
+    // no second save while the list is on its way
+    await m.onSumbit()
+    expect(saves(s)).toHaveLength(1)
+  })
+
+  it('refusal: the server message for 3000 ms, the form stays filled and can be sent again', async () => {
+    const { s, m } = await ready((req) =>
+      req.url.endsWith('patrolFound/save') ? { statusCode: 200, data: { status: 400, message: '所选村不在所选乡镇下' } } : undefined,
+    )
+    await m.onSumbit()
+    expect(toasts(s).at(-1)).toEqual({ title: '所选村不在所选乡镇下', icon: 'none', duration: 3000, mask: true })
+    expect(m.formData.village).toEqual({ label: '柳营村', id: 'v1' })
+    expect(s.platform.loadingShown).toBe(false)
+    await m.onSumbit()
+    expect(saves(s)).toHaveLength(2)
+  })
+
+  it('a second tap while the save runs sends nothing; after a network failure it can be sent again', async () => {
+    const { s, m } = await ready()
+    s.platform.autoRespond = undefined
+    const first = m.onSumbit()
+    await m.onSumbit()
+    expect(s.platform.pending).toHaveLength(1)
+    await s.platform.pending[0]!.fail('network')
+    await first
+    expect(s.platform.loadingShown).toBe(false)
+    s.platform.autoRespond = defaults
+    await m.onSumbit()
+    expect(saves(s)).toHaveLength(2)
+  })
+})
+
+describe('entry form load', () => {
+  it('sends the user own place ids, "" for a level the user lacks', async () => {
+    const { s, m } = form(REPORT)
+    m.onLoad()
+    await s.platform.flush()
+    await m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
+    await m.cascade.townConfirm({ label: '青石镇', value: 't1' })
+    expect(s.platform.bodiesTo('placeInfo/findByParentId')).toEqual([
+      { pid: '320700000000', id: 'd1', userRoleType: ROLE.grid },
+      { pid: 'd1', id: 't1', userRoleType: ROLE.grid },
+      { pid: 't1', id: '', userRoleType: ROLE.grid },
+    ])
+    expect(m.cascade.state.districtList).toEqual([
+      { label: '云帆区', value: 'd1' },
+      { label: '松岭县', value: 'd2' },
+    ])
+  })
+
+  it('a place answer for a replaced choice is dropped; a non-array answer empties the level', async () => {
+    const { s, m } = form(REPORT)
+    s.platform.autoRespond = undefined
+    void m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
+    void m.cascade.districtConfirm({ label: '松岭县', value: 'd2' })
+    const [older, newer] = s.platform.pending
+    await newer!.respond(200, PLACES.d2)
+    await older!.respond(200, PLACES.d1)
+    expect(m.cascade.state.townList).toEqual([{ label: '北湖乡', value: 't9' }])
+    void m.cascade.townConfirm({ label: '北湖乡', value: 't9' })
+    await s.platform.pending.at(-1)!.respond(200, { status: 500 })
+    expect(m.cascade.state.villageList).toEqual([])
+  })
+
+  it('the complaint user is offered only the violation report type', async () => {
+    for (const [role, titles] of [
+      [ROLE.complaint, ['违建上报']],
+      [ROLE.grid, ['违建上报', '巡查记录']],
+    ] as const) {
+      const { s, m } = form('pages/xuchashangbao/xinzeng/index', role)
+      m.onLoad()
+      await s.platform.flush()
+      expect(s.platform.bodiesTo('dicInfo/listParentId')).toEqual([{ parentId: '4028b0917baec655017baeceb04e0001', userRoleType: role }])
+      expect(m.state.xunchashangbaoTypeList.map((o) => o.label)).toEqual(titles)
+    }
+  })
+
+  it.each([
+    [0, true],
+    [1, true],
+    [2, false],
+    [undefined, false],
+  ])('today count %s shows "提交": %s', async (count, shown) => {
+    const { s, m } = form('pages/xunchajilu/xinzeng/index', ROLE.grid, (req) =>
+      req.url.endsWith('todayCount') ? { statusCode: 200, data: { status: 200, data: count } } : undefined,
+    )
+    expect(m.state.showAddBtn).toBe(false)
+    m.onLoad()
+    await s.platform.flush()
+    expect(m.state.showAddBtn).toBe(shown)
+  })
+
+  it('the inspection form starts with the user name, fixed result fields and no position', async () => {
+    const { s, m } = form('pages/mingchaanfang/xinzeng/index', ROLE.township)
+    m.onLoad()
+    await s.platform.flush()
+    expect(s.platform.callsOf('location')).toHaveLength(0)
+    m.dateConfirm(['2026', '12', '03'])
+    await m.uploadPhotos([photo('a.jpg')])
+    await m.onSumbit()
+    expect(s.platform.bodiesTo('mingchaanfang/save')).toEqual([
+      {
+        title: '王海燕',
+        jgType: '1',
+        jgName: '合格',
+        district: {},
+        town: {},
+        village: {},
+        inDate: '2026-12-03',
+        imgUrls: '/uploads/p1.jpg',
+        createUser: { id: 'u1', userName: '王海燕', roleType: ROLE.township, district: { id: 'd1' }, town: { id: 't1' } },
+        userRoleType: ROLE.township,
+      },
+    ])
+  })
+})

@@ -1,0 +1,286 @@
+/**
+ * The one model of every entry screen that files a record: the form record,
+ * the place cascade, the case types, the photo grid, position capture and the
+ * submit (ordered checks, overlay, save, toast, back to the list). Each entry
+ * screen is a configuration of it (entryForms.ts).
+ */
+import { reactive, toRaw } from 'vue'
+import { CASE_IDS, creationFields } from '../common/caseModel'
+import { getLocation } from '../common/getLocation'
+import type { Envelope } from '../common/request'
+import type { Services } from '../common/services'
+import { KEYS } from '../common/storage'
+import { formatDate } from '../common/time'
+import { roleOf } from '../common/roles'
+import { createPlaceCascade, isChosen, type Option, type PlaceChoice } from './placeCascade'
+
+export const MAX_PHOTO_BYTES = 104857600
+export const UPLOAD_TIMEOUT_MS = 60000
+
+export type CheckName = 'type' | 'title' | 'district' | 'town' | 'village' | 'photo'
+
+export const CHECK_TEXTS: Readonly<Record<CheckName, string>> = {
+  type: '请选择巡查上报类型',
+  title: '请输入反馈标题',
+  district: '请选择县区',
+  town: '请选择乡镇',
+  village: '请选择村',
+  photo: '请上传图片',
+}
+
+export type UserField = 'feedBackUser' | 'wgyUser' | 'createUser'
+
+export interface EntryFormConfig {
+  /** the list screen that replaces the form after a save */
+  listPath: string
+  saveKey: 'patrolFoundSave' | 'mingchaanfangSave'
+  /** the form record's first fields (the place choices are added empty) */
+  initial(s: Services): Record<string, unknown>
+  /** position capture and the date stamp at load */
+  position: boolean
+  /** "提交" only while today's count of patrol records is below 2 */
+  dailyLimit: boolean
+  /** a case type row fed by the dictionary */
+  caseTypes: boolean
+  userFields: readonly UserField[]
+  checks: readonly CheckName[]
+  /** how the creation fields are set: by the signed-in role, always as a complaint, or not at all */
+  creation: 'byRole' | 'complaint' | null
+  /** the photo grid shows a progress bar on each photo */
+  progress: boolean
+}
+
+export interface FormRecord extends Record<string, unknown> {
+  district: PlaceChoice
+  town: PlaceChoice
+  village: PlaceChoice
+  longitude: number | ''
+  latitude: number | ''
+  address: string
+}
+
+/** One photo of the grid, as the widget kit's uploader keeps it. */
+export interface PhotoItem {
+  file?: File
+  status?: '' | 'uploading' | 'done' | 'failed'
+  message?: string
+}
+
+export const DAILY_PATROL_LIMIT = 2
+
+/**
+ * The signed-in user as embedded in a saved record: the stored record without
+ * its session token and remembered password, which must not travel with every report.
+ */
+export function embeddedUser(s: Services): Record<string, unknown> {
+  const user = { ...(s.local.getRecord(KEYS.user) ?? {}) }
+  delete user.jwt
+  delete user.password
+  return user
+}
+
+const hasText = (v: unknown) => typeof v === 'string' && v !== ''
+
+export function createEntryForm(s: Services, config: EntryFormConfig) {
+  const { platform, interfaces, local, request } = s
+  const formData = reactive({
+    ...config.initial(s),
+    district: {},
+    town: {},
+    village: {},
+  }) as FormRecord
+  const cascade = createPlaceCascade(s, formData)
+  const state = reactive({
+    xunchashangbaoTypeList: [] as Option[],
+    typeOpen: false,
+    dateOpen: false,
+    showAddBtn: !config.dailyLimit,
+  })
+  // Photo addresses in upload order, with the grid item each belongs to.
+  const images = reactive<string[]>([])
+  const owners: PhotoItem[] = []
+  let submitting = false
+
+  /** Load order: position, own place ids (taken by the cascade), stamp, count, places, types. */
+  function onLoad() {
+    if (config.position) {
+      void getLocation(s, formData)
+      formData.feedBackDate = formatDate(new Date(platform.timers.now()))
+    }
+    if (config.dailyLimit) void todayCount()
+    void cascade.load()
+    if (config.caseTypes) void listDicId(CASE_IDS.typeDictionary)
+  }
+
+  function todayCount() {
+    return request<Envelope<number>>({
+      url: interfaces.todayCount,
+      method: 'POST',
+      data: {},
+      success(answer) {
+        if (typeof answer?.data === 'number' && answer.data < DAILY_PATROL_LIMIT) state.showAddBtn = true
+      },
+    })
+  }
+
+  function listDicId(parentId: string) {
+    const onlyViolation = roleOf(local.get(KEYS.roleType))?.filesAsComplaint === true
+    return request<unknown>({
+      url: interfaces.listParentId,
+      method: 'POST',
+      data: { parentId },
+      success(answer) {
+        const entries = Array.isArray(answer) ? (answer as Array<{ id?: unknown; title?: unknown }>) : []
+        state.xunchashangbaoTypeList = entries
+          .filter((e) => !onlyViolation || e?.id === CASE_IDS.violationReportType)
+          .map((e) => ({ label: String(e?.title ?? ''), value: String(e?.id ?? '') }))
+      },
+    })
+  }
+
+  function xcsbConfirm(o: Option) {
+    state.typeOpen = false
+    formData.xunchashangbaoType = { label: o.label, id: o.value }
+  }
+
+  /** The picker's year, month and day as it gives them, joined with "-". */
+  function dateConfirm(parts: readonly string[]) {
+    state.dateOpen = false
+    formData.inDate = parts.join('-')
+  }
+
+  function beforeUpload() {
+    platform.ui.showLoading({ title: '上传中...', mask: true })
+  }
+
+  function onSucessImg2(item: PhotoItem, address: string) {
+    images.push(address)
+    owners.push(toRaw(item))
+  }
+
+  /** A removed photo takes its own address with it; a failed one has none. */
+  function onRemoveImg2(item: PhotoItem) {
+    const i = owners.indexOf(toRaw(item))
+    if (i < 0) return
+    owners.splice(i, 1)
+    images.splice(i, 1)
+  }
+
+  function onUploaded() {
+    platform.ui.hideLoading()
+  }
+
+  async function uploadOne(item: PhotoItem): Promise<void> {
+    item.status = 'uploading'
+    item.message = '上传中...'
+    let address: unknown
+    if (item.file) {
+      const file = await platform.photos.shrink(item.file)
+      const result = await platform.http.upload({
+        url: interfaces.upImgUrl,
+        file,
+        fileName: file.name,
+        name: 'file',
+        header: { Token: interfaces.headerObj.Token },
+        timeout: UPLOAD_TIMEOUT_MS,
+      })
+      if (result.kind === 'response' && result.statusCode === 200) {
+        address = (result.data as { data?: { url?: unknown } } | null)?.data?.url
+      }
+    }
+    if (typeof address === 'string' && address !== '') {
+      onSucessImg2(item, address)
+      item.status = 'done'
+      item.message = ''
+    } else {
+      item.status = 'failed'
+      item.message = '上传失败'
+    }
+  }
+
+  /** Photos picked together upload one after another, in the grid's order. */
+  async function uploadPhotos(items: readonly PhotoItem[]) {
+    beforeUpload()
+    try {
+      for (const item of items) await uploadOne(item)
+    } finally {
+      onUploaded()
+    }
+  }
+
+  function failingCheck(): CheckName | undefined {
+    return config.checks.find((c) => {
+      switch (c) {
+        case 'type':
+          return !isChosen(formData.xunchashangbaoType as PlaceChoice)
+        case 'title':
+          return !hasText(formData.title)
+        case 'photo':
+          return images.length === 0
+        default:
+          return !isChosen(formData[c])
+      }
+    })
+  }
+
+  function onSumbit() {
+    // a save on its way (or done, waiting for the list) takes no second tap
+    if (submitting) return Promise.resolve()
+    const user = embeddedUser(s)
+    for (const field of config.userFields) formData[field] = user
+    const failed = failingCheck()
+    if (failed) {
+      platform.ui.toast({ title: CHECK_TEXTS[failed], icon: 'none', duration: 3000 })
+      return Promise.resolve()
+    }
+    if (images.length > 0) formData.imgUrls = images.join(',')
+    else delete formData.imgUrls
+    if (config.creation) {
+      const complaint = config.creation === 'complaint'
+      Object.assign(formData, creationFields(local.get(KEYS.roleType), complaint ? 'complaint' : 'staffForm'))
+      if (complaint) formData.xunchashangbaoType = { id: CASE_IDS.violationReportType }
+    }
+    submitting = true
+    platform.ui.showLoading({ title: '正在提交...', mask: true })
+    const body = JSON.parse(JSON.stringify(formData)) as Record<string, unknown>
+    s.log.debug('entryForm', '提交', body)
+    let saved = false
+    return request<Envelope>({
+      url: interfaces[config.saveKey],
+      method: 'POST',
+      data: body,
+      success(answer) {
+        platform.ui.hideLoading()
+        s.log.debug('entryForm', '提交结果', answer)
+        if (answer?.status === 200) {
+          saved = true
+          platform.ui.toast({ title: '提交成功', icon: 'success', duration: 2000, mask: true })
+          platform.timers.setTimeout(() => platform.nav.replace(config.listPath), 2000)
+        } else {
+          platform.ui.toast({ title: String(answer?.message ?? ''), icon: 'none', duration: 3000, mask: true })
+        }
+      },
+      complete() {
+        if (!saved) submitting = false
+      },
+    })
+  }
+
+  return {
+    formData,
+    state,
+    cascade,
+    images,
+    config,
+    onLoad,
+    todayCount,
+    listDicId,
+    xcsbConfirm,
+    dateConfirm,
+    uploadPhotos,
+    onRemoveImg2,
+    onSumbit,
+  }
+}
+
+export type EntryForm = ReturnType<typeof createEntryForm>
