@@ -1,0 +1,185 @@
+/**
+ * What differs from one paged list to the next: endpoint, request fields,
+ * tabs, row status titles, where rows and the add button lead, pull-down.
+ * The paged-list model (pagedList.ts) runs every row of this table.
+ */
+import { CASE_IDS, type TitleFamily } from '../common/caseModel'
+import type { EndpointKey } from '../common/interfaces'
+import { KEYS, type StorageKey } from '../common/storage'
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
+
+/** Body field values read when the request is built, at every fetch. */
+export const FROM = {
+  /** the selected tab's value */
+  tab: Symbol('tab'),
+  /** the screen's search text */
+  search: Symbol('search'),
+  /** the stored area of the user */
+  userAreaId: Symbol('userAreaId'),
+  /** the stored id of the user */
+  userId: Symbol('userId'),
+} as const
+
+export type FieldSource = Json | (typeof FROM)[keyof typeof FROM]
+
+/** The local store key behind each stored value. */
+export const STORED: ReadonlyMap<symbol, StorageKey> = new Map([
+  [FROM.userAreaId, KEYS.userAreaId],
+  [FROM.userId, KEYS.userId],
+])
+
+/** One body field; the list of them keeps the order in which they are sent. */
+export type BodyField = readonly [name: string, value: FieldSource]
+
+export interface ListTab {
+  label: string
+  /** the `auditStatus` it sends; always a string */
+  value: string
+}
+
+/** Where a tapped row leads: one screen, or a screen by the row's status title. */
+export type RowTarget =
+  | { readonly path: string }
+  /** titles without an entry open `otherwise`, or nothing when it is absent */
+  | { readonly byTitle: Readonly<Record<string, string>>; readonly otherwise?: string }
+
+export interface ListConfig {
+  /** the list screen's own path */
+  path: string
+  endpoint: Extract<EndpointKey, 'patrolFoundPageList' | 'mingchaanfangPageList' | 'workNewsList' | 'lawInfoList' | 'houseFileNewPageList'>
+  /** the fields sent after `currentPage` and `pageSize`, in this order */
+  body: readonly BodyField[]
+  tabs?: readonly ListTab[]
+  /** what FROM.tab sends before any tab is tapped; the first tab's value when absent */
+  initialTab?: Json
+  /** the status title stored on each arriving row */
+  titles?: { family: TitleFamily; field: 'checkTitle' | 'stateTitle' }
+  /** each arriving row gets `img`, the first address of its `imgUrls` */
+  thumbnail?: boolean
+  rowTarget?: RowTarget
+  /** the screen the add button opens */
+  addPath?: string
+  pullDown: boolean
+}
+
+// Shared bodies. The own-record lists ask for the user's own cases; the task
+// lists for every case of the area.
+const CASE_FILTER_HEAD: readonly BodyField[] = [
+  ['title', ''],
+  ['fwNum', ''],
+  ['dealStatus', 99],
+]
+const REPORT_TYPE = { id: CASE_IDS.violationReportType }
+const PATROL_TYPE = { id: CASE_IDS.patrolRecordType }
+
+const OWN_RECORD_TITLES = { family: 'recordList', field: 'checkTitle' } as const
+const TASK_TITLES = { family: 'taskList', field: 'stateTitle' } as const
+
+const ALL = { label: '全部', value: '999' }
+const TO_VERIFY = { label: '待核实', value: '0' }
+
+function ownRecords(family: string, type: { id: string } | null, extra: { auditStatus?: boolean; source?: string } = {}): ListConfig {
+  const body: BodyField[] = [...CASE_FILTER_HEAD]
+  if (extra.auditStatus) body.push(['auditStatus', 999])
+  body.push(['userAreaId', FROM.userAreaId], ['userId', FROM.userId])
+  if (type) body.push(['xunchashangbaoType', type])
+  if (extra.source) body.push(['sourceType', { id: extra.source }])
+  return {
+    path: `pages/${family}/list/index`,
+    endpoint: 'patrolFoundPageList',
+    body,
+    titles: OWN_RECORD_TITLES,
+    rowTarget: { path: `/pages/${family}/des/index` },
+    addPath: `/pages/${family}/xinzeng/index`,
+    pullDown: true,
+  }
+}
+
+function taskList(family: string, tabs: readonly ListTab[], options: { fanKuiStatus: boolean; sfcz: boolean }): ListConfig {
+  const body: BodyField[] = [['title', ''], ['fwNum', '']]
+  if (options.fanKuiStatus) body.push(['fanKuiStatus', ''])
+  body.push(['auditStatus', FROM.tab], ['userId', ''])
+  if (options.sfcz) body.push(['sfcz', ''])
+  body.push(['userAreaId', FROM.userAreaId], ['xunchashangbaoType', REPORT_TYPE])
+  return { path: `pages/${family}/list/index`, endpoint: 'patrolFoundPageList', body, tabs, titles: TASK_TITLES, pullDown: true }
+}
+
+export const LIST_CONFIGS = {
+  weijianshangbao: ownRecords('weijianshangbao', REPORT_TYPE, { auditStatus: true }),
+  xunchajilu: ownRecords('xunchajilu', PATROL_TYPE, { auditStatus: true }),
+  tousujvbao: ownRecords('tousujvbao', REPORT_TYPE, { source: CASE_IDS.complaintSource }),
+  xuchashangbao: ownRecords('xuchashangbao', null),
+  mingchaanfang: {
+    path: 'pages/mingchaanfang/list/index',
+    endpoint: 'mingchaanfangPageList',
+    body: [
+      ['userId', FROM.userId],
+      ['startDate', ''],
+      ['endDate', ''],
+      ['title', ''],
+    ],
+    rowTarget: { path: '/pages/mingchaanfang/des/index' },
+    addPath: '/pages/mingchaanfang/xinzeng/index',
+    pullDown: true,
+  },
+  gongzuodongtai: {
+    path: 'pages/gongzuodongtai/list/index',
+    endpoint: 'workNewsList',
+    body: [['auditStatus', 1]],
+    thumbnail: true,
+    rowTarget: { path: '/pages/des/index' },
+    pullDown: false,
+  },
+  falvfagui: {
+    path: 'pages/falvfagui/list/index',
+    endpoint: 'lawInfoList',
+    body: [['title', '']],
+    thumbnail: true,
+    rowTarget: { path: '/pages/des/index2' },
+    pullDown: true,
+  },
+  weifadangan: {
+    path: 'pages/weifadangan/list/index',
+    endpoint: 'houseFileNewPageList',
+    body: [
+      ['title', FROM.search],
+      ['fwNum', ''],
+      ['dealStatus', 99],
+      ['userAreaId', FROM.userAreaId],
+    ],
+    rowTarget: { path: '/pages/weifadangan/des/index' },
+    pullDown: true,
+  },
+  wanggeyuan: {
+    ...taskList('wanggeyuan', [ALL, TO_VERIFY, { label: '已核实', value: '1' }], { fanKuiStatus: true, sfcz: false }),
+    // until a tab is tapped the list asks with the number, not the tab's text
+    initialTab: 999,
+    rowTarget: { byTitle: { 待核实: 'pages/wanggeyuan/des/index', 待确认: 'pages/wanggeyuan/des/index2' } },
+  },
+  xiangzhen: {
+    ...taskList('xiangzhen', [ALL, TO_VERIFY, { label: '待确认', value: '1' }, { label: '已确认', value: '3' }], { fanKuiStatus: true, sfcz: false }),
+    rowTarget: {
+      byTitle: { 待核实: 'pages/xiangzhen/des/index', 待确认: 'pages/xiangzhen/des/index3' },
+      otherwise: 'pages/xiangzhen/des/index2',
+    },
+  },
+  xianqu: {
+    ...taskList(
+      'xianqu',
+      [ALL, TO_VERIFY, { label: '待确认', value: '1' }, { label: '待绑定', value: '3' }, { label: '已受理', value: '5' }],
+      { fanKuiStatus: true, sfcz: true },
+    ),
+    rowTarget: {
+      byTitle: { 待核实: 'pages/xianqu/des/index', 待确认: 'pages/xianqu/des/index3' },
+      otherwise: 'pages/xianqu/des/index2',
+    },
+  },
+  renwudaiban: {
+    ...taskList('renwudaiban', [ALL, TO_VERIFY, { label: '已核实', value: '1' }], { fanKuiStatus: false, sfcz: false }),
+    titles: { family: 'generalList', field: 'stateTitle' },
+    rowTarget: { byTitle: { 待核实: 'pages/renwudaiban/des/index' }, otherwise: 'pages/renwudaiban/des/index2' },
+  },
+} satisfies Record<string, ListConfig>
+
+export type ListName = keyof typeof LIST_CONFIGS

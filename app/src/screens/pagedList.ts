@@ -1,0 +1,175 @@
+/**
+ * The paged list that every list screen runs: the first page when the screen
+ * loads, the next page appended at the end of the scroll, page 1 again after
+ * a pull-down refresh, a tab tap or a search. What differs between screens is
+ * one row of LIST_CONFIGS (listConfigs.ts).
+ */
+import { reactive } from 'vue'
+import { statusTitle, type CaseRecord } from '../common/caseModel'
+import type { Envelope } from '../common/request'
+import type { Services } from '../common/services'
+import { FROM, STORED, type FieldSource, type Json, type ListConfig } from './listConfigs'
+
+export const PAGE_SIZE = 10
+/** the pull-down refresh starts this long after the pull */
+export const REFRESH_DELAY_MS = 500
+
+/** The footer: before the first reach-bottom, from then on, after an answer without rows. */
+export const LOADING_TEXT = { initial: '没有数据了', loading: '加载中', end: '没有数据了......' } as const
+
+/** A record as the server sent it, with the display fields added on arrival. */
+export type ListRow = CaseRecord & { checkTitle?: string; stateTitle?: string; img?: string }
+
+export function thumbnailOf(imgUrls: unknown): string | undefined {
+  if (typeof imgUrls !== 'string' || imgUrls === '') return undefined
+  return imgUrls.split(',')[0]
+}
+
+export function createPagedList(s: Services, config: ListConfig) {
+  const { platform, interfaces, local, request } = s
+  const state = reactive({
+    page: 1,
+    pageSize: PAGE_SIZE,
+    list: [] as ListRow[],
+    loadingText: LOADING_TEXT.initial as string,
+    curIndex: 0,
+    /** the search text (violation archive) */
+    search: '',
+  })
+
+  // the tab filter as sent: a list may ask with another value until a tab is tapped
+  let tabValue: Json | undefined = config.initialTab ?? config.tabs?.[0]?.value
+  // Each refresh, tab change and search starts a new generation. An answer to a
+  // fetch of an older generation is dropped: appended, it would mix the rows of
+  // another filter or a stale page into the list that was just emptied.
+  let generation = 0
+  let shown = true
+  let refreshTimer: number | undefined
+  let refreshDue = false
+
+  function valueOf(source: FieldSource): Json {
+    if (source === FROM.tab) return tabValue ?? ''
+    if (source === FROM.search) return state.search
+    if (typeof source === 'symbol') {
+      const key = STORED.get(source)
+      return key ? local.get(key) : ''
+    }
+    return structuredClone(source)
+  }
+
+  function bodyOf(): Record<string, unknown> {
+    const body: Record<string, unknown> = { currentPage: state.page, pageSize: state.pageSize }
+    for (const [name, source] of config.body) body[name] = valueOf(source)
+    return body
+  }
+
+  function withDisplayFields(record: CaseRecord): ListRow {
+    const row: ListRow = record
+    if (config.titles) row[config.titles.field] = statusTitle(config.titles.family, record.auditStatus)
+    if (config.thumbnail) {
+      const img = thumbnailOf(record.imgUrls)
+      if (img !== undefined) row.img = img
+    }
+    return row
+  }
+
+  /** Fetches the page `state.page` and appends its rows. */
+  function getList(): Promise<void> {
+    const asked = generation
+    return request<Envelope<unknown, CaseRecord>>({
+      url: interfaces[config.endpoint],
+      method: 'POST',
+      data: bodyOf(),
+      success(answer) {
+        if (asked !== generation) return
+        const rows = answer?.list
+        if (Array.isArray(rows)) state.list.push(...rows.map(withDisplayFields))
+        else state.loadingText = LOADING_TEXT.end
+      },
+    })
+  }
+
+  /** Back to page 1 with no rows; answers still on their way belong to the old list. */
+  function restart(): Promise<void> {
+    generation++
+    state.page = 1
+    state.list = []
+    return getList()
+  }
+
+  function refreshNow() {
+    refreshDue = false
+    void restart()
+    // the indicator ends at once; the answer comes when it comes
+    platform.nav.stopPullDownRefresh()
+  }
+
+  return {
+    state,
+    getList,
+
+    onLoad(): Promise<void> {
+      return getList()
+    },
+
+    /** Coming back on top: the rows stay and nothing is fetched; a refresh pulled before leaving runs now. */
+    onShow() {
+      shown = true
+      if (refreshDue) refreshNow()
+    },
+
+    onHide() {
+      shown = false
+    },
+
+    onReachBottom(): Promise<void> {
+      if (!shown) return Promise.resolve()
+      state.loadingText = LOADING_TEXT.loading
+      state.page++
+      return getList()
+    },
+
+    onPullDownRefresh() {
+      if (!config.pullDown) return platform.nav.stopPullDownRefresh()
+      if (refreshTimer !== undefined) platform.timers.clearTimeout(refreshTimer)
+      refreshTimer = platform.timers.setTimeout(() => {
+        refreshTimer = undefined
+        // the indicator to end is that of the top screen: a hidden list waits until it shows
+        if (shown) refreshNow()
+        else refreshDue = true
+      }, REFRESH_DELAY_MS)
+    },
+
+    onTab(index: number): Promise<void> {
+      const tab = config.tabs?.[index]
+      if (!tab) return Promise.resolve()
+      state.curIndex = index
+      tabValue = tab.value
+      return restart()
+    },
+
+    /** The violation archive's search: page 1 with the text typed now. */
+    searchList(): Promise<void> {
+      return restart()
+    },
+
+    /** Row tap: the row's detail screen, or nothing where its title leads nowhere. */
+    onSee(row: ListRow) {
+      const target = config.rowTarget
+      if (!target) return
+      let path: string | undefined
+      if ('path' in target) path = target.path
+      else {
+        const title = config.titles ? row[config.titles.field] : undefined
+        path = (title !== undefined ? target.byTitle[title] : undefined) ?? target.otherwise
+      }
+      if (path) platform.nav.push(`${path}?id=${encodeURIComponent(String(row.id ?? ''))}`)
+    },
+
+    onAdd() {
+      if (config.addPath) platform.nav.push(config.addPath)
+    },
+  }
+}
+
+export type PagedList = ReturnType<typeof createPagedList>
