@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '../platform/port'
 import { fakeServices, stored } from '../common/testing'
 import { ROLE } from '../common/roles'
-import { createEntryForm, type PhotoItem } from './entryForm'
+import { createEntryForm } from './entryForm'
+import type { PhotoItem } from './photoGrid'
 import { ENTRY_FORMS, type EntryFormPath } from './entryForms'
 
 const USER = {

@@ -4,7 +4,7 @@
  * submit (ordered checks, overlay, save, toast, back to the list). Each entry
  * screen is a configuration of it (entryForms.ts).
  */
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import { CASE_IDS, creationFields } from '../common/caseModel'
 import { getLocation } from '../common/getLocation'
 import type { Envelope } from '../common/request'
@@ -12,10 +12,10 @@ import type { Services } from '../common/services'
 import { KEYS } from '../common/storage'
 import { formatDate } from '../common/time'
 import { roleOf } from '../common/roles'
+import { createPhotoGrid } from './photoGrid'
 import { createPlaceCascade, isChosen, type Option, type PlaceChoice } from './placeCascade'
 
 export const MAX_PHOTO_BYTES = 104857600
-export const UPLOAD_TIMEOUT_MS = 60000
 
 export type CheckName = 'type' | 'title' | 'district' | 'town' | 'village' | 'photo'
 
@@ -59,13 +59,6 @@ export interface FormRecord extends Record<string, unknown> {
   address: string
 }
 
-/** One photo of the grid, as the widget kit's uploader keeps it. */
-export interface PhotoItem {
-  file?: File
-  status?: '' | 'uploading' | 'done' | 'failed'
-  message?: string
-}
-
 export const DAILY_PATROL_LIMIT = 2
 
 /**
@@ -96,9 +89,8 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     dateOpen: false,
     showAddBtn: !config.dailyLimit,
   })
-  // Photo addresses in upload order, with the grid item each belongs to.
-  const images = reactive<string[]>([])
-  const owners: PhotoItem[] = []
+  const photos = createPhotoGrid(s, MAX_PHOTO_BYTES)
+  const images = photos.images
   let submitting = false
 
   /** Load order: position, own place ids (taken by the cascade), stamp, count, places, types. */
@@ -147,65 +139,6 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
   function dateConfirm(parts: readonly string[]) {
     state.dateOpen = false
     formData.inDate = parts.join('-')
-  }
-
-  function beforeUpload() {
-    platform.ui.showLoading({ title: '上传中...', mask: true })
-  }
-
-  function onSucessImg2(item: PhotoItem, address: string) {
-    images.push(address)
-    owners.push(toRaw(item))
-  }
-
-  /** A removed photo takes its own address with it; a failed one has none. */
-  function onRemoveImg2(item: PhotoItem) {
-    const i = owners.indexOf(toRaw(item))
-    if (i < 0) return
-    owners.splice(i, 1)
-    images.splice(i, 1)
-  }
-
-  function onUploaded() {
-    platform.ui.hideLoading()
-  }
-
-  async function uploadOne(item: PhotoItem): Promise<void> {
-    item.status = 'uploading'
-    item.message = '上传中...'
-    let address: unknown
-    if (item.file) {
-      const file = await platform.photos.shrink(item.file)
-      const result = await platform.http.upload({
-        url: interfaces.upImgUrl,
-        file,
-        fileName: file.name,
-        name: 'file',
-        header: { Token: interfaces.headerObj.Token },
-        timeout: UPLOAD_TIMEOUT_MS,
-      })
-      if (result.kind === 'response' && result.statusCode === 200) {
-        address = (result.data as { data?: { url?: unknown } } | null)?.data?.url
-      }
-    }
-    if (typeof address === 'string' && address !== '') {
-      onSucessImg2(item, address)
-      item.status = 'done'
-      item.message = ''
-    } else {
-      item.status = 'failed'
-      item.message = '上传失败'
-    }
-  }
-
-  /** Photos picked together upload one after another, in the grid's order. */
-  async function uploadPhotos(items: readonly PhotoItem[]) {
-    beforeUpload()
-    try {
-      for (const item of items) await uploadOne(item)
-    } finally {
-      onUploaded()
-    }
   }
 
   function failingCheck(): CheckName | undefined {
@@ -277,8 +210,9 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     listDicId,
     xcsbConfirm,
     dateConfirm,
-    uploadPhotos,
-    onRemoveImg2,
+    photos,
+    uploadPhotos: photos.uploadPhotos,
+    onRemoveImg2: photos.onRemoveImg2,
     onSumbit,
   }
 }
