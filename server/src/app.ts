@@ -1,16 +1,20 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import Fastify from 'fastify';
-import { existsSync } from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from './auth';
 import { createTokenService, registerAuth } from './auth';
 import type { Store } from './db';
 import { MESSAGES, refusal } from './envelope';
 import { LoginThrottle } from './loginThrottle';
+import { amapStandinRoutes } from './routes/amap';
+import { lookupRoutes } from './routes/lookup';
 import { patrolFoundRoutes } from './routes/patrolFound';
 import { userRoutes } from './routes/user';
 import type { Settings } from './settings';
+import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX, uploadRoutes } from './uploads';
 
 export interface AppOptions {
   store: Store;
@@ -116,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send(refusal(404, api ? MESSAGES.noSuchEndpoint : MESSAGES.noSuchPage));
   });
 
+  const uploadDir = join(settings.dataDir, 'uploads');
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   const tokens = createTokenService({ secret: settings.jwtSecret, ttlDays: settings.tokenTtlDays, clock });
   const throttle = new LoginThrottle({ clock });
 
@@ -123,10 +129,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       registerAuth(api, { store, tokens });
       await api.register(userRoutes, { store, tokens, throttle });
-      await api.register(patrolFoundRoutes, { store });
+      await api.register(patrolFoundRoutes, { store, clock });
+      await api.register(lookupRoutes, { store });
+      await api.register(async (uploads) => {
+        await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
+        await uploads.register(uploadRoutes, { uploadDir });
+      });
     },
     { prefix: '/app' },
   );
+
+  // Uploaded photos, under the generated names the upload answered. Served
+  // without a token: an <img> sends none, and the names cannot be guessed.
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  if (settings.amapStandin) await app.register(amapStandinRoutes, { store });
 
   // The built client, when there is one; /app/ paths never reach it.
   if (existsSync(join(settings.clientDir, 'index.html'))) {

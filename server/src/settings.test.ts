@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       demoPassword: 'Qelvano@2026',
       clientDir: join(repoRoot, 'app', 'dist'),
       logLevel: 'info',
+      amapStandin: true,
     });
   });
 
@@ -34,13 +35,14 @@ describe('loadSettings', () => {
     const s = loadSettings(
       {
         HOST: '0.0.0.0', PORT: '9000', DATA_DIR: 'var/q', JWT_SECRET: longSecret, TOKEN_TTL_DAYS: '7',
-        DEMO_PASSWORD: 'Other@2027', CLIENT_DIR: 'web', LOG_LEVEL: 'silent',
+        DEMO_PASSWORD: 'Other@2027', CLIENT_DIR: 'web', LOG_LEVEL: 'silent', AMAP_STANDIN: '0',
       },
       cwd,
     );
     expect(s).toMatchObject({
       host: '0.0.0.0', port: 9000, dataDir: join(cwd, 'var', 'q'), dbFile: join(cwd, 'var', 'q', 'qelvano.db'),
       tokenTtlDays: 7, demoPassword: 'Other@2027', clientDir: join(cwd, 'web'), logLevel: 'silent',
+      amapStandin: false,
     });
     expect(new TextDecoder().decode(s.jwtSecret)).toBe(longSecret);
     expect(existsSync(join(cwd, 'var', 'q', 'jwt-secret'))).toBe(false);
@@ -65,6 +67,7 @@ describe('loadSettings', () => {
     ['TOKEN_TTL_DAYS', '-1'],
     ['LOG_LEVEL', 'loud'],
     ['JWT_SECRET', 'too-short'],
+    ['AMAP_STANDIN', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(SettingsError);
   });

@@ -16,6 +16,8 @@ export interface Settings {
   /** The built client served at /; not served when the folder is missing. */
   clientDir: string;
   logLevel: string;
+  /** Serve the reverse-geocoding stand-in at /amap/v3/geocode/regeo. */
+  amapStandin: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -39,6 +41,14 @@ function number(env: Env, name: string, fallback: number, valid: (n: number) => 
   const n = Number(raw);
   if (!Number.isFinite(n) || !valid(n)) throw new SettingsError(`${name} has an invalid value: ${raw}`);
   return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (raw === '1') return true;
+  if (raw === '0') return false;
+  throw new SettingsError(`${name} must be 0 or 1: ${raw}`);
 }
 
 /**
@@ -97,5 +107,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       ? resolve(cwd, text(env, 'CLIENT_DIR')!)
       : join(REPO_ROOT, 'app', 'dist'),
     logLevel,
+    amapStandin: flag(env, 'AMAP_STANDIN', true),
   };
 }

@@ -8,7 +8,7 @@ import { hashPassword } from './auth';
 import type { SeedRows, Store } from './db';
 import { openStore } from './db';
 import type { Envelope } from './envelope';
-import { buildDemoRows, DEMO_SEED } from './seed/demo';
+import { demoSeeds } from './seed/demo';
 import type { Settings } from './settings';
 
 export const TEST_PASSWORD = 'Test-Demo@2026';
@@ -34,6 +34,8 @@ export interface TestApp {
   rows: SeedRows;
   clock: ManualClock;
   post(path: string, body: unknown, token?: string): Promise<Answer>;
+  /** A multipart upload of one file part. */
+  upload(file: { field?: string; filename: string; contentType: string; content: Buffer }, token?: string): Promise<Answer>;
   signIn(userName: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -49,6 +51,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     demoPassword: TEST_PASSWORD,
     clientDir: join(dir, 'no-client'),
     logLevel: 'silent',
+    amapStandin: true,
     ...overrides,
   };
 }
@@ -65,8 +68,18 @@ export async function startTestApp(
   const settings = testSettings(dir, options.settings);
   const store = await openStore({ file: settings.dbFile });
   passwordHash ??= hashPassword(TEST_PASSWORD);
-  const rows = buildDemoRows({ passwordHash: await passwordHash });
-  await store.applySeed(DEMO_SEED, rows);
+  const seeds = demoSeeds({ passwordHash: await passwordHash });
+  for (const seed of seeds) await store.applySeed(seed.name, seed.rows);
+  // Everything seeded, as one set of rows.
+  const rows: SeedRows = { areas: [], places: [], users: [], cases: [], dictionary: [], placePositions: [] };
+  for (const { rows: r } of seeds) {
+    rows.areas.push(...r.areas);
+    rows.places.push(...r.places);
+    rows.users.push(...r.users);
+    rows.cases.push(...r.cases);
+    rows.dictionary!.push(...(r.dictionary ?? []));
+    rows.placePositions!.push(...(r.placePositions ?? []));
+  }
 
   const clock: ManualClock = {
     now: Date.now(),
@@ -91,6 +104,28 @@ export async function startTestApp(
     return { http: raw.statusCode, body: raw.json() as Envelope, raw };
   }
 
+  async function upload(
+    file: { field?: string; filename: string; contentType: string; content: Buffer },
+    token?: string,
+  ): Promise<Answer> {
+    const boundary = '----qelvano-test-boundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const raw = await app.inject({
+      method: 'POST',
+      url: '/app/file/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token !== undefined ? { token } : {}) },
+      payload,
+    });
+    return { http: raw.statusCode, body: raw.json() as Envelope, raw };
+  }
+
   return {
     app,
     store,
@@ -98,6 +133,7 @@ export async function startTestApp(
     rows,
     clock,
     post,
+    upload,
     async signIn(userName, password = TEST_PASSWORD) {
       const answer = await post('/app/user/loginApp', { phone: userName, password, userRoleType: '' });
       const data = answer.body.data as { jwt?: string } | undefined;

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUDIT, CASE_TYPE, SOURCE } from '../domain';
-import { buildDemoRows, DEMO_AREA, DEMO_SEED, seedDemo } from '../seed/demo';
+import { buildDemoRows, DEMO_AREA, DEMO_SEED, FILING_SEED, seedDemo } from '../seed/demo';
 import type { NewCase, SeedRows } from './index';
 import { openStore } from './index';
 import { ID_PATTERN, newId } from './ids';
-import { migrate, openSqliteDatabase, readMigrations } from './sqlite';
+import { migrate, openSqliteDatabase, pageQuerySql, readMigrations } from './sqlite';
+import type { CasePageQuery } from './index';
 
 let dir: string;
 let file: string;
@@ -55,7 +56,43 @@ describe('migrations', () => {
   });
 });
 
+describe('page queries', () => {
+  const area = { areaId: DEMO_AREA.id };
+  const filer = { filerId: 'e6937e2a6d61c2e1c41ca0278ba1dc2a' };
+  it.each<[string, Omit<CasePageQuery, 'offset' | 'limit'>]>([
+    ['task list, every status', { scope: area, typeId: CASE_TYPE.violationReport }],
+    ['task list, one status', { scope: area, typeId: CASE_TYPE.violationReport, auditStatus: 1 }],
+    ['area, every type', { scope: area }],
+    ['own records of a type', { scope: filer, typeId: CASE_TYPE.patrolRecord, auditStatus: 1 }],
+    ['own complaints', { scope: filer, typeId: CASE_TYPE.violationReport, sourceId: SOURCE.complaint }],
+    ['own records of every type', { scope: filer }],
+  ])('%s read an index in list order, without a sort', (_case, query) => {
+    const db = openSqliteDatabase(file);
+    const { sql, params } = pageQuerySql({ ...query, offset: 0, limit: 10 });
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join(' | ');
+    expect(plan).toMatch(/USING INDEX patrol_found_/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+    db.close();
+  });
+});
+
 describe('demo seed', () => {
+  it('gives a database of an older server the seeds added since, once', async () => {
+    const old = await openStore({ file });
+    await old.applySeed(DEMO_SEED, buildDemoRows({ passwordHash: 'h' }));
+    expect(await old.listDictionary(CASE_TYPE.dictionary)).toEqual([]);
+    await old.close();
+
+    const store = await openStore({ file });
+    expect(await seedDemo(store, { password: 'p' })).toBe(false);
+    expect(await store.hasSeed(FILING_SEED)).toBe(true);
+    expect((await store.listDictionary(CASE_TYPE.dictionary)).map((e) => e.title).slice(0, 2)).toEqual(['违建上报', '巡查记录']);
+    expect(await store.getPlace('320701001001')).toMatchObject({ lng: expect.any(Number), lat: expect.any(Number) });
+    expect(await seedDemo(store, { password: 'p' })).toBe(false);
+    expect((await store.listDictionary(CASE_TYPE.dictionary)).length).toBeGreaterThanOrEqual(3);
+    await store.close();
+  });
+
   it('is inserted once: a second start neither duplicates nor resets what users changed', async () => {
     const first = await openStore({ file });
     expect(await seedDemo(first, { password: 'p' })).toBe(true);

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlaceRef, User } from '../domain';
 import { serverTimestamp } from '../domain';
-import type { CaseFilter, JsonObject, NewCase, SeedRows, Store, StoredUser } from './index';
+import type {
+  CaseFilter, CasePageQuery, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PlaceRow, SeedRows, Store,
+  StoredUser, TransitionOutcome,
+} from './index';
 import { caseIndexFields, storedCaseJson } from './caseFields';
 
 type Db = Database.Database;
@@ -121,6 +124,70 @@ function toCaseRecord(row: CaseRow): JsonObject {
   };
 }
 
+interface PlaceDbRow {
+  id: string;
+  pid: string;
+  name: string;
+  level: 1 | 2 | 3;
+  area_id: string | null;
+  lng: number | null;
+  lat: number | null;
+}
+
+function toPlace(row: PlaceDbRow): PlaceRow {
+  return { id: row.id, pid: row.pid, name: row.name, level: row.level, areaId: row.area_id, lng: row.lng, lat: row.lat };
+}
+
+interface DictionaryDbRow {
+  id: string;
+  parent_id: string;
+  title: string;
+  sort: number;
+}
+
+function toDictionary(row: DictionaryDbRow): DictionaryRow {
+  return { id: row.id, parentId: row.parent_id, title: row.title, sort: row.sort };
+}
+
+const CASE_COLUMNS = 'id, audit_status, del_flag, create_date, update_date, record';
+
+/**
+ * The WHERE clause of a page query and its parameters. Only the shape of the
+ * query (which filters are present) reaches the SQL text; values are bound.
+ */
+export function pageQuerySql(q: CasePageQuery): { key: string; sql: string; params: unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if ('areaId' in q.scope) {
+    where.push('area_id = ?');
+    params.push(q.scope.areaId);
+  } else {
+    where.push('filer_id = ?');
+    params.push(q.scope.filerId);
+  }
+  if (q.typeId !== undefined) {
+    where.push('type_id = ?');
+    params.push(q.typeId);
+  }
+  where.push('del_flag = 0');
+  if (q.auditStatus !== undefined) {
+    where.push('audit_status = ?');
+    params.push(q.auditStatus);
+  }
+  if (q.sourceId !== undefined) {
+    where.push('source_id = ?');
+    params.push(q.sourceId);
+  }
+  if (q.titleContains !== undefined) {
+    where.push('instr(title, ?) > 0');
+    params.push(q.titleContains);
+  }
+  const sql = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${where.join(' AND ')}
+    ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`;
+  params.push(q.limit, q.offset);
+  return { key: where.join(' AND '), sql, params };
+}
+
 export function openSqliteDatabase(file: string): Db {
   const db = new Database(file);
   try {
@@ -142,14 +209,33 @@ export function openSqliteStore(file: string): Store {
 
   const userByName = db.prepare(`${USER_SELECT} WHERE u.user_name = ?`);
   const userById = db.prepare(`${USER_SELECT} WHERE u.id = ?`);
-  const caseById = db.prepare(
-    'SELECT id, audit_status, del_flag, create_date, update_date, record FROM patrol_found WHERE id = ?',
+  const caseById = db.prepare(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ?`);
+  const caseOwner = db.prepare('SELECT area_id, filer_id, del_flag FROM patrol_found WHERE id = ?');
+  const caseForUpdate = db.prepare('SELECT area_id, audit_status, del_flag, record FROM patrol_found WHERE id = ?');
+  const updateCaseRow = db.prepare(
+    'UPDATE patrol_found SET audit_status = ?, update_date = ?, record = ? WHERE id = ?',
   );
+  const countSince = db.prepare(`SELECT count(*) AS n FROM patrol_found
+    WHERE filer_id = ? AND type_id = ? AND del_flag = 0 AND create_date >= ? AND create_date < ?`);
+  const placeById = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE id = ?');
+  const placesByParent = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE pid = ? ORDER BY id');
+  const placesWithPosition = db.prepare(
+    'SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE lng IS NOT NULL AND lat IS NOT NULL ORDER BY id',
+  );
+  const dictionaryByParent = db.prepare(
+    'SELECT id, parent_id, title, sort FROM dictionary WHERE parent_id = ? ORDER BY sort, id',
+  );
+  const dictionaryById = db.prepare('SELECT id, parent_id, title, sort FROM dictionary WHERE id = ?');
+  const insertDictionary = db.prepare(
+    'INSERT INTO dictionary (id, parent_id, title, sort) VALUES (@id, @parentId, @title, @sort)',
+  );
+  const updatePlacePosition = db.prepare('UPDATE place SET lng = @lng, lat = @lat WHERE id = @id');
   const seedExists = db.prepare('SELECT 1 FROM seed_run WHERE name = ?');
   const insertSeedRun = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)');
   const insertArea = db.prepare('INSERT INTO area (id, name) VALUES (@id, @name)');
   const insertPlace = db.prepare(
-    'INSERT INTO place (id, pid, name, level, area_id) VALUES (@id, @pid, @name, @level, @areaId)',
+    `INSERT INTO place (id, pid, name, level, area_id, lng, lat)
+     VALUES (@id, @pid, @name, @level, @areaId, @lng, @lat)`,
   );
   const insertUser = db.prepare(`
     INSERT INTO app_user (id, user_name, display_name, phone, password_hash, role_type,
@@ -191,10 +277,35 @@ export function openSqliteStore(file: string): Store {
     });
   }
 
+  const pageStatements = new Map<string, Database.Statement>();
+
+  const insertLimited = db.transaction((c: NewCase, limit: DailyLimit): boolean => {
+    const { n } = countSince.get(c.filerId, limit.typeId, limit.from, limit.to) as { n: number };
+    if (n >= limit.max) return false;
+    insertCase(c);
+    return true;
+  });
+
+  const transition = db.transaction((t: CaseTransition): TransitionOutcome => {
+    const row = caseForUpdate.get(t.id) as
+      | { area_id: string | null; audit_status: number; del_flag: number; record: string }
+      | undefined;
+    if (!row || row.del_flag !== 0) return 'notFound';
+    if (row.area_id !== t.areaId) return 'otherArea';
+    if (row.audit_status !== t.from) return 'statusChanged';
+    const record = { ...(JSON.parse(row.record) as JsonObject), ...t.changes };
+    updateCaseRow.run(t.to, t.updateDate, storedCaseJson(record), t.id);
+    return 'done';
+  });
+
   const applySeed = db.transaction((name: string, rows: SeedRows): boolean => {
     if (seedExists.get(name)) return false;
     for (const area of rows.areas) insertArea.run(area);
-    for (const place of rows.places) insertPlace.run(place);
+    for (const place of rows.places) insertPlace.run({ lng: null, lat: null, ...place });
+    for (const entry of rows.dictionary ?? []) insertDictionary.run(entry);
+    for (const position of rows.placePositions ?? []) {
+      if (updatePlacePosition.run(position).changes !== 1) throw new Error(`no place ${position.id} to position`);
+    }
     for (const user of rows.users) insertUser.run({ ...user, isDefaultPassword: user.isDefaultPassword ? 1 : 0 });
     for (const c of rows.cases) insertCase(c);
     insertSeedRun.run(name, serverTimestamp(new Date()));
@@ -221,6 +332,44 @@ export function openSqliteStore(file: string): Store {
     async getCase(id: string): Promise<JsonObject | null> {
       const row = caseById.get(id) as CaseRow | undefined;
       return row ? toCaseRecord(row) : null;
+    },
+    async getCaseOwner(id: string) {
+      const row = caseOwner.get(id) as { area_id: string | null; filer_id: string | null; del_flag: number } | undefined;
+      return row ? { areaId: row.area_id, filerId: row.filer_id, delFlag: row.del_flag } : null;
+    },
+    async insertCase(c: NewCase, limit?: DailyLimit): Promise<boolean> {
+      if (limit) return insertLimited(c, limit);
+      insertCase(c);
+      return true;
+    },
+    async listCases(query: CasePageQuery): Promise<JsonObject[]> {
+      const { key, sql, params } = pageQuerySql(query);
+      let statement = pageStatements.get(key);
+      if (!statement) {
+        statement = db.prepare(sql);
+        pageStatements.set(key, statement);
+      }
+      return (statement.all(...params) as CaseRow[]).map(toCaseRecord);
+    },
+    async transitionCase(t: CaseTransition): Promise<TransitionOutcome> {
+      return transition(t);
+    },
+    async getPlace(id: string): Promise<PlaceRow | null> {
+      const row = placeById.get(id) as PlaceDbRow | undefined;
+      return row ? toPlace(row) : null;
+    },
+    async listPlaces(pid: string): Promise<PlaceRow[]> {
+      return (placesByParent.all(pid) as PlaceDbRow[]).map(toPlace);
+    },
+    async listPlacesWithPosition(): Promise<PlaceRow[]> {
+      return (placesWithPosition.all() as PlaceDbRow[]).map(toPlace);
+    },
+    async listDictionary(parentId: string): Promise<DictionaryRow[]> {
+      return (dictionaryByParent.all(parentId) as DictionaryDbRow[]).map(toDictionary);
+    },
+    async getDictionaryEntry(id: string): Promise<DictionaryRow | null> {
+      const row = dictionaryById.get(id) as DictionaryDbRow | undefined;
+      return row ? toDictionary(row) : null;
     },
     async hasSeed(name: string): Promise<boolean> {
       return seedExists.get(name) !== undefined;

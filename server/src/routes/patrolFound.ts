@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db';
-import type { TaskFamily } from '../domain';
+import type { Clock } from '../auth';
+import type { CasePageQuery, JsonObject, Store } from '../db';
+import type { TaskFamily, User } from '../domain';
 import { CASE_TYPE, waitingCases } from '../domain';
-import { ok } from '../envelope';
+import type { Envelope } from '../envelope';
+import { ok, refusal } from '../envelope';
+import type { NewCaseBody } from '../filing';
+import { prepareNewCase } from '../filing';
 
 export interface PatrolFoundRouteDeps {
   store: Store;
+  clock: Clock;
 }
 
 interface CountBody {
@@ -26,6 +31,109 @@ const countSchema = {
   },
 } as const;
 
+const ref = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 }, label: { type: 'string', maxLength: 100 } } } as const;
+const optionalRef = { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } as const;
+const coordinate = (limit: number) => ({
+  anyOf: [{ type: 'number', minimum: -limit, maximum: limit }, { type: 'string', maxLength: 0 }],
+});
+/** A positive whole number, as a JSON number or as decimal text. */
+const wholeNumber = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] } as const;
+
+const saveSchema = {
+  body: {
+    type: 'object',
+    required: ['title', 'district', 'town', 'village', 'xunchashangbaoType', 'sourceType', 'insertType', 'auditStatus'],
+    properties: {
+      title: { type: 'string', minLength: 1, maxLength: 200 },
+      remark: { type: 'string', maxLength: 5000 },
+      feedBackDate: { type: 'string', maxLength: 32 },
+      address: { type: 'string', maxLength: 500 },
+      longitude: coordinate(180),
+      latitude: coordinate(90),
+      imgUrls: { type: 'string', maxLength: 20000 },
+      district: ref,
+      town: ref,
+      village: ref,
+      xunchashangbaoType: ref,
+      sourceType: ref,
+      insertType: { type: 'integer' },
+      auditStatus: { type: 'integer' },
+    },
+  },
+} as const;
+
+interface PageBody {
+  currentPage?: number | string;
+  pageSize?: number | string;
+  auditStatus?: number | string;
+  userId?: string;
+  title?: string;
+  xunchashangbaoType?: { id?: string };
+  sourceType?: { id?: string };
+}
+
+const pageListSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      currentPage: wholeNumber,
+      pageSize: wholeNumber,
+      auditStatus: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,3}$' }] },
+      userId: { type: 'string', maxLength: 64 },
+      userAreaId: { type: 'string', maxLength: 64 },
+      title: { type: 'string', maxLength: 200 },
+      xunchashangbaoType: optionalRef,
+      sourceType: optionalRef,
+    },
+  },
+} as const;
+
+const idSchema = {
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', maxLength: 64 } },
+  },
+} as const;
+
+/** The "every status" value of the status filter. */
+export const ALL_STATUSES = 999;
+export const DEFAULT_PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 50;
+
+const NOT_FOUND = '记录不存在或无权查看';
+
+/** Whether a user may read a case: one of their own area, or one they filed. */
+export function maySee(user: User, owner: { areaId: string | null; filerId: string | null; delFlag: number }): boolean {
+  if (owner.delFlag !== 0) return false;
+  return owner.filerId === user.id || (owner.areaId !== null && owner.areaId === user.area?.id);
+}
+
+/**
+ * The page query of a list request. `userId` asks for the caller's own cases
+ * (another user's id is refused); without it, the cases of the caller's area,
+ * whatever `userAreaId` says.
+ */
+function pageQuery(user: User, body: PageBody): CasePageQuery | Envelope<never> | null {
+  let scope: CasePageQuery['scope'];
+  if (body.userId) {
+    if (body.userId !== user.id) return refusal(403, '只能查看本人提交的记录');
+    scope = { filerId: user.id };
+  } else {
+    if (!user.area) return null;
+    scope = { areaId: user.area.id };
+  }
+  const page = Math.max(1, Number(body.currentPage ?? 1) || 1);
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(body.pageSize ?? DEFAULT_PAGE_SIZE) || DEFAULT_PAGE_SIZE));
+  const status = body.auditStatus === undefined || body.auditStatus === '' ? ALL_STATUSES : Number(body.auditStatus);
+  const query: CasePageQuery = { scope, offset: (page - 1) * size, limit: size };
+  if (status !== ALL_STATUSES) query.auditStatus = status;
+  if (body.xunchashangbaoType?.id) query.typeId = body.xunchashangbaoType.id;
+  if (body.sourceType?.id) query.sourceId = body.sourceType.id;
+  if (body.title) query.titleContains = body.title;
+  return query;
+}
+
 const COUNT_ENDPOINTS: Record<string, TaskFamily> = {
   wanggeyuanCount: 'gridMember',
   xiangzhenCount: 'township',
@@ -33,7 +141,32 @@ const COUNT_ENDPOINTS: Record<string, TaskFamily> = {
 };
 
 export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundRouteDeps): Promise<void> {
-  const { store } = deps;
+  const { store, clock } = deps;
+
+  api.post<{ Body: NewCaseBody }>('/patrolFound/save', { schema: saveSchema }, async (req) => {
+    const prepared = await prepareNewCase(store, req.user!, req.body, new Date(clock()));
+    if (!prepared.ok) return refusal(prepared.status, prepared.message);
+    await store.insertCase(prepared.case);
+    return ok({ id: prepared.case.id }, '提交成功');
+  });
+
+  // A page past the last answers without `list`: that is how the client knows the end.
+  api.post<{ Body: PageBody }>('/patrolFound/pageList', { schema: pageListSchema }, async (req) => {
+    const query = pageQuery(req.user!, req.body);
+    if (query === null) return { status: 200, message: '没有更多数据' };
+    if (!('scope' in query)) return query;
+    const rows = await store.listCases(query);
+    if (rows.length === 0) return { status: 200, message: '没有更多数据' };
+    return { status: 200, message: '获取成功', list: rows };
+  });
+
+  // The record sits one level deeper than in other info answers: data.data.
+  api.post<{ Body: { id: string } }>('/patrolFound/info', { schema: idSchema }, async (req) => {
+    const owner = await store.getCaseOwner(req.body.id);
+    const record: JsonObject | null = owner && maySee(req.user!, owner) ? await store.getCase(req.body.id) : null;
+    if (!record) return { status: 404, message: NOT_FOUND, data: { data: null } };
+    return ok({ data: record }, '获取成功');
+  });
 
   for (const [endpoint, family] of Object.entries(COUNT_ENDPOINTS)) {
     // The area is the signed-in user's; the body's userAreaId is not trusted.

@@ -1,12 +1,14 @@
 // Demo data for a new database: two areas, a small place tree, one account per
 // role and cases in every workflow status. All names are made up.
 import { hashPassword } from '../auth';
-import type { JsonObject, NewCase, NewUser, PlaceRow, SeedRows, Store } from '../db';
+import type { DictionaryRow, JsonObject, NewCase, NewUser, PlaceRow, PlacePosition, SeedRows, Store } from '../db';
 import { newId } from '../db/ids';
 import type { PlaceRef, RoleId, User } from '../domain';
 import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, SOURCE, serverTimestamp, toUserRecord } from '../domain';
 
 export const DEMO_SEED = 'demo';
+/** Second demo seed: the case type dictionary and the places' positions. */
+export const FILING_SEED = 'demo-filing';
 
 export const DEMO_AREA = { id: 'bf09fef20e5c9fb657a4ec7f83629531', name: '示范区' } as const;
 export const NEIGHBOUR_AREA = { id: 'e4da316e2ae70aa8fbfc4c8f52fd19c3', name: '邻区' } as const;
@@ -271,10 +273,69 @@ export function buildDemoRows(options: { passwordHash: string; now?: Date }): Se
   };
 }
 
-/** Seeds a database once; later starts keep whatever users changed. True when it seeded. */
+/** The case types, children of the case type dictionary. */
+export const CASE_TYPES: readonly DictionaryRow[] = [
+  { id: CASE_TYPE.violationReport, parentId: CASE_TYPE.dictionary, title: '违建上报', sort: 1 },
+  { id: CASE_TYPE.patrolRecord, parentId: CASE_TYPE.dictionary, title: '巡查记录', sort: 2 },
+  { id: '4028b0917baec655017baecf3c5b0004', parentId: CASE_TYPE.dictionary, title: '违法用地', sort: 3 },
+  { id: '4028b0917baec655017baecf5e1a0005', parentId: CASE_TYPE.dictionary, title: '违规广告设施', sort: 4 },
+];
+
+/**
+ * Positions (GCJ-02) of the demo places, a few kilometres apart. A browser test
+ * that fakes its position at 东湖村 gets the address 云帆区望海镇东湖村.
+ */
+export const PLACE_POSITIONS: readonly PlacePosition[] = [
+  { id: '320701000000', lng: 119.2200, lat: 34.6000 },
+  { id: '320701001000', lng: 119.2150, lat: 34.5950 },
+  { id: '320701001001', lng: 119.2100, lat: 34.5900 },
+  { id: '320701001002', lng: 119.2300, lat: 34.5850 },
+  { id: '320701002000', lng: 119.2500, lat: 34.6150 },
+  { id: '320701002001', lng: 119.2450, lat: 34.6220 },
+  { id: '320701002002', lng: 119.2620, lat: 34.6100 },
+  { id: '320702000000', lng: 119.1000, lat: 34.7000 },
+  { id: '320702001000', lng: 119.0950, lat: 34.7050 },
+  { id: '320702001001', lng: 119.0880, lat: 34.7100 },
+  { id: '320702001002', lng: 119.1050, lat: 34.7160 },
+  { id: '320702002000', lng: 119.1200, lat: 34.6900 },
+  { id: '320702002001', lng: 119.1260, lat: 34.6850 },
+  { id: '320702002002', lng: 119.1150, lat: 34.6780 },
+];
+
+export function buildFilingRows(): SeedRows {
+  return {
+    areas: [], places: [], users: [], cases: [],
+    dictionary: CASE_TYPES.map((e) => ({ ...e })),
+    placePositions: PLACE_POSITIONS.map((p) => ({ ...p })),
+  };
+}
+
+/** Every demo seed in the order it is applied; each is applied once per database. */
+export function demoSeeds(options: { passwordHash: string; now?: Date }): { name: string; rows: SeedRows }[] {
+  return [
+    { name: DEMO_SEED, rows: buildDemoRows(options) },
+    { name: FILING_SEED, rows: buildFilingRows() },
+  ];
+}
+
+/**
+ * Seeds what a database has not had yet; later starts keep whatever users
+ * changed, and a database of an older server gets only the seeds added since.
+ * True when the first seed was applied (a new database).
+ */
 export async function seedDemo(store: Store, options: { password: string; now?: Date }): Promise<boolean> {
-  if (await store.hasSeed(DEMO_SEED)) return false;
+  let fresh = false;
+  let passwordHash: string | undefined;
+  const names = [DEMO_SEED, FILING_SEED];
+  const pending: string[] = [];
+  for (const name of names) if (!(await store.hasSeed(name))) pending.push(name);
+  if (pending.length === 0) return false;
   // One hash for all demo accounts: they share the password anyway.
-  const passwordHash = await hashPassword(options.password);
-  return store.applySeed(DEMO_SEED, buildDemoRows({ passwordHash, now: options.now }));
+  if (pending.includes(DEMO_SEED)) passwordHash = await hashPassword(options.password);
+  for (const seed of demoSeeds({ passwordHash: passwordHash ?? '', now: options.now })) {
+    if (!pending.includes(seed.name)) continue;
+    const applied = await store.applySeed(seed.name, seed.rows);
+    if (seed.name === DEMO_SEED) fresh = applied;
+  }
+  return fresh;
 }

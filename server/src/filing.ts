@@ -1,0 +1,129 @@
+// What a new case must look like before it is stored: the creation rule by
+// role, the case type, the place chain and the fields only the server sets.
+import type { JsonObject, NewCase, Store } from './db';
+import { newId } from './db/ids';
+import type { User } from './domain';
+import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, serverTimestamp, toUserRecord } from './domain';
+import { isUploadUrl } from './uploads';
+
+export interface RefId {
+  id: string;
+  label?: string;
+}
+
+/** The save body after schema validation; other fields of the open record pass through. */
+export interface NewCaseBody extends JsonObject {
+  title: string;
+  district: RefId;
+  town: RefId;
+  village: RefId;
+  xunchashangbaoType: RefId;
+  sourceType: RefId;
+  insertType: number;
+  auditStatus: number;
+  imgUrls?: string;
+}
+
+/** Set by the server or by later workflow steps; a new case never takes them from the client. */
+export const NOT_FROM_NEW_CASE = [
+  'id', 'createDate', 'updateDate', 'delFlag',
+  'heshiUser', 'heshiDate', 'wgyRemark', 'wgyFileUrls',
+  'shenheUser', 'shenheDate', 'shenheRemark',
+  'bangdingUser', 'bangdingDate', 'bangDingRemark', 'illegalBuildingType',
+  // Request and display helpers of the client, not part of a case.
+  'userRoleType', 'auditTitle', 'checkTitle', 'stateTitle',
+] as const;
+
+interface Creation {
+  insertType: number;
+  auditStatus: number;
+  sourceId: string;
+}
+
+const STAFF_FILING: Creation = { insertType: INSERT_TYPE.staff, auditStatus: AUDIT.waitingConfirmation, sourceId: SOURCE.staff };
+const COMPLAINT_FILING: Creation = {
+  insertType: INSERT_TYPE.complaint,
+  auditStatus: AUDIT.waitingVerification,
+  sourceId: SOURCE.complaint,
+};
+
+function sameCreation(body: NewCaseBody, c: Creation): boolean {
+  return body.insertType === c.insertType && body.auditStatus === c.auditStatus && body.sourceType.id === c.sourceId;
+}
+
+/**
+ * Which creation fields a role may file with. The complaint user role files
+ * complaints only, of the violation report type. Every other role files staff
+ * cases of any type, or complaints (the complaint form, open to every role).
+ */
+export function creationAllowed(roleType: string, body: NewCaseBody): string | null {
+  const complaint = sameCreation(body, COMPLAINT_FILING);
+  if (roleType === ROLE.complaint) {
+    if (!complaint) return '投诉举报账号只能以投诉举报方式提交（录入方式 2、审核状态 0、投诉来源）';
+  } else if (!complaint && !sameCreation(body, STAFF_FILING)) {
+    return '录入方式、审核状态与案件来源不符合提交规则';
+  }
+  if (complaint && body.xunchashangbaoType.id !== CASE_TYPE.violationReport) {
+    return '投诉举报只能是违建上报类型';
+  }
+  return null;
+}
+
+export type Prepared = { ok: true; case: NewCase } | { ok: false; status: number; message: string };
+
+const refuse = (status: number, message: string): Prepared => ({ ok: false, status, message });
+
+/** Checks a save body for the signed-in user and turns it into the case to store. */
+export async function prepareNewCase(store: Store, user: User, body: NewCaseBody, now: Date): Promise<Prepared> {
+  if (!user.area) return refuse(403, '账号未分配区域，不能上报');
+
+  const rule = creationAllowed(user.roleType, body);
+  if (rule) return refuse(400, rule);
+
+  const type = await store.getDictionaryEntry(body.xunchashangbaoType.id);
+  if (!type || type.parentId !== CASE_TYPE.dictionary) return refuse(400, '案件类型不存在');
+
+  const district = await store.getPlace(body.district.id);
+  if (!district || district.level !== 1 || district.pid !== REGION_ROOT) return refuse(400, '所选县区不存在');
+  if (district.areaId !== user.area.id) return refuse(403, '所选县区不在本账号的区域内');
+  const town = await store.getPlace(body.town.id);
+  if (!town || town.level !== 2 || town.pid !== district.id) return refuse(400, '所选乡镇不属于所选县区');
+  const village = await store.getPlace(body.village.id);
+  if (!village || village.level !== 3 || village.pid !== town.id) return refuse(400, '所选村不属于所选乡镇');
+
+  if (body.imgUrls !== undefined && !validImageList(body.imgUrls)) return refuse(400, '图片地址无效，请重新上传图片');
+
+  const record: JsonObject = { ...body };
+  for (const key of NOT_FROM_NEW_CASE) delete record[key];
+  const filer = toUserRecord(user);
+  const place = (p: { id: string; name: string }) => ({ id: p.id, label: p.name, name: p.name });
+  Object.assign(record, {
+    district: place(district),
+    town: place(town),
+    village: place(village),
+    xunchashangbaoType: { id: type.id, label: type.title },
+    sourceType: { id: body.sourceType.id },
+    feedBackUser: filer,
+    wgyUser: filer,
+  });
+  const stamp = serverTimestamp(now);
+  return {
+    ok: true,
+    case: {
+      id: newId(),
+      areaId: user.area.id,
+      filerId: user.id,
+      auditStatus: body.auditStatus,
+      delFlag: 0,
+      createDate: stamp,
+      updateDate: stamp,
+      record,
+    },
+  };
+}
+
+/** A comma-joined list of addresses that this server's upload endpoint handed out. */
+export function validImageList(text: string): boolean {
+  if (text === '') return true;
+  return text.split(',').every((piece) => isUploadUrl(piece));
+}
