@@ -1,0 +1,79 @@
+import { fileURLToPath } from 'node:url'
+import { test, expect, signIn, top } from './fixtures'
+
+const PHOTO = fileURLToPath(new URL('../app/public/static/img/art.png', import.meta.url))
+
+// The phone stands in 东湖村 of the demo district (browsers report WGS-84).
+test.use({ geolocation: { longitude: 119.2052, latitude: 34.5912 }, permissions: ['geolocation'] })
+
+/** Picks an option in the open select list and confirms it. */
+async function pick(page: import('@playwright/test').Page, option: string) {
+  const popup = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker') })
+  await popup.locator('.van-picker-column__item', { hasText: option }).click()
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(popup).toBeHidden()
+}
+
+test('a grid member files a violation report with a photo and finds it in the list and its detail', async ({ page }) => {
+  await signIn(page, 'wgy')
+  await expect(top(page).locator('.tile .label').first()).toHaveText('违建上报')
+  await top(page).locator('.tile', { hasText: '违建上报' }).click()
+  await expect(page).toHaveURL(/#\/pages\/weijianshangbao\/list\/index$/)
+  await top(page).getByRole('button', { name: '新增' }).click()
+  await expect(page).toHaveURL(/#\/pages\/weijianshangbao\/xinzeng\/index$/)
+
+  const form = top(page)
+  // the address comes from the position through the reference server's stand-in
+  await expect(form.getByPlaceholder('请输入地点')).toHaveValue(/东湖村/)
+  await expect(form.getByLabel('反馈时间')).toHaveValue(/^\d{4}-\d{2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/)
+
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast', { hasText: '请输入反馈标题' })).toBeVisible()
+
+  const title = `河堤旁新建彩钢棚 ${Date.now() % 100000}`
+  await form.getByLabel('反馈标题').fill(title)
+  await form.locator('[data-place="1"]').click()
+  await pick(page, '云帆区')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast', { hasText: '请选择乡镇' })).toBeVisible()
+  await form.locator('[data-place="2"]').click()
+  await pick(page, '望海镇')
+  await form.locator('[data-place="3"]').click()
+  await pick(page, '东湖村')
+
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/app/file/upload'))
+  await form.locator('input[type=file]').setInputFiles(PHOTO)
+  const answer = await (await uploaded).json()
+  expect(answer.data.url).toMatch(/\.png$/)
+  await expect(form.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(form.locator('.van-uploader__preview .van-uploader__mask')).toHaveCount(0)
+  await form.getByPlaceholder('请输入详情').fill('约 30 平方米，未见审批公示。')
+
+  const saved = page.waitForRequest((r) => r.url().endsWith('/app//patrolFound/save'))
+  await form.getByRole('button', { name: '提交' }).click()
+  const body = (await saved).postDataJSON()
+  expect(body).toMatchObject({ title, imgUrls: answer.data.url, insertType: 1, auditStatus: 1 })
+  expect(body.feedBackUser).not.toHaveProperty('jwt')
+  await expect(page.locator('.van-toast', { hasText: '提交成功' })).toBeVisible()
+
+  // the form gives way to a fresh list with the new report on top
+  await expect(page).toHaveURL(/#\/pages\/weijianshangbao\/list\/index$/)
+  const list = top(page)
+  const first = list.locator('.record-list .row').first()
+  await expect(first).toContainText(`违建名称： ${title}`)
+  await expect(first).toContainText('云帆区望海镇东湖村')
+  await expect(first).toContainText('待确认')
+
+  await first.click()
+  await expect(page).toHaveURL(/#\/pages\/weijianshangbao\/des\/index\?id=[0-9a-f]{32}$/)
+  const detail = top(page)
+  await expect(detail).toContainText(`标题：${title}`)
+  await expect(detail).toContainText('人员：王海燕')
+  await expect(detail).toContainText('详情：约 30 平方米，未见审批公示。')
+  const photo = detail.locator('.record-detail img.photo')
+  await expect(photo).toHaveCount(1)
+  await expect(photo).toHaveAttribute('src', answer.data.url)
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await photo.click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+})
