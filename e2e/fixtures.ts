@@ -1,13 +1,23 @@
 /** The end-to-end test base: the reference server's address and the demo accounts. */
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
 import { DEMO_ACCOUNTS } from '../server/src/seed/demo'
+import { startServer, type RunningServer } from './global-setup'
 
 export { expect, DEMO_ACCOUNTS }
 
-export const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    await use(process.env.E2E_BASE_URL)
+/** A server of the worker's own: the files of one worker run one after another on it. */
+export const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.base)
   },
 })
 

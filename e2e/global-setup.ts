@@ -1,6 +1,6 @@
 /**
- * Starts the reference server on a free loopback port with a fresh data
- * folder, serving the built client, and stops it after the run.
+ * The reference server for the end-to-end tests: started on a free loopback
+ * port with a fresh data folder, serving the built client.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
@@ -36,8 +36,13 @@ async function waitUntilUp(url: string, child: { exitCode: number | null }, ms =
   throw new Error(`reference server did not answer at ${url}`)
 }
 
-export default async function globalSetup() {
-  if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('build the client first (npm run build:demo)')
+export interface RunningServer {
+  base: string
+  stop(): Promise<void>
+}
+
+/** One reference server on a free loopback port with a fresh data folder. */
+export async function startServer(): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvano-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -54,10 +59,17 @@ export default async function globalSetup() {
     child.kill('SIGTERM')
     throw new Error(`${(e as Error).message}\n${out}`)
   }
-  process.env.E2E_BASE_URL = base
-  return async () => {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+  return {
+    base,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
   }
+}
+
+/** Each worker starts its own server (fixtures.ts), so tests that change counts never meet. */
+export default async function globalSetup() {
+  if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('build the client first (npm run build:demo)')
 }
