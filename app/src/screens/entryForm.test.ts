@@ -71,45 +71,87 @@ async function fillPlaces(m: ReturnType<typeof form>['m'], s: ReturnType<typeof 
 const saves = (s: ReturnType<typeof form>['s']) => s.platform.bodiesTo('patrolFound/save')
 const toasts = (s: ReturnType<typeof form>['s']) => s.platform.callsOf('toast').map((t) => t.options)
 
-describe('entry form checks', () => {
-  it.each<[string, EntryFormPath, (m: ReturnType<typeof form>['m']) => Promise<void> | void, string]>([
-    ['fresh violation report', REPORT, () => {}, '请输入反馈标题'],
-    ['title typed then erased', REPORT, (m) => void (m.formData.title = ''), '请输入反馈标题'],
-    ['no district', REPORT, (m) => void (m.formData.title = '   '), '请选择县区'],
-    [
-      'district but no township',
-      REPORT,
-      async (m) => {
-        m.formData.title = '违建'
-        await m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
-      },
-      '请选择乡镇',
-    ],
-    [
-      'district and township but no village',
-      REPORT,
-      async (m) => {
-        m.formData.title = '违建'
-        await m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
-        await m.cascade.townConfirm({ label: '青石镇', value: 't1' })
-      },
-      '请选择村',
-    ],
-    ['patrol report: type before title', 'pages/xuchashangbao/xinzeng/index', () => {}, '请选择巡查上报类型'],
-    [
-      'inspection: no photo whatever else is filled',
-      'pages/mingchaanfang/xinzeng/index',
-      (m) => void (m.formData.inDate = '2026-12-23'),
-      '请上传图片',
-    ],
-  ])('%s stops at its check with nothing sent', async (_name, path, fill, text) => {
+const PATHS = {
+  report: REPORT,
+  patrol: 'pages/xunchajilu/xinzeng/index',
+  complaint: 'pages/tousujvbao/xinzeng/index',
+  patrolReport: 'pages/xuchashangbao/xinzeng/index',
+  inspection: 'pages/mingchaanfang/xinzeng/index',
+} as const satisfies Record<string, EntryFormPath>
+
+const VIOLATION_TYPE = '4028b0917baec655017baecefd730002'
+const PATROL_TYPE = '4028b0917baec655017baecf1a2f0003'
+const STAFF_SOURCE = '4028b0917baf72b5017baf76d9700001'
+const COMPLAINT_SOURCE = '4028b0917baf72b5017baf775e7d0002'
+
+const allSaves = (s: ReturnType<typeof form>['s']) => [...saves(s), ...s.platform.bodiesTo('mingchaanfang/save')]
+
+describe('entry form start', () => {
+  const places = { district: {}, town: {}, village: {} }
+  const position = { latitude: '', longitude: '', address: '' }
+  it.each<[string, EntryFormPath, Record<string, unknown>]>([
+    ['violation report', PATHS.report, { ...places, ...position, xunchashangbaoType: { id: VIOLATION_TYPE }, sourceType: { id: STAFF_SOURCE } }],
+    ['patrol record', PATHS.patrol, { ...places, ...position, xunchashangbaoType: { id: PATROL_TYPE }, sourceType: { id: STAFF_SOURCE } }],
+    ['complaint', PATHS.complaint, { ...places, ...position, xunchashangbaoType: { id: VIOLATION_TYPE }, sourceType: { id: COMPLAINT_SOURCE } }],
+    ['patrol report: no type chosen', PATHS.patrolReport, { ...places, ...position, xunchashangbaoType: {}, sourceType: { id: STAFF_SOURCE } }],
+    ['inspection: the user as the person', PATHS.inspection, { ...places, title: '王海燕', jgType: '1', jgName: '合格' }],
+  ])('%s', async (_name, path, initial) => {
     const { s, m } = form(path)
+    expect({ ...m.formData }).toEqual(initial)
+    m.onLoad()
+    await s.platform.flush()
+    // the case forms stamp the moment of loading (09:05:03 on 23 December in China)
+    if (ENTRY_FORMS[path].position) expect(m.formData.feedBackDate).toBe('2026-12-23 9:5:3')
+    else expect(m.formData).not.toHaveProperty('feedBackDate')
+  })
+})
+
+describe('entry form checks', () => {
+  type Fill = (m: ReturnType<typeof form>['m']) => Promise<unknown> | void
+  const title: Fill = (m) => void (m.formData.title = '河边违建')
+  const district: Fill = (m) => m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
+  const town: Fill = (m) => m.cascade.townConfirm({ label: '青石镇', value: 't1' })
+  const village: Fill = (m) => m.cascade.villageConfirm({ label: '柳营村', value: 'v1' })
+  const caseType: Fill = (m) => m.xcsbConfirm({ label: '巡查记录', value: PATROL_TYPE })
+  const onePhoto: Fill = (m) => m.uploadPhotos([photo('a.jpg')])
+  const CASE_CHECKS: Array<[string, Fill]> = [
+    ['请输入反馈标题', title],
+    ['请选择县区', district],
+    ['请选择乡镇', town],
+    ['请选择村', village],
+  ]
+
+  // Each submit must stop at the first check still failing; filling that field moves it to the next.
+  it.each<[string, EntryFormPath, Array<[string, Fill]>]>([
+    ['violation report', PATHS.report, CASE_CHECKS],
+    ['patrol record', PATHS.patrol, CASE_CHECKS],
+    ['complaint', PATHS.complaint, CASE_CHECKS],
+    ['patrol report: the type before the title', PATHS.patrolReport, [['请选择巡查上报类型', caseType], ...CASE_CHECKS]],
+    ['inspection: a photo is the only check', PATHS.inspection, [['请上传图片', onePhoto]]],
+  ])('%s', async (_name, path, checks) => {
+    const { s, m } = form(path)
+    m.onLoad()
+    await s.platform.flush()
+    for (const [text, fill] of checks) {
+      await m.onSumbit()
+      expect(toasts(s).at(-1)).toEqual({ title: text, icon: 'none', duration: 3000 })
+      await fill(m)
+    }
+    expect(allSaves(s)).toHaveLength(0)
+    expect(toasts(s)).toHaveLength(checks.length)
+    await m.onSumbit()
+    expect(allSaves(s)).toHaveLength(1)
+  })
+
+  it.each<[string, Fill, string]>([
+    ['a title typed then erased stops at the title', (m) => void (m.formData.title = ''), '请输入反馈标题'],
+    ['a title of blanks passes the title check', (m) => void (m.formData.title = '   '), '请选择县区'],
+  ])('%s', async (_name, fill, text) => {
+    const { s, m } = form(REPORT)
     m.onLoad()
     await fill(m)
     await m.onSumbit()
-    expect(toasts(s)).toEqual([{ title: text, icon: 'none', duration: 3000 }])
-    expect(saves(s)).toHaveLength(0)
-    expect(s.platform.bodiesTo('mingchaanfang/save')).toHaveLength(0)
+    expect(toasts(s).at(-1)?.title).toBe(text)
   })
 
   it('choosing another district empties township and village and stops at the township check', async () => {
@@ -136,30 +178,58 @@ describe('entry form save body', () => {
     town: { label: '青石镇', id: 't1' },
     village: { label: '柳营村', id: 'v1' },
     address: '云帆区青石镇柳营村12号',
-    xunchashangbaoType: { id: '4028b0917baec655017baecefd730002' },
   }
   const embedded = { id: 'u1', userName: '王海燕', district: { id: 'd1' }, town: { id: 't1' } }
 
-  it.each([
-    ['grid member', ROLE.grid, REPORT, 1, 1, '4028b0917baf72b5017baf76d9700001'],
-    ['complaint user', ROLE.complaint, REPORT, 2, 0, '4028b0917baf72b5017baf775e7d0002'],
-    ['grid member on the complaint form', ROLE.grid, 'pages/tousujvbao/xinzeng/index', 2, 0, '4028b0917baf72b5017baf775e7d0002'],
-  ] as const)('%s (%s)', async (_name, role, path, insertType, auditStatus, source) => {
+  type Filed = { type: Record<string, string>; insertType: 1 | 2; auditStatus: 0 | 1; source: string }
+  const STAFF = { insertType: 1, auditStatus: 1, source: STAFF_SOURCE } as const
+  const AS_COMPLAINT = { insertType: 2, auditStatus: 0, source: COMPLAINT_SOURCE } as const
+  const choose = (...labels: string[]) => (m: ReturnType<typeof form>['m']) => {
+    for (const label of labels) m.xcsbConfirm(m.state.xunchashangbaoTypeList.find((o) => o.label === label)!)
+  }
+
+  it.each<[string, EntryFormPath, string, Filed, ((m: ReturnType<typeof form>['m']) => void)?]>([
+    ['violation report by a grid member', PATHS.report, ROLE.grid, { type: { id: VIOLATION_TYPE }, ...STAFF }],
+    ['violation report by the complaint user', PATHS.report, ROLE.complaint, { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT }],
+    ['patrol record by a grid member', PATHS.patrol, ROLE.grid, { type: { id: PATROL_TYPE }, ...STAFF }],
+    ['patrol record by the complaint user', PATHS.patrol, ROLE.complaint, { type: { id: PATROL_TYPE }, ...AS_COMPLAINT }],
+    // the complaint form files a complaint whoever files it
+    ...Object.entries(ROLE).map(
+      ([name, role]) => [`complaint by the ${name} role`, PATHS.complaint, role, { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT }] as const,
+    ),
+    [
+      'patrol report: the last type chosen, label and id',
+      PATHS.patrolReport,
+      ROLE.township,
+      { type: { label: '巡查记录', id: PATROL_TYPE }, ...STAFF },
+      choose('违建上报', '巡查记录'),
+    ],
+    [
+      'patrol report by the complaint user: the one type offered',
+      PATHS.patrolReport,
+      ROLE.complaint,
+      { type: { label: '违建上报', id: VIOLATION_TYPE }, ...AS_COMPLAINT },
+      choose('违建上报'),
+    ],
+  ])('%s', async (_name, path, role, filed, pickType) => {
     const { s, m } = form(path, role)
     m.onLoad()
     await s.platform.flush()
+    pickType?.(m)
     m.formData.title = '河边违建'
     await fillPlaces(m, s)
     await m.onSumbit()
+    expect(saves(s)).toHaveLength(1)
     const [body] = saves(s)
     const { longitude, latitude, ...rest } = body!
     expect(typeof longitude).toBe('number')
     expect(typeof latitude).toBe('number')
     expect(rest).toEqual({
       ...common,
-      sourceType: { id: source },
-      insertType,
-      auditStatus,
+      xunchashangbaoType: filed.type,
+      sourceType: { id: filed.source },
+      insertType: filed.insertType,
+      auditStatus: filed.auditStatus,
       feedBackUser: { ...embedded, roleType: role },
       wgyUser: { ...embedded, roleType: role },
       userRoleType: role,
@@ -318,42 +388,72 @@ describe('entry form load', () => {
     }
   })
 
-  it.each([
-    [0, true],
-    [1, true],
-    [2, false],
-    [undefined, false],
-  ])('today count %s shows "提交": %s', async (count, shown) => {
-    const { s, m } = form('pages/xunchajilu/xinzeng/index', ROLE.grid, (req) =>
-      req.url.endsWith('todayCount') ? { statusCode: 200, data: { status: 200, data: count } } : undefined,
-    )
-    expect(m.state.showAddBtn).toBe(false)
-    m.onLoad()
-    await s.platform.flush()
-    expect(m.state.showAddBtn).toBe(shown)
-  })
-
-  it('the inspection form starts with the user name, fixed result fields and no position', async () => {
-    const { s, m } = form('pages/mingchaanfang/xinzeng/index', ROLE.township)
+  it('the inspection form takes no position', async () => {
+    const { s, m } = form(PATHS.inspection, ROLE.township)
     m.onLoad()
     await s.platform.flush()
     expect(s.platform.callsOf('location')).toHaveLength(0)
-    m.dateConfirm(['2026', '12', '03'])
-    await m.uploadPhotos([photo('a.jpg')])
-    await m.onSumbit()
-    expect(s.platform.bodiesTo('mingchaanfang/save')).toEqual([
-      {
-        title: '王海燕',
-        jgType: '1',
-        jgName: '合格',
-        district: {},
-        town: {},
-        village: {},
-        inDate: '2026-12-03',
-        imgUrls: '/uploads/p1.jpg',
-        createUser: { id: 'u1', userName: '王海燕', roleType: ROLE.township, district: { id: 'd1' }, town: { id: 't1' } },
-        userRoleType: ROLE.township,
+    expect(s.platform.callsOf('get')).toHaveLength(0)
+  })
+})
+
+describe('inspection save body', () => {
+  const user = { id: 'u1', userName: '王海燕', roleType: ROLE.township, district: { id: 'd1' }, town: { id: 't1' } }
+  const sent = {
+    title: '王海燕',
+    jgType: '1',
+    jgName: '合格',
+    district: {},
+    town: {},
+    village: {},
+    imgUrls: '/uploads/p1.jpg',
+    createUser: user,
+    userRoleType: ROLE.township,
+  }
+  type Fill = (m: ReturnType<typeof form>['m']) => Promise<unknown> | void
+
+  it.each<[string, Fill, Record<string, unknown>]>([
+    ['one photo and nothing else: empty places, no date, the user as the person', (m) => m.uploadPhotos([photo('a.jpg')]), sent],
+    [
+      'the person erased is sent as empty text',
+      async (m) => {
+        m.formData.title = ''
+        await m.uploadPhotos([photo('a.jpg')])
       },
-    ])
+      { ...sent, title: '' },
+    ],
+    [
+      'three photos in upload order, one save',
+      async (m) => {
+        await m.uploadPhotos([photo('a.jpg')])
+        await m.uploadPhotos([photo('b.jpg'), photo('c.jpg')])
+      },
+      { ...sent, imgUrls: '/uploads/p1.jpg,/uploads/p2.jpg,/uploads/p3.jpg' },
+    ],
+    [
+      'places and the picked date as the picker gives them',
+      async (m) => {
+        await m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
+        await m.cascade.townConfirm({ label: '青石镇', value: 't1' })
+        m.cascade.villageConfirm({ label: '柳营村', value: 'v1' })
+        m.dateConfirm(['2026', '12', '03'])
+        await m.uploadPhotos([photo('a.jpg')])
+      },
+      {
+        ...sent,
+        district: { label: '云帆区', id: 'd1' },
+        town: { label: '青石镇', id: 't1' },
+        village: { label: '柳营村', id: 'v1' },
+        inDate: '2026-12-03',
+      },
+    ],
+  ])('%s', async (_name, fill, body) => {
+    const { s, m } = form(PATHS.inspection, ROLE.township)
+    m.onLoad()
+    await s.platform.flush()
+    await fill(m)
+    await m.onSumbit()
+    expect(s.platform.bodiesTo('mingchaanfang/save')).toEqual([body])
+    expect(saves(s)).toHaveLength(0)
   })
 })

@@ -4,7 +4,7 @@
  * submit (ordered checks, overlay, save, toast, back to the list). Each entry
  * screen is a configuration of it (entryForms.ts).
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { CASE_IDS, creationFields } from '../common/caseModel'
 import { getLocation } from '../common/getLocation'
 import type { Envelope } from '../common/request'
@@ -12,6 +12,7 @@ import type { Services } from '../common/services'
 import { KEYS } from '../common/storage'
 import { formatDate } from '../common/time'
 import { roleOf } from '../common/roles'
+import { createDailyAllowance } from './dailyAllowance'
 import { createPhotoGrid } from './photoGrid'
 import { createPlaceCascade, isChosen, type Option, type PlaceChoice } from './placeCascade'
 
@@ -59,8 +60,6 @@ export interface FormRecord extends Record<string, unknown> {
   address: string
 }
 
-export const DAILY_PATROL_LIMIT = 2
-
 /**
  * The signed-in user as embedded in a saved record: the stored record without
  * its session token and remembered password, which must not travel with every report.
@@ -83,11 +82,13 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     village: {},
   }) as FormRecord
   const cascade = createPlaceCascade(s, formData)
+  const allowance = createDailyAllowance(s)
   const state = reactive({
     xunchashangbaoTypeList: [] as Option[],
     typeOpen: false,
     dateOpen: false,
-    showAddBtn: !config.dailyLimit,
+    /** "提交" is shown: always, or under the daily allowance */
+    showAddBtn: computed(() => !config.dailyLimit || allowance.state.allowed),
   })
   const photos = createPhotoGrid(s, MAX_PHOTO_BYTES)
   const images = photos.images
@@ -99,20 +100,9 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
       void getLocation(s, formData)
       formData.feedBackDate = formatDate(new Date(platform.timers.now()))
     }
-    if (config.dailyLimit) void todayCount()
+    if (config.dailyLimit) void allowance.todayCount()
     void cascade.load()
     if (config.caseTypes) void listDicId(CASE_IDS.typeDictionary)
-  }
-
-  function todayCount() {
-    return request<Envelope<number>>({
-      url: interfaces.todayCount,
-      method: 'POST',
-      data: {},
-      success(answer) {
-        if (typeof answer?.data === 'number' && answer.data < DAILY_PATROL_LIMIT) state.showAddBtn = true
-      },
-    })
   }
 
   function listDicId(parentId: string) {
@@ -157,8 +147,9 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
   }
 
   function onSumbit() {
-    // a save on its way (or done, waiting for the list) takes no second tap
-    if (submitting) return Promise.resolve()
+    // a save on its way (or done, waiting for the list) takes no second tap;
+    // without the button (daily allowance used up) there is nothing to tap
+    if (submitting || !state.showAddBtn) return Promise.resolve()
     const user = embeddedUser(s)
     for (const field of config.userFields) formData[field] = user
     const failed = failingCheck()
@@ -206,7 +197,7 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     images,
     config,
     onLoad,
-    todayCount,
+    todayCount: allowance.todayCount,
     listDicId,
     xcsbConfirm,
     dateConfirm,
