@@ -1,0 +1,49 @@
+/**
+ * What a row of an own-record list says, line by line. The case lists share
+ * the time and place lines and differ in the first; inspection rows have
+ * their own three lines.
+ */
+import { CASE_IDS, placeLine } from '../common/caseModel'
+import type { ListRow } from './pagedList'
+
+/** The texts of a row, top to bottom; the first is the row's name line. */
+export type RowLines = (row: ListRow) => string[]
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return String(v)
+  return ''
+}
+
+function typeIdOf(row: ListRow): unknown {
+  const type = row.xunchashangbaoType
+  return type && typeof type === 'object' ? (type as { id?: unknown }).id : undefined
+}
+
+const violationName = (row: ListRow) => `违建名称： ${text(row.title)}`
+const patrolName = (row: ListRow) => `巡查记录： ${text(row.title)}`
+
+/** Patrol reports come back of every type; the first line names the type, or stays empty. */
+export function patrolReportName(row: ListRow): string {
+  switch (typeIdOf(row)) {
+    case CASE_IDS.violationReportType:
+      return violationName(row)
+    case CASE_IDS.patrolRecordType:
+      return patrolName(row)
+    default:
+      return ''
+  }
+}
+
+function caseRow(name: (row: ListRow) => string): RowLines {
+  return (row) => [name(row), `时间：${text(row.feedBackDate)}`, `位置：${placeLine(row)}`]
+}
+
+export const ROW_LINES = {
+  weijianshangbao: caseRow(violationName),
+  xunchajilu: caseRow(patrolName),
+  tousujvbao: caseRow(violationName),
+  xuchashangbao: caseRow(patrolReportName),
+  // the phone label has an ASCII colon, the time label a space before its full-width one
+  mingchaanfang: (row: ListRow) => [text(row.title), `联系方式:${text(row.phone)}`, `时间 ：${text(row.inDate)}`],
+} satisfies Record<string, RowLines>
