@@ -188,14 +188,15 @@ describe('entry form save body', () => {
     for (const label of labels) m.xcsbConfirm(m.state.xunchashangbaoTypeList.find((o) => o.label === label)!)
   }
 
-  it.each<[string, EntryFormPath, string, Filed, ((m: ReturnType<typeof form>['m']) => void)?]>([
+  type BodyCase = [string, EntryFormPath, string, Filed, ((m: ReturnType<typeof form>['m']) => void)?]
+  it.each<BodyCase>([
     ['violation report by a grid member', PATHS.report, ROLE.grid, { type: { id: VIOLATION_TYPE }, ...STAFF }],
     ['violation report by the complaint user', PATHS.report, ROLE.complaint, { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT }],
     ['patrol record by a grid member', PATHS.patrol, ROLE.grid, { type: { id: PATROL_TYPE }, ...STAFF }],
     ['patrol record by the complaint user', PATHS.patrol, ROLE.complaint, { type: { id: PATROL_TYPE }, ...AS_COMPLAINT }],
     // the complaint form files a complaint whoever files it
     ...Object.entries(ROLE).map(
-      ([name, role]) => [`complaint by the ${name} role`, PATHS.complaint, role, { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT }] as const,
+      ([name, role]): BodyCase => [`complaint by the ${name} role`, PATHS.complaint, role, { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT }],
     ),
     [
       'patrol report: the last type chosen, label and id',
