@@ -3,9 +3,9 @@ import { fakeServices, stored } from '../common/testing'
 import { ROLE } from '../common/roles'
 import { CASE_DETAILS, createCaseDetail, type DetailLine } from './caseDetail'
 
-function detail() {
+function detail(name: keyof typeof CASE_DETAILS = 'weijianshangbao') {
   const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', zvto_user_roletype: ROLE.grid }) })
-  const m = createCaseDetail(s, CASE_DETAILS.weijianshangbao)
+  const m = createCaseDetail(s, CASE_DETAILS[name])
   return { s, m }
 }
 
@@ -14,10 +14,12 @@ function shown(lines: DetailLine[], photos: string[]): string[] {
   return lines.map((l) => ('photos' in l ? `${l.label}[${photos.length} photos]` : l.label + l.value))
 }
 
-async function loaded(record: unknown) {
-  const { s, m } = detail()
+async function loaded(record: unknown, name: keyof typeof CASE_DETAILS = 'weijianshangbao') {
+  const { s, m } = detail(name)
   void m.onLoad({ id: 'r1' })
-  await s.platform.pending[0]!.respond(200, { status: 200, data: { data: record } })
+  // case records come inside data.data, inspections are data itself
+  const data = name === 'mingchaanfang' ? record : { data: record }
+  await s.platform.pending[0]!.respond(200, { status: 200, data })
   return { s, m }
 }
 
@@ -109,5 +111,156 @@ describe('case record detail', () => {
     expect(s.platform.callsOf('previewImage')).toEqual([
       { type: 'previewImage', urls: ['http://h/a.jpg', 'http://h/b.jpg', 'http://h/c.jpg'], start: 1 },
     ])
+  })
+})
+
+describe('inspection detail', () => {
+  const INSPECTION = {
+    id: 'm1',
+    title: '李建国',
+    phone: '13912345678',
+    inDate: '2026-12-3',
+    district: { name: '海州区' },
+    town: { name: '新浦街道' },
+    village: { name: '东村' },
+    address: '人民路1号',
+    context: '检查施工现场，未发现新增违建。',
+    imgUrls: 'http://h/m1.jpg,http://h/m2.jpg',
+  }
+  const LONG = '沿河两岸逐户走访，'.repeat(30)
+
+  it('asks mingchaanfang/info for the query id', () => {
+    const { s, m } = detail('mingchaanfang')
+    void m.onLoad({ id: 'm1' })
+    expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([
+      ['http://127.0.0.1:8080/app//mingchaanfang/info', { id: 'm1', userRoleType: ROLE.grid }],
+    ])
+  })
+
+  it.each<[string, Record<string, unknown> | null, string[]]>([
+    [
+      'every field',
+      INSPECTION,
+      ['时间：2026-12-3', '地点：海州区新浦街道东村人民路1号', '人员：李建国', '联系方式：13912345678', '详情检查施工现场，未发现新增违建。', '图片：[2 photos]'],
+    ],
+    [
+      'no village: the township runs straight into the address',
+      { ...INSPECTION, village: undefined },
+      ['时间：2026-12-3', '地点：海州区新浦街道人民路1号', '人员：李建国', '联系方式：13912345678', '详情检查施工现场，未发现新增违建。', '图片：[2 photos]'],
+    ],
+    [
+      'a long description, no photos',
+      { ...INSPECTION, context: LONG, imgUrls: undefined },
+      ['时间：2026-12-3', '地点：海州区新浦街道东村人民路1号', '人员：李建国', '联系方式：13912345678', `详情${LONG}`, '图片：[0 photos]'],
+    ],
+    ['an answer without a record', null, ['时间：', '地点：', '人员：', '联系方式：', '详情', '图片：[0 photos]']],
+  ])('%s', async (_case, record, lines) => {
+    const { m } = await loaded(record, 'mingchaanfang')
+    expect(shown(m.lines.value, m.state.photos)).toEqual(lines)
+    // the description and the photos stand below their headings
+    expect(m.lines.value.filter((l) => l.block).map((l) => l.label)).toEqual(['详情', '图片：'])
+  })
+
+  it('tapping a photo previews them all from the tapped one', async () => {
+    const { s, m } = await loaded(INSPECTION, 'mingchaanfang')
+    m.onPreview(1)
+    expect(s.platform.callsOf('previewImage')).toEqual([{ type: 'previewImage', urls: ['http://h/m1.jpg', 'http://h/m2.jpg'], start: 1 }])
+  })
+})
+
+describe('patrol record deletion', () => {
+  type Outcome = { statusCode: number; data: unknown } | 'network'
+
+  async function deleting(confirm: boolean, outcome?: Outcome) {
+    const { s, m } = detail('xunchajilu')
+    s.platform.nav.push('pages/xunchajilu/list/index')
+    s.platform.nav.push('pages/xunchajilu/des/index?id=r1')
+    void m.onLoad({ id: 'r1' })
+    await s.platform.pending[0]!.respond(200, { status: 200, data: { data: { ...BASE, xunchashangbaoType: { id: '4028b0917baec655017baecf1a2f0003' } } } })
+    s.platform.modalAnswers.push({ confirm, cancel: !confirm })
+    const done = m.onDelete()
+    await s.platform.flush()
+    const overlay = s.platform.callsOf('showLoading').map((c) => c.options)
+    if (outcome) {
+      const p = s.platform.pending.find((r) => r.req.url.endsWith('patrolFound/delete'))!
+      if (outcome === 'network') await p.fail('network')
+      else await p.respond(outcome.statusCode, outcome.data)
+    }
+    await done
+    return { s, m, overlay }
+  }
+
+  const paths = (s: ReturnType<typeof detail>['s']) => s.platform.nav.entries.map((e) => e.path)
+
+  it('asks first: "提示", "是否确认删除", with cancel', async () => {
+    const { s } = await deleting(false)
+    expect(s.platform.callsOf('modal').map((c) => c.options)).toEqual([{ title: '提示', content: '是否确认删除', showCancel: true }])
+  })
+
+  it('cancel sends nothing and shows nothing', async () => {
+    const { s, overlay } = await deleting(false)
+    expect(s.platform.bodiesTo('patrolFound/delete')).toEqual([])
+    expect(overlay).toEqual([{ title: '加载中...', mask: false }])
+    expect(s.platform.callsOf('toast')).toEqual([])
+    await s.platform.tick(5000)
+    expect(paths(s)).toEqual(['pages/xunchajilu/list/index', 'pages/xunchajilu/des/index'])
+  })
+
+  it('confirm: a blocking overlay, the deletion of the record, "删除成功", then a fresh list in its place', async () => {
+    const { s, overlay } = await deleting(true, { statusCode: 200, data: { status: 200, message: '删除成功' } })
+    expect(overlay.slice(1)).toEqual([
+      { title: '正在删除...', mask: true },
+      { title: '加载中...', mask: false },
+    ])
+    expect(s.platform.bodiesTo('patrolFound/delete')).toEqual([{ id: 'r1', delFlag: 1, userRoleType: ROLE.grid }])
+    expect(s.platform.loadingShown).toBe(false)
+    expect(s.platform.callsOf('toast').map((t) => [t.options, t.at])).toEqual([
+      [{ title: '删除成功', icon: 'success', duration: 2000, mask: true }, 0],
+    ])
+    await s.platform.tick(1999)
+    expect(paths(s)).toEqual(['pages/xunchajilu/list/index', 'pages/xunchajilu/des/index'])
+    await s.platform.tick(1)
+    // replaced, not pushed: back from the new list leads to the older one
+    expect(s.platform.callsOf('nav').at(-1)).toMatchObject({ op: 'replace', url: '/pages/xunchajilu/list/index', at: 2000 })
+    expect(paths(s)).toEqual(['pages/xunchajilu/list/index', 'pages/xunchajilu/list/index'])
+  })
+
+  it.each<[string, Outcome, unknown[], number]>([
+    [
+      'a refusal: the server message, no icon, 3000 ms',
+      { statusCode: 200, data: { status: 403, message: '只能删除本人的巡查记录' } },
+      [{ title: '只能删除本人的巡查记录', icon: 'none', duration: 3000 }],
+      0,
+    ],
+    ['a transport failure: only the dialog of request', 'network', [], 1],
+    ['an HTTP error: only the dialog of request', { statusCode: 500, data: 'Internal Server Error' }, [], 1],
+  ])('%s; the screen stays and can delete again', async (_case, outcome, toasts, failureDialogs) => {
+    const { s, m } = await deleting(true, outcome)
+    expect(s.platform.loadingShown).toBe(false)
+    expect(s.platform.callsOf('toast').map((t) => t.options)).toEqual(toasts)
+    // the confirmation, then request's own dialog for a failure
+    expect(s.platform.callsOf('modal')).toHaveLength(1 + failureDialogs)
+    await s.platform.tick(5000)
+    expect(paths(s)).toEqual(['pages/xunchajilu/list/index', 'pages/xunchajilu/des/index'])
+    s.platform.modalAnswers.push({ confirm: true, cancel: false })
+    void m.onDelete()
+    await s.platform.flush()
+    expect(s.platform.bodiesTo('patrolFound/delete')).toHaveLength(2)
+  })
+
+  it('a second tap while the deletion runs asks nothing more', async () => {
+    const { s, m } = detail('xunchajilu')
+    void m.onDelete()
+    void m.onDelete()
+    await s.platform.flush()
+    expect(s.platform.callsOf('modal')).toHaveLength(1)
+    expect(s.platform.bodiesTo('patrolFound/delete')).toHaveLength(1)
+  })
+
+  it.each(['weijianshangbao', 'tousujvbao', 'xuchashangbao', 'mingchaanfang'] as const)('the %s detail does not delete', async (name) => {
+    const { s, m } = detail(name)
+    expect(m.config.deletion).toBeUndefined()
+    await m.onDelete()
+    expect(s.platform.callsOf('modal')).toEqual([])
   })
 })
