@@ -40,6 +40,18 @@ describe('tokens', () => {
     expect(await later.verify(token)).toBeNull();
   });
 
+  it('stops accepting a token at its expiry even after it was accepted before', async () => {
+    const moving = { now: Date.UTC(2026, 11, 1) };
+    const service = createTokenService({ secret, ttlDays: 1, clock: () => moving.now });
+    const token = await service.sign(userId);
+    expect(await service.verify(token)).toBe(userId);
+    moving.now += 24 * 60 * 60_000 - 1000;
+    expect(await service.verify(token)).toBe(userId);
+    moving.now += 2000;
+    expect(await service.verify(token)).toBeNull();
+    expect(await service.verify(token)).toBeNull();
+  });
+
   it.each<[string, () => Promise<string>]>([
     ['another secret', () => createTokenService({ secret: new TextEncoder().encode('x'.repeat(40)), ttlDays: 30 }).sign(userId)],
     ['an altered payload', async () => {

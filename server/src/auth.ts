@@ -39,11 +39,14 @@ export interface TokenService {
 }
 
 const ISSUER = 'qelvano';
+/** Tokens remembered as verified; the memory is emptied when it is full. */
+const VERIFIED_CACHE_SIZE = 10_000;
 const DAY_SECONDS = 24 * 60 * 60;
 
 export function createTokenService(options: { secret: Uint8Array; ttlDays: number; clock?: Clock }): TokenService {
   const { secret, ttlDays } = options;
   const clock = options.clock ?? Date.now;
+  const verified = new Map<string, { userId: string; expiresAt: number }>();
   return {
     async sign(userId) {
       const now = Math.floor(clock() / 1000);
@@ -56,6 +59,13 @@ export function createTokenService(options: { secret: Uint8Array; ttlDays: numbe
         .sign(secret);
     },
     async verify(token) {
+      // A token that verified once stays valid until it expires: skip the
+      // signature check (the dearest step of every request) until then.
+      const known = verified.get(token);
+      if (known) {
+        if (clock() < known.expiresAt) return known.userId;
+        verified.delete(token);
+      }
       try {
         const { payload } = await jwtVerify(token, secret, {
           algorithms: ['HS256'],
@@ -63,7 +73,10 @@ export function createTokenService(options: { secret: Uint8Array; ttlDays: numbe
           requiredClaims: ['exp', 'sub'],
           currentDate: new Date(clock()),
         });
-        return typeof payload.sub === 'string' && payload.sub ? payload.sub : null;
+        if (typeof payload.sub !== 'string' || !payload.sub) return null;
+        if (verified.size >= VERIFIED_CACHE_SIZE) verified.clear();
+        verified.set(token, { userId: payload.sub, expiresAt: payload.exp! * 1000 });
+        return payload.sub;
       } catch {
         return null;
       }

@@ -198,6 +198,43 @@ describe('store', () => {
   });
 });
 
+describe('case pages', () => {
+  const rows = buildDemoRows({ passwordHash: 'h' });
+  const query = { scope: { areaId: DEMO_AREA.id }, typeId: CASE_TYPE.violationReport, offset: 0, limit: 50 };
+  const titles = async (store: Awaited<ReturnType<typeof openStore>>) =>
+    (JSON.parse((await store.listCasePage(query)).json.toString('utf8')) as { title: string }[]).map((r) => r.title);
+
+  it('and users are fresh after a write of the store and after a write of another connection', async () => {
+    const store = await openStore({ file });
+    await store.applySeed(DEMO_SEED, rows);
+    const before = await titles(store);
+    expect(await titles(store)).toEqual(before);
+
+    const c = rows.cases.find((x) => x.areaId === DEMO_AREA.id && x.delFlag === 0)!;
+    await store.insertCase({ ...c, id: newId(), createDate: '2099-01-01T00:00:00.000+0000', record: { ...c.record, title: '新的一条' } });
+    expect((await titles(store))[0]).toBe('新的一条');
+
+    const wgy = rows.users.find((u) => u.userName === 'wgy')!;
+    expect((await store.getUser(wgy.id))?.displayName).toBe(wgy.displayName);
+    const other = new Database(file);
+    other.prepare("UPDATE patrol_found SET del_flag = 1 WHERE create_date = '2099-01-01T00:00:00.000+0000'").run();
+    other.prepare("UPDATE app_user SET display_name = '改名' WHERE id = ?").run(wgy.id);
+    other.close();
+    expect(await titles(store)).toEqual(before);
+    expect((await store.getUser(wgy.id))?.displayName).toBe('改名');
+    await store.close();
+  });
+
+  it('deliver each record with the server-owned fields of its columns, as getCase does', async () => {
+    const store = await openStore({ file });
+    await store.applySeed(DEMO_SEED, rows);
+    const listed = JSON.parse((await store.listCasePage(query)).json.toString('utf8')) as { id: string }[];
+    expect(listed.length).toBeGreaterThan(0);
+    for (const r of listed) expect(r).toEqual(await store.getCase(r.id));
+    await store.close();
+  });
+});
+
 describe('newId', () => {
   it('gives 32 lowercase hex digits, different every time', () => {
     const ids = Array.from({ length: 200 }, newId);

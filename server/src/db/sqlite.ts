@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { PlaceRef, User } from '../domain';
 import { serverTimestamp } from '../domain';
 import type {
-  CaseFilter, CasePageQuery, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PlaceRow, SeedRows, Store,
+  CaseFilter, CasePage, CasePageQuery, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PlaceRow, SeedRows, Store,
   StoredUser, TransitionOutcome,
 } from './index';
 import { caseIndexFields, storedCaseJson } from './caseFields';
@@ -182,10 +182,50 @@ export function pageQuerySql(q: CasePageQuery): { key: string; sql: string; para
     where.push('instr(title, ?) > 0');
     params.push(q.titleContains);
   }
-  const sql = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${where.join(' AND ')}
+  const sql = `SELECT id, audit_status, del_flag, create_date, update_date, CAST(record AS BLOB) AS record
+    FROM patrol_found WHERE ${where.join(' AND ')}
     ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`;
   params.push(q.limit, q.offset);
   return { key: where.join(' AND '), sql, params };
+}
+
+interface CaseBlobRow {
+  id: string;
+  audit_status: number;
+  del_flag: number;
+  create_date: string;
+  update_date: string;
+  record: Buffer;
+}
+
+const PAGE_CACHE_SIZE = 1000;
+const USER_CACHE_SIZE = 10_000;
+
+/** A cached user is shared by every reader: nobody may change it. */
+function frozen(user: User): User {
+  for (const key of ['area', 'district', 'town', 'village'] as const) if (user[key]) Object.freeze(user[key]);
+  return Object.freeze(user);
+}
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+
+/**
+ * The records of a page as one JSON array, without decoding the stored JSON:
+ * the server-owned fields are written in front of each record's own fields
+ * (the stored record never holds them, so no key appears twice).
+ */
+function pageJson(rows: CaseBlobRow[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA);
+    const head = `{"id":${JSON.stringify(row.id)},"createDate":${JSON.stringify(row.create_date)},` +
+      `"updateDate":${JSON.stringify(row.update_date)},"auditStatus":${row.audit_status},"delFlag":${row.del_flag}`;
+    const own = row.record.subarray(1);
+    parts.push(Buffer.from(own.length > 1 ? head + ',' : head), own);
+  });
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
 export function openSqliteDatabase(file: string): Db {
@@ -196,6 +236,8 @@ export function openSqliteDatabase(file: string): Db {
     db.pragma('busy_timeout = 5000');
     // Safe with WAL: a power loss can drop the last commits but not corrupt the file.
     db.pragma('synchronous = NORMAL');
+    // 32 MiB of page cache: the list indexes and recent records stay in memory.
+    db.pragma('cache_size = -32768');
     migrate(db);
   } catch (err) {
     db.close();
@@ -279,6 +321,27 @@ export function openSqliteStore(file: string): Store {
 
   const pageStatements = new Map<string, Database.Statement>();
 
+  // Recently read pages and users. Emptied by every write of this store, and
+  // when another connection has committed to the file (data_version moves), so
+  // nothing read from them is older than the last write.
+  const pageCache = new Map<string, CasePage>();
+  const userCache = new Map<string, User | null>();
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+  function fresh(): void {
+    const version = dataVersion.get();
+    if (version !== seenVersion) {
+      seenVersion = version;
+      pageCache.clear();
+      userCache.clear();
+    }
+  }
+  function written<T>(result: T): T {
+    pageCache.clear();
+    userCache.clear();
+    return result;
+  }
+
   const insertLimited = db.transaction((c: NewCase, limit: DailyLimit): boolean => {
     const { n } = countSince.get(c.filerId, limit.typeId, limit.from, limit.to) as { n: number };
     if (n >= limit.max) return false;
@@ -318,8 +381,13 @@ export function openSqliteStore(file: string): Store {
       return row ? { ...toUser(row), passwordHash: row.password_hash } : null;
     },
     async getUser(id: string): Promise<User | null> {
+      fresh();
+      if (userCache.has(id)) return userCache.get(id)!;
       const row = userById.get(id) as UserRow | undefined;
-      return row ? toUser(row) : null;
+      const user = row ? frozen(toUser(row)) : null;
+      if (userCache.size >= USER_CACHE_SIZE) userCache.clear();
+      userCache.set(id, user);
+      return user;
     },
     async countCases(filter: CaseFilter): Promise<number> {
       const statuses = filter.auditStatuses;
@@ -338,21 +406,30 @@ export function openSqliteStore(file: string): Store {
       return row ? { areaId: row.area_id, filerId: row.filer_id, delFlag: row.del_flag } : null;
     },
     async insertCase(c: NewCase, limit?: DailyLimit): Promise<boolean> {
-      if (limit) return insertLimited(c, limit);
+      if (limit) return written(insertLimited(c, limit));
       insertCase(c);
-      return true;
+      return written(true);
     },
-    async listCases(query: CasePageQuery): Promise<JsonObject[]> {
+    async listCasePage(query: CasePageQuery): Promise<CasePage> {
       const { key, sql, params } = pageQuerySql(query);
+      fresh();
+      const cache = pageCache;
+      const cacheKey = key + '\u0000' + JSON.stringify(params);
+      const cached = cache.get(cacheKey);
+      if (cached) return cached;
       let statement = pageStatements.get(key);
       if (!statement) {
         statement = db.prepare(sql);
         pageStatements.set(key, statement);
       }
-      return (statement.all(...params) as CaseRow[]).map(toCaseRecord);
+      const rows = statement.all(...params) as CaseBlobRow[];
+      const page = { count: rows.length, json: pageJson(rows) };
+      if (cache.size >= PAGE_CACHE_SIZE) cache.clear();
+      cache.set(cacheKey, page);
+      return page;
     },
     async transitionCase(t: CaseTransition): Promise<TransitionOutcome> {
-      return transition(t);
+      return written(transition(t));
     },
     async getPlace(id: string): Promise<PlaceRow | null> {
       const row = placeById.get(id) as PlaceDbRow | undefined;
@@ -375,7 +452,7 @@ export function openSqliteStore(file: string): Store {
       return seedExists.get(name) !== undefined;
     },
     async applySeed(name: string, rows: SeedRows): Promise<boolean> {
-      return applySeed(name, rows);
+      return written(applySeed(name, rows));
     },
     async close(): Promise<void> {
       if (db.open) db.close();

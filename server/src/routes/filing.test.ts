@@ -291,5 +291,7 @@ describe('patrolFound/pageList and info', () => {
     expect((first.body.list as { id: string }[])[0]).toMatchObject({ id, title: '新建的案件', district: { name: '云帆区' } });
     const info = await t.post(INFO, { id }, tokens.get('wgy'));
     expect(info.body.data).toMatchObject({ data: { id, auditStatus: 1, wgyUser: { id: demoAccount('wgy').id } } });
+    // The list row and the detail are the same record.
+    expect((first.body.list as JsonObject[])[0]).toEqual((info.body.data as { data: JsonObject }).data);
   });
 });

@@ -102,6 +102,8 @@ export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
 
 const NOT_FOUND = '记录不存在或无权查看';
+const LIST_HEAD = Buffer.from('{"status":200,"message":"获取成功","list":');
+const LIST_TAIL = Buffer.from('}');
 
 /** Whether a user may read a case: one of their own area, or one they filed. */
 export function maySee(user: User, owner: { areaId: string | null; filerId: string | null; delFlag: number }): boolean {
@@ -151,13 +153,15 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   });
 
   // A page past the last answers without `list`: that is how the client knows the end.
-  api.post<{ Body: PageBody }>('/patrolFound/pageList', { schema: pageListSchema }, async (req) => {
+  api.post<{ Body: PageBody }>('/patrolFound/pageList', { schema: pageListSchema }, async (req, reply) => {
     const query = pageQuery(req.user!, req.body);
     if (query === null) return { status: 200, message: '没有更多数据' };
     if (!('scope' in query)) return query;
-    const rows = await store.listCases(query);
-    if (rows.length === 0) return { status: 200, message: '没有更多数据' };
-    return { status: 200, message: '获取成功', list: rows };
+    const page = await store.listCasePage(query);
+    if (page.count === 0) return { status: 200, message: '没有更多数据' };
+    // The records arrive as JSON text; they are not parsed and written again.
+    reply.type('application/json; charset=utf-8');
+    return Buffer.concat([LIST_HEAD, page.json, LIST_TAIL]);
   });
 
   // The record sits one level deeper than in other info answers: data.data.
