@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth';
 import type { CasePageQuery, JsonObject, Store } from '../db';
 import type { TaskFamily, User } from '../domain';
-import { CASE_TYPE, waitingCases } from '../domain';
+import { CASE_TYPE, serverTimestamp, waitingCases } from '../domain';
 import type { Envelope } from '../envelope';
 import { ok, refusal } from '../envelope';
 import type { NewCaseBody } from '../filing';
-import { prepareNewCase } from '../filing';
+import { prepareNewCase, validImageList } from '../filing';
+import type { Action } from '../workflow';
+import { actorRef, decideStep, TRANSITION_REFUSALS } from '../workflow';
 
 export interface PatrolFoundRouteDeps {
   store: Store;
@@ -96,6 +98,30 @@ const idSchema = {
   },
 } as const;
 
+interface WorkflowBody {
+  id: string;
+  auditStatus: number;
+  wgyRemark?: string | null;
+  wgyFileUrls?: string | null;
+  shenheRemark?: string | null;
+}
+
+// The body is the whole loaded record; only these fields are read from it.
+const workflowSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'auditStatus'],
+    properties: {
+      id: { type: 'string', maxLength: 64 },
+      auditStatus: { type: 'integer' },
+      // A loaded record may carry null where nothing was written yet.
+      wgyRemark: { type: ['string', 'null'], maxLength: 5000 },
+      wgyFileUrls: { type: ['string', 'null'], maxLength: 20000 },
+      shenheRemark: { type: ['string', 'null'], maxLength: 5000 },
+    },
+  },
+} as const;
+
 /** The "every status" value of the status filter. */
 export const ALL_STATUSES = 999;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -163,6 +189,46 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
     reply.type('application/json; charset=utf-8');
     return Buffer.concat([LIST_HEAD, page.json, LIST_TAIL]);
   });
+
+  /**
+   * A workflow step. Role and requested status are checked here; area and
+   * current status by the store in the transaction that writes, so of two
+   * users acting on one loaded copy the second is refused.
+   */
+  async function step(action: Action, user: User, body: WorkflowBody): Promise<Envelope> {
+    const decision = decideStep(action, user, body.auditStatus);
+    if (!decision.ok) return refusal(decision.status, decision.message);
+    const stamp = serverTimestamp(new Date(clock()));
+    const changes: JsonObject = {};
+    if (action === 'verify') {
+      if (typeof body.wgyFileUrls === 'string' && !validImageList(body.wgyFileUrls)) {
+        return refusal(400, '图片地址无效，请重新上传图片');
+      }
+      Object.assign(changes, { heshiUser: actorRef(user), heshiDate: stamp });
+      if (typeof body.wgyRemark === 'string') changes.wgyRemark = body.wgyRemark;
+      if (typeof body.wgyFileUrls === 'string') changes.wgyFileUrls = body.wgyFileUrls;
+    } else {
+      Object.assign(changes, { shenheUser: actorRef(user), shenheDate: stamp });
+      if (typeof body.shenheRemark === 'string') changes.shenheRemark = body.shenheRemark;
+    }
+    const outcome = await store.transitionCase({
+      id: body.id,
+      areaId: user.area!.id,
+      from: decision.from,
+      to: decision.to,
+      changes,
+      updateDate: stamp,
+    });
+    if (outcome !== 'done') return refusal(TRANSITION_REFUSALS[outcome].status, TRANSITION_REFUSALS[outcome].message);
+    return ok(null, action === 'verify' ? '核实成功' : '审核成功');
+  }
+
+  api.post<{ Body: WorkflowBody }>('/patrolFound/wgyUpdate', { schema: workflowSchema }, (req) =>
+    step('verify', req.user!, req.body),
+  );
+  api.post<{ Body: WorkflowBody }>('/patrolFound/update', { schema: workflowSchema }, (req) =>
+    step('audit', req.user!, req.body),
+  );
 
   // The record sits one level deeper than in other info answers: data.data.
   api.post<{ Body: { id: string } }>('/patrolFound/info', { schema: idSchema }, async (req) => {
