@@ -10,6 +10,7 @@ import type { Store } from './db';
 import { MESSAGES, refusal } from './envelope';
 import { LoginThrottle } from './loginThrottle';
 import { amapStandinRoutes } from './routes/amap';
+import { inspectionRoutes } from './routes/inspection';
 import { lookupRoutes } from './routes/lookup';
 import { patrolFoundRoutes } from './routes/patrolFound';
 import { userRoutes } from './routes/user';
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes, { store, tokens, throttle });
       await api.register(patrolFoundRoutes, { store, clock });
       await api.register(lookupRoutes, { store });
+      await api.register(inspectionRoutes, { store, clock });
       await api.register(async (uploads) => {
         await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
         await uploads.register(uploadRoutes, { uploadDir });

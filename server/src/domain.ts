@@ -133,3 +133,15 @@ export function toUserRecord(user: User): UserRecord {
 export function serverTimestamp(at: Date): string {
   return at.toISOString().replace('Z', '+0000');
 }
+
+/** Patrol records a user may file per China Standard Time calendar day. */
+export const DAILY_PATROL_LIMIT = 2;
+
+const CHINA_OFFSET_MS = 8 * 60 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+/** The China Standard Time calendar day around a moment, as server time stamps [from, to). */
+export function chinaDay(at: Date): { from: string; to: string } {
+  const start = Math.floor((at.getTime() + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+  return { from: serverTimestamp(new Date(start)), to: serverTimestamp(new Date(start + DAY_MS)) };
+}

@@ -71,7 +71,7 @@ export async function startTestApp(
   const seeds = demoSeeds({ passwordHash: await passwordHash });
   for (const seed of seeds) await store.applySeed(seed.name, seed.rows);
   // Everything seeded, as one set of rows.
-  const rows: SeedRows = { areas: [], places: [], users: [], cases: [], dictionary: [], placePositions: [] };
+  const rows: SeedRows = { areas: [], places: [], users: [], cases: [], dictionary: [], placePositions: [], inspections: [] };
   for (const { rows: r } of seeds) {
     rows.areas.push(...r.areas);
     rows.places.push(...r.places);
@@ -79,6 +79,7 @@ export async function startTestApp(
     rows.cases.push(...r.cases);
     rows.dictionary!.push(...(r.dictionary ?? []));
     rows.placePositions!.push(...(r.placePositions ?? []));
+    rows.inspections!.push(...(r.inspections ?? []));
   }
 
   const clock: ManualClock = {

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { PlaceRef, User } from '../domain';
 import { serverTimestamp } from '../domain';
 import type {
-  CaseFilter, CasePage, CasePageQuery, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PlaceRow, SeedRows, Store,
+  CaseFilter, CasePage, CasePageQuery, DeletionOutcome, InspectionPageQuery, NewInspection, OwnCaseCount,
+  OwnCaseDeletion, StoredInspection, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PlaceRow, SeedRows, Store,
   StoredUser, TransitionOutcome,
 } from './index';
 import { caseIndexFields, storedCaseJson } from './caseFields';
@@ -189,6 +190,26 @@ export function pageQuerySql(q: CasePageQuery): { key: string; sql: string; para
   return { key: where.join(' AND '), sql, params };
 }
 
+interface InspectionRow {
+  id: string;
+  area_id: string | null;
+  creator_id: string | null;
+  del_flag: number;
+  create_date: string;
+  update_date: string;
+  record: string;
+}
+
+function inspectionRecord(row: InspectionRow): JsonObject {
+  return {
+    ...(JSON.parse(row.record) as JsonObject),
+    id: row.id,
+    createDate: row.create_date,
+    updateDate: row.update_date,
+    delFlag: row.del_flag,
+  };
+}
+
 interface CaseBlobRow {
   id: string;
   audit_status: number;
@@ -272,6 +293,15 @@ export function openSqliteStore(file: string): Store {
     'INSERT INTO dictionary (id, parent_id, title, sort) VALUES (@id, @parentId, @title, @sort)',
   );
   const updatePlacePosition = db.prepare('UPDATE place SET lng = @lng, lat = @lat WHERE id = @id');
+  const caseForDelete = db.prepare('SELECT filer_id, type_id, del_flag FROM patrol_found WHERE id = ?');
+  const softDelete = db.prepare('UPDATE patrol_found SET del_flag = 1, update_date = ? WHERE id = ?');
+  const insertInspectionRow = db.prepare(`
+    INSERT INTO inspection (id, area_id, creator_id, title, in_day, del_flag, create_date, update_date, record)
+    VALUES (@id, @areaId, @creatorId, @title, @inDay, 0, @createDate, @updateDate, @record)`);
+  const inspectionById = db.prepare(
+    'SELECT id, area_id, creator_id, del_flag, create_date, update_date, record FROM inspection WHERE id = ?',
+  );
+  const inspectionStatements = new Map<string, Database.Statement>();
   const seedExists = db.prepare('SELECT 1 FROM seed_run WHERE name = ?');
   const insertSeedRun = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)');
   const insertArea = db.prepare('INSERT INTO area (id, name) VALUES (@id, @name)');
@@ -320,6 +350,30 @@ export function openSqliteStore(file: string): Store {
   }
 
   const pageStatements = new Map<string, Database.Statement>();
+
+  function insertInspection(i: NewInspection): void {
+    const record: JsonObject = { ...i.record };
+    for (const key of ['id', 'createDate', 'updateDate', 'delFlag']) delete record[key];
+    insertInspectionRow.run({
+      id: i.id,
+      areaId: i.areaId,
+      creatorId: i.creatorId,
+      title: typeof record.title === 'string' ? record.title : '',
+      inDay: i.inDay,
+      createDate: i.createDate,
+      updateDate: i.updateDate,
+      record: JSON.stringify(record),
+    });
+  }
+
+  const deleteOwn = db.transaction((d: OwnCaseDeletion): DeletionOutcome => {
+    const row = caseForDelete.get(d.id) as { filer_id: string | null; type_id: string; del_flag: number } | undefined;
+    if (!row || row.del_flag !== 0) return 'notFound';
+    if (row.filer_id !== d.filerId) return 'notOwn';
+    if (row.type_id !== d.typeId) return 'otherType';
+    softDelete.run(d.updateDate, d.id);
+    return 'done';
+  });
 
   // Recently read pages and users. Emptied by every write of this store, and
   // when another connection has committed to the file (data_version moves), so
@@ -371,6 +425,7 @@ export function openSqliteStore(file: string): Store {
     }
     for (const user of rows.users) insertUser.run({ ...user, isDefaultPassword: user.isDefaultPassword ? 1 : 0 });
     for (const c of rows.cases) insertCase(c);
+    for (const i of rows.inspections ?? []) insertInspection(i);
     insertSeedRun.run(name, serverTimestamp(new Date()));
     return true;
   });
@@ -430,6 +485,52 @@ export function openSqliteStore(file: string): Store {
     },
     async transitionCase(t: CaseTransition): Promise<TransitionOutcome> {
       return written(transition(t));
+    },
+    async countOwnCases(q: OwnCaseCount): Promise<number> {
+      return (countSince.get(q.filerId, q.typeId, q.from, q.to) as { n: number }).n;
+    },
+    async deleteOwnCase(d: OwnCaseDeletion): Promise<DeletionOutcome> {
+      return written(deleteOwn(d));
+    },
+    async insertInspection(i: NewInspection): Promise<void> {
+      insertInspection(i);
+    },
+    async listInspections(q: InspectionPageQuery): Promise<JsonObject[]> {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if ('areaId' in q.scope) {
+        where.push('area_id = ?');
+        params.push(q.scope.areaId);
+      } else {
+        where.push('creator_id = ?');
+        params.push(q.scope.creatorId);
+      }
+      where.push('del_flag = 0');
+      if (q.fromDay !== undefined) {
+        where.push('in_day >= ?');
+        params.push(q.fromDay);
+      }
+      if (q.toDay !== undefined) {
+        where.push('in_day <= ?');
+        params.push(q.toDay);
+      }
+      if (q.titleContains !== undefined) {
+        where.push('instr(title, ?) > 0');
+        params.push(q.titleContains);
+      }
+      const key = where.join(' AND ');
+      let statement = inspectionStatements.get(key);
+      if (!statement) {
+        statement = db.prepare(`SELECT id, area_id, creator_id, del_flag, create_date, update_date, record
+          FROM inspection WHERE ${key} ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`);
+        inspectionStatements.set(key, statement);
+      }
+      return (statement.all(...params, q.limit, q.offset) as InspectionRow[]).map(inspectionRecord);
+    },
+    async getInspection(id: string): Promise<StoredInspection | null> {
+      const row = inspectionById.get(id) as InspectionRow | undefined;
+      if (!row) return null;
+      return { areaId: row.area_id, creatorId: row.creator_id, delFlag: row.del_flag, record: inspectionRecord(row) };
     },
     async getPlace(id: string): Promise<PlaceRow | null> {
       const row = placeById.get(id) as PlaceDbRow | undefined;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth';
 import type { CasePageQuery, JsonObject, Store } from '../db';
 import type { TaskFamily, User } from '../domain';
-import { CASE_TYPE, serverTimestamp, waitingCases } from '../domain';
+import { CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, serverTimestamp, waitingCases } from '../domain';
 import type { Envelope } from '../envelope';
 import { ok, refusal } from '../envelope';
 import type { NewCaseBody } from '../filing';
@@ -122,6 +122,17 @@ const workflowSchema = {
   },
 } as const;
 
+const deleteSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'delFlag'],
+    properties: {
+      id: { type: 'string', maxLength: 64 },
+      delFlag: { type: 'integer', enum: [1] },
+    },
+  },
+} as const;
+
 /** The "every status" value of the status filter. */
 export const ALL_STATUSES = 999;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -174,8 +185,42 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   api.post<{ Body: NewCaseBody }>('/patrolFound/save', { schema: saveSchema }, async (req) => {
     const prepared = await prepareNewCase(store, req.user!, req.body, new Date(clock()));
     if (!prepared.ok) return refusal(prepared.status, prepared.message);
-    await store.insertCase(prepared.case);
-    return ok({ id: prepared.case.id }, '提交成功');
+    const c = prepared.case;
+    // The daily allowance of patrol records holds whoever calls; counted and inserted in one transaction.
+    const patrol = req.body.xunchashangbaoType.id === CASE_TYPE.patrolRecord;
+    const limit = patrol
+      ? { typeId: CASE_TYPE.patrolRecord, max: DAILY_PATROL_LIMIT, ...chinaDay(new Date(clock())) }
+      : undefined;
+    if (!(await store.insertCase(c, limit))) {
+      return refusal(409, `今天已提交 ${DAILY_PATROL_LIMIT} 条巡查记录，请明天再提交`);
+    }
+    return ok({ id: c.id }, '提交成功');
+  });
+
+  // The caller's own live patrol records filed today (China Standard Time).
+  api.post('/patrolFound/todayCount', async (req) => {
+    const day = chinaDay(new Date(clock()));
+    return ok(await store.countOwnCases({ filerId: req.user!.id, typeId: CASE_TYPE.patrolRecord, ...day }));
+  });
+
+  // Soft delete: only the filer's own patrol records.
+  api.post<{ Body: { id: string; delFlag: number } }>('/patrolFound/delete', { schema: deleteSchema }, async (req) => {
+    const outcome = await store.deleteOwnCase({
+      id: req.body.id,
+      filerId: req.user!.id,
+      typeId: CASE_TYPE.patrolRecord,
+      updateDate: serverTimestamp(new Date(clock())),
+    });
+    switch (outcome) {
+      case 'done':
+        return ok(null, '删除成功');
+      case 'notFound':
+        return refusal(404, '记录不存在或已删除');
+      case 'notOwn':
+        return refusal(403, '只能删除本人提交的记录');
+      case 'otherType':
+        return refusal(403, '只能删除巡查记录');
+    }
   });
 
   // A page past the last answers without `list`: that is how the client knows the end.

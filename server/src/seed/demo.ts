@@ -1,7 +1,7 @@
 // Demo data for a new database: two areas, a small place tree, one account per
 // role and cases in every workflow status. All names are made up.
 import { hashPassword } from '../auth';
-import type { DictionaryRow, JsonObject, NewCase, NewUser, PlaceRow, PlacePosition, SeedRows, Store } from '../db';
+import type { DictionaryRow, JsonObject, NewCase, NewInspection, NewUser, PlaceRow, PlacePosition, SeedRows, Store } from '../db';
 import { newId } from '../db/ids';
 import type { PlaceRef, RoleId, User } from '../domain';
 import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, SOURCE, serverTimestamp, toUserRecord } from '../domain';
@@ -119,7 +119,7 @@ function demoUser(a: DemoAccount): User {
   };
 }
 
-type Who = 'wgy' | 'xiangzhen' | 'xianqu' | 'xianqu2' | 'tousu' | 'chushi' | 'wgy2';
+type Who = 'wgy' | 'xiangzhen' | 'xianqu' | 'xianqu2' | 'tongyong' | 'tousu' | 'chushi' | 'wgy2';
 
 interface CasePlan {
   title: string;
@@ -128,7 +128,7 @@ interface CasePlan {
   filer: Who;
   /** Complaints start at 0 with the complaint source; staff filings at 1. */
   source: 'staff' | 'complaint';
-  type?: 'violation' | 'patrol';
+  type?: 'violation' | 'patrol' | 'land' | 'advert';
   villageId: string;
   address: string;
   hoursAgo: number;
@@ -184,6 +184,57 @@ const CASES: CasePlan[] = [
     filer: 'wgy2', source: 'complaint', villageId: '320702001001', address: '石门村村委会东侧', hoursAgo: 6 },
 ];
 
+const CASE_TYPE_OF: Record<NonNullable<CasePlan['type']>, { id: string; label?: string }> = {
+  violation: { id: CASE_TYPE.violationReport },
+  patrol: { id: CASE_TYPE.patrolRecord },
+  land: { id: '4028b0917baec655017baecf3c5b0004', label: '违法用地' },
+  advert: { id: '4028b0917baec655017baecf5e1a0005', label: '违规广告设施' },
+};
+
+/** Cases of the third seed: more patrol records, complaints and patrol reports of chosen types. */
+const RECORD_CASES: CasePlan[] = [
+  // A complaint filed by a grid member through the complaint form, since verified and confirmed.
+  // (None of these cases waits: the badges of the first seed stay as they are.)
+  { title: '南岗村村道旁私搭简易房', remark: '村道旁新搭简易房一间，占用道路。', status: AUDIT.waitingBinding,
+    filer: 'wgy', source: 'complaint', villageId: '320701001002', address: '南岗村二组村道旁', hoursAgo: 28,
+    verified: { by: 'xiangzhen', remark: '现场核实属实。' },
+    audited: { by: 'xiangzhen', remark: '情况属实，请建档。' } },
+  { title: '柳塘镇沿街门店违规招牌', remark: '反映门店加装大型招牌。', status: AUDIT.verificationFailed,
+    filer: 'tousu', source: 'complaint', villageId: '320701002001', address: '柳塘镇商贸街12号', hoursAgo: 60,
+    verified: { by: 'xiangzhen', remark: '经核实招牌已办理设置许可，不属违建。' } },
+  { title: '桃源村鱼塘边违建仓库', remark: '鱼塘边新建砖混仓库约80平方米。', status: AUDIT.accepted,
+    filer: 'tousu', source: 'complaint', villageId: '320701002001', address: '桃源村南鱼塘东侧', hoursAgo: 300,
+    verified: { by: 'wgy', remark: '现场核实属实。' },
+    audited: { by: 'xiangzhen', remark: '情况属实，同意受理。' },
+    bound: { by: 'xianqu', remark: '已绑定违建档案。' } },
+  // Patrol records of other staff.
+  { title: '日常巡查：柳塘镇区', remark: '巡查工业园周边，未发现新增违建。', status: AUDIT.waitingConfirmation, type: 'patrol',
+    filer: 'xiangzhen', source: 'staff', villageId: '320701002001', address: '柳塘镇工业园', hoursAgo: 26 },
+  { title: '日常巡查：杏林村', remark: '巡查村内道路，提醒一户停止扩建院墙。', status: AUDIT.waitingConfirmation, type: 'patrol',
+    filer: 'tongyong', source: 'staff', villageId: '320701002002', address: '杏林村西巷', hoursAgo: 50 },
+  // Patrol reports of chosen types.
+  { title: '望海镇非法占用耕地堆料', remark: '耕地内堆放建筑材料约300平方米。', status: AUDIT.waitingConfirmation, type: 'land',
+    filer: 'xiangzhen', source: 'staff', villageId: '320701001002', address: '南岗村四组东侧耕地', hoursAgo: 10 },
+  { title: '海景路楼顶违规广告牌', remark: '商住楼顶新装大型广告牌架。', status: AUDIT.waitingConfirmation, type: 'advert',
+    filer: 'tongyong', source: 'staff', villageId: '320701001001', address: '望海镇海景路88号楼顶', hoursAgo: 36 },
+];
+
+interface InspectionPlan {
+  by: Who;
+  villageId?: string;
+  daysAgo: number;
+  address: string;
+  context: string;
+  result: 'pass' | 'fail';
+}
+
+const INSPECTIONS: InspectionPlan[] = [
+  { by: 'xiangzhen', villageId: '320701001001', daysAgo: 1, address: '东湖村滨河路', context: '暗访沿河区域，未发现新增违建。', result: 'pass' },
+  { by: 'xiangzhen', villageId: '320701002001', daysAgo: 4, address: '柳塘镇工业园纬二路', context: '明查厂区扩建整改情况，已拆除到位。', result: 'pass' },
+  { by: 'xianqu', villageId: '320701001002', daysAgo: 7, address: '南岗村三组', context: '暗访发现农田内砌墙施工仍在继续，已通知乡镇处理。', result: 'fail' },
+  { by: 'tongyong', daysAgo: 10, address: '', context: '随机抽查网格巡查记录，记录完整。', result: 'pass' },
+];
+
 /** The date text of the entry forms: China time, no zero padding ("2026-12-5 9:3:7"). */
 export function formDateText(at: Date): string {
   const c = new Date(at.getTime() + 8 * 60 * 60_000);
@@ -208,7 +259,7 @@ function caseRow(plan: CasePlan, index: number, now: Date): NewCase {
     // Spread the pins a little around the district.
     latitude: Number((34.59 + index * 0.003).toFixed(6)),
     longitude: Number((119.22 + index * 0.004).toFixed(6)),
-    xunchashangbaoType: { id: plan.type === 'patrol' ? CASE_TYPE.patrolRecord : CASE_TYPE.violationReport },
+    xunchashangbaoType: CASE_TYPE_OF[plan.type ?? 'violation'],
     sourceType: { id: plan.source === 'staff' ? SOURCE.staff : SOURCE.complaint },
     insertType: plan.source === 'staff' ? INSERT_TYPE.staff : INSERT_TYPE.complaint,
     feedBackUser: filerRecord,
@@ -302,6 +353,47 @@ export const PLACE_POSITIONS: readonly PlacePosition[] = [
   { id: '320702002002', lng: 119.1150, lat: 34.6780 },
 ];
 
+/** Third demo seed: more patrol records, complaints, patrol reports and the inspections. */
+export const RECORDS_SEED = 'demo-records';
+
+export function buildRecordRows(options: { now?: Date } = {}): SeedRows {
+  const now = options.now ?? new Date();
+  const inspections: NewInspection[] = INSPECTIONS.map((plan, i) => {
+    const user = demoUser(demoAccount(plan.by));
+    const created = new Date(now.getTime() - plan.daysAgo * 24 * 60 * 60_000 - i * 60_000);
+    const day = formDateText(created).split(' ')[0];
+    const places = plan.villageId ? placesOf(plan.villageId) : null;
+    const place = (p: PlaceRef) => ({ id: p.id, label: p.name, name: p.name });
+    return {
+      id: newId(),
+      areaId: user.area!.id,
+      creatorId: user.id,
+      inDay: day.replace(/-(\d)(?=-|$)/g, '-0$1'),
+      createDate: serverTimestamp(created),
+      updateDate: serverTimestamp(created),
+      record: {
+        title: user.displayName,
+        jgType: plan.result === 'pass' ? '1' : '2',
+        jgName: plan.result === 'pass' ? '合格' : '不合格',
+        district: places ? place(places.district) : {},
+        town: places ? place(places.town) : {},
+        village: places ? place(places.village) : {},
+        inDate: day,
+        phone: user.phone,
+        address: plan.address,
+        context: plan.context,
+        imgUrls: '',
+        createUser: toUserRecord(user),
+      },
+    };
+  });
+  return {
+    areas: [], places: [], users: [],
+    cases: RECORD_CASES.map((plan, i) => caseRow(plan, CASES.length + i, now)),
+    inspections,
+  };
+}
+
 export function buildFilingRows(): SeedRows {
   return {
     areas: [], places: [], users: [], cases: [],
@@ -315,6 +407,7 @@ export function demoSeeds(options: { passwordHash: string; now?: Date }): { name
   return [
     { name: DEMO_SEED, rows: buildDemoRows(options) },
     { name: FILING_SEED, rows: buildFilingRows() },
+    { name: RECORDS_SEED, rows: buildRecordRows({ now: options.now }) },
   ];
 }
 
@@ -326,7 +419,7 @@ export function demoSeeds(options: { passwordHash: string; now?: Date }): { name
 export async function seedDemo(store: Store, options: { password: string; now?: Date }): Promise<boolean> {
   let fresh = false;
   let passwordHash: string | undefined;
-  const names = [DEMO_SEED, FILING_SEED];
+  const names = [DEMO_SEED, FILING_SEED, RECORDS_SEED];
   const pending: string[] = [];
   for (const name of names) if (!(await store.hasSeed(name))) pending.push(name);
   if (pending.length === 0) return false;
