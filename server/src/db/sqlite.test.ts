@@ -205,7 +205,7 @@ describe('case pages', () => {
     (JSON.parse((await store.listCasePage(query)).json.toString('utf8')) as { title: string }[]).map((r) => r.title);
 
   it('and users are fresh after a write of the store and after a write of another connection', async () => {
-    const store = await openStore({ file });
+    const store = await openStore({ file, outsideWriteCheckMs: 0 });
     await store.applySeed(DEMO_SEED, rows);
     const before = await titles(store);
     expect(await titles(store)).toEqual(before);

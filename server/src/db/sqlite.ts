@@ -220,6 +220,7 @@ interface CaseBlobRow {
 }
 
 const PAGE_CACHE_SIZE = 1000;
+const OUTSIDE_WRITE_CHECK_MS = 250;
 const USER_CACHE_SIZE = 10_000;
 
 /** A cached user is shared by every reader: nobody may change it. */
@@ -267,7 +268,8 @@ export function openSqliteDatabase(file: string): Db {
   return db;
 }
 
-export function openSqliteStore(file: string): Store {
+export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: number } = {}): Store {
+  const checkEvery = options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS;
   const db = openSqliteDatabase(file);
 
   const userByName = db.prepare(`${USER_SELECT} WHERE u.user_name = ?`);
@@ -376,13 +378,17 @@ export function openSqliteStore(file: string): Store {
   });
 
   // Recently read pages and users. Emptied by every write of this store, and
-  // when another connection has committed to the file (data_version moves), so
-  // nothing read from them is older than the last write.
+  // when another connection has committed to the file (data_version moves;
+  // looked at no more often than checkEvery, as the look costs a statement).
   const pageCache = new Map<string, CasePage>();
   const userCache = new Map<string, User | null>();
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
+  let checkedAt = -Infinity;
   function fresh(): void {
+    const now = performance.now();
+    if (now - checkedAt < checkEvery) return;
+    checkedAt = now;
     const version = dataVersion.get();
     if (version !== seenVersion) {
       seenVersion = version;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth';
-import type { CasePageQuery, JsonObject, Store } from '../db';
+import type { CasePage, CasePageQuery, JsonObject, Store } from '../db';
 import type { TaskFamily, User } from '../domain';
 import { CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, serverTimestamp, waitingCases } from '../domain';
 import type { Envelope } from '../envelope';
@@ -181,6 +181,8 @@ const COUNT_ENDPOINTS: Record<string, TaskFamily> = {
 
 export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundRouteDeps): Promise<void> {
   const { store, clock } = deps;
+  // The answer of each page the store handed out (it may hand the same page out again).
+  const answers = new WeakMap<CasePage, Buffer>();
 
   api.post<{ Body: NewCaseBody }>('/patrolFound/save', { schema: saveSchema }, async (req) => {
     const prepared = await prepareNewCase(store, req.user!, req.body, new Date(clock()));
@@ -231,8 +233,13 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
     const page = await store.listCasePage(query);
     if (page.count === 0) return { status: 200, message: '没有更多数据' };
     // The records arrive as JSON text; they are not parsed and written again.
+    let answer = answers.get(page);
+    if (!answer) {
+      answer = Buffer.concat([LIST_HEAD, page.json, LIST_TAIL]);
+      answers.set(page, answer);
+    }
     reply.type('application/json; charset=utf-8');
-    return Buffer.concat([LIST_HEAD, page.json, LIST_TAIL]);
+    return answer;
   });
 
   /**
