@@ -22,6 +22,8 @@ export interface AppOptions {
   settings: Settings;
   /** Time source for tokens and the sign-in throttle; tests move it. */
   clock?: Clock;
+  /** Largest upload in bytes; the client's own limit when absent. */
+  uploadLimitBytes?: number;
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
 }
@@ -134,8 +136,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(lookupRoutes, { store });
       await api.register(inspectionRoutes, { store, clock });
       await api.register(async (uploads) => {
-        await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
-        await uploads.register(uploadRoutes, { uploadDir });
+        const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES;
+        await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } });
+        await uploads.register(uploadRoutes, { uploadDir, maxBytes });
       });
     },
     { prefix: '/app' },

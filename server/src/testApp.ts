@@ -62,6 +62,7 @@ export async function startTestApp(
     logStream?: { write(line: string): void };
     /** Wraps the store, e.g. to make one method fail. */
     wrapStore?: (store: Store) => Store;
+    uploadLimitBytes?: number;
   } = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'));
@@ -93,6 +94,7 @@ export async function startTestApp(
     settings,
     clock: () => clock.now,
     logStream: options.logStream,
+    uploadLimitBytes: options.uploadLimitBytes,
   });
 
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {

@@ -88,3 +88,21 @@ describe('file/upload', () => {
     }
   });
 });
+
+describe('file/upload size limit', () => {
+  it('refuses a photo over the limit and keeps no part of it', async () => {
+    const t = await startTestApp({ uploadLimitBytes: 1000 });
+    try {
+      const token = await t.signIn('wgy');
+      const dir = join(t.settings.dataDir, 'uploads');
+      const big = Buffer.concat([PNG, Buffer.alloc(2000, 1)]);
+      const refused = await t.upload({ filename: 'big.png', contentType: 'image/png', content: big }, token);
+      expect(refused.body).toMatchObject({ status: 413, message: '图片过大，单张不能超过 100MB' });
+      expect(await readdir(dir)).toEqual([]);
+      const fits = await t.upload({ filename: 'small.png', contentType: 'image/png', content: PNG }, token);
+      expect(fits.body.status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -46,14 +46,15 @@ const MESSAGES = {
   failed: '图片保存失败，请重试',
 };
 
-export async function uploadRoutes(api: FastifyInstance, deps: { uploadDir: string }): Promise<void> {
+export async function uploadRoutes(api: FastifyInstance, deps: { uploadDir: string; maxBytes?: number }): Promise<void> {
   const { uploadDir } = deps;
+  const maxBytes = deps.maxBytes ?? MAX_UPLOAD_BYTES;
   await mkdir(uploadDir, { recursive: true });
 
   api.post('/file/upload', async (req) => {
     if (!req.isMultipart()) return refusal(415, MESSAGES.notMultipart);
     // The first file part, whatever its field name.
-    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+    const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } });
     if (!part) return refusal(400, MESSAGES.noFile);
 
     const id = newId();
