@@ -115,8 +115,8 @@ describe('demo cases', () => {
 describe('formDateText', () => {
   it.each([
     ['2026-12-05T01:03:07Z', '2026-12-5 9:3:7'],
-    ['2026-12-31T16:00:00Z', '2027-1-1 0:0:0'],
-  ])('writes %s in China time without padding: %s', (iso, text) => {
+    ['2026-12-31T16:00:00Z', '2027-01-1 0:0:0'],
+  ])('writes %s in China time, only the month padded: %s', (iso, text) => {
     expect(formDateText(new Date(iso))).toBe(text);
   });
 });

@@ -235,10 +235,18 @@ const INSPECTIONS: InspectionPlan[] = [
   { by: 'tongyong', daysAgo: 10, address: '', context: '随机抽查网格巡查记录，记录完整。', result: 'pass' },
 ];
 
-/** The date text of the entry forms: China time, no zero padding ("2026-12-5 9:3:7"). */
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** The date stamp of the entry forms, in China time: only the month padded ("2026-01-5 9:3:7"). */
 export function formDateText(at: Date): string {
   const c = new Date(at.getTime() + 8 * 60 * 60_000);
-  return `${c.getUTCFullYear()}-${c.getUTCMonth() + 1}-${c.getUTCDate()} ${c.getUTCHours()}:${c.getUTCMinutes()}:${c.getUTCSeconds()}`;
+  return `${c.getUTCFullYear()}-${pad2(c.getUTCMonth() + 1)}-${c.getUTCDate()} ${c.getUTCHours()}:${c.getUTCMinutes()}:${c.getUTCSeconds()}`;
+}
+
+/** An inspection date as the date picker gives it, in China time ("2026-01-05"). */
+export function pickedDateText(at: Date): string {
+  const c = new Date(at.getTime() + 8 * 60 * 60_000);
+  return `${c.getUTCFullYear()}-${pad2(c.getUTCMonth() + 1)}-${pad2(c.getUTCDate())}`;
 }
 
 function caseRow(plan: CasePlan, index: number, now: Date): NewCase {
@@ -361,7 +369,7 @@ export function buildRecordRows(options: { now?: Date } = {}): SeedRows {
   const inspections: NewInspection[] = INSPECTIONS.map((plan, i) => {
     const user = demoUser(demoAccount(plan.by));
     const created = new Date(now.getTime() - plan.daysAgo * 24 * 60 * 60_000 - i * 60_000);
-    const day = formDateText(created).split(' ')[0];
+    const day = pickedDateText(created);
     const places = plan.villageId ? placesOf(plan.villageId) : null;
     const place = (p: PlaceRef) => ({ id: p.id, label: p.name, name: p.name });
     return {
