@@ -1,6 +1,30 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+/**
+ * The widget kit's icon stylesheet carries its font inline (about 28 KB
+ * gzipped of a first-load stylesheet). Sent as a file of its own, the font is
+ * fetched only when an icon first shows, and the stylesheet parses faster.
+ * Builds only: the dev server keeps the stylesheet as it is.
+ */
+function iconFontAsFile(): Plugin {
+  const FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  return {
+    name: 'icon-font-as-file',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return null
+      const m = FONT.exec(code)
+      if (!m) return null
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') })
+      // the fallback on an outside host is never needed: every supported browser reads woff2
+      const local = code.replace(m[0], `url(__VITE_ASSET__${ref}__)`).replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/, '')
+      return { code: local, map: null }
+    },
+  }
+}
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -9,7 +33,7 @@ export default defineConfig({
   // relative asset paths keep the build working under a sub-path and in the native shells
   base: './',
   // pictures are addressed as static/img/… and served from public/ as they are
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), iconFontAsFile()],
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   build: {
     outDir: 'dist',
