@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { test, expect, signIn, top } from './fixtures'
+import { pngOf } from './png'
 
 const PHOTO = fileURLToPath(new URL('../app/public/static/img/art.png', import.meta.url))
 
@@ -76,4 +77,41 @@ test('a grid member files a violation report with a photo and finds it in the li
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await photo.click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
+})
+
+test('a camera-sized photo travels as a JPEG of at most 1600 px; a small one as it is', async ({ page }) => {
+  await signIn(page, 'wgy')
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await page.goto('/#/pages/weijianshangbao/xinzeng/index')
+  const form = top(page)
+  const uploaded: string[] = []
+  page.on('response', async (r) => {
+    if (r.url().endsWith('/app/file/upload')) uploaded.push((await r.json()).data.url)
+  })
+  const big = pngOf(3200, 2400)
+  await form.locator('input[type=file]').setInputFiles([
+    { name: 'camera.png', mimeType: 'image/png', buffer: big },
+    { name: 'small.png', mimeType: 'image/png', buffer: pngOf(400, 300) },
+  ])
+  await expect.poll(() => uploaded.length, { timeout: 15_000 }).toBe(2)
+  // the server names a stored photo by what its content is
+  expect(uploaded.map((u) => u.split('.').pop())).toEqual(['jpg', 'png'])
+  const sizes = await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map(
+          (u) =>
+            new Promise<number[]>((done) => {
+              const img = new Image()
+              img.onload = () => done([img.naturalWidth, img.naturalHeight])
+              img.src = u
+            }),
+        ),
+      ),
+    uploaded,
+  )
+  expect(sizes).toEqual([
+    [1600, 1200],
+    [400, 300],
+  ])
 })
