@@ -89,13 +89,15 @@ export interface FakeOptions {
   secure?: Record<string, string>
   userAgent?: string
   origin?: string
+  /** The screen on which back leaves the app; default the home screen. */
+  quitPath?: string
   /** Wall-clock time at virtual time 0, ms since 1970; default 2026-12-23 09:05:03 in China. */
   epoch?: number
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const calls: FakeCall[] = []
-  const stack = createPageStack()
+  const stack = createPageStack(options.quitPath ?? 'pages/home/index')
   let clock = 0
   let timerSeq = 0
   const timers = new Map<number, { at: number; fn: () => void }>()
@@ -128,6 +130,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       calls.push({ type: 'stopPullDownRefresh', at: clock })
       stack.stopPullDownRefresh()
     },
+    atQuitPage: () => stack.atQuitPage(),
   }
 
   const fake: FakePlatform = {

@@ -31,6 +31,21 @@ describe('page stack', () => {
     expect(quits).toBe(1)
   })
 
+  it('back on the quit page leaves the app whatever lies beneath it', () => {
+    const s = createPageStack('pages/home/index')
+    let quits = 0
+    s.onQuit(() => quits++)
+    s.push('pages/login/index')
+    s.push('pages/home/index')
+    s.back()
+    expect(paths(s)).toEqual(['pages/login/index', 'pages/home/index'])
+    expect(quits).toBe(1)
+    s.push('pages/weijianshangbao/list/index')
+    s.back()
+    expect(paths(s)).toEqual(['pages/login/index', 'pages/home/index'])
+    expect(quits).toBe(1)
+  })
+
   it('parses and formats paths with queries', () => {
     expect(parseUrl('/pages/xianqu/des/index?id=a%20b&x=1')).toEqual({ path: 'pages/xianqu/des/index', query: { id: 'a b', x: '1' } })
     expect(formatUrl({ path: 'pages/des/index', query: { id: '7' } })).toBe('pages/des/index?id=7')

@@ -25,7 +25,7 @@ export interface Navigation {
   push(url: string, options?: NavOptions): void
   replace(url: string): void
   restart(url: string): void
-  /** The system back action: pops the top screen; on the last screen it leaves the app. */
+  /** The system back action: pops the top screen; on the quit page or the last screen it leaves the app. */
   back(): void
   /** Ends the pull-down refresh indicator of the top screen. */
   stopPullDownRefresh(): void
@@ -52,11 +52,14 @@ export interface PageStack extends Navigation {
   pop(): boolean
   /** Called after every change, with the new top; the web adapter mirrors it in the address. */
   onChange(listener: (kind: 'push' | 'replace' | 'restart' | 'pop', top: PageEntry) => void): void
-  /** Called when back is asked on the last screen. */
+  /** Called when back is asked on the quit page or the last screen. */
   onQuit(listener: () => void): void
+  /** True when back on the top screen leaves the app. */
+  atQuitPage(): boolean
 }
 
-export function createPageStack(): PageStack {
+/** `quitPath`: the screen on which back leaves the app, whatever lies beneath it. */
+export function createPageStack(quitPath?: string): PageStack {
   const entries = shallowReactive<PageEntry[]>([])
   const listeners: Array<(kind: 'push' | 'replace' | 'restart' | 'pop', top: PageEntry) => void> = []
   const quitListeners: Array<() => void> = []
@@ -95,8 +98,11 @@ export function createPageStack(): PageStack {
       changed('pop')
       return true
     },
+    atQuitPage() {
+      return entries.length <= 1 || entries[entries.length - 1]!.path === quitPath
+    },
     back() {
-      if (!stack.pop()) for (const l of quitListeners) l()
+      if (stack.atQuitPage() || !stack.pop()) for (const l of quitListeners) l()
     },
     stopPullDownRefresh() {
       const top = entries[entries.length - 1]

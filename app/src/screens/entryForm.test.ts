@@ -280,9 +280,11 @@ describe('entry form save body', () => {
       if (n === 3) return { statusCode: 200, data: { status: 400, message: '只能上传图片' } }
       return undefined
     })
-    const items = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg'), photo('d.jpg')]
+    // a picture that cannot be made ready fails alone
+    s.platform.photos.shrink = (f) => (f.name === 'e.jpg' ? Promise.reject(new Error('decode')) : Promise.resolve(f))
+    const items = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg'), photo('e.jpg'), photo('d.jpg')]
     await m.uploadPhotos(items)
-    expect(items.map((i) => i.status)).toEqual(['done', 'failed', 'failed', 'done'])
+    expect(items.map((i) => i.status)).toEqual(['done', 'failed', 'failed', 'failed', 'done'])
     m.onRemoveImg2(items[1]!)
     expect([...m.images]).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg'])
     // the overlay blocks while photos upload and is gone afterwards

@@ -87,6 +87,13 @@ describe('home user fetch, guard and drawer', () => {
     expect(s.platform.nav.top()!.path).toBe('pages/yszc/yszc')
     m.tapHeader()
     expect(m.state.drawerOpen).toBe(true)
+    // leaving through the drawer closes it
+    m.changePassword()
+    expect(s.platform.nav.top()!.path).toBe('pages/updatepassword/index')
+    expect(m.state.drawerOpen).toBe(false)
+    m.tapHeader()
+    m.openLegal('fwxy')
+    expect(m.state.drawerOpen).toBe(false)
   })
 
   it('no user: the session dialog without cancel; guarded tiles ask with cancel; the task tile still routes', async () => {

@@ -115,8 +115,15 @@ export function createHomeScreen(s: Services) {
     onShow,
     tapTile,
     tapHeader,
-    openLegal: (which: keyof typeof LEGAL_PATHS) => guard(LEGAL_PATHS[which]),
-    changePassword: () => platform.nav.push('pages/updatepassword/index'),
+    // leaving through the drawer closes it, so home shows without it on the way back
+    openLegal: (which: keyof typeof LEGAL_PATHS) => {
+      state.drawerOpen = false
+      guard(LEGAL_PATHS[which])
+    },
+    changePassword: () => {
+      state.drawerOpen = false
+      platform.nav.push('pages/updatepassword/index')
+    },
     signOut: () => signOut(s),
     closeDrawer: () => {
       state.drawerOpen = false

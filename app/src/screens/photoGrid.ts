@@ -47,17 +47,22 @@ export function createPhotoGrid(s: Services, maxBytes: number) {
     item.message = '上传中...'
     let address: unknown
     if (item.file && item.file.size <= maxBytes) {
-      const file = await platform.photos.shrink(item.file)
-      const result = await platform.http.upload({
-        url: interfaces.upImgUrl,
-        file,
-        fileName: file.name,
-        name: 'file',
-        header: { Token: interfaces.headerObj.Token },
-        timeout: UPLOAD_TIMEOUT_MS,
-      })
-      if (result.kind === 'response' && result.statusCode === 200) {
-        address = (result.data as { data?: { url?: unknown } } | null)?.data?.url
+      try {
+        const file = await platform.photos.shrink(item.file)
+        const result = await platform.http.upload({
+          url: interfaces.upImgUrl,
+          file,
+          fileName: file.name,
+          name: 'file',
+          header: { Token: interfaces.headerObj.Token },
+          timeout: UPLOAD_TIMEOUT_MS,
+        })
+        if (result.kind === 'response' && result.statusCode === 200) {
+          address = (result.data as { data?: { url?: unknown } } | null)?.data?.url
+        }
+      } catch (e) {
+        // this photo fails; the ones after it still go
+        s.log.debug('photoGrid', 'upload failed', e instanceof Error ? e.message : String(e))
       }
     }
     if (typeof address === 'string' && address !== '') {

@@ -110,6 +110,16 @@ describe('task screens: loading a case', () => {
     expect(updates(s)).toHaveLength(0)
   })
 
+  it('a remark typed while the case is on its way is kept when it arrives', async () => {
+    const { s, m } = screen('pages/xiangzhen/des/index3')
+    s.platform.autoRespond = undefined
+    void m.onLoad({ id: 'c1' })
+    m.remark.value = '先写的审核意见'
+    await s.platform.pending[0]!.respond(200, { status: 200, data: { data: { ...CASE, auditStatus: 1, shenheRemark: '' } } })
+    expect(m.remark.value).toBe('先写的审核意见')
+    expect(m.state.record.title).toBe('河边加层')
+  })
+
   const ROLE_DETAIL_TITLES = ['待核实', '待审核', '核实不通过', '待绑定', '审核不通过', '已受理', '']
   const GENERAL_DETAIL_TITLES = ['待获取', '待确认', '待绑定', '待绑定', '已完成', '', '']
   it.each<[TaskScreenPath, string[]]>([

@@ -111,7 +111,10 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
         const record = answer?.data?.data
         log.debug(config.path, 'case', state.id, record ? 'loaded' : 'missing')
         if (!record || typeof record !== 'object') return
+        // a remark typed while the case was on its way wins over the loaded one
+        const typed = config.remarkField ? state.record[config.remarkField] : undefined
         state.record = prepareCase(record, config.titles)
+        if (config.remarkField && typeof typed === 'string' && typed !== '') state.record[config.remarkField] = typed
         state.loadedStatus = record.auditStatus
         state.photos = listImgFormat(record.imgUrls)
         state.verifierPhotos = listImgFormat(record.wgyFileUrls)

@@ -10,7 +10,13 @@ const BASE = { qelvano: 'base' }
 const GUARD = { qelvano: 'guard' }
 
 export function urlFromHash(hash: string): string {
-  return decodeURI(hash.replace(/^#\/?/, ''))
+  const raw = hash.replace(/^#\/?/, '')
+  try {
+    return decodeURI(raw)
+  } catch {
+    // a mangled address opens the entry screen rather than no screen at all
+    return ''
+  }
 }
 
 export function bindHistory(stack: PageStack, entryPath: string, win: Window = window): void {
@@ -31,8 +37,8 @@ export function bindHistory(stack: PageStack, entryPath: string, win: Window = w
   win.addEventListener('popstate', (event) => {
     const state = event.state as { qelvano?: string } | null
     if (state?.qelvano === 'base') {
-      if (stack.pop()) arm()
-      else win.history.go(-1) // back on the last screen leaves the app
+      if (!stack.atQuitPage() && stack.pop()) arm()
+      else win.history.go(-1) // back on the quit page or the last screen leaves the app
     } else if (!state) {
       // an address typed by hand: that screen becomes the only one
       stack.restart(urlFromHash(win.location.hash) || entryPath)

@@ -7,8 +7,9 @@ import { createVantUi } from './ui'
 import { createWebPhotos } from './photos'
 import { bindHistory } from './history'
 
+/** `entryPath`: the first screen, which is also the quit page. */
 export function createWebPlatform(entryPath: string): Platform {
-  const nav = createPageStack()
+  const nav = createPageStack(entryPath)
   const platform: Platform = {
     kv: createBrowserStore(window.localStorage, ''),
     secure: createBrowserStore(window.localStorage, 'secure:'),

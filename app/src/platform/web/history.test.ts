@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createPageStack } from '../stack'
+import { bindHistory, urlFromHash } from './history'
+
+/** Just enough of a browser window: the address, its history and the back event. */
+function fakeWindow(hash: string) {
+  let onPop: ((e: { state: unknown }) => void) | undefined
+  const win = {
+    location: { hash },
+    gone: 0,
+    history: {
+      state: null as unknown,
+      replaceState(state: unknown, _t: string, url: string) {
+        win.history.state = state
+        win.location.hash = url
+      },
+      pushState(state: unknown, _t: string, url: string) {
+        win.history.state = state
+        win.location.hash = url
+      },
+      go(n: number) {
+        if (n < 0) win.gone++
+      },
+    },
+    addEventListener(_type: string, fn: (e: { state: unknown }) => void) {
+      onPop = fn
+    },
+    /** The browser's back: lands on the base entry below the guard. */
+    back() {
+      onPop?.({ state: { qelvano: 'base' } })
+    },
+  }
+  return win
+}
+
+describe('browser address and back', () => {
+  it('a mangled address opens the entry screen instead of none', () => {
+    expect(urlFromHash('#/pages/x/index?id=%E0%A4%A')).toBe('')
+    const win = fakeWindow('#/pages/x/index?id=%E0%A4%A')
+    const stack = createPageStack('pages/home/index')
+    bindHistory(stack, 'pages/home/index', win as unknown as Window)
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/home/index'])
+  })
+
+  it('back pops screens, and on the home screen leaves the app even with screens beneath', () => {
+    const win = fakeWindow('#/pages/login/index')
+    const stack = createPageStack('pages/home/index')
+    bindHistory(stack, 'pages/home/index', win as unknown as Window)
+    stack.push('pages/home/index')
+    stack.push('pages/weijianshangbao/list/index')
+    expect(win.location.hash).toBe('#/pages/weijianshangbao/list/index')
+    win.back()
+    expect(stack.top()?.path).toBe('pages/home/index')
+    expect(win.location.hash).toBe('#/pages/home/index')
+    expect(win.gone).toBe(0)
+    win.back()
+    expect(win.gone).toBe(1)
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/login/index', 'pages/home/index'])
+  })
+})
