@@ -24,9 +24,14 @@ describe('position capture', () => {
     await getLocation(s, form)
     const [lng, lat] = toGcj02(119.2216, 34.5967)
     expect([form.longitude, form.latitude]).toEqual([lng, lat])
-    expect(s.platform.callsOf('get').map((c) => c.url)).toEqual([
-      `http://127.0.0.1:8080/amap/v3/geocode/regeo?output=json&location=${lng},${lat}&key=0123456789abcdef0123456789abcdef&radius=1000&extensions=base`,
-    ])
+    const [url] = s.platform.callsOf('get').map((c) => c.url)
+    expect(url).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/amap\/v3\/geocode\/regeo\?output=json&location=(\d+\.\d{1,6}),(\d+\.\d{1,6})&key=0123456789abcdef0123456789abcdef&radius=1000&extensions=base$/,
+    )
+    // the full-precision position stays in the form; the query carries six decimals
+    const sent = /location=([\d.]+),([\d.]+)/.exec(url!)!.slice(1).map(Number)
+    expect(sent[0]).toBeCloseTo(lng, 6)
+    expect(sent[1]).toBeCloseTo(lat, 6)
     expect(form.address).toBe('江苏省云帆区青石镇柳营村')
     expect(s.platform.callsOf('http')).toHaveLength(0)
     expect(s.platform.callsOf('showLoading')).toHaveLength(0)

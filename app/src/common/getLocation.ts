@@ -13,9 +13,12 @@ export interface PositionFields {
   address: string
 }
 
+/** Degrees as the service reads them: at most six decimals (about 0.1 m), no trailing zeros. */
+const degrees = (v: number) => String(Number(v.toFixed(6)))
+
 /** The reverse-geocoding query, parameters in the service's documented order. */
 export function regeoUrl(base: string, key: string, longitude: number, latitude: number): string {
-  return `${base}v3/geocode/regeo?output=json&location=${longitude},${latitude}&key=${key}&radius=1000&extensions=base`
+  return `${base}v3/geocode/regeo?output=json&location=${degrees(longitude)},${degrees(latitude)}&key=${key}&radius=1000&extensions=base`
 }
 
 /** WGS-84 (phones, browsers) to GCJ-02. */

@@ -15,6 +15,7 @@ describe('shared view components', () => {
     ['3', '#ffffff'],
     ['0', '#ffffff'],
     ['x', '#ffffff'],
+    ['constructor', '#ffffff'],
     [undefined, '#ffffff'],
   ])('page-status %s is %s', (typeColor, colour) => {
     const w = mount(PageStatus, { props: typeColor === undefined ? {} : { typeColor } })

@@ -106,7 +106,9 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
   }
 
   function listDicId(parentId: string) {
-    const onlyViolation = roleOf(local.get(KEYS.roleType))?.filesAsComplaint === true
+    // the role of the stored user record decides, as it came with the sign-in
+    const storedRole = local.getRecord(KEYS.user)?.roleType
+    const onlyViolation = roleOf(typeof storedRole === 'string' ? storedRole : '')?.filesAsComplaint === true
     return request<unknown>({
       url: interfaces.listParentId,
       method: 'POST',
