@@ -1,13 +1,18 @@
 // Draws the Qelvano client's pictures (login banner, home banner, tile icons,
-// avatar, empty state) and writes them as PNG files into app/public/static/img/.
+// avatar, empty state) and writes them as PNG files into app/public/static/img/,
+// and the site photos of the demo data into server/src/seed/photos/.
 // Plain Node, no dependencies: a small RGBA raster with supersampled shapes and
-// a PNG encoder built on zlib.  Run: node scripts/make-art.mjs
+// a PNG encoder built on zlib.
+// Run: node scripts/make-art.mjs [client|photos]   (no argument: both)
 import { deflateSync, inflateSync } from 'node:zlib';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'img');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = join(ROOT, 'app', 'public', 'static', 'img');
+// Site photos of the demo data, copied into the uploads folder when it is seeded.
+const PHOTO_DIR = join(ROOT, 'server', 'src', 'seed', 'photos');
 
 // Brand colours of the client.
 const C = {
@@ -538,6 +543,326 @@ function emptyState() {
   return cv;
 }
 
+// ---------------------------------------------------------------- site photos
+// Pictures of the demo cases, as a grid member would take them on site. They
+// are drawn, not photographed: flat colours and horizontal bands keep each
+// 800x600 file small. The demo seeding copies them into the uploads folder.
+
+const PW = 800;
+const PH = 600;
+
+/** Sky from top to horizon in flat bands, with a few clouds. */
+function sky(cv, horizon, top, bottom, clouds = []) {
+  cv.fill(rect(0, 0, PW, horizon), linear(0, 0, 0, horizon, [[0, top], [1, bottom]], 24));
+  for (const [x, y, s] of clouds) cloud(cv, x, y, s, rgba(C.white, 0.85));
+}
+
+/** Round tree: trunk and two discs of leaves. */
+function tree(cv, x, ground, r, leaves = '#4f9a4a', dark = '#3f8240') {
+  cv.fill(rect(x - r * 0.12, ground - r * 1.6, r * 0.24, r * 1.6), '#7a5a3a');
+  cv.fill(circle(x, ground - r * 1.9, r), leaves);
+  cv.fill(circle(x + r * 0.45, ground - r * 1.6, r * 0.7), dark);
+}
+
+/**
+ * Wall of bricks in running bond, mortar showing between them. With top(x), the
+ * courses stop at that height: the ragged top of a wall still being built.
+ */
+function bricks(cv, x, y, w, h, { bw = 40, bh = 16, joint = 3, color = '#b5523b', mortar = '#d9cbb8', alt = '#a84a35', top = null } = {}) {
+  const rows = Math.ceil(h / bh);
+  const wall = rect(x, y, w, h);
+  for (let r = 0; r < rows; r++) {
+    const by = y + h - (r + 1) * bh;
+    const offset = r % 2 ? bw / 2 : 0;
+    for (let bx = x - offset; bx < x + w; bx += bw) {
+      if (top && by < top(bx + bw / 2)) continue;
+      cv.fill(intersect(rect(bx, by, bw, bh), wall), mortar);
+      cv.fill(intersect(rect(bx + joint / 2, by + joint / 2, bw - joint, bh - joint), wall), (Math.round(bx / bw) + r) % 3 === 0 ? alt : color);
+    }
+  }
+}
+
+/** Corrugated sheet: vertical ribs of a lighter and a darker shade. */
+function corrugated(cv, x, y, w, h, light, dark, pitch = 16) {
+  cv.fill(rect(x, y, w, h), light);
+  for (let rx = x + pitch / 2; rx < x + w; rx += pitch) cv.fill(rect(Math.round(rx), y, Math.round(pitch / 3), h), dark);
+}
+
+/** Window with a frame and a cross bar. */
+function window_(cv, x, y, w, h, glass = '#9fc3e6', frame = '#f4f4f0') {
+  cv.fill(rect(x - 4, y - 4, w + 8, h + 8), frame);
+  cv.fill(rect(x, y, w, h), glass);
+  cv.fill(rect(x + w / 2 - 2, y, 4, h), frame);
+  cv.fill(rect(x, y + h * 0.45, w, 4), frame);
+}
+
+/** shed-river.png: a blue steel shed put up on the river bank. */
+function shedByRiver() {
+  const cv = new Canvas(PW, PH);
+  const horizon = 250;
+  sky(cv, horizon, '#8fbfea', '#d8eaf8', [[90, 50, 1.2], [520, 80, 0.9]]);
+  // Far bank: a line of trees and a few houses.
+  cv.fill(rect(0, horizon - 10, PW, 20), '#7fa86a');
+  for (let x = -10; x < PW + 40; x += 46) cv.fill(circle(x, horizon - 8, 26 + ((x / 46) % 3) * 4), '#5d8f55');
+  for (const [x, w, h] of [[470, 70, 50], [560, 56, 40]]) {
+    cv.fill(rect(x, horizon - h, w, h), '#eeeae2');
+    cv.fill(polygon([[x - 6, horizon - h], [x + w / 2, horizon - h - 22], [x + w + 6, horizon - h]]), '#9a6b56');
+  }
+  // Grass of the near bank.
+  cv.fill(rect(0, horizon, PW, PH - horizon), linear(0, horizon, 0, PH, [[0, '#8fbb6c'], [1, '#6fa152']], 20));
+  // The river, from the far left to the lower right.
+  const river = polygon([[0, 262], [PW, 300], [PW, 440], [520, 400], [0, 330]]);
+  cv.fill(river, linear(0, 262, 0, 440, [[0, '#6fa6d6'], [1, '#4a86c0']], 16));
+  for (const [x, y, l] of [[60, 300, 90], [230, 318, 120], [420, 350, 80], [600, 372, 130], [700, 330, 60]]) {
+    cv.fill(line(x, y, x + l, y + l * 0.05, 3), '#a9cdec', 0.8);
+  }
+  // Embankment edge.
+  cv.fill(polygon([[0, 330], [520, 400], [PW, 440], [PW, 452], [520, 412], [0, 342]]), '#b9a98a');
+
+  // The shed: grey-white ribbed walls under a blue sloping roof.
+  const sx = 250;
+  const sy = 300;
+  const sw = 330;
+  const sh = 170;
+  cv.fill(ellipse(sx + sw / 2 + 20, sy + sh + 6, sw / 2 + 60, 18), '#5e8a45', 0.5); // shadow
+  corrugated(cv, sx, sy, sw, sh, '#e6e9ec', '#cdd3d9', 14);
+  // Gable end on the right, darker as it faces away from the sun.
+  cv.fill(polygon([[sx + sw, sy], [sx + sw + 110, sy - 30], [sx + sw + 110, sy + sh - 20], [sx + sw, sy + sh]]), '#bfc7cf');
+  for (let k = 1; k < 7; k++) {
+    const gx = sx + sw + k * 15;
+    cv.fill(line(gx, sy - (k * 15 * 30) / 110 + 2, gx, sy + sh - (k * 15 * 20) / 110 - 2, 2), '#aab3bd');
+  }
+  // Roof: a blue sheet overhanging the front.
+  cv.fill(polygon([[sx - 26, sy + 6], [sx + sw + 6, sy + 6], [sx + sw + 116, sy - 34], [sx + 90, sy - 70]]), '#2f6fc4');
+  cv.fill(polygon([[sx - 26, sy + 6], [sx + sw + 6, sy + 6], [sx + sw + 6, sy + 16], [sx - 26, sy + 16]]), '#245aa3');
+  for (let k = 0; k < 14; k++) {
+    const t = k / 13;
+    cv.fill(line(sx - 26 + t * (sw + 32), sy + 4, sx + 90 + t * (sw + 26), sy - 68, 3), '#3f80d6');
+  }
+  // Roller door and a small window.
+  cv.fill(rect(sx + 40, sy + 60, 110, sh - 60), '#9aa5b1');
+  for (let y = sy + 66; y < sy + sh; y += 10) cv.fill(rect(sx + 40, y, 110, 3), '#87939f');
+  window_(cv, sx + 210, sy + 60, 70, 44, '#7fa9cf', '#d8dde2');
+  // Building materials piled beside it.
+  for (const [x, y] of [[sx - 110, sy + sh - 24], [sx - 80, sy + sh - 46], [sx - 50, sy + sh - 24]]) {
+    cv.fill(rect(x, y, 56, 22), '#c9763f');
+    cv.fill(rect(x, y, 56, 4), '#e08b4f');
+  }
+  for (let k = 0; k < 5; k++) cv.fill(rect(sx + sw + 130, sy + sh - 28 - k * 6, 90, 5), k % 2 ? '#8b97a3' : '#a7b1bb');
+  tree(cv, 110, 520, 40);
+  tree(cv, 740, 560, 46);
+  return cv;
+}
+
+/** rooftop.png: a third storey added on top of a two-storey house. */
+function rooftopExtension() {
+  const cv = new Canvas(PW, PH);
+  const ground = 520;
+  sky(cv, ground, '#7fb2e5', '#d6e8f7', [[560, 60, 1.1], [80, 110, 0.7]]);
+  // The lane in front.
+  cv.fill(rect(0, ground, PW, PH - ground), '#b8b2a6');
+  cv.fill(rect(0, ground, PW, 8), '#a29b8e');
+  // Neighbour on the left: an older two-storey house with a tiled roof.
+  cv.fill(rect(0, 300, 170, ground - 300), '#e9e1d3');
+  cv.fill(polygon([[-10, 300], [80, 250], [180, 300]]), '#8a5a48');
+  window_(cv, 40, 340, 60, 50);
+  window_(cv, 40, 430, 60, 50);
+
+  // The house: two storeys in white tiles.
+  const hx = 220;
+  const hw = 400;
+  const floor = 110;
+  const base = ground - 2 * floor;
+  cv.fill(rect(hx, base, hw, 2 * floor), '#f3f1ec');
+  for (let y = base + 10; y < ground; y += 22) cv.fill(rect(hx, y, hw, 1), '#e2ded6');
+  cv.fill(rect(hx - 8, base + floor - 6, hw + 16, 10), '#d9d4ca'); // floor band
+  cv.fill(rect(hx - 10, base - 10, hw + 20, 14), '#cfc9be'); // old roof parapet
+  for (const fx of [hx + 40, hx + 170, hx + 300]) window_(cv, fx, base + 24, 70, 56);
+  for (const fx of [hx + 40, hx + 300]) window_(cv, fx, base + floor + 24, 70, 56);
+  cv.fill(rect(hx + 175, ground - 86, 60, 86), '#8a6a4c'); // door
+  cv.fill(rect(hx + 160, ground - 96, 90, 10), '#c9c2b6');
+
+  // The added storey: blue steel panels and new brick on the old roof.
+  const ex = hx + 20;
+  const ew = hw - 60;
+  const top = base - 118;
+  bricks(cv, ex, top + 40, ew, 68, { bw: 34, bh: 14, color: '#c0654a', alt: '#b05a40', mortar: '#ddd0bf' });
+  corrugated(cv, ex, top, ew, 40, '#5b8fd0', '#4a7cbd', 12);
+  cv.fill(polygon([[ex - 20, top + 2], [ex + ew + 20, top + 2], [ex + ew, top - 22], [ex, top - 22]]), '#2f6fc4');
+  window_(cv, ex + 60, top + 52, 64, 40, '#8fb4d8', '#d8dde2');
+  window_(cv, ex + 220, top + 52, 64, 40, '#8fb4d8', '#d8dde2');
+  // Scaffolding poles still standing against the new wall.
+  for (const x of [ex - 14, ex + ew + 8]) cv.fill(rect(x, top - 30, 6, base - top + 40), '#a7adb3');
+  for (const y of [top + 10, top + 60, base - 4]) cv.fill(rect(ex - 18, y, ew + 36, 5), '#a7adb3');
+  cv.fill(line(ex - 14, base, ex + 60, top - 10, 4), '#a7adb3');
+  // A heap of sand and a bag of cement on the lane.
+  cv.fill(ellipse(690, ground + 10, 70, 30), '#d8b77e');
+  cv.fill(intersect(ellipse(690, ground + 10, 70, 30), rect(620, ground + 10, 140, 40)), '#b8b2a6');
+  cv.fill(roundRect(560, ground + 20, 50, 30, 6), '#e8e4dc');
+  tree(cv, 730, 470, 44);
+  return cv;
+}
+
+/** brick-wall.png: a new brick wall going up in a field. */
+function brickWallInField() {
+  const cv = new Canvas(PW, PH);
+  const horizon = 230;
+  sky(cv, horizon, '#9cc6ee', '#e2eef9', [[300, 40, 1.3], [640, 90, 0.8]]);
+  // Village far off.
+  for (const [x, w, h] of [[40, 60, 34], [110, 80, 44], [520, 70, 38], [600, 90, 30]]) {
+    cv.fill(rect(x, horizon - h, w, h), '#f1ede4');
+    cv.fill(polygon([[x - 5, horizon - h], [x + w / 2, horizon - h - 16], [x + w + 5, horizon - h]]), '#8c6450');
+  }
+  for (const x of [220, 260, 700, 760]) cv.fill(circle(x, horizon - 18, 22), '#6b9a58');
+  // The field in rows running to the horizon.
+  cv.fill(rect(0, horizon, PW, PH - horizon), '#9cc26e');
+  const vx = 400;
+  for (let k = -12; k <= 12; k++) {
+    const x = vx + k * 110;
+    cv.fill(polygon([[vx + k * 6, horizon], [vx + k * 6 + 3, horizon], [x + 24, PH], [x, PH]]), '#7faa55');
+  }
+  // A strip of bare earth dug for the foundation.
+  cv.fill(polygon([[120, 430], [700, 400], [720, 460], [100, 500]]), '#a8855a');
+
+  // The wall, higher on the left, its top course unfinished on the right.
+  const wx = 140;
+  const wy = 250;
+  const ww = 540;
+  const wh = 200;
+  const topAt = (x) => wy + Math.max(0, (x - (wx + 260)) * 0.32);
+  cv.fill(ellipse(wx + ww / 2, wy + wh - 6, ww / 2 + 30, 20), '#8a6a44', 0.6);
+  bricks(cv, wx, wy, ww, wh, { bw: 44, bh: 18, top: topAt });
+  // A pile of bricks, a trowel board and a wheelbarrow.
+  for (let r = 0; r < 4; r++) {
+    for (let c = 0; c < 5 - r; c++) cv.fill(rect(560 + c * 30 + r * 15, 520 - r * 14, 28, 12), c % 2 ? '#a84a35' : '#b5523b');
+  }
+  cv.fill(polygon([[130, 520], [230, 520], [210, 556], [150, 556]]), '#4f7d9c');
+  cv.fill(circle(170, 566, 14), '#333a40');
+  cv.fill(line(220, 522, 280, 500, 6), '#6d5036');
+  cv.fill(rect(300, 520, 60, 8), '#7e674b');
+  return cv;
+}
+
+/** awning.png: a fixed awning over the pavement in front of a shop. */
+function shopAwning() {
+  const cv = new Canvas(PW, PH);
+  // The building fills the picture; the sky shows only at the top.
+  cv.fill(rect(0, 0, PW, 60), '#cfe3f5');
+  cv.fill(rect(0, 40, PW, 340), '#e7dccb');
+  for (const x of [60, 250, 440, 630]) window_(cv, x, 70, 110, 70, '#a9c7e2', '#f2efe8');
+  cv.fill(rect(0, 170, PW, 12), '#d3c6b2');
+  // Shop signs and fronts.
+  cv.fill(rect(40, 196, 340, 54), '#c8322c');
+  cv.fill(rect(420, 196, 340, 54), '#2f6fc4');
+  for (let k = 0; k < 5; k++) {
+    cv.fill(roundRect(80 + k * 56, 208, 36, 30, 4), '#f7e3a1');
+    cv.fill(roundRect(460 + k * 56, 208, 36, 30, 4), '#ffffff');
+  }
+  cv.fill(rect(40, 250, 340, 130), '#7d98ad');
+  cv.fill(rect(420, 250, 340, 130), '#8aa3b6');
+  for (const x of [120, 210, 300, 500, 590, 680]) cv.fill(rect(x, 250, 6, 130), '#5e7486');
+  cv.fill(rect(160, 270, 90, 110), '#4d6070'); // open door
+  // The pavement in grey tiles, then the kerb and the road.
+  cv.fill(rect(0, 380, PW, 150), '#c9c6bf');
+  for (let y = 380; y < 530; y += 30) cv.fill(rect(0, y, PW, 2), '#b3afa7');
+  for (let x = 0; x < PW; x += 60) cv.fill(rect(x, 380, 2, 150), '#b3afa7');
+  cv.fill(rect(0, 530, PW, 14), '#9c978e');
+  cv.fill(rect(0, 544, PW, PH - 544), '#5b5f63');
+  cv.fill(rect(60, 574, 120, 8), '#e8e6df');
+  cv.fill(rect(320, 574, 120, 8), '#e8e6df');
+  cv.fill(rect(580, 574, 120, 8), '#e8e6df');
+
+  // The awning: a steel frame on posts at the kerb, a striped sheet on top.
+  cv.fill(polygon([[30, 272], [390, 272], [430, 470], [-10, 470]]), '#000000', 0.12); // shade on the pavement
+  const sheet = polygon([[30, 250], [390, 250], [420, 330], [0, 330]]);
+  cv.fill(sheet, '#f0f0ea');
+  for (let k = 0; k < 8; k += 2) {
+    const t0 = k / 8;
+    const t1 = (k + 1) / 8;
+    const top = (t) => 30 + t * 360;
+    const bottom = (t) => t * 420;
+    cv.fill(polygon([[top(t0), 250], [top(t1), 250], [bottom(t1), 330], [bottom(t0), 330]]), '#2f8f5b');
+  }
+  cv.fill(rect(0, 330, 420, 10), '#26744a');
+  for (const x of [8, 206, 404]) cv.fill(rect(x, 340, 8, 190), '#7c858d');
+  cv.fill(rect(4, 522, 416, 8), '#69727a');
+  // Goods spilling out under it.
+  for (const [x, c] of [[60, '#e0a23c'], [110, '#d26a3a'], [300, '#5a9bd4']]) cv.fill(roundRect(x, 440, 44, 40, 4), c);
+  cv.fill(rect(520, 400, 8, 130), '#7c858d'); // street lamp
+  cv.fill(roundRect(500, 392, 48, 14, 6), '#69727a');
+  return cv;
+}
+
+/** street.png: a street on the patrol round, looking down the road. */
+function patrolStreet() {
+  const cv = new Canvas(PW, PH);
+  const vx = 400;
+  const vy = 280;
+  sky(cv, vy, '#86b8e8', '#dcebf8', [[90, 40, 1], [600, 30, 1.1]]);
+  // Every edge along the street runs to one point; near(x) is 1 at the picture's
+  // side and 0 at that point, so y(x, yNear) puts a height seen at the side
+  // anywhere along the street.
+  const near = (x) => (x < vx ? (vx - x) / vx : (x - vx) / (PW - vx));
+  const y = (x, yNear) => vy + (yNear - vy) * near(x);
+  const quad = (xa, xb, ya, yb) => polygon([[xa, y(xa, ya)], [xb, y(xb, ya)], [xb, y(xb, yb)], [xa, y(xa, yb)]]);
+
+  // The far end of the street, then pavements and the road.
+  cv.fill(rect(360, 230, 80, 50), '#cfd8e0');
+  cv.fill(rect(0, vy, PW, PH - vy), '#d3cfc6');
+  cv.fill(polygon([[vx, vy], [PW + 60, PH], [-60, PH]]), '#66696d');
+  cv.fill(polygon([[vx, vy], [-60, PH], [-82, PH]]), '#a9a59c'); // kerbs
+  cv.fill(polygon([[vx, vy], [PW + 60, PH], [PW + 82, PH]]), '#a9a59c');
+  for (const [a, b] of [[0.1, 0.16], [0.24, 0.33], [0.43, 0.56], [0.7, 0.9]]) {
+    const ya = vy + (PH - vy) * a;
+    const yb = vy + (PH - vy) * b;
+    cv.fill(polygon([[vx - a * 7, ya], [vx + a * 7, ya], [vx + b * 7, yb], [vx - b * 7, yb]]), '#f1eee3');
+  }
+
+  // Buildings along both sides: [near x, far x, roof height seen at the side, colour].
+  const base = 470;
+  const left = [[0, 130, 40, '#efe4d2'], [130, 230, 110, '#dfe7ef'], [230, 300, 70, '#f1dccb'], [300, 350, 150, '#e6e5df']];
+  const right = [[PW, 690, 60, '#e1e9f0'], [690, 580, 20, '#efe2cf'], [580, 500, 120, '#e8e3da'], [500, 450, 90, '#dbe4ec']];
+  for (const [xa, xb, top, colour] of [...left, ...right]) {
+    cv.fill(quad(xa, xb, top, base), colour);
+    cv.fill(quad(xb - (xb - xa) * 0.04, xb, top, base), '#000000', 0.06); // edge between two houses
+    // Windows on the upper floors, a shop front below.
+    for (let wy = top + 40; wy < 330; wy += 70) {
+      for (let k = 0; k < 3; k++) {
+        const t0 = 0.15 + k * 0.28;
+        cv.fill(quad(xa + (xb - xa) * t0, xa + (xb - xa) * (t0 + 0.16), wy, wy + 36), '#9fbfdc');
+      }
+    }
+    cv.fill(quad(xa + (xb - xa) * 0.08, xb - (xb - xa) * 0.08, 380, base), '#7e93a6');
+  }
+  // Shop signs on the left.
+  for (const [xa, xb, c] of [[10, 120, '#c8322c'], [140, 220, '#e08a1e'], [236, 294, '#2f6fc4']]) cv.fill(quad(xa, xb, 342, 372), c);
+
+  // Trees and a lamp post on the pavements, smaller further away.
+  const standing = (x, yNear, h) => [y(x, yNear), h * near(x)];
+  for (const [x, side] of [[60, 590], [250, 590], [740, 590], [560, 590]]) {
+    const [gy, r] = standing(x, side, 60);
+    tree(cv, x, gy, r);
+  }
+  const [ly, lh] = standing(640, 560, 220);
+  cv.fill(rect(640 - 3, ly - lh, 6, lh), '#7c858d');
+  cv.fill(roundRect(624, ly - lh - 6, 34, 10, 5), '#69727a');
+  // A parked van by the kerb.
+  cv.fill(roundRect(150, 440, 150, 90, 12), '#f2f2ee');
+  cv.fill(roundRect(160, 452, 64, 32, 5), '#5b7891');
+  cv.fill(rect(150, 500, 150, 8), '#d9d9d2');
+  cv.fill(circle(180, 532, 16), '#2f3337');
+  cv.fill(circle(268, 532, 16), '#2f3337');
+  return cv;
+}
+
+const sitePhotos = {
+  'shed-river.png': shedByRiver,
+  'rooftop.png': rooftopExtension,
+  'brick-wall.png': brickWallInField,
+  'awning.png': shopAwning,
+  'street.png': patrolStreet,
+};
+
 // ---------------------------------------------------------------- output
 
 const pictures = {
@@ -548,15 +873,26 @@ const pictures = {
   'empt.png': emptyState,
 };
 
-mkdirSync(OUT_DIR, { recursive: true });
-for (const [name, draw] of Object.entries(pictures)) {
-  const cv = draw();
-  const file = join(OUT_DIR, name);
-  writeFileSync(file, encodePng(cv));
-  const buf = readFileSync(file);
-  const info = checkPng(buf);
-  if (info.w !== cv.w || info.h !== cv.h) throw new Error(`${name}: size ${info.w}x${info.h}, expected ${cv.w}x${cv.h}`);
-  const kb = (buf.length / 1024).toFixed(1);
-  if (buf.length > 40 * 1024) throw new Error(`${name} is ${kb} KB, over 40 KB`);
-  console.log(`${name.padEnd(9)} ${`${info.w}x${info.h}`.padEnd(8)} ${info.type === 6 ? 'RGBA' : 'RGB '} ${kb.padStart(5)} KB`);
+/** Writes each picture into a folder, reads it back and checks its size. */
+function writeAll(dir, set) {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, draw] of Object.entries(set)) {
+    const cv = draw();
+    const file = join(dir, name);
+    writeFileSync(file, encodePng(cv));
+    const buf = readFileSync(file);
+    const info = checkPng(buf);
+    if (info.w !== cv.w || info.h !== cv.h) throw new Error(`${name}: size ${info.w}x${info.h}, expected ${cv.w}x${cv.h}`);
+    const kb = (buf.length / 1024).toFixed(1);
+    if (buf.length > 40 * 1024) throw new Error(`${name} is ${kb} KB, over 40 KB`);
+    console.log(`${name.padEnd(14)} ${`${info.w}x${info.h}`.padEnd(8)} ${info.type === 6 ? 'RGBA' : 'RGB '} ${kb.padStart(5)} KB`);
+  }
 }
+
+// No argument: everything. "client": the client's pictures only; "photos": the site photos only.
+const only = process.argv[2];
+if (only !== undefined && only !== 'client' && only !== 'photos') {
+  throw new Error(`unknown set ${only}: use client or photos`);
+}
+if (only !== 'photos') writeAll(OUT_DIR, pictures);
+if (only !== 'client') writeAll(PHOTO_DIR, sitePhotos);

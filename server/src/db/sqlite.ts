@@ -6,8 +6,8 @@ import type { PlaceRef, User } from '../domain';
 import { serverTimestamp } from '../domain';
 import type {
   CaseFilter, CasePage, CasePageQuery, DeletionOutcome, InspectionPageQuery, NewInspection, OwnCaseCount,
-  OwnCaseDeletion, StoredInspection, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PlaceRow, SeedRows, Store,
-  StoredUser, TransitionOutcome,
+  OwnCaseDeletion, StoredInspection, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PlaceRow, SeedPhotos, SeedRows,
+  Store, StoredUser, TransitionOutcome,
 } from './index';
 import { caseIndexFields, storedCaseJson } from './caseFields';
 
@@ -322,6 +322,28 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     VALUES (@id, @areaId, @typeId, @sourceId, @insertType, @auditStatus, @delFlag, @title,
             @filerId, @districtId, @townId, @villageId, @createDate, @updateDate, @record)`);
 
+  const seededCase = db.prepare(`SELECT id, record FROM patrol_found
+    WHERE filer_id = ? AND title = ? AND del_flag = 0 ORDER BY create_date, id LIMIT 1`);
+  const setCaseRecord = db.prepare('UPDATE patrol_found SET record = ? WHERE id = ?');
+  const seededInspection = db.prepare(`SELECT id, record FROM inspection
+    WHERE creator_id = ? AND del_flag = 0 AND json_extract(record, '$.context') = ? ORDER BY create_date, id LIMIT 1`);
+  const setInspectionRecord = db.prepare('UPDATE inspection SET record = ? WHERE id = ?');
+
+  /** Sets seeded photos on an earlier record whose field is still empty; the update time stays. */
+  function attachPhotos(p: SeedPhotos): void {
+    const field = p.kind === 'case' ? p.field : 'imgUrls';
+    const row = (p.kind === 'case' ? seededCase.get(p.filerId, p.title) : seededInspection.get(p.creatorId, p.context)) as
+      | { id: string; record: string }
+      | undefined;
+    if (!row) return;
+    const record = JSON.parse(row.record) as JsonObject;
+    const current = record[field];
+    if (current !== undefined && current !== null && current !== '') return;
+    record[field] = p.urls;
+    if (p.kind === 'case') setCaseRecord.run(storedCaseJson(record), row.id);
+    else setInspectionRecord.run(JSON.stringify(record), row.id);
+  }
+
   // Count statements differ only in the number of statuses; keep one per shape.
   const countStatements = new Map<number, Database.Statement>();
   function countStatement(statusCount: number): Database.Statement {
@@ -432,6 +454,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     for (const user of rows.users) insertUser.run({ ...user, isDefaultPassword: user.isDefaultPassword ? 1 : 0 });
     for (const c of rows.cases) insertCase(c);
     for (const i of rows.inspections ?? []) insertInspection(i);
+    for (const p of rows.photos ?? []) attachPhotos(p);
     insertSeedRun.run(name, serverTimestamp(new Date()));
     return true;
   });

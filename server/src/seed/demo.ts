@@ -1,10 +1,14 @@
 // Demo data for a new database: two areas, a small place tree, one account per
 // role and cases in every workflow status. All names are made up.
 import { hashPassword } from '../auth';
-import type { DictionaryRow, JsonObject, NewCase, NewInspection, NewUser, PlaceRow, PlacePosition, SeedRows, Store } from '../db';
+import type {
+  DictionaryRow, JsonObject, NewCase, NewInspection, NewUser, PlaceRow, PlacePosition, SeedPhotos, SeedRows, Store,
+} from '../db';
 import { newId } from '../db/ids';
 import type { PlaceRef, RoleId, User } from '../domain';
 import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, SOURCE, serverTimestamp, toUserRecord } from '../domain';
+import type { DemoPhoto } from './photos';
+import { copyDemoPhotos, removePhotos } from './photos';
 
 export const DEMO_SEED = 'demo';
 /** Second demo seed: the case type dictionary and the places' positions. */
@@ -136,22 +140,27 @@ interface CasePlan {
   verified?: { by: Who; remark: string };
   audited?: { by: Who; remark: string };
   bound?: { by: Who; remark: string };
+  /** Site photos: the case's own (imgUrls) and the verifier's (wgyFileUrls). */
+  photos?: DemoPhoto[];
+  verifierPhotos?: DemoPhoto[];
 }
 
 const CASES: CasePlan[] = [
   // Waiting for verification (0).
   { title: '东湖村河道旁新建彩钢棚', remark: '群众反映河道管理范围内搭建彩钢棚约60平方米。', status: AUDIT.waitingVerification,
-    filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村滨河路18号旁', hoursAgo: 3 },
+    filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村滨河路18号旁', hoursAgo: 3, photos: ['shed-river'] },
   { title: '南岗村农田内疑似违法建房', remark: '基本农田内有砌墙施工，现场堆放砖块。', status: AUDIT.waitingVerification,
-    filer: 'tousu', source: 'complaint', villageId: '320701001002', address: '南岗村三组东侧农田', hoursAgo: 7 },
+    filer: 'tousu', source: 'complaint', villageId: '320701001002', address: '南岗村三组东侧农田', hoursAgo: 7, photos: ['brick-wall'] },
   { title: '桃源村民房屋顶加层', remark: '在原两层民房上加建第三层，未见审批公示。', status: AUDIT.waitingVerification,
-    filer: 'tousu', source: 'complaint', villageId: '320701002001', address: '桃源村中心街56号', hoursAgo: 12 },
+    filer: 'tousu', source: 'complaint', villageId: '320701002001', address: '桃源村中心街56号', hoursAgo: 12, photos: ['rooftop'] },
   // Waiting for confirmation (1): one filed by staff, one verified complaint.
   { title: '望海镇沿街商铺违规搭建雨棚', remark: '巡查发现商铺门前搭建固定雨棚，占用人行道。', status: AUDIT.waitingConfirmation,
-    filer: 'wgy', source: 'staff', villageId: '320701001001', address: '望海镇海景路102号', hoursAgo: 20 },
+    filer: 'wgy', source: 'staff', villageId: '320701001001', address: '望海镇海景路102号', hoursAgo: 20,
+    photos: ['awning', 'street'] },
   { title: '杏林村院落扩建围墙', remark: '村民反映邻居扩建院墙占用村道。', status: AUDIT.waitingConfirmation,
     filer: 'tousu', source: 'complaint', villageId: '320701002002', address: '杏林村西巷9号', hoursAgo: 30,
-    verified: { by: 'wgy', remark: '现场核实，围墙外扩约1.5米，情况属实。' } },
+    verified: { by: 'wgy', remark: '现场核实，围墙外扩约1.5米，情况属实。' },
+    photos: ['brick-wall'], verifierPhotos: ['brick-wall', 'street'] },
   // Verification failed (2).
   { title: '东湖村临时工棚', remark: '反映村口有人搭建工棚。', status: AUDIT.verificationFailed,
     filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村村口', hoursAgo: 48,
@@ -159,16 +168,16 @@ const CASES: CasePlan[] = [
   // Confirmed, waiting to be bound (3).
   { title: '柳塘镇厂房违规扩建', remark: '厂区北侧新建钢结构仓库，未办理规划手续。', status: AUDIT.waitingBinding,
     filer: 'wgy', source: 'staff', villageId: '320701002001', address: '柳塘镇工业园纬二路8号', hoursAgo: 72,
-    audited: { by: 'xiangzhen', remark: '情况属实，请尽快建档。' } },
+    audited: { by: 'xiangzhen', remark: '情况属实，请尽快建档。' }, photos: ['shed-river'] },
   // Rejected at audit (4).
   { title: '南岗村养殖棚', remark: '新建养殖棚一处。', status: AUDIT.rejected,
     filer: 'wgy', source: 'staff', villageId: '320701001002', address: '南岗村北坡', hoursAgo: 96,
-    audited: { by: 'xiangzhen', remark: '该养殖棚为设施农业用地备案项目，驳回。' } },
+    audited: { by: 'xiangzhen', remark: '该养殖棚为设施农业用地备案项目，驳回。' }, photos: ['shed-river'] },
   // Accepted (5).
   { title: '望海镇海景路违法加盖阁楼', remark: '临街商住楼顶违法加盖阁楼约40平方米。', status: AUDIT.accepted,
     filer: 'wgy', source: 'staff', villageId: '320701001001', address: '望海镇海景路66号', hoursAgo: 240,
     audited: { by: 'xianqu', remark: '情况属实，同意受理。' },
-    bound: { by: 'xianqu2', remark: '已绑定违建档案。' } },
+    bound: { by: 'xianqu2', remark: '已绑定违建档案。' }, photos: ['rooftop', 'street', 'awning'] },
   // Deleted: never listed or counted.
   { title: '重复提交的投诉', remark: '与前一条投诉重复。', status: AUDIT.waitingVerification, deleted: true,
     filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村滨河路18号旁', hoursAgo: 4 },
@@ -178,7 +187,8 @@ const CASES: CasePlan[] = [
   { title: '日常巡查：南岗村', remark: '巡查农田区域，发现一处砌墙施工已劝停。', status: AUDIT.waitingConfirmation, type: 'patrol',
     filer: 'wgy', source: 'staff', villageId: '320701001002', address: '南岗村三组', hoursAgo: 29 },
   { title: '日常巡查：望海镇区', remark: '巡查沿街商铺，提醒两户拆除临时招牌架。', status: AUDIT.waitingConfirmation, type: 'patrol',
-    filer: 'wgy', source: 'staff', villageId: '320701001001', address: '望海镇海景路', hoursAgo: 53 },
+    filer: 'wgy', source: 'staff', villageId: '320701001001', address: '望海镇海景路', hoursAgo: 53,
+    photos: ['street', 'awning'] },
   // A case of the neighbouring area: never counted for the demo area.
   { title: '石门村违规搭建车棚', remark: '村委会旁新建车棚。', status: AUDIT.waitingVerification,
     filer: 'wgy2', source: 'complaint', villageId: '320702001001', address: '石门村村委会东侧', hoursAgo: 6 },
@@ -198,7 +208,7 @@ const RECORD_CASES: CasePlan[] = [
   { title: '南岗村村道旁私搭简易房', remark: '村道旁新搭简易房一间，占用道路。', status: AUDIT.waitingBinding,
     filer: 'wgy', source: 'complaint', villageId: '320701001002', address: '南岗村二组村道旁', hoursAgo: 28,
     verified: { by: 'xiangzhen', remark: '现场核实属实。' },
-    audited: { by: 'xiangzhen', remark: '情况属实，请建档。' } },
+    audited: { by: 'xiangzhen', remark: '情况属实，请建档。' }, photos: ['brick-wall', 'street'] },
   { title: '柳塘镇沿街门店违规招牌', remark: '反映门店加装大型招牌。', status: AUDIT.verificationFailed,
     filer: 'tousu', source: 'complaint', villageId: '320701002001', address: '柳塘镇商贸街12号', hoursAgo: 60,
     verified: { by: 'xiangzhen', remark: '经核实招牌已办理设置许可，不属违建。' } },
@@ -226,12 +236,16 @@ interface InspectionPlan {
   address: string;
   context: string;
   result: 'pass' | 'fail';
+  photos?: DemoPhoto[];
 }
 
 const INSPECTIONS: InspectionPlan[] = [
-  { by: 'xiangzhen', villageId: '320701001001', daysAgo: 1, address: '东湖村滨河路', context: '暗访沿河区域，未发现新增违建。', result: 'pass' },
-  { by: 'xiangzhen', villageId: '320701002001', daysAgo: 4, address: '柳塘镇工业园纬二路', context: '明查厂区扩建整改情况，已拆除到位。', result: 'pass' },
-  { by: 'xianqu', villageId: '320701001002', daysAgo: 7, address: '南岗村三组', context: '暗访发现农田内砌墙施工仍在继续，已通知乡镇处理。', result: 'fail' },
+  { by: 'xiangzhen', villageId: '320701001001', daysAgo: 1, address: '东湖村滨河路', context: '暗访沿河区域，未发现新增违建。', result: 'pass',
+    photos: ['street'] },
+  { by: 'xiangzhen', villageId: '320701002001', daysAgo: 4, address: '柳塘镇工业园纬二路', context: '明查厂区扩建整改情况，已拆除到位。', result: 'pass',
+    photos: ['shed-river'] },
+  { by: 'xianqu', villageId: '320701001002', daysAgo: 7, address: '南岗村三组', context: '暗访发现农田内砌墙施工仍在继续，已通知乡镇处理。', result: 'fail',
+    photos: ['brick-wall', 'street'] },
   { by: 'tongyong', daysAgo: 10, address: '', context: '随机抽查网格巡查记录，记录完整。', result: 'pass' },
 ];
 
@@ -419,24 +433,67 @@ export function demoSeeds(options: { passwordHash: string; now?: Date }): { name
   ];
 }
 
+/** Fourth demo seed: site photos on the demo cases and inspections, which exist by then. */
+export const PHOTO_SEED = 'demo-photos';
+
+/** The photos of the fourth seed, given the address of each copied photo. */
+export function buildPhotoRows(urls: Record<DemoPhoto, string>): SeedRows {
+  const list = (photos: DemoPhoto[]) => photos.map((p) => urls[p]).join(',');
+  const photos: SeedPhotos[] = [];
+  for (const plan of [...CASES, ...RECORD_CASES]) {
+    if (plan.deleted) continue;
+    const filerId = demoAccount(plan.filer).id;
+    if (plan.photos) photos.push({ kind: 'case', filerId, title: plan.title, field: 'imgUrls', urls: list(plan.photos) });
+    if (plan.verifierPhotos) {
+      photos.push({ kind: 'case', filerId, title: plan.title, field: 'wgyFileUrls', urls: list(plan.verifierPhotos) });
+    }
+  }
+  for (const plan of INSPECTIONS) {
+    if (plan.photos) {
+      photos.push({ kind: 'inspection', creatorId: demoAccount(plan.by).id, context: plan.context, urls: list(plan.photos) });
+    }
+  }
+  return { areas: [], places: [], users: [], cases: [], photos };
+}
+
+/**
+ * Copies the photos into the uploads folder and attaches them, once per
+ * database. The files stay only when the seed was applied: when it fails, or
+ * another process applied it first, they are removed again.
+ */
+export async function seedPhotos(store: Store, uploadDir: string): Promise<boolean> {
+  if (await store.hasSeed(PHOTO_SEED)) return false;
+  const copied = await copyDemoPhotos(uploadDir);
+  let applied = false;
+  try {
+    applied = await store.applySeed(PHOTO_SEED, buildPhotoRows(copied.urls));
+  } finally {
+    if (!applied) await removePhotos(copied.files);
+  }
+  return applied;
+}
+
 /**
  * Seeds what a database has not had yet; later starts keep whatever users
  * changed, and a database of an older server gets only the seeds added since.
+ * The photos need the uploads folder; without one they wait for a later start.
  * True when the first seed was applied (a new database).
  */
-export async function seedDemo(store: Store, options: { password: string; now?: Date }): Promise<boolean> {
+export async function seedDemo(store: Store, options: { password: string; now?: Date; uploadDir?: string }): Promise<boolean> {
   let fresh = false;
   let passwordHash: string | undefined;
   const names = [DEMO_SEED, FILING_SEED, RECORDS_SEED];
   const pending: string[] = [];
   for (const name of names) if (!(await store.hasSeed(name))) pending.push(name);
-  if (pending.length === 0) return false;
   // One hash for all demo accounts: they share the password anyway.
   if (pending.includes(DEMO_SEED)) passwordHash = await hashPassword(options.password);
-  for (const seed of demoSeeds({ passwordHash: passwordHash ?? '', now: options.now })) {
-    if (!pending.includes(seed.name)) continue;
-    const applied = await store.applySeed(seed.name, seed.rows);
-    if (seed.name === DEMO_SEED) fresh = applied;
+  if (pending.length > 0) {
+    for (const seed of demoSeeds({ passwordHash: passwordHash ?? '', now: options.now })) {
+      if (!pending.includes(seed.name)) continue;
+      const applied = await store.applySeed(seed.name, seed.rows);
+      if (seed.name === DEMO_SEED) fresh = applied;
+    }
   }
+  if (options.uploadDir !== undefined) await seedPhotos(store, options.uploadDir);
   return fresh;
 }
