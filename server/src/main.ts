@@ -1,4 +1,5 @@
 // Starts the reference server: settings, database, demo data, HTTP.
+import { join } from 'node:path';
 import { buildApp } from './app';
 import { openStore } from './db';
 import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo';
@@ -31,7 +32,7 @@ function accountTable(password: string): string {
 async function main(): Promise<void> {
   const settings = loadSettings();
   const store = await openStore({ file: settings.dbFile });
-  const seeded = await seedDemo(store, { password: settings.demoPassword });
+  const seeded = await seedDemo(store, { password: settings.demoPassword, uploadDir: join(settings.dataDir, 'uploads') });
   const app = await buildApp({ store, settings });
 
   let closing = false;
