@@ -132,9 +132,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       registerAuth(api, { store, tokens });
       await api.register(userRoutes, { store, tokens, throttle });
-      await api.register(patrolFoundRoutes, { store, clock });
+      await api.register(patrolFoundRoutes, { store, clock, uploadDir });
       await api.register(lookupRoutes, { store });
-      await api.register(inspectionRoutes, { store, clock });
+      await api.register(inspectionRoutes, { store, clock, uploadDir });
       await api.register(async (uploads) => {
         const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES;
         await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } });

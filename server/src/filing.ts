@@ -4,7 +4,8 @@ import type { JsonObject, NewCase, Store } from './db';
 import { newId } from './db/ids';
 import type { User } from './domain';
 import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, serverTimestamp, toUserRecord } from './domain';
-import { isUploadUrl } from './uploads';
+import { MAX_RECORD_BYTES, nestsDeeperThan, RECORD_MESSAGES, recordBytes, withoutSecrets } from './recordLimits';
+import { isStoredUpload } from './uploads';
 
 export interface RefId {
   id: string;
@@ -74,8 +75,15 @@ export type Prepared = { ok: true; case: NewCase } | { ok: false; status: number
 const refuse = (status: number, message: string): Prepared => ({ ok: false, status, message });
 
 /** Checks a save body for the signed-in user and turns it into the case to store. */
-export async function prepareNewCase(store: Store, user: User, body: NewCaseBody, now: Date): Promise<Prepared> {
+export async function prepareNewCase(
+  store: Store,
+  user: User,
+  body: NewCaseBody,
+  now: Date,
+  uploadDir: string,
+): Promise<Prepared> {
   if (!user.area) return refuse(403, '账号未分配区域，不能上报');
+  if (nestsDeeperThan(body)) return refuse(400, RECORD_MESSAGES.tooDeep);
 
   const rule = creationAllowed(user.roleType, body);
   if (rule) return refuse(400, rule);
@@ -91,9 +99,12 @@ export async function prepareNewCase(store: Store, user: User, body: NewCaseBody
   const village = await store.getPlace(body.village.id);
   if (!village || village.level !== 3 || village.pid !== town.id) return refuse(400, '所选村不属于所选乡镇');
 
-  if (body.imgUrls !== undefined && !validImageList(body.imgUrls)) return refuse(400, '图片地址无效，请重新上传图片');
+  if (body.imgUrls !== undefined && !(await validImageList(body.imgUrls, uploadDir))) {
+    return refuse(400, '图片地址无效，请重新上传图片');
+  }
 
-  const record: JsonObject = { ...body };
+  // Credentials sent along (a user record with its jwt, say) are never stored.
+  const record: JsonObject = withoutSecrets({ ...body });
   for (const key of NOT_FROM_NEW_CASE) delete record[key];
   const filer = toUserRecord(user);
   const place = (p: { id: string; name: string }) => ({ id: p.id, label: p.name, name: p.name });
@@ -106,6 +117,7 @@ export async function prepareNewCase(store: Store, user: User, body: NewCaseBody
     feedBackUser: filer,
     wgyUser: filer,
   });
+  if (recordBytes(record) > MAX_RECORD_BYTES) return refuse(413, RECORD_MESSAGES.tooLarge);
   const stamp = serverTimestamp(now);
   return {
     ok: true,
@@ -122,8 +134,9 @@ export async function prepareNewCase(store: Store, user: User, body: NewCaseBody
   };
 }
 
-/** A comma-joined list of addresses that this server's upload endpoint handed out. */
-export function validImageList(text: string): boolean {
+/** A comma-joined list of addresses of photos in the upload folder. */
+export async function validImageList(text: string, uploadDir: string): Promise<boolean> {
   if (text === '') return true;
-  return text.split(',').every((piece) => isUploadUrl(piece));
+  const pieces = [...new Set(text.split(','))];
+  return (await Promise.all(pieces.map((piece) => isStoredUpload(piece, uploadDir)))).every(Boolean);
 }

@@ -1,6 +1,6 @@
 // Test support: a fresh app on a temporary SQLite file, seeded with the demo data.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
@@ -37,6 +37,8 @@ export interface TestApp {
   /** A multipart upload of one file part. */
   upload(file: { field?: string; filename: string; contentType: string; content: Buffer }, token?: string): Promise<Answer>;
   signIn(userName: string, password?: string): Promise<string>;
+  /** Puts a file under each upload address (`/uploads/<name>`), as if it had been uploaded. */
+  storePhotos(...urls: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -142,6 +144,12 @@ export async function startTestApp(
       const data = answer.body.data as { jwt?: string } | undefined;
       if (answer.body.status !== 200 || !data?.jwt) throw new Error(`sign-in of ${userName} failed: ${answer.body.message}`);
       return data.jwt;
+    },
+    async storePhotos(...urls) {
+      for (const url of urls) {
+        if (!url.startsWith('/uploads/')) throw new Error(`not an upload address: ${url}`);
+        await writeFile(join(settings.dataDir, url), 'photo');
+      }
     },
     async close() {
       await app.close();

@@ -2,7 +2,7 @@
 // served back at /uploads/<name>.
 import type { FastifyInstance } from 'fastify';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { newId } from './db/ids';
@@ -31,11 +31,19 @@ export function imageKind(head: Buffer): ImageKind | null {
   return null;
 }
 
-const UPLOAD_URL = /^(https?:\/\/[^/\s,]+)?\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;
+// Only the relative form the upload answers: a host in front would make the
+// clients of other users fetch from wherever the sender chose.
+const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/;
 
-/** Whether a text is an address that the upload endpoint hands out. */
-export function isUploadUrl(text: string): boolean {
-  return UPLOAD_URL.test(text);
+/** Whether a text is the address of a photo that is in the upload folder. */
+export async function isStoredUpload(text: string, uploadDir: string): Promise<boolean> {
+  const match = UPLOAD_URL.exec(text);
+  if (!match) return false;
+  try {
+    return (await stat(join(uploadDir, match[1]))).isFile();
+  } catch {
+    return false;
+  }
 }
 
 const MESSAGES = {

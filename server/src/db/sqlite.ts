@@ -10,6 +10,7 @@ import type {
   Store, StoredUser, TransitionOutcome,
 } from './index';
 import { caseIndexFields, storedCaseJson } from './caseFields';
+import { PageCache } from './pageCache';
 
 type Db = Database.Database;
 
@@ -219,7 +220,8 @@ interface CaseBlobRow {
   record: Buffer;
 }
 
-const PAGE_CACHE_SIZE = 1000;
+// Bounded by bytes: a page may hold up to 50 records of 64 KiB each.
+const PAGE_CACHE_LIMITS = { maxBytes: 16 * 1024 * 1024, maxPageBytes: 1024 * 1024 };
 const OUTSIDE_WRITE_CHECK_MS = 250;
 const USER_CACHE_SIZE = 10_000;
 
@@ -402,7 +404,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   // Recently read pages and users. Emptied by every write of this store, and
   // when another connection has committed to the file (data_version moves;
   // looked at no more often than checkEvery, as the look costs a statement).
-  const pageCache = new Map<string, CasePage>();
+  const pageCache = new PageCache<CasePage>(PAGE_CACHE_LIMITS);
   const userCache = new Map<string, User | null>();
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
@@ -508,7 +510,6 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
       }
       const rows = statement.all(...params) as CaseBlobRow[];
       const page = { count: rows.length, json: pageJson(rows) };
-      if (cache.size >= PAGE_CACHE_SIZE) cache.clear();
       cache.set(cacheKey, page);
       return page;
     },

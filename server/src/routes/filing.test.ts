@@ -5,11 +5,17 @@ import { AUDIT, CASE_TYPE, ROLE, SOURCE } from '../domain';
 import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, demoAccount } from '../seed/demo';
 import type { TestApp } from '../testApp';
 import { startTestApp } from '../testApp';
+import { MAX_FIELD_DEPTH, MAX_RECORD_BYTES } from '../recordLimits';
 
 const SAVE = '/app//patrolFound/save';
 const PAGE = '/app//patrolFound/pageList';
 const INFO = '/app//patrolFound/info';
 const LAND_TYPE = '4028b0917baec655017baecf3c5b0004';
+
+const PHOTO = `/uploads/${'e'.repeat(32)}.png`;
+const MISSING_PHOTO = `/uploads/${'f'.repeat(32)}.png`;
+/** A value nesting `depth` levels: {a: {a: … 'x'}}. */
+const nested = (depth: number): unknown => (depth === 0 ? 'x' : { a: nested(depth - 1) });
 
 const STAFF = { insertType: 1, auditStatus: 1, sourceType: { id: SOURCE.staff } };
 const COMPLAINT = { insertType: 2, auditStatus: 0, sourceType: { id: SOURCE.complaint } };
@@ -44,6 +50,7 @@ describe('patrolFound/save', () => {
   const tokens = new Map<string, string>();
   beforeAll(async () => {
     t = await startTestApp();
+    await t.storePhotos(PHOTO);
     for (const a of DEMO_ACCOUNTS) tokens.set(a.userName, await t.signIn(a.userName));
   });
   afterAll(() => t.close());
@@ -85,6 +92,14 @@ describe('patrolFound/save', () => {
     ['an unknown village', 'wgy', formBody({ village: { id: '320701001099' } }), 400, /村不属于所选乡镇/],
     ['a district of another area', 'wgy', formBody(neighbourPlaces), 403, /不在本账号的区域内/],
     ['a photo address of another site', 'wgy', formBody({ imgUrls: 'https://example.com/x.jpg' }), 400, /图片地址无效/],
+    ['a photo address of this server with its host', 'wgy', formBody({ imgUrls: `http://127.0.0.1:8080${PHOTO}` }), 400, /图片地址无效/],
+    ['a photo address of no stored file', 'wgy', formBody({ imgUrls: `${PHOTO},${MISSING_PHOTO}` }), 400, /图片地址无效/],
+    ['a field nested one level too deep', 'wgy', formBody({ extra: nested(MAX_FIELD_DEPTH + 1) }), 400, /嵌套过深/],
+    ['a field nested a hundred thousand levels', 'wgy',
+      JSON.stringify(formBody()).slice(0, -1) + ',"extra":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}', 400, /嵌套过深/],
+    ['a record over the size limit', 'wgy', formBody({ extra: 'x'.repeat(MAX_RECORD_BYTES) }), 413, /^记录内容过大/],
+    ['a record over the size limit in bytes, not in characters', 'wgy',
+      formBody({ extra: '字'.repeat(Math.ceil(MAX_RECORD_BYTES / 3)) }), 413, /^记录内容过大/],
     ['a body that is not JSON', 'wgy', '{"title":', 400, /^请求内容不是有效的 JSON$/],
     ['a title that is a number', 'wgy', formBody({ title: 5 }), 400, /title应为文本/],
     ['an empty title', 'wgy', formBody({ title: '' }), 400, /title/],
@@ -140,7 +155,9 @@ describe('patrolFound/save', () => {
       wgyRemark: '假', bangdingUser: { name: '假' }, bangdingDate: 'x', bangDingRemark: '假', illegalBuildingType: 1,
     };
     t.clock.now = Date.parse('2026-12-05T01:03:07.000Z');
-    const stored = await saved('wgy', formBody({ ...forged, imgUrls: '/uploads/' + 'a'.repeat(32) + '.jpg', extra: '保留' }));
+    const photo = '/uploads/' + 'a'.repeat(32) + '.jpg';
+    await t.storePhotos(photo);
+    const stored = await saved('wgy', formBody({ ...forged, imgUrls: photo, extra: '保留' }));
     expect(stored.id).not.toBe(forged.id);
     expect(stored).toMatchObject({
       createDate: '2026-12-05T01:03:07.000+0000',
@@ -156,6 +173,14 @@ describe('patrolFound/save', () => {
       expect(stored).not.toHaveProperty(key);
     }
     expect(stored).not.toHaveProperty('userRoleType');
+  });
+
+  it('keeps a stored photo and fields nested to the limit, and never stores credentials', async () => {
+    const user = { Password: 'p', jwt: 'j', roles: [{ TOKEN: 't', name: '乡镇' }] };
+    const stored = await saved('wgy', formBody({ imgUrls: PHOTO, deep: nested(MAX_FIELD_DEPTH), user, token: 't', JWT: 'j' }));
+    expect(stored).toMatchObject({ imgUrls: PHOTO, deep: nested(MAX_FIELD_DEPTH) });
+    expect(stored.user).toEqual({ roles: [{ name: '乡镇' }] });
+    for (const key of ['token', 'JWT']) expect(stored).not.toHaveProperty(key);
   });
 
   it('accepts a position that was not obtained (empty text)', async () => {
@@ -255,19 +280,41 @@ describe('patrolFound/pageList and info', () => {
     expect(await listed('wgy2', taskBody('0', { pageSize: 500 }))).toHaveLength(50);
   });
 
+  it('lists only the complaint user\'s own records, with or without userId', async () => {
+    const own = t.rows.cases.filter((c) => live(c) && c.filerId === demoAccount('tousu').id && typeOf(c) === CASE_TYPE.violationReport);
+    expect(own.length).toBeGreaterThan(0);
+    expect(demoViolations().length).toBeGreaterThan(own.length);
+    for (const userId of ['', undefined]) {
+      expect(await listed('tousu', taskBody('999', { userId }))).toEqual(ids(own));
+    }
+  });
+
   it.each([
     ['a status that is a word', { auditStatus: 'all' }],
     ['a page that is negative', { currentPage: -1 }],
+    ['a page of 1e300', { currentPage: 1e300 }],
+    ['a page of 2**60', { currentPage: 2 ** 60 }],
+    ['a page size of 2**60', { pageSize: 2 ** 60 }],
+    ['a page of ten digits as text', { currentPage: '1000000000' }],
     ['a type that is text', { xunchashangbaoType: 'x' }],
   ])('refuses %s', async (_case, over) => {
     const answer = await t.post(PAGE, taskBody('999', over), tokens.get('xiangzhen'));
+    expect(answer.http).toBe(200);
     expect(answer.body.status).toBe(400);
     expect(answer.body).not.toHaveProperty('list');
+  });
+
+  it.each([999_999_999, '999999999'])('answers the largest page number %j as a page past the end', async (currentPage) => {
+    const answer = await t.post(PAGE, taskBody('999', { currentPage, pageSize: 50 }), tokens.get('xiangzhen'));
+    expect(answer.body).toEqual({ status: 200, message: '没有更多数据' });
   });
 
   it.each<[string, string, (c: Case) => boolean, boolean]>([
     ['a case of the own area filed by someone else', 'xiangzhen', (c) => c.areaId === DEMO_AREA.id && c.filerId !== demoAccount('xiangzhen').id && live(c), true],
     ['a case of another area', 'xiangzhen', (c) => c.areaId === NEIGHBOUR_AREA.id, false],
+    ['a case the complaint user filed', 'tousu', (c) => c.filerId === demoAccount('tousu').id && live(c), true],
+    ['a case of the own area filed by someone else, for the complaint user', 'tousu',
+      (c) => c.areaId === DEMO_AREA.id && c.filerId !== demoAccount('tousu').id && live(c), false],
     ['a deleted case of the own area', 'xiangzhen', (c) => c.areaId === DEMO_AREA.id && c.delFlag === 1, false],
     ['a deleted case of the own filing', 'tousu', (c) => c.filerId === demoAccount('tousu').id && c.delFlag === 1, false],
   ])('info of %s: %s', async (_case, userName, pick, visible) => {

@@ -3,12 +3,14 @@ import type { JsonObject } from '../db';
 import { DEMO_ACCOUNTS, demoAccount } from '../seed/demo';
 import type { TestApp } from '../testApp';
 import { startTestApp } from '../testApp';
+import { MAX_FIELD_DEPTH, MAX_RECORD_BYTES } from '../recordLimits';
 import { dayOf } from './inspection';
 
 const SAVE = '/app//mingchaanfang/save';
 const PAGE = '/app//mingchaanfang/pageList';
 const INFO = '/app//mingchaanfang/info';
 const PHOTO = `/uploads/${'c'.repeat(32)}.jpg`;
+const PHOTO2 = `/uploads/${'d'.repeat(32)}.png`;
 
 /** The inspection form's body: person, places (or empty records), date, photos, the fixed result. */
 const form = (over: JsonObject = {}): JsonObject => ({
@@ -19,9 +21,14 @@ const form = (over: JsonObject = {}): JsonObject => ({
   town: { label: '柳塘镇', id: '320701002000' },
   village: { label: '杏林村', id: '320701002002' },
   inDate: '2026-12-5',
-  imgUrls: `${PHOTO},/uploads/${'d'.repeat(32)}.png`,
+  imgUrls: `${PHOTO},${PHOTO2}`,
   ...over,
 });
+
+/** A value nesting `depth` levels: {a: {a: … 'x'}}. */
+function nested(depth: number): unknown {
+  return depth === 0 ? 'x' : { a: nested(depth - 1) };
+}
 
 describe('dayOf', () => {
   it.each([
@@ -42,6 +49,7 @@ describe('inspections', () => {
   const tokens = new Map<string, string>();
   beforeAll(async () => {
     t = await startTestApp();
+    await t.storePhotos(PHOTO, PHOTO2);
     for (const a of DEMO_ACCOUNTS) tokens.set(a.userName, await t.signIn(a.userName));
   });
   afterAll(() => t.close());
@@ -100,6 +108,8 @@ describe('inspections', () => {
     ['no photo', { imgUrls: undefined }, /^请上传图片$/],
     ['an empty photo list', { imgUrls: '' }, /^请上传图片$/],
     ['a photo of another site', { imgUrls: 'https://example.com/a.jpg' }, /图片地址无效/],
+    ['a photo of no stored file', { imgUrls: `${PHOTO},/uploads/${'9'.repeat(32)}.png` }, /图片地址无效/],
+    ['a field nested too deep', { extra: nested(MAX_FIELD_DEPTH + 1) }, /嵌套过深/],
     ['a date that is no day', { inDate: '2026-2-30' }, /日期/],
     ['a village of another township', { village: { id: '320701001001' } }, /不对应/],
     ['a township without district, of another area', { district: {}, town: { id: '320702001000' }, village: {} }, /区域/],
@@ -112,6 +122,23 @@ describe('inspections', () => {
     expect(answer.status).toBe(400);
     expect(answer.message).toMatch(message);
     expect(ids(await ownList('xiangzhen'))).toEqual(before);
+  });
+
+  it('refuses a record over the size limit and stores nothing', async () => {
+    const before = ids(await ownList('xiangzhen'));
+    const answer = await save('xiangzhen', form({ note: 'x'.repeat(MAX_RECORD_BYTES) }));
+    expect(answer).toMatchObject({ status: 413, message: expect.stringMatching(/^记录内容过大/) });
+    expect(ids(await ownList('xiangzhen'))).toEqual(before);
+  });
+
+  it('keeps fields nested to the limit, and never stores credentials', async () => {
+    const user = { Password: 'p', jwt: 'j', list: [{ TOKEN: 't', name: '王' }] };
+    const answer = await save('xiangzhen', form({ deep: nested(MAX_FIELD_DEPTH), user, token: 't' }));
+    expect(answer.status).toBe(200);
+    const record = (await t.post(INFO, { id: (answer.data as { id: string }).id }, tokens.get('xiangzhen'))).body.data as JsonObject;
+    expect(record).toMatchObject({ deep: nested(MAX_FIELD_DEPTH), user: { list: [{ name: '王' }] } });
+    expect(record.user).toEqual({ list: [{ name: '王' }] });
+    expect(record).not.toHaveProperty('token');
   });
 
   it('lists own inspections newest first, filtered by day and person', async () => {
@@ -131,6 +158,17 @@ describe('inspections', () => {
     const past = await ownList('xianqu2', { currentPage: 99 });
     expect(past.status).toBe(200);
     expect(past).not.toHaveProperty('list');
+  });
+
+  it.each([
+    ['a page of 1e300', { currentPage: 1e300 }],
+    ['a page of 2**60', { currentPage: 2 ** 60 }],
+    ['a page size of 2**60', { pageSize: 2 ** 60 }],
+  ])('refuses a list with %s', async (_case, over) => {
+    const answer = await t.post(PAGE, { userId: '', ...over }, tokens.get('xianqu'));
+    expect(answer.http).toBe(200);
+    expect(answer.body.status).toBe(400);
+    expect(answer.body).not.toHaveProperty('list');
   });
 
   it('refuses another user\'s list, and lists the area only for the roles that file', async () => {

@@ -8,7 +8,8 @@ import type { User } from '../domain';
 import { REGION_ROOT, ROLE, serverTimestamp, toUserRecord } from '../domain';
 import { ok, refusal } from '../envelope';
 import { validImageList } from '../filing';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './patrolFound';
+import { MAX_RECORD_BYTES, nestsDeeperThan, RECORD_MESSAGES, recordBytes, withoutSecrets } from '../recordLimits';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, wholeNumber } from './patrolFound';
 
 /** The roles that have the inspection tile. */
 export const INSPECTION_ROLES: readonly string[] = [ROLE.township, ROLE.county, ROLE.county2, ROLE.general];
@@ -51,8 +52,6 @@ const saveSchema = {
     },
   },
 } as const;
-
-const wholeNumber = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] } as const;
 
 interface PageBody {
   currentPage?: number | string;
@@ -142,16 +141,20 @@ function maySee(user: User, stored: { areaId: string | null; creatorId: string |
   return INSPECTION_ROLES.includes(user.roleType) && stored.areaId !== null && stored.areaId === user.area?.id;
 }
 
-export async function inspectionRoutes(api: FastifyInstance, deps: { store: Store; clock: Clock }): Promise<void> {
-  const { store, clock } = deps;
+export async function inspectionRoutes(
+  api: FastifyInstance,
+  deps: { store: Store; clock: Clock; uploadDir: string },
+): Promise<void> {
+  const { store, clock, uploadDir } = deps;
 
   api.post<{ Body: InspectionBody }>('/mingchaanfang/save', { schema: saveSchema }, async (req) => {
     const user = req.user!;
     if (!INSPECTION_ROLES.includes(user.roleType)) return refusal(403, '当前账号无权录入明察暗访');
     if (!user.area) return refusal(403, '账号未分配区域，不能录入明察暗访');
     const body = req.body;
+    if (nestsDeeperThan(body)) return refusal(400, RECORD_MESSAGES.tooDeep);
     if (!body.imgUrls) return refusal(400, '请上传图片');
-    if (!validImageList(body.imgUrls)) return refusal(400, '图片地址无效，请重新上传图片');
+    if (!(await validImageList(body.imgUrls, uploadDir))) return refusal(400, '图片地址无效，请重新上传图片');
     let inDay: string | null = null;
     if (body.inDate !== undefined && body.inDate !== '') {
       inDay = dayOf(body.inDate);
@@ -160,7 +163,8 @@ export async function inspectionRoutes(api: FastifyInstance, deps: { store: Stor
     const chain = await placesOf(store, user, body);
     if (!chain.ok) return refusal(400, chain.message);
 
-    const record: JsonObject = { ...body };
+    // Credentials sent along are never stored.
+    const record: JsonObject = withoutSecrets({ ...body });
     for (const key of NOT_FROM_CLIENT) delete record[key];
     for (const key of ['district', 'town', 'village'] as const) {
       const place = chain.places[key];
@@ -169,6 +173,7 @@ export async function inspectionRoutes(api: FastifyInstance, deps: { store: Stor
     }
     record.createUser = toUserRecord(user);
     if (record.phone === undefined) record.phone = user.phone;
+    if (recordBytes(record) > MAX_RECORD_BYTES) return refusal(413, RECORD_MESSAGES.tooLarge);
     const stamp = serverTimestamp(new Date(clock()));
     const id = newId();
     await store.insertInspection({

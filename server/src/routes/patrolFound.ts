@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth';
-import type { CasePage, CasePageQuery, JsonObject, Store } from '../db';
+import type { CasePageQuery, JsonObject, Store } from '../db';
 import type { TaskFamily, User } from '../domain';
-import { CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, serverTimestamp, waitingCases } from '../domain';
+import { CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, ROLE, serverTimestamp, waitingCases } from '../domain';
 import type { Envelope } from '../envelope';
 import { ok, refusal } from '../envelope';
 import type { NewCaseBody } from '../filing';
@@ -13,6 +13,8 @@ import { actorRef, decideStep, TRANSITION_REFUSALS } from '../workflow';
 export interface PatrolFoundRouteDeps {
   store: Store;
   clock: Clock;
+  /** Where uploaded photos are kept; photo addresses must name a file there. */
+  uploadDir: string;
 }
 
 interface CountBody {
@@ -38,8 +40,10 @@ const optionalRef = { type: 'object', properties: { id: { type: 'string', maxLen
 const coordinate = (limit: number) => ({
   anyOf: [{ type: 'number', minimum: -limit, maximum: limit }, { type: 'string', maxLength: 0 }],
 });
-/** A positive whole number, as a JSON number or as decimal text. */
-const wholeNumber = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] } as const;
+/** A positive whole number of at most nine digits, as a JSON number or as decimal text. */
+export const wholeNumber = {
+  anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern: '^[0-9]{1,9}$' }],
+} as const;
 
 const saveSchema = {
   body: {
@@ -80,7 +84,7 @@ const pageListSchema = {
     properties: {
       currentPage: wholeNumber,
       pageSize: wholeNumber,
-      auditStatus: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,3}$' }] },
+      auditStatus: { anyOf: [{ type: 'integer', minimum: 0, maximum: 999 }, { type: 'string', pattern: '^[0-9]{0,3}$' }] },
       userId: { type: 'string', maxLength: 64 },
       userAreaId: { type: 'string', maxLength: 64 },
       title: { type: 'string', maxLength: 200 },
@@ -142,21 +146,28 @@ const NOT_FOUND = '记录不存在或无权查看';
 const LIST_HEAD = Buffer.from('{"status":200,"message":"获取成功","list":');
 const LIST_TAIL = Buffer.from('}');
 
-/** Whether a user may read a case: one of their own area, or one they filed. */
+/**
+ * The complaint user role stands for the public filing complaints: it sees
+ * its own records only, never the other cases of its area.
+ */
+const ownRecordsOnly = (user: User): boolean => user.roleType === ROLE.complaint;
+
+/** Whether a user may read a case: one they filed, or one of their own area (staff roles). */
 export function maySee(user: User, owner: { areaId: string | null; filerId: string | null; delFlag: number }): boolean {
   if (owner.delFlag !== 0) return false;
-  return owner.filerId === user.id || (owner.areaId !== null && owner.areaId === user.area?.id);
+  if (owner.filerId === user.id) return true;
+  return !ownRecordsOnly(user) && owner.areaId !== null && owner.areaId === user.area?.id;
 }
 
 /**
  * The page query of a list request. `userId` asks for the caller's own cases
  * (another user's id is refused); without it, the cases of the caller's area,
- * whatever `userAreaId` says.
+ * whatever `userAreaId` says, except for the complaint user role: its own.
  */
 function pageQuery(user: User, body: PageBody): CasePageQuery | Envelope<never> | null {
   let scope: CasePageQuery['scope'];
-  if (body.userId) {
-    if (body.userId !== user.id) return refusal(403, '只能查看本人提交的记录');
+  if (body.userId && body.userId !== user.id) return refusal(403, '只能查看本人提交的记录');
+  if (body.userId || ownRecordsOnly(user)) {
     scope = { filerId: user.id };
   } else {
     if (!user.area) return null;
@@ -180,12 +191,10 @@ const COUNT_ENDPOINTS: Record<string, TaskFamily> = {
 };
 
 export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundRouteDeps): Promise<void> {
-  const { store, clock } = deps;
-  // The answer of each page the store handed out (it may hand the same page out again).
-  const answers = new WeakMap<CasePage, Buffer>();
+  const { store, clock, uploadDir } = deps;
 
   api.post<{ Body: NewCaseBody }>('/patrolFound/save', { schema: saveSchema }, async (req) => {
-    const prepared = await prepareNewCase(store, req.user!, req.body, new Date(clock()));
+    const prepared = await prepareNewCase(store, req.user!, req.body, new Date(clock()), uploadDir);
     if (!prepared.ok) return refusal(prepared.status, prepared.message);
     const c = prepared.case;
     // The daily allowance of patrol records holds whoever calls; counted and inserted in one transaction.
@@ -233,13 +242,10 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
     const page = await store.listCasePage(query);
     if (page.count === 0) return { status: 200, message: '没有更多数据' };
     // The records arrive as JSON text; they are not parsed and written again.
-    let answer = answers.get(page);
-    if (!answer) {
-      answer = Buffer.concat([LIST_HEAD, page.json, LIST_TAIL]);
-      answers.set(page, answer);
-    }
+    // The answer is framed afresh each time and not kept, so a cached page
+    // stays one buffer.
     reply.type('application/json; charset=utf-8');
-    return answer;
+    return Buffer.concat([LIST_HEAD, page.json, LIST_TAIL]);
   });
 
   /**
@@ -253,7 +259,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
     const stamp = serverTimestamp(new Date(clock()));
     const changes: JsonObject = {};
     if (action === 'verify') {
-      if (typeof body.wgyFileUrls === 'string' && !validImageList(body.wgyFileUrls)) {
+      if (typeof body.wgyFileUrls === 'string' && !(await validImageList(body.wgyFileUrls, uploadDir))) {
         return refusal(400, '图片地址无效，请重新上传图片');
       }
       Object.assign(changes, { heshiUser: actorRef(user), heshiDate: stamp });

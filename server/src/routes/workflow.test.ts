@@ -9,12 +9,14 @@ import { startTestApp } from '../testApp';
 const VERIFY = '/app//patrolFound/wgyUpdate';
 const AUDIT_PATH = '/app//patrolFound/update';
 const INFO = '/app//patrolFound/info';
+const PHOTO = `/uploads/${'b'.repeat(32)}.jpg`;
 
 describe('workflow steps', () => {
   let t: TestApp;
   const tokens = new Map<string, string>();
   beforeAll(async () => {
     t = await startTestApp();
+    await t.storePhotos(PHOTO);
     for (const a of DEMO_ACCOUNTS) tokens.set(a.userName, await t.signIn(a.userName));
   });
   afterAll(() => t.close());
@@ -77,7 +79,7 @@ describe('workflow steps', () => {
     const id = await caseAt(status, areaId);
     const before = (await t.store.getCase(id))!;
     t.clock.advance(60_000);
-    const remarks = { wgyRemark: '核实属实', shenheRemark: '同意', wgyFileUrls: `/uploads/${'b'.repeat(32)}.jpg` };
+    const remarks = { wgyRemark: '核实属实', shenheRemark: '同意', wgyFileUrls: PHOTO };
     const answer = await t.post(path, sentBack(before, { auditStatus: sent, ...remarks }), tokens.get(actor));
     expect(answer.http).toBe(200);
     expect(answer.body.status).toBe(answerStatus);
@@ -108,6 +110,8 @@ describe('workflow steps', () => {
     ['a deleted case', async () => caseAt(0, DEMO_AREA.id, 1), {}, 404],
     ['an unknown case', async () => newId(), {}, 404],
     ['a photo address of another site', async () => caseAt(0), { wgyFileUrls: 'http://elsewhere.example/x.jpg' }, 400],
+    ['a photo address of this server with its host', async () => caseAt(0), { wgyFileUrls: `http://127.0.0.1:8080${PHOTO}` }, 400],
+    ['a photo address of no stored file', async () => caseAt(0), { wgyFileUrls: `${PHOTO},/uploads/${'9'.repeat(32)}.jpg` }, 400],
     ['a remark that is a number', async () => caseAt(0), { wgyRemark: 5 }, 400],
   ])('refuses to verify %s', async (_case, make, extra, status) => {
     const id = await make();
