@@ -101,11 +101,40 @@ describe('LoginThrottle', () => {
     expect(throttle.admit('wgy').allowed).toBe(true);
   });
 
-  it('keeps at most maxEntries names, dropping the least recently failed', () => {
-    const { throttle, fail } = setup({ maxEntries: 2 });
-    fail('a', 5);
+  it('keeps at most maxEntries names, dropping the least recently failed name below the threshold', () => {
+    const { throttle, fail } = setup({ maxEntries: 3 });
+    fail('c', 5);
+    fail('a', 1);
     fail('b', 1);
-    fail('c', 1);
-    expect(throttle.admit('a').allowed).toBe(true);
+    // The table is full: a goes, not the older, locked c, nor b.
+    fail('d', 1);
+    expect(retryAfter(throttle.admit('c'))).toBe(30);
+    fail('b', 4);
+    expect(retryAfter(throttle.admit('b'))).toBe(30);
+  });
+
+  it('never drops a locked name or one at the threshold for new names, and tracks no more names instead', () => {
+    const { clock, throttle, fail } = setup({ maxEntries: 3 });
+    fail('locked', 5);
+    fail('expired', 5);
+    clock.now += 30_000;
+    fail('locked', 1);
+    // expired's lock is over but it is at the threshold; locked is locked for 60 s.
+    fail('clean', 1);
+    const flood = Array.from({ length: 10 }, (_, i) => throttle.admit(`flood${i}`));
+    expect(flood.filter((a) => a.allowed)).toHaveLength(1);
+    expect(flood.at(-1)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    expect(retryAfter(throttle.admit('locked'))).toBe(60);
+    fail('expired', 1);
+    expect(retryAfter(throttle.admit('expired'))).toBe(60);
+  });
+
+  it('makes room again once failures are forgotten', () => {
+    const { clock, throttle, fail } = setup({ maxEntries: 2 });
+    fail('a', 5);
+    fail('b', 5);
+    expect(throttle.admit('c').allowed).toBe(false);
+    clock.now += 24 * 60 * 60_000;
+    expect(throttle.admit('c').allowed).toBe(true);
   });
 });

@@ -8,7 +8,11 @@ export interface ThrottleOptions {
   maxLockMs?: number;
   /** A name with no failure for this long starts afresh. */
   forgetAfterMs?: number;
-  /** Names kept at most; the least recently failed are dropped first. */
+  /**
+   * Names kept at most. To make room, forgotten names go first, then idle
+   * names below the threshold, least recently failed first; names at or over
+   * the threshold are never dropped (see makeRoom).
+   */
   maxEntries?: number;
 }
 
@@ -23,6 +27,9 @@ export interface AttemptTicket {
   /** Ends the attempt without an outcome (an error); no-op after succeeded/failed. */
   release(): void;
 }
+
+/** The wait given to a new name while the table holds only names it must keep. */
+const FULL_RETRY_SECONDS = 60;
 
 interface Entry {
   failures: number;
@@ -72,9 +79,9 @@ export class LoginThrottle {
     if (entry && entry.inFlight >= allowance) return { allowed: false, retryAfterSeconds: 1 };
 
     if (!entry) {
+      if (!this.makeRoom(now)) return { allowed: false, retryAfterSeconds: FULL_RETRY_SECONDS };
       entry = { failures: 0, lockedUntil: 0, inFlight: 1, lastFailure: now };
       this.entries.set(name, entry);
-      this.trim();
     } else {
       entry.inFlight += 1;
     }
@@ -117,12 +124,25 @@ export class LoginThrottle {
     };
   }
 
-  /** Bounds memory when many names are tried: drop idle names, least recently failed first. */
-  private trim(): void {
-    if (this.entries.size <= this.maxEntries) return;
+  /**
+   * Bounds memory when many names are tried: makes room for one more name.
+   * A name at or over the threshold is never dropped, locked or not: its next
+   * failure locks it again, and dropping it would give it a fresh allowance,
+   * so flooding the table with new names must not free it. When only such
+   * names (or names being checked) are left, no new name is tracked, and so
+   * none is admitted: a name that cannot be counted cannot be slowed.
+   * False then; the names in the table still sign in as before.
+   */
+  private makeRoom(now: number): boolean {
+    if (this.entries.size < this.maxEntries) return true;
+    // Map order is least recently failed first.
     for (const [name, entry] of this.entries) {
-      if (this.entries.size <= this.maxEntries) break;
-      if (entry.inFlight === 0) this.entries.delete(name);
+      if (entry.inFlight === 0 && now - entry.lastFailure >= this.forgetAfterMs) this.entries.delete(name);
     }
+    for (const [name, entry] of this.entries) {
+      if (this.entries.size < this.maxEntries) break;
+      if (entry.inFlight === 0 && entry.failures < this.threshold) this.entries.delete(name);
+    }
+    return this.entries.size < this.maxEntries;
   }
 }
