@@ -149,3 +149,23 @@ describe('serving the built client', () => {
     expect(signIn.body.status).toBe(200);
   });
 });
+
+describe('a database held by another process', () => {
+  it('answers a step that could not take the write lock with 503, not an internal error', async () => {
+    const t = await startTestApp({
+      wrapStore: (store) => ({
+        ...store,
+        transitionCase: async () => {
+          throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+        },
+      }),
+    });
+    try {
+      const answer = await t.post('/app/patrolFound/wgyUpdate', { id: 'a'.repeat(32), auditStatus: 1 }, await t.signIn('wgy'));
+      expect(answer.http).toBe(200);
+      expect(answer.body).toEqual({ status: 503, message: '服务器繁忙，请稍后再试' });
+    } finally {
+      await t.close();
+    }
+  });
+});

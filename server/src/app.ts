@@ -111,6 +111,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(200).send(refusal(415, MESSAGES.unsupportedType));
     }
+    // Another process held the database's write lock past busy_timeout: the
+    // transactions that check and write take it first, so nothing was written.
+    if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) {
+      req.log.warn({ code: err.code }, 'database busy');
+      return reply.code(200).send(refusal(503, MESSAGES.busy));
+    }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(200).send(refusal(err.statusCode, MESSAGES.badRequest));
     }

@@ -27,6 +27,7 @@ export const MESSAGES = {
   noSuchEndpoint: '接口不存在',
   noSuchPage: '页面不存在',
   internal: '服务器内部错误，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 export function tooManyAttempts(seconds: number): Envelope<never> {

@@ -426,6 +426,10 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     return result;
   }
 
+  // The check-then-write transactions (insertLimited, transition, deleteOwn)
+  // run as IMMEDIATE: they take the write lock before they read, waiting up to
+  // busy_timeout for another process, so what they checked cannot be stale by
+  // the time they write (a deferred one would fail with SQLITE_BUSY halfway).
   const insertLimited = db.transaction((c: NewCase, limit: DailyLimit): boolean => {
     const { n } = countSince.get(c.filerId, limit.typeId, limit.from, limit.to) as { n: number };
     if (n >= limit.max) return false;
@@ -492,7 +496,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
       return row ? { areaId: row.area_id, filerId: row.filer_id, delFlag: row.del_flag } : null;
     },
     async insertCase(c: NewCase, limit?: DailyLimit): Promise<boolean> {
-      if (limit) return written(insertLimited(c, limit));
+      if (limit) return written(insertLimited.immediate(c, limit));
       insertCase(c);
       return written(true);
     },
@@ -514,13 +518,13 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
       return page;
     },
     async transitionCase(t: CaseTransition): Promise<TransitionOutcome> {
-      return written(transition(t));
+      return written(transition.immediate(t));
     },
     async countOwnCases(q: OwnCaseCount): Promise<number> {
       return (countSince.get(q.filerId, q.typeId, q.from, q.to) as { n: number }).n;
     },
     async deleteOwnCase(d: OwnCaseDeletion): Promise<DeletionOutcome> {
-      return written(deleteOwn(d));
+      return written(deleteOwn.immediate(d));
     },
     async insertInspection(i: NewInspection): Promise<void> {
       insertInspection(i);
