@@ -1,4 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CASE_TYPE } from '../domain';
+import { buildDemoRows, DEMO_AREA, DEMO_SEED } from '../seed/demo';
+import { openStore } from './index';
 import { PageCache } from './pageCache';
 
 const page = (bytes: number, fill = 1) => ({ count: 1, json: Buffer.alloc(bytes, fill) });
@@ -41,5 +47,26 @@ describe('PageCache', () => {
     expect(cache.get('a')).toBe(newer);
     cache.clear();
     expect([cache.bytes, cache.size, cache.get('a')]).toEqual([0, 0, undefined]);
+  });
+});
+
+describe('framed store pages', () => {
+  it('are the records between head and tail in one buffer, cached apart from bare pages', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'qelvano-pages-'));
+    const store = await openStore({ file: join(dir, 'qelvano.db') });
+    try {
+      await store.applySeed(DEMO_SEED, buildDemoRows({ passwordHash: 'h' }));
+      const query = { scope: { areaId: DEMO_AREA.id }, typeId: CASE_TYPE.violationReport, offset: 0, limit: 50 };
+      const frame = { head: Buffer.from('{"list":'), tail: Buffer.from('}') };
+      const bare = await store.listCasePage(query);
+      const framed = await store.listCasePage(query, frame);
+      expect(bare.count).toBeGreaterThan(0);
+      expect(JSON.parse(framed.json.toString('utf8'))).toEqual({ list: JSON.parse(bare.json.toString('utf8')) });
+      expect(await store.listCasePage(query, frame)).toBe(framed);
+      expect(await store.listCasePage(query)).toBe(bare);
+    } finally {
+      await store.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@ import type { PlaceRef, User } from '../domain';
 import { serverTimestamp } from '../domain';
 import type {
   CaseFilter, CasePage, CasePageQuery, DeletionOutcome, InspectionPageQuery, NewInspection, OwnCaseCount,
-  OwnCaseDeletion, StoredInspection, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PlaceRow, SeedPhotos, SeedRows,
+  OwnCaseDeletion, StoredInspection, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PageFrame, PlaceRow, SeedPhotos, SeedRows,
   Store, StoredUser, TransitionOutcome,
 } from './index';
 import { caseIndexFields, storedCaseJson } from './caseFields';
@@ -239,8 +239,8 @@ const CLOSE = Buffer.from(']');
  * the server-owned fields are written in front of each record's own fields
  * (the stored record never holds them, so no key appears twice).
  */
-function pageJson(rows: CaseBlobRow[]): Buffer {
-  const parts: Buffer[] = [OPEN];
+function pageJson(rows: CaseBlobRow[], frame: PageFrame | undefined): Buffer {
+  const parts: Buffer[] = frame ? [frame.head, OPEN] : [OPEN];
   rows.forEach((row, i) => {
     if (i > 0) parts.push(COMMA);
     const head = `{"id":${JSON.stringify(row.id)},"createDate":${JSON.stringify(row.create_date)},` +
@@ -249,6 +249,7 @@ function pageJson(rows: CaseBlobRow[]): Buffer {
     parts.push(Buffer.from(own.length > 1 ? head + ',' : head), own);
   });
   parts.push(CLOSE);
+  if (frame) parts.push(frame.tail);
   return Buffer.concat(parts);
 }
 
@@ -376,6 +377,18 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   }
 
   const pageStatements = new Map<string, Database.Statement>();
+  // Each frame object a caller uses gets a number of its own for the cache key.
+  const frameKeys = new WeakMap<PageFrame, string>();
+  let framesSeen = 0;
+  function frameKey(frame: PageFrame | undefined): string {
+    if (!frame) return '';
+    let k = frameKeys.get(frame);
+    if (k === undefined) {
+      k = String(++framesSeen);
+      frameKeys.set(frame, k);
+    }
+    return k;
+  }
 
   function insertInspection(i: NewInspection): void {
     const record: JsonObject = { ...i.record };
@@ -500,11 +513,11 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
       insertCase(c);
       return written(true);
     },
-    async listCasePage(query: CasePageQuery): Promise<CasePage> {
+    async listCasePage(query: CasePageQuery, frame?: PageFrame): Promise<CasePage> {
       const { key, sql, params } = pageQuerySql(query);
       fresh();
       const cache = pageCache;
-      const cacheKey = key + '\u0000' + JSON.stringify(params);
+      const cacheKey = frameKey(frame) + '\u0000' + key + '\u0000' + JSON.stringify(params);
       const cached = cache.get(cacheKey);
       if (cached) return cached;
       let statement = pageStatements.get(key);
@@ -513,7 +526,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
         pageStatements.set(key, statement);
       }
       const rows = statement.all(...params) as CaseBlobRow[];
-      const page = { count: rows.length, json: pageJson(rows) };
+      const page = { count: rows.length, json: pageJson(rows, frame) };
       cache.set(cacheKey, page);
       return page;
     },

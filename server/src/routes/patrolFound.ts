@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth';
-import type { CasePageQuery, JsonObject, Store } from '../db';
+import type { CasePageQuery, JsonObject, PageFrame, Store } from '../db';
 import type { TaskFamily, User } from '../domain';
 import { CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, ROLE, serverTimestamp, waitingCases } from '../domain';
 import type { Envelope } from '../envelope';
@@ -143,8 +143,8 @@ export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
 
 const NOT_FOUND = '记录不存在或无权查看';
-const LIST_HEAD = Buffer.from('{"status":200,"message":"获取成功","list":');
-const LIST_TAIL = Buffer.from('}');
+/** The answer around a page's records: the store caches the page framed, as one buffer. */
+const LIST_FRAME: PageFrame = { head: Buffer.from('{"status":200,"message":"获取成功","list":'), tail: Buffer.from('}') };
 
 /**
  * The complaint user role stands for the public filing complaints: it sees
@@ -239,13 +239,11 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
     const query = pageQuery(req.user!, req.body);
     if (query === null) return { status: 200, message: '没有更多数据' };
     if (!('scope' in query)) return query;
-    const page = await store.listCasePage(query);
+    const page = await store.listCasePage(query, LIST_FRAME);
     if (page.count === 0) return { status: 200, message: '没有更多数据' };
-    // The records arrive as JSON text; they are not parsed and written again.
-    // The answer is framed afresh each time and not kept, so a cached page
-    // stays one buffer.
+    // The records arrive as JSON text, already in their answer; they are not parsed and written again.
     reply.type('application/json; charset=utf-8');
-    return Buffer.concat([LIST_HEAD, page.json, LIST_TAIL]);
+    return page.json;
   });
 
   /**
