@@ -100,3 +100,31 @@ test('a waiting complaint is verified by the grid member and rejected by the tow
 
   await filerSees(page, 'tousu', 'pages/tousujvbao/list/index', title, '已受理')
 })
+
+test('the county/district user (second role id) confirms, the general user verifies a waiting case', async ({ page, request }) => {
+  const title = `柳塘镇临街违建 ${Date.now() % 100000}`
+  await fileReport(request, 'wgy', title)
+
+  await signIn(page, 'xianqu2')
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await openTask(page, '待确认', title)
+  const audit = page.locator('section.page-frame:visible .task-case[data-kind=audit]')
+  // the county/district audit has no rejection
+  await expect(audit.getByRole('button', { name: '驳回' })).toHaveCount(0)
+  await act(page, 'audit', '同意，转绑定。', '确定', 'pages/xianqu/list/index')
+  await top(page).locator('.task-tab', { hasText: '待绑定' }).click()
+  await expect(top(page).locator('.task-row', { hasText: title }).locator('.status')).toHaveText('待绑定')
+
+  await signIn(page, 'tongyong')
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await expect(top(page).locator('.tile .badge')).toHaveCount(0)
+  await openTask(page, '待核实', '南岗村农田内疑似违法建房')
+  await act(page, 'verify', '已核实，农田内砌墙属实。', '确定', 'pages/renwudaiban/list/index')
+  await top(page).locator('.task-tab', { hasText: '已核实' }).click()
+  const row = top(page).locator('.task-row', { hasText: '南岗村农田内疑似违法建房' })
+  await expect(row.locator('.status')).toHaveText('已核实')
+  await row.click()
+  await expect(page).toHaveURL(/#\/pages\/renwudaiban\/des\/index2\?id=[0-9a-f]{32}$/)
+  await expect(top(page).locator('.task-line', { hasText: '反馈状态：' })).toContainText('待确认')
+  await expect(top(page).locator('.task-line', { hasText: '网格员备注：' })).toContainText('已核实，农田内砌墙属实。')
+})
