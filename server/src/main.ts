@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { openStore } from './db';
 import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo';
-import { loadSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings';
 
 // Wide (CJK) characters take two columns in a terminal.
 function width(text: string): number {
@@ -56,7 +56,8 @@ async function main(): Promise<void> {
     `数据库：${settings.dbFile}${seeded ? '（新建，已写入演示数据）' : ''}`,
     '',
     '演示账号（密码为建库时的 DEMO_PASSWORD）：',
-    accountTable(settings.demoPassword),
+    // a password of one's own is a secret: only the published default is printed
+    accountTable(settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（DEMO_PASSWORD）'),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

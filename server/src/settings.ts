@@ -23,6 +23,9 @@ export interface Settings {
 export type Env = Record<string, string | undefined>;
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The published password of the demo accounts, used unless DEMO_PASSWORD is set. */
+export const DEFAULT_DEMO_PASSWORD = 'Qelvano@2026';
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 // HS256 is only as strong as its key; refuse short hand-set secrets.
 const MIN_SECRET_LENGTH = 32;
@@ -102,7 +105,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     jwtSecret: givenSecret !== undefined ? new TextEncoder().encode(givenSecret) : secretFromDataDir(dataDir),
     tokenTtlDays: number(env, 'TOKEN_TTL_DAYS', 30, (n) => n > 0 && n <= 3650),
     // Not trimmed: a password may well end in a space.
-    demoPassword: env.DEMO_PASSWORD || 'Qelvano@2026',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     clientDir: text(env, 'CLIENT_DIR') !== undefined
       ? resolve(cwd, text(env, 'CLIENT_DIR')!)
       : join(REPO_ROOT, 'app', 'dist'),
