@@ -15,7 +15,7 @@ import {
   VERIFIER_BLOCK,
   VERIFY_PHOTO_BYTES,
   type LineSource,
-  type LineSpec,
+  type LineDef,
   type TaskAction,
   type TaskScreenConfig,
 } from './taskScreens'
@@ -65,7 +65,7 @@ function valueOf(record: CaseRecord, source: Exclude<LineSource, PhotoList>): st
   }
 }
 
-function lineOf(record: CaseRecord, [label, source]: LineSpec): TaskLine {
+function lineOf(record: CaseRecord, [label, source]: LineDef): TaskLine {
   if (source === 'photos' || source === 'verifierPhotos') return { label, photos: source }
   return { label, value: valueOf(record, source) }
 }
@@ -86,11 +86,11 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
   const grid = config.photoGrid ? createPhotoGrid(s, VERIFY_PHOTO_BYTES) : undefined
 
   const lines = computed<TaskLine[]>(() => {
-    const specs = [...config.lines]
+    const defs = [...config.lines]
     const status = typeof state.loadedStatus === 'number' ? state.loadedStatus : -1
-    if (config.reviewBlocks && status > 1) specs.push(...VERIFIER_BLOCK)
-    if (config.reviewBlocks && status > 2) specs.push(...AUDITOR_BLOCK)
-    return specs.map((spec) => lineOf(state.record, spec))
+    if (config.reviewBlocks && status > 1) defs.push(...VERIFIER_BLOCK)
+    if (config.reviewBlocks && status > 2) defs.push(...AUDITOR_BLOCK)
+    return defs.map((def) => lineOf(state.record, def))
   })
 
   /** The "备注：" input: the case's own remark field, starting with the loaded value. */

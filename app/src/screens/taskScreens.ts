@@ -32,7 +32,7 @@ export type LineSource =
   | 'shenheDate'
   | 'shenheRemark'
 
-export type LineSpec = readonly [label: string, source: LineSource]
+export type LineDef = readonly [label: string, source: LineSource]
 
 /** A button: the endpoint it sends the case to and the status it writes. */
 export interface TaskAction {
@@ -48,7 +48,7 @@ export interface TaskScreenConfig {
   /** the family of "反馈状态：", attached to the case as `auditTitle` */
   titles: Extract<TitleFamily, 'taskDetail' | 'generalDetail'>
   /** the lines from the top, before the review blocks */
-  lines: readonly LineSpec[]
+  lines: readonly LineDef[]
   /** the verifier block above status 1 and the auditor block above status 2 */
   reviewBlocks: boolean
   /** the case field the "备注：" input is bound to; null: no input */
@@ -64,7 +64,7 @@ export interface TaskScreenConfig {
 export const VERIFY_PHOTO_BYTES = 10485760
 
 /** Shown above status 1: who verified, when, with which remark and photos. */
-export const VERIFIER_BLOCK: readonly LineSpec[] = [
+export const VERIFIER_BLOCK: readonly LineDef[] = [
   ['核实人：', 'heshiUser'],
   ['核实时间：', 'heshiDate'],
   ['核实备注：', 'wgyRemark'],
@@ -72,13 +72,13 @@ export const VERIFIER_BLOCK: readonly LineSpec[] = [
 ]
 
 /** Shown above status 2: who audited, when, with which remark. */
-export const AUDITOR_BLOCK: readonly LineSpec[] = [
+export const AUDITOR_BLOCK: readonly LineDef[] = [
   ['审核人：', 'shenheUser'],
   ['审核时间：', 'shenheDate'],
   ['审核备注：', 'shenheRemark'],
 ]
 
-const roleVerifyLines = (timeLabel: string): readonly LineSpec[] => [
+const roleVerifyLines = (timeLabel: string): readonly LineDef[] => [
   ['标题：', 'title'],
   [timeLabel, 'feedBackDate'],
   ['地点：', 'place'],
@@ -89,7 +89,7 @@ const roleVerifyLines = (timeLabel: string): readonly LineSpec[] => [
 ]
 
 /** The head of the detail, audit and general verify screens. */
-const CASE_HEAD: readonly LineSpec[] = [
+const CASE_HEAD: readonly LineDef[] = [
   ['时间：', 'createDate'],
   ['地点：', 'place'],
   ['人员：', 'person'],
@@ -97,7 +97,7 @@ const CASE_HEAD: readonly LineSpec[] = [
   ['反馈状态：', 'status'],
 ]
 
-const DETAIL_LINES: readonly LineSpec[] = [
+const DETAIL_LINES: readonly LineDef[] = [
   ...CASE_HEAD,
   ['是否违建：', 'illegal'],
   ['网格员图片：', 'verifierPhotos'],
@@ -110,7 +110,7 @@ const CONFIRM: TaskAction = { label: '确定', endpoint: 'wgyShenhe', auditStatu
 
 const listOf = (family: TaskFamily) => `pages/${family}/list/index`
 
-function verifyScreen(family: TaskFamily, lines: readonly LineSpec[], roleScreen: boolean): TaskScreenConfig {
+function verifyScreen(family: TaskFamily, lines: readonly LineDef[], roleScreen: boolean): TaskScreenConfig {
   return {
     path: `pages/${family}/des/index`,
     family,
