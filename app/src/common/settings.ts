@@ -7,13 +7,19 @@ export interface AppSettings {
   amapKey: string
   /** the application allowed to sign a user in by hand-off */
   handoffPartner: string
+  /** the company that operates the service, as the legal texts name it */
+  operatorName: string
 }
+
+/** The operating company the legal texts name when the build sets none. */
+export const DEFAULT_OPERATOR_NAME = '青澜城市数字服务有限公司'
 
 export interface SettingsEnv {
   VITE_API_BASE_URL?: string
   VITE_AMAP_BASE_URL?: string
   VITE_AMAP_KEY?: string
   VITE_HANDOFF_PARTNER?: string
+  VITE_OPERATOR_NAME?: string
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : url + '/')
@@ -31,5 +37,6 @@ export function readSettings(env: SettingsEnv, origin: string): AppSettings {
     amapBaseUrl: withSlash(absolute(amap, origin)),
     amapKey: env.VITE_AMAP_KEY?.trim() ?? '',
     handoffPartner: env.VITE_HANDOFF_PARTNER?.trim() ?? '',
+    operatorName: env.VITE_OPERATOR_NAME?.trim() || DEFAULT_OPERATOR_NAME,
   }
 }

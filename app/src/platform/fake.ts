@@ -4,6 +4,7 @@
  */
 import { createPageStack, type PageStack } from './stack'
 import type {
+  CallingApp,
   HttpRequest,
   HttpResult,
   KeyValueStore,
@@ -35,6 +36,8 @@ export type FakeCall =
   | { type: 'bodyTopMargin'; value: string }
   | { type: 'location' }
   | { type: 'debug'; args: unknown[] }
+  | { type: 'callingApp' }
+  | { type: 'openExternal'; url: string }
 
 /** A request waiting for its scripted answer. */
 export interface PendingHttp {
@@ -54,6 +57,8 @@ export interface FakePlatform extends Platform {
   modalAnswers: ModalResult[]
   /** Position the location provider gives, or an error message. */
   position: Position | string
+  /** What `device.callingApp` answers (default: unknown). */
+  caller: CallingApp
   now(): number
   tick(ms: number): Promise<void>
   /** Lets queued promise callbacks run. */
@@ -138,6 +143,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     pending: [],
     modalAnswers: [],
     position: { longitude: 119.2216, latitude: 34.5967 },
+    caller: { kind: 'unknown' },
     loadingShown: false,
     kv: memoryStore(calls, 'kv', options.kv ?? {}),
     secure: memoryStore(calls, 'secure', options.secure ?? {}),
@@ -214,6 +220,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       onForeground(listener) {
         foreground.push(listener)
         listener()
+      },
+      callingApp() {
+        calls.push({ type: 'callingApp' })
+        return Promise.resolve(structuredClone(fake.caller))
+      },
+      openExternal(url) {
+        calls.push({ type: 'openExternal', url })
       },
     },
     console: {

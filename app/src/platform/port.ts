@@ -100,6 +100,13 @@ export interface Location {
   getCurrentPosition(): Promise<Position>
 }
 
+/**
+ * The application that opened the current launch of the app, as the
+ * platform can tell it: a known application id, or unknown (a plain link,
+ * a typed address, or a platform that cannot say).
+ */
+export type CallingApp = { kind: 'app'; id: string } | { kind: 'unknown' }
+
 export interface Device {
   userAgent: string
   /** Origin of the page that runs the app, e.g. http://127.0.0.1:8080 */
@@ -109,6 +116,10 @@ export interface Device {
   setTitle(title: string): void
   /** Called each time the app comes to the foreground, the first start included. */
   onForeground(listener: () => void): void
+  /** Who opened the app with the current screen's address (the hand-off sign-in checks it). */
+  callingApp(): Promise<CallingApp>
+  /** Opens an outside address beside the app, never inside the page stack. */
+  openExternal(url: string): void
 }
 
 export interface Photos {

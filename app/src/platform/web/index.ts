@@ -47,6 +47,12 @@ export function createWebPlatform(entryPath: string): Platform {
           if (document.visibilityState === 'visible') listener()
         })
       },
+      // A page cannot tell which application opened it: a link in another
+      // app and an address typed by hand look the same to it.
+      callingApp: () => Promise.resolve({ kind: 'unknown' }),
+      openExternal(url) {
+        window.open(url, '_blank', 'noopener,noreferrer')
+      },
     },
     photos: createWebPhotos(),
     console: {
