@@ -54,8 +54,10 @@ function sameCreation(body: NewCaseBody, c: Creation): boolean {
 
 /**
  * Which creation fields a role may file with. The complaint user role files
- * complaints only, of the violation report type. Every other role files staff
- * cases of any type, or complaints (the complaint form, open to every role).
+ * everything as a complaint (new, waiting for verification, complaint
+ * source): violation reports, patrol records and patrol reports of any type
+ * alike. Every other role files staff cases of any type, or complaints (the
+ * complaint form, open to every role).
  */
 export function creationAllowed(roleType: string, body: NewCaseBody): string | null {
   const complaint = sameCreation(body, COMPLAINT_FILING);
@@ -63,9 +65,6 @@ export function creationAllowed(roleType: string, body: NewCaseBody): string | n
     if (!complaint) return '投诉举报账号只能以投诉举报方式提交（录入方式 2、审核状态 0、投诉来源）';
   } else if (!complaint && !sameCreation(body, STAFF_FILING)) {
     return '录入方式、审核状态与案件来源不符合提交规则';
-  }
-  if (complaint && body.xunchashangbaoType.id !== CASE_TYPE.violationReport) {
-    return '投诉举报只能是违建上报类型';
   }
   return null;
 }

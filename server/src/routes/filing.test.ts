@@ -75,15 +75,13 @@ describe('patrolFound/save', () => {
   }
 
   it.each<[string, string, JsonObject | string, number, RegExp]>([
-    ['a grid member filing as a complaint with the patrol type', 'wgy',
-      formBody({ ...COMPLAINT, xunchashangbaoType: { id: CASE_TYPE.patrolRecord } }), 400, /违建上报类型/],
     ['a grid member filing a staff case at status 0', 'wgy', formBody({ auditStatus: 0 }), 400, /提交规则/],
     ['a grid member filing a staff case with the complaint source', 'wgy',
       formBody({ sourceType: { id: SOURCE.complaint } }), 400, /提交规则/],
     ['a grid member filing at status 3', 'wgy', formBody({ auditStatus: 3 }), 400, /提交规则/],
     ['a complaint user filing as staff', 'tousu', formBody(), 400, /投诉举报账号/],
-    ['a complaint user filing a complaint of another type', 'tousu',
-      formBody({ ...COMPLAINT, xunchashangbaoType: { id: LAND_TYPE } }), 400, /违建上报类型/],
+    ['a complaint user filing a patrol record as staff', 'tousu',
+      formBody({ xunchashangbaoType: { id: CASE_TYPE.patrolRecord } }), 400, /投诉举报账号/],
     ['an unknown type', 'wgy', formBody({ xunchashangbaoType: { id: 'f'.repeat(32) } }), 400, /^案件类型不存在$/],
     ['the dictionary itself as type', 'wgy', formBody({ xunchashangbaoType: { id: CASE_TYPE.dictionary } }), 400, /^案件类型不存在$/],
     ['a town of another district', 'wgy', formBody({ town: { id: '320702001000' } }), 400, /乡镇不属于所选县区/],
@@ -127,6 +125,12 @@ describe('patrolFound/save', () => {
     ['a township user files a staff case of another type', 'xiangzhen', { xunchashangbaoType: { id: LAND_TYPE, label: '违法用地' } }, 1],
     ['a grid member files a complaint (complaint form)', 'wgy', COMPLAINT, AUDIT.waitingVerification],
     ['a complaint user files a complaint', 'tousu', COMPLAINT, AUDIT.waitingVerification],
+    ['a complaint user files a patrol record (as a complaint)', 'tousu',
+      { ...COMPLAINT, xunchashangbaoType: { id: CASE_TYPE.patrolRecord } }, AUDIT.waitingVerification],
+    ['a complaint user files a patrol report of another type (as a complaint)', 'tousu',
+      { ...COMPLAINT, xunchashangbaoType: { id: LAND_TYPE } }, AUDIT.waitingVerification],
+    ['a grid member files a complaint of the patrol type', 'wgy',
+      { ...COMPLAINT, xunchashangbaoType: { id: CASE_TYPE.patrolRecord } }, AUDIT.waitingVerification],
     ['a general user files a patrol record', 'tongyong', { xunchashangbaoType: { id: CASE_TYPE.patrolRecord } }, 1],
   ])('accepts: %s', async (_case, userName, over, status) => {
     const stored = await saved(userName, formBody(over));
