@@ -84,12 +84,18 @@ describe('login screen', () => {
     expect(s.local.get('userAreaId')).toBe('')
   })
 
-  it('refusals show the fixed text whatever the server says, and store nothing', async () => {
-    const { s, m } = signIn({ status: 429, message: '登录失败次数过多' })
+  it.each([
+    ['a wrong password', { status: 400, message: '账号不存在' }, '用户名或密码错误'],
+    ['an answer without status', { message: 'x' }, '用户名或密码错误'],
+    ['a success without user', { status: 200, message: '登录成功', data: null }, '用户名或密码错误'],
+    ['too many attempts', { status: 429, message: '登录失败次数过多，请30秒后再试' }, '登录失败次数过多，请30秒后再试'],
+    ['too many attempts without a message', { status: 429, message: ' ' }, '用户名或密码错误'],
+  ])('a refusal for %s shows its text, and stores nothing', async (_case, answer, text) => {
+    const { s, m } = signIn(answer)
     m.state.phone = 'wgy'
     await m.submit()
     expect(s.platform.callsOf('toast').map((t) => t.options)).toEqual([
-      { title: '用户名或密码错误', icon: 'none', duration: 2000, mask: true },
+      { title: text, icon: 'none', duration: 2000, mask: true },
     ])
     expect(s.platform.calls.some((c) => c.type.endsWith('.set'))).toBe(false)
     expect(m.state.phone).toBe('wgy')

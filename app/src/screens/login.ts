@@ -29,6 +29,21 @@ export function storeSession(s: Services, user: UserRecord): void {
   s.local.set(KEYS.roleType, user.roleType)
 }
 
+/** the server's status when it holds the account name after too many failed attempts */
+export const THROTTLED_STATUS = 429
+
+/**
+ * A refused sign-in reads "用户名或密码错误", whatever the server says, except
+ * when the server is holding the name after too many attempts: then its
+ * message (how long to wait) shows, since a user with the right password
+ * would otherwise be told it is wrong.
+ */
+export function refusalText(answer: Envelope | undefined): string {
+  const message = answer?.message
+  if (answer?.status === THROTTLED_STATUS && typeof message === 'string' && message.trim() !== '') return message
+  return '用户名或密码错误'
+}
+
 export function createLoginScreen(s: Services) {
   const { platform, interfaces, local, request } = s
   const state = reactive({ phone: '', password: '' })
@@ -63,7 +78,7 @@ export function createLoginScreen(s: Services) {
           const next = initial ? 'pages/updatepassword/index' : 'pages/home/index'
           platform.timers.setTimeout(() => platform.nav.push(next), 1000)
         } else {
-          platform.ui.toast({ title: '用户名或密码错误', icon: 'none', duration: 2000, mask: true })
+          platform.ui.toast({ title: refusalText(answer), icon: 'none', duration: 2000, mask: true })
         }
       },
     })
