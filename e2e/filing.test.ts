@@ -115,3 +115,40 @@ test('a camera-sized photo travels as a JPEG of at most 1600 px; a small one as 
     [400, 300],
   ])
 })
+
+test('a photo whose upload was cut holds "提交" back; tapped, it goes again and the report leaves with it', async ({ page }) => {
+  await signIn(page, 'wgy')
+  await top(page).locator('.tile', { hasText: '违建上报' }).click()
+  await top(page).getByRole('button', { name: '新增' }).click()
+  const form = top(page)
+  await expect(form.getByPlaceholder('请输入地点')).toHaveValue(/东湖村/)
+  await form.getByLabel('反馈标题').fill(`断网时的上报 ${Date.now() % 100000}`)
+  for (const [level, place] of [[1, '云帆区'], [2, '望海镇'], [3, '东湖村']] as const) {
+    await form.locator(`[data-place="${level}"]`).click()
+    await pick(page, place)
+  }
+
+  // the network drops while the photo travels
+  await page.route('**/app/file/upload', (route) => route.abort('internetdisconnected'))
+  const saves: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/patrolFound/save')) saves.push(r.url())
+  })
+  await form.locator('input[type=file]').setInputFiles(PHOTO)
+  const failed = form.locator('.van-uploader__preview', { hasText: '上传失败，点击重试' })
+  await expect(failed).toBeVisible()
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast', { hasText: '有图片上传失败，请删除后重新上传' })).toBeVisible()
+  expect(saves).toHaveLength(0)
+
+  // back on the network, a tap on the failed photo uploads it again
+  await page.unroute('**/app/file/upload')
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/app/file/upload'))
+  await failed.click()
+  const answer = await (await uploaded).json()
+  await expect(form.locator('.van-uploader__preview .van-uploader__mask')).toHaveCount(0)
+  const saved = page.waitForRequest((r) => r.url().endsWith('/patrolFound/save'))
+  await form.getByRole('button', { name: '提交' }).click()
+  expect((await saved).postDataJSON().imgUrls).toBe(answer.data.url)
+  await expect(page.locator('.van-toast', { hasText: '提交成功' })).toBeVisible()
+})

@@ -293,6 +293,61 @@ describe('entry form save body', () => {
   })
 })
 
+describe('entry form photos not yet sent', () => {
+  it('a photo still uploading or failed holds "提交" back with its reason; a retry or a removal frees it', async () => {
+    let cut = true
+    const { s, m } = form(REPORT, ROLE.grid, (req) => {
+      if (!req.url.endsWith('file/upload')) return undefined
+      return cut ? 'network' : undefined
+    })
+    m.onLoad()
+    m.formData.title = '违建'
+    await fillPlaces(m, s)
+    const [a, b] = [photo('a.jpg'), photo('b.jpg')]
+    await m.uploadPhotos([a])
+    expect(a).toMatchObject({ status: 'failed', message: '上传失败，点击重试' })
+    cut = false
+
+    // the only photo failed: nothing is sent, and the toast says why
+    await m.onSumbit()
+    expect(saves(s)).toHaveLength(0)
+    expect(toasts(s).at(-1)).toEqual({ title: '有图片上传失败，请删除后重新上传', icon: 'none', duration: 3000 })
+
+    // a photo waiting for its upload holds the send too
+    const respond = s.platform.autoRespond
+    s.platform.autoRespond = undefined
+    const uploading = m.uploadPhotos([b])
+    await s.platform.flush()
+    await m.onSumbit()
+    expect(toasts(s).at(-1)?.title).toBe('图片上传中，请稍候')
+    await s.platform.pending[0]!.respond(200, { status: 200, data: { url: '/uploads/b.jpg' } })
+    await uploading
+    s.platform.autoRespond = respond
+
+    // tapping the failed photo uploads it again; then the report goes with both photos
+    await m.retryPhoto(a)
+    expect(a.status).toBe('done')
+    await m.onSumbit()
+    expect(saves(s)).toHaveLength(1)
+    expect(saves(s)[0]!.imgUrls).toBe('/uploads/b.jpg,/uploads/p1.jpg')
+  })
+
+  it('removing the failed photo lets the report go without it; a done photo takes no retry', async () => {
+    const { s, m } = form(REPORT)
+    m.onLoad()
+    m.formData.title = '违建'
+    await fillPlaces(m, s)
+    const [ok, bad] = [photo('ok.jpg'), photo('bad.jpg')]
+    s.platform.photos.shrink = (f) => (f.name === 'bad.jpg' ? Promise.reject(new Error('decode')) : Promise.resolve(f))
+    await m.uploadPhotos([ok, bad])
+    await m.retryPhoto(ok)
+    expect(s.platform.callsOf('upload')).toHaveLength(1)
+    m.onRemoveImg2(bad)
+    await m.onSumbit()
+    expect(saves(s)[0]!.imgUrls).toBe('/uploads/p1.jpg')
+  })
+})
+
 describe('entry form submit', () => {
   async function ready(respond?: Responder) {
     const f = form(REPORT, ROLE.grid, respond)

@@ -152,6 +152,11 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     // a save on its way (or done, waiting for the list) takes no second tap;
     // without the button (daily allowance used up) there is nothing to tap
     if (submitting || !state.showAddBtn) return Promise.resolve()
+    const photosPending = photos.blocker()
+    if (photosPending) {
+      platform.ui.toast({ title: photosPending, icon: 'none', duration: 3000 })
+      return Promise.resolve()
+    }
     const user = embeddedUser(s)
     for (const field of config.userFields) formData[field] = user
     const failed = failingCheck()
@@ -206,6 +211,7 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     photos,
     uploadPhotos: photos.uploadPhotos,
     onRemoveImg2: photos.onRemoveImg2,
+    retryPhoto: photos.retry,
     onSumbit,
   }
 }

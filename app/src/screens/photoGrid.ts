@@ -1,7 +1,8 @@
 /**
  * The photo grid of the entry and verify screens: each photo is shrunk and
  * uploaded the moment it is picked, under a blocking overlay; the addresses
- * the server gives collect in upload order.
+ * the server gives collect in upload order. A photo still uploading or failed
+ * holds the screen's send back, so no report leaves without its evidence.
  */
 import { reactive, toRaw } from 'vue'
 import type { Services } from '../common/services'
@@ -15,11 +16,22 @@ export interface PhotoItem {
   message?: string
 }
 
+/** Why the screen may not send its photos yet; the toast says it. */
+export const PHOTO_BLOCKER_TEXTS = {
+  uploading: '图片上传中，请稍候',
+  failed: '有图片上传失败，请删除后重新上传',
+} as const
+
+/** The text a failed photo shows: tapping it uploads it again. */
+export const FAILED_TEXT = '上传失败，点击重试'
+
 export function createPhotoGrid(s: Services, maxBytes: number) {
   const { platform, interfaces } = s
   const images = reactive<string[]>([])
   // the grid item each address belongs to, aligned with `images`
   const owners: PhotoItem[] = []
+  // every photo in the grid, uploaded or not, until it is removed
+  const picked = new Set<PhotoItem>()
 
   function beforeUpload() {
     platform.ui.showLoading({ title: '上传中...', mask: true })
@@ -32,6 +44,7 @@ export function createPhotoGrid(s: Services, maxBytes: number) {
 
   /** A removed photo takes its own address with it; a failed one has none. */
   function onRemoveImg2(item: PhotoItem) {
+    picked.delete(toRaw(item))
     const i = owners.indexOf(toRaw(item))
     if (i < 0) return
     owners.splice(i, 1)
@@ -71,21 +84,43 @@ export function createPhotoGrid(s: Services, maxBytes: number) {
       item.message = ''
     } else {
       item.status = 'failed'
-      item.message = '上传失败'
+      item.message = FAILED_TEXT
     }
   }
 
   /** Photos picked together upload one after another, in the grid's order. */
   async function uploadPhotos(items: readonly PhotoItem[]) {
+    for (const item of items) picked.add(toRaw(item))
     beforeUpload()
     try {
-      for (const item of items) await uploadOne(item)
+      for (const item of items) {
+        // removed while waiting for its turn
+        if (picked.has(toRaw(item))) await uploadOne(item)
+      }
     } finally {
       onUploaded()
     }
   }
 
-  return { images, maxBytes, uploadPhotos, onRemoveImg2 }
+  /** A tap on a failed photo uploads it again; other photos take no tap here. */
+  function retry(item: PhotoItem): Promise<void> {
+    if (item.status !== 'failed' || !picked.has(toRaw(item))) return Promise.resolve()
+    return uploadPhotos([item])
+  }
+
+  /**
+   * Why the photos may not be sent now: one is still uploading (or waiting its
+   * turn), or one failed and would be left out without a word. Undefined when
+   * every photo in the grid has its address.
+   */
+  function blocker(): string | undefined {
+    const states = [...picked].map((item) => item.status)
+    if (states.some((st) => st !== 'done' && st !== 'failed')) return PHOTO_BLOCKER_TEXTS.uploading
+    if (states.includes('failed')) return PHOTO_BLOCKER_TEXTS.failed
+    return undefined
+  }
+
+  return { images, maxBytes, uploadPhotos, onRemoveImg2, retry, blocker }
 }
 
 export type PhotoGrid = ReturnType<typeof createPhotoGrid>

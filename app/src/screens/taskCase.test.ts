@@ -349,6 +349,21 @@ describe('task screens: buttons', () => {
     expect(updates(s).map((c) => c.req.data.auditStatus)).toEqual(again ? [3, 4] : [3])
   })
 
+  it('a verifier photo that failed holds "确定" back until it is retried', async () => {
+    const { s, m } = await opened('pages/wanggeyuan/des/index')
+    const answer = s.platform.autoRespond!
+    s.platform.autoRespond = (req) => (req.url.endsWith('file/upload') ? 'network' : answer(req))
+    const failed = photo('a.jpg')
+    await m.grid!.uploadPhotos([failed])
+    await m.onAction(button(m, '确定'))
+    expect(updates(s)).toHaveLength(0)
+    expect(s.platform.callsOf('toast').at(-1)?.options).toEqual({ title: '有图片上传失败，请删除后重新上传', icon: 'none', duration: 3000 })
+    s.platform.autoRespond = answer
+    await m.grid!.retry(failed)
+    await m.onAction(button(m, '确定'))
+    expect(updates(s).map((c) => c.req.data.wgyFileUrls)).toEqual(['/uploads/p1.jpg'])
+  })
+
   it('a button of another screen is not taken', async () => {
     const { s, m } = await opened('pages/xianqu/des/index3', { ...CASE, auditStatus: 1 })
     await m.onAction(button(screen('pages/xiangzhen/des/index3').m, '驳回'))

@@ -139,6 +139,11 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
    */
   function onAction(action: TaskAction): Promise<void> {
     if (state.updating || !state.loaded || !config.actions.includes(action)) return Promise.resolve()
+    const photosPending = action.endpoint === 'wgyUpdate' ? grid?.blocker() : undefined
+    if (photosPending) {
+      platform.ui.toast({ title: photosPending, icon: 'none', duration: 3000 })
+      return Promise.resolve()
+    }
     state.updating = true
     const body = bodyOf(action)
     log.debug(config.path, action.label, body)
