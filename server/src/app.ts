@@ -137,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       registerAuth(api, { store, tokens });
-      await api.register(userRoutes, { store, tokens, throttle });
+      await api.register(userRoutes, { store, tokens, throttle, clock, handoffSecret: settings.handoffSecret });
       await api.register(patrolFoundRoutes, { store, clock, uploadDir });
       await api.register(lookupRoutes, { store });
       await api.register(inspectionRoutes, { store, clock, uploadDir });

@@ -52,6 +52,22 @@ describe('tokens', () => {
     expect(await service.verify(token)).toBeNull();
   });
 
+  it('carries the token generation it was signed with; a token without one reads as generation 0', async () => {
+    expect(await tokens.verifyClaims(await tokens.sign(userId, 4))).toEqual({ userId, generation: 4 });
+    const before = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setIssuer('qelvano').setSubject(userId)
+      .setExpirationTime('1d').sign(secret);
+    expect(await createTokenService({ secret, ttlDays: 30 }).verifyClaims(before)).toEqual({ userId, generation: 0 });
+  });
+
+  it.each([['a text', '1'], ['a negative number', -1], ['a fraction', 1.5]])(
+    'rejects a generation that is %s',
+    async (_case, gen) => {
+      const token = await new SignJWT({ gen }).setProtectedHeader({ alg: 'HS256' }).setIssuer('qelvano').setSubject(userId)
+        .setExpirationTime('1d').sign(secret);
+      expect(await createTokenService({ secret, ttlDays: 30 }).verifyClaims(token)).toBeNull();
+    },
+  );
+
   it.each<[string, () => Promise<string>]>([
     ['another secret', () => createTokenService({ secret: new TextEncoder().encode('x'.repeat(40)), ttlDays: 30 }).sign(userId)],
     ['an altered payload', async () => {

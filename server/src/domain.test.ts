@@ -14,7 +14,7 @@ describe('waitingCases', () => {
 
 describe('toUserRecord', () => {
   const user: User = {
-    id: 'u1', userName: 'wgy', displayName: '王海燕', phone: '139', roleType: 'r', isDefaultPassword: true,
+    id: 'u1', userName: 'wgy', displayName: '王海燕', phone: '139', roleType: 'r', isDefaultPassword: true, tokenGeneration: 3,
     area: null, district: { id: 'd', name: '区' }, town: null, village: null,
   };
 

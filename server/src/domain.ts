@@ -90,6 +90,11 @@ export interface User {
   phone: string;
   roleType: string;
   isDefaultPassword: boolean;
+  /**
+   * Signed into the user's tokens; a password change moves it on, which ends
+   * every session begun before. Never part of the user record.
+   */
+  tokenGeneration: number;
   area: PlaceRef | null;
   district: PlaceRef | null;
   town: PlaceRef | null;

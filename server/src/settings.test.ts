@@ -8,6 +8,7 @@ import { loadSettings, SettingsError } from './settings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const longSecret = 'a-secret-given-by-the-operator-000000';
+const handoffSecret = 'the-partner-signing-key-0123456789ab';
 
 describe('loadSettings', () => {
   let cwd: string;
@@ -28,6 +29,7 @@ describe('loadSettings', () => {
       clientDir: join(repoRoot, 'app', 'dist'),
       logLevel: 'info',
       amapStandin: true,
+      handoffSecret: null,
     });
   });
 
@@ -36,6 +38,7 @@ describe('loadSettings', () => {
       {
         HOST: '0.0.0.0', PORT: '9000', DATA_DIR: 'var/q', JWT_SECRET: longSecret, TOKEN_TTL_DAYS: '7',
         DEMO_PASSWORD: 'Other@2027', CLIENT_DIR: 'web', LOG_LEVEL: 'silent', AMAP_STANDIN: '0',
+        HANDOFF_SECRET: handoffSecret,
       },
       cwd,
     );
@@ -45,6 +48,7 @@ describe('loadSettings', () => {
       amapStandin: false,
     });
     expect(new TextDecoder().decode(s.jwtSecret)).toBe(longSecret);
+    expect(new TextDecoder().decode(s.handoffSecret!)).toBe(handoffSecret);
     expect(existsSync(join(cwd, 'var', 'q', 'jwt-secret'))).toBe(false);
   });
 
@@ -59,6 +63,18 @@ describe('loadSettings', () => {
     expect(Buffer.from(elsewhere.jwtSecret).equals(Buffer.from(first.jwtSecret))).toBe(false);
   });
 
+  it('names HANDOFF_SECRET, never its value, when it is too short', () => {
+    const short = 'partner-key-too-short';
+    let message = '';
+    try {
+      loadSettings({ HANDOFF_SECRET: short }, cwd);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toContain('HANDOFF_SECRET');
+    expect(message).not.toContain(short);
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -67,6 +83,7 @@ describe('loadSettings', () => {
     ['TOKEN_TTL_DAYS', '-1'],
     ['LOG_LEVEL', 'loud'],
     ['JWT_SECRET', 'too-short'],
+    ['HANDOFF_SECRET', 'short-partner-key'],
     ['AMAP_STANDIN', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(SettingsError);

@@ -18,6 +18,8 @@ export interface Settings {
   logLevel: string;
   /** Serve the reverse-geocoding stand-in at /amap/v3/geocode/regeo. */
   amapStandin: boolean;
+  /** Key of the partner's hand-off signatures (user/wdlygUser); null: hand-off sign-in is off. A secret: never log it. */
+  handoffSecret: Uint8Array | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -92,6 +94,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
   }
 
+  // Named, never shown: an error message must not carry the secret.
+  const handoffSecret = text(env, 'HANDOFF_SECRET');
+  if (handoffSecret !== undefined && handoffSecret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`HANDOFF_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+  }
+
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -111,5 +119,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       : join(REPO_ROOT, 'app', 'dist'),
     logLevel,
     amapStandin: flag(env, 'AMAP_STANDIN', true),
+    handoffSecret: handoffSecret !== undefined ? new TextEncoder().encode(handoffSecret) : null,
   };
 }

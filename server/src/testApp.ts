@@ -54,6 +54,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     clientDir: join(dir, 'no-client'),
     logLevel: 'silent',
     amapStandin: true,
+    handoffSecret: null,
     ...overrides,
   };
 }

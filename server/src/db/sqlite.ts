@@ -9,6 +9,7 @@ import type {
   OwnCaseDeletion, StoredInspection, CaseTransition, DailyLimit, DictionaryRow, JsonObject, NewCase, PageFrame, PlaceRow, SeedPhotos, SeedRows,
   Store, StoredUser, TransitionOutcome,
 } from './index';
+import type { HandoffSignatureUse, PasswordChange } from './index';
 import { caseIndexFields, storedCaseJson } from './caseFields';
 import { PageCache } from './pageCache';
 
@@ -65,6 +66,7 @@ interface UserRow {
   password_hash: string;
   role_type: string;
   is_default_password: number;
+  token_generation: number;
   area_id: string | null;
   area_name: string | null;
   district_id: string | null;
@@ -77,6 +79,7 @@ interface UserRow {
 
 const USER_SELECT = `
   SELECT u.id, u.user_name, u.display_name, u.phone, u.password_hash, u.role_type, u.is_default_password,
+         u.token_generation,
          u.area_id, a.name AS area_name,
          u.district_id, d.name AS district_name,
          u.town_id, t.name AS town_name,
@@ -99,6 +102,7 @@ function toUser(row: UserRow): User {
     phone: row.phone,
     roleType: row.role_type,
     isDefaultPassword: row.is_default_password === 1,
+    tokenGeneration: row.token_generation,
     area: ref(row.area_id, row.area_name),
     district: ref(row.district_id, row.district_name),
     town: ref(row.town_id, row.town_name),
@@ -277,6 +281,15 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
 
   const userByName = db.prepare(`${USER_SELECT} WHERE u.user_name = ?`);
   const userById = db.prepare(`${USER_SELECT} WHERE u.id = ?`);
+  // Account. The password change is one statement: hash, mark and generation change together or not at all.
+  const setPassword = db.prepare(`UPDATE app_user
+       SET password_hash = ?, is_default_password = 0, token_generation = token_generation + 1
+     WHERE id = ? AND token_generation = ?
+    RETURNING token_generation`).pluck();
+  const pruneHandoffSignatures = db.prepare('DELETE FROM handoff_signature WHERE expires_at < ?');
+  const insertHandoffSignature = db.prepare(
+    'INSERT INTO handoff_signature (sig, used_at, expires_at) VALUES (?, ?, ?) ON CONFLICT (sig) DO NOTHING',
+  );
   const caseById = db.prepare(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ?`);
   const caseOwner = db.prepare('SELECT area_id, filer_id, del_flag FROM patrol_found WHERE id = ?');
   const caseForUpdate = db.prepare('SELECT area_id, audit_status, del_flag, record FROM patrol_found WHERE id = ?');
@@ -491,6 +504,16 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
       if (userCache.size >= USER_CACHE_SIZE) userCache.clear();
       userCache.set(id, user);
       return user;
+    },
+    async updatePassword(change: PasswordChange): Promise<number | null> {
+      const generation = setPassword.get(change.passwordHash, change.userId, change.expectedGeneration) as
+        | number
+        | undefined;
+      return written(generation ?? null);
+    },
+    async recordHandoffSignature(use: HandoffSignatureUse): Promise<boolean> {
+      pruneHandoffSignatures.run(use.now);
+      return insertHandoffSignature.run(use.sig, use.now, use.expiresAt).changes === 1;
     },
     async countCases(filter: CaseFilter): Promise<number> {
       const statuses = filter.auditStatuses;

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { TokenService } from '../auth';
-import { verifyAgainstDummy, verifyPassword } from '../auth';
+import type { Clock, TokenService } from '../auth';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth';
 import type { Store } from '../db';
 import { toUserRecord } from '../domain';
 import { MESSAGES, ok, refusal, tooManyAttempts } from '../envelope';
+import { checkHandoff, HANDOFF_WINDOW_MS } from '../handoff';
 import type { LoginThrottle } from '../loginThrottle';
 
 export interface UserRouteDeps {
   store: Store;
   tokens: TokenService;
   throttle: LoginThrottle;
+  clock: Clock;
+  /** The partner's signing key; null switches the hand-off sign-in off. */
+  handoffSecret: Uint8Array | null;
 }
 
 interface LoginBody {
@@ -28,6 +32,70 @@ const loginSchema = {
   },
 } as const;
 
+const MAX_PASSWORD_LENGTH = 256;
+
+const updatePasswordSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      passwordNew: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+      confirmPassword: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+      id: { type: 'string', maxLength: 64 },
+    },
+  },
+} as const;
+
+interface UpdatePasswordBody {
+  passwordNew?: string;
+  confirmPassword?: string;
+  id?: string;
+}
+
+// The client's rule, held here as well: at least 8 characters on one line, with
+// a digit, an ASCII capital, an ASCII small letter and one of ! @ # $ % ^ & * ? or the blank.
+const PASSWORD_RULE = /^.*(?=.{8,})(?=.*\d)(?=.*[A-Z])(?=.*[a-z])(?=.*[!@#$%^&*? ]).*$/;
+
+/** The first failed check of a new password, in the client's order and words; null when it passes. */
+export function passwordProblem(passwordNew: string, confirmPassword: string): string | null {
+  if (passwordNew === '') return '请输入新密码';
+  if (!PASSWORD_RULE.test(passwordNew)) return '请输入8位以上，由大小写字母+数字+特殊符号组成的密码';
+  if (confirmPassword === '') return '请输入确认密码';
+  if (confirmPassword !== passwordNew) return '确认密码输入错误';
+  return null;
+}
+
+const handoffSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      phone: { type: 'string', maxLength: 100 },
+      name: { type: 'string', maxLength: 100 },
+      userName: { type: 'string', maxLength: 100 },
+      ts: { type: 'string', maxLength: 32 },
+      sig: { type: 'string', maxLength: 128 },
+    },
+  },
+} as const;
+
+interface HandoffBody {
+  phone?: string;
+  name?: string;
+  userName?: string;
+  ts?: string;
+  sig?: string;
+}
+
+const HANDOFF_MESSAGES = {
+  off: '免密登录未开启',
+  unsigned: '缺少签名（ts、sig）',
+  badTs: 'ts 应为毫秒时间戳（十进制数字）',
+  badSig: 'sig 应为 64 位小写十六进制',
+  badFields: '请求数据有误：字段中不能含换行',
+  wrongSig: '签名无效',
+  stale: '签名已过期，请重新发起',
+  used: '签名已使用，请重新发起',
+} as const;
+
 const userInfoSchema = {
   body: {
     type: 'object',
@@ -36,7 +104,7 @@ const userInfoSchema = {
 } as const;
 
 export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Promise<void> {
-  const { store, tokens, throttle } = deps;
+  const { store, tokens, throttle, clock, handoffSecret } = deps;
 
   // `phone` is the account name, whatever the user typed.
   api.post<{ Body: LoginBody }>(
@@ -56,7 +124,10 @@ export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Pro
         }
         ticket.succeeded();
         // The client remembers the typed password for its login form; only the hash is stored here.
-        return ok({ ...toUserRecord(found), password, jwt: await tokens.sign(found.id) }, '登录成功');
+        return ok(
+          { ...toUserRecord(found), password, jwt: await tokens.sign(found.id, found.tokenGeneration) },
+          '登录成功',
+        );
       } finally {
         ticket.release();
       }
@@ -71,6 +142,52 @@ export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Pro
       const user = req.user;
       if (!user || req.body.id !== user.id) return ok(null, MESSAGES.notSignedIn);
       return ok(toUserRecord(user), '获取成功');
+    },
+  );
+
+  // Only the token's own user; every token signed before the change stops working.
+  api.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: updatePasswordSchema }, async (req) => {
+    const user = req.user!;
+    const { passwordNew = '', confirmPassword = '', id } = req.body;
+    if (id !== user.id) return refusal(403, '只能修改本人的密码');
+    const problem = passwordProblem(passwordNew, confirmPassword);
+    if (problem) return refusal(400, problem);
+    const changed = await store.updatePassword({
+      userId: user.id,
+      passwordHash: await hashPassword(passwordNew),
+      // A change made elsewhere meanwhile has ended this token's session: it wins.
+      expectedGeneration: user.tokenGeneration,
+    });
+    if (changed === null) return refusal(401, MESSAGES.notSignedIn);
+    return ok(null, '密码修改成功');
+  });
+
+  // Sign-in handed over by the partner application, without a password: only
+  // with the partner's fresh, unused signature over the identity it names.
+  api.post<{ Body: HandoffBody }>(
+    '/user/wdlygUser',
+    { schema: handoffSchema, config: { auth: 'none' } },
+    async (req) => {
+      if (!handoffSecret) return refusal(403, HANDOFF_MESSAGES.off);
+      const { phone, name, userName, ts, sig } = req.body;
+      if (!ts || !sig) return refusal(400, HANDOFF_MESSAGES.unsigned);
+      if (!phone || !name || !userName) return refusal(400, MESSAGES.badCredentials);
+      const now = clock();
+      const check = checkHandoff(handoffSecret, { phone, name, userName, ts }, sig, now);
+      if (!check.ok) {
+        const status = check.reason === 'wrongSig' || check.reason === 'stale' ? 403 : 400;
+        return refusal(status, HANDOFF_MESSAGES[check.reason]);
+      }
+      // A second window of slack before the record may go, for servers whose clocks differ a little.
+      const fresh = await store.recordHandoffSignature({ sig, now, expiresAt: check.expiresAt + HANDOFF_WINDOW_MS });
+      if (!fresh) return refusal(403, HANDOFF_MESSAGES.used);
+      const found = await store.findUserByName(userName);
+      if (!found || found.phone !== phone || found.displayName !== name) return refusal(400, MESSAGES.badCredentials);
+      // No password was typed, and the hash never leaves the server.
+      return ok(
+        { ...toUserRecord(found), password: '', jwt: await tokens.sign(found.id, found.tokenGeneration) },
+        '登录成功',
+      );
     },
   );
 }

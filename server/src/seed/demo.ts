@@ -118,6 +118,7 @@ function demoUser(a: DemoAccount): User {
     phone: a.phone,
     roleType: a.roleType,
     isDefaultPassword: a.isDefaultPassword,
+    tokenGeneration: 0,
     area: { ...areas.find((x) => x.id === a.areaId)! },
     ...placesOf(a.villageId),
   };
