@@ -82,16 +82,7 @@ test('both legal texts open from the drawer without network and show their whole
     await top(page).locator('.header').click()
     await page.locator('.drawer').getByText(link, { exact: true }).click()
   }
-  // The screens load on first use: on the web their code comes from the server the
-  // first time (in the native shells it is in the app package). Opened once while the
-  // network is there, they are then in the page for good.
-  for (const t of TEXTS) {
-    await openFromDrawer(t.link)
-    await expect(page).toHaveURL(new RegExp(`#/${t.path}$`))
-    await top(page).locator('.platform-bar .van-nav-bar__left').click()
-    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
-  }
-
+  // never opened before: the texts travel with the app's first load
   const offlineRequests: string[] = []
   page.on('request', (r) => offlineRequests.push(r.url()))
   await page.context().setOffline(true)
