@@ -46,6 +46,42 @@ describe('page stack', () => {
     expect(quits).toBe(1)
   })
 
+  it('back closes what is open over the top screen first, newest first, and only then pops', () => {
+    const s = createPageStack('pages/home/index')
+    s.push('pages/home/index')
+    s.push('pages/weijianshangbao/xinzeng/index')
+    const form = s.top()!.key
+    const closed: string[] = []
+    s.openLayer(() => void closed.push('picker'), form)
+    s.openLayer(() => void closed.push('dialog'))
+    s.back()
+    s.back()
+    expect(closed).toEqual(['dialog', 'picker'])
+    expect(paths(s)).toEqual(['pages/home/index', 'pages/weijianshangbao/xinzeng/index'])
+    s.back()
+    expect(paths(s)).toEqual(['pages/home/index'])
+  })
+
+  it('a layer that closed by itself, or belongs to a screen below, is not closed by back', () => {
+    const s = createPageStack('pages/home/index')
+    let quits = 0
+    s.onQuit(() => quits++)
+    s.push('pages/home/index')
+    const closed: string[] = []
+    const release = s.openLayer(() => void closed.push('drawer'), s.top()!.key)
+    release()
+    s.push('pages/xianqu/list/index')
+    s.openLayer(() => void closed.push('under'), s.entries[0]!.key)
+    s.back()
+    expect(closed).toEqual([])
+    expect(paths(s)).toEqual(['pages/home/index'])
+    // a dialog that must be answered takes the back and stays
+    s.openLayer(() => false)
+    s.back()
+    s.back()
+    expect(quits).toBe(0)
+  })
+
   it('parses and formats paths with queries', () => {
     expect(parseUrl('/pages/xianqu/des/index?id=a%20b&x=1')).toEqual({ path: 'pages/xianqu/des/index', query: { id: 'a b', x: '1' } })
     expect(formatUrl({ path: 'pages/des/index', query: { id: '7' } })).toBe('pages/des/index?id=7')

@@ -29,6 +29,17 @@ export interface Navigation {
   back(): void
   /** Ends the pull-down refresh indicator of the top screen. */
   stopPullDownRefresh(): void
+  /**
+   * Something drawn over the screens (a select list, the date picker, the
+   * drawer, a dialog, the photo preview) that back closes before it leaves
+   * the screen. `close` shuts it; `owner` is the key of the screen it belongs
+   * to (none: it lies over every screen). Call the answer when it closed by
+   * itself. A `close` that answers false keeps the layer open (a dialog that
+   * must be answered): back then does nothing.
+   */
+  openLayer(close: () => boolean | void, owner?: number): () => void
+  /** Closes the newest layer over the top screen; false when there is none. */
+  closeLayer(): boolean
 }
 
 /** '/pages/x/index?id=1' and 'pages/x/index?id=1' both give path 'pages/x/index'. */
@@ -64,6 +75,7 @@ export function createPageStack(quitPath?: string): PageStack {
   const listeners: Array<(kind: 'push' | 'replace' | 'restart' | 'pop', top: PageEntry) => void> = []
   const quitListeners: Array<() => void> = []
   let nextKey = 1
+  const layers: Array<{ close: () => boolean | void; owner?: number }> = []
 
   function make(url: string, animation: PageEntry['animation']): PageEntry {
     const { path, query } = parseUrl(url)
@@ -102,7 +114,27 @@ export function createPageStack(quitPath?: string): PageStack {
       return entries.length <= 1 || entries[entries.length - 1]!.path === quitPath
     },
     back() {
+      if (stack.closeLayer()) return
       if (stack.atQuitPage() || !stack.pop()) for (const l of quitListeners) l()
+    },
+    openLayer(close, owner) {
+      const layer = { close, owner }
+      layers.push(layer)
+      return () => {
+        const i = layers.indexOf(layer)
+        if (i >= 0) layers.splice(i, 1)
+      }
+    },
+    closeLayer() {
+      const top = entries[entries.length - 1]
+      // layers of screens below the top (or closed ones) are not the user's to see
+      for (let i = layers.length - 1; i >= 0; i--) {
+        const layer = layers[i]!
+        if (layer.owner !== undefined && layer.owner !== top?.key) continue
+        if (layer.close() !== false) layers.splice(layers.indexOf(layer), 1)
+        return true
+      }
+      return false
     },
     stopPullDownRefresh() {
       const top = entries[entries.length - 1]

@@ -57,4 +57,22 @@ describe('browser address and back', () => {
     expect(win.gone).toBe(1)
     expect(stack.entries.map((e) => e.path)).toEqual(['pages/login/index', 'pages/home/index'])
   })
+
+  it("the browser's back closes a picker over the form and keeps the form; the next back leaves it", () => {
+    const win = fakeWindow('#/pages/home/index')
+    const stack = createPageStack('pages/home/index')
+    bindHistory(stack, 'pages/home/index', win as unknown as Window)
+    stack.push('pages/weijianshangbao/xinzeng/index')
+    let open = true
+    stack.openLayer(() => {
+      open = false
+    }, stack.top()!.key)
+    win.back()
+    expect(open).toBe(false)
+    expect(stack.top()?.path).toBe('pages/weijianshangbao/xinzeng/index')
+    expect(win.history.state).toEqual({ qelvano: 'guard' })
+    win.back()
+    expect(stack.top()?.path).toBe('pages/home/index')
+    expect(win.gone).toBe(0)
+  })
 })

@@ -37,7 +37,9 @@ export function bindHistory(stack: PageStack, entryPath: string, win: Window = w
   win.addEventListener('popstate', (event) => {
     const state = event.state as { qelvano?: string } | null
     if (state?.qelvano === 'base') {
-      if (!stack.atQuitPage() && stack.pop()) arm()
+      // a picker, dialog or preview open over the screen closes first
+      if (stack.closeLayer()) arm()
+      else if (!stack.atQuitPage() && stack.pop()) arm()
       else win.history.go(-1) // back on the quit page or the last screen leaves the app
     } else if (!state) {
       // an address typed by hand: that screen becomes the only one

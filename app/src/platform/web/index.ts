@@ -14,7 +14,7 @@ export function createWebPlatform(entryPath: string): Platform {
     kv: createBrowserStore(window.localStorage, ''),
     secure: createBrowserStore(window.localStorage, 'secure:'),
     http: createFetchHttp(),
-    ui: createVantUi(),
+    ui: createVantUi(nav),
     nav,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),

@@ -1,10 +1,10 @@
 /** Toasts, dialogs and the loading overlay through Vant. */
-import { allowMultipleToast, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
-import type { ModalResult, Ui } from '../port'
+import type { ModalResult, Navigation, Ui } from '../port'
 
-export function createVantUi(): Ui {
+export function createVantUi(nav: Navigation): Ui {
   // The overlay and the message toast are separate instances, so closing one
   // leaves the other (a success toast outlives the request's overlay).
   allowMultipleToast(true)
@@ -32,15 +32,29 @@ export function createVantUi(): Ui {
       const next = dialogs.then(
         () =>
           new Promise<ModalResult>((resolve) => {
+            const withCancel = o.showCancel ?? true
+            let answered = false
+            const answer = (result: ModalResult) => {
+              if (answered) return
+              answered = true
+              release()
+              resolve(result)
+            }
+            // Back answers a dialog with "取消"; one without it must be answered and stays.
+            const release = nav.openLayer(() => {
+              if (!withCancel) return false
+              closeDialog()
+              answer({ confirm: false, cancel: true })
+            })
             showDialog({
               title: o.title,
               message: o.content,
-              showCancelButton: o.showCancel ?? true,
+              showCancelButton: withCancel,
               confirmButtonText: '确定',
               cancelButtonText: '取消',
             }).then(
-              () => resolve({ confirm: true, cancel: false }),
-              () => resolve({ confirm: false, cancel: true }),
+              () => answer({ confirm: true, cancel: false }),
+              () => answer({ confirm: false, cancel: true }),
             )
           }),
       )
@@ -68,7 +82,7 @@ export function createVantUi(): Ui {
       loading = undefined
     },
     previewImage(urls, start) {
-      void import('./preview').then((m) => m.preview(urls, start))
+      void import('./preview').then((m) => m.preview(urls, start, nav))
     },
   }
 }
