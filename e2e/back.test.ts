@@ -86,3 +86,27 @@ test('back with the drawer open closes the drawer and stays on home; a dialog th
   await page.goBack()
   await expect(ask).toBeVisible()
 })
+
+test('a screen opened by its address goes back home, by its arrow and by the browser', async ({ page }) => {
+  await signIn(page, 'wgy')
+  await top(page).locator('.tile', { hasText: '违建上报' }).click()
+  await top(page).locator('.record-list .row').first().click()
+  await expect(page).toHaveURL(/#\/pages\/weijianshangbao\/des\/index\?id=/)
+  const detail = page.url()
+
+  const ways: Array<[string, () => Promise<unknown>, () => Promise<unknown>]> = [
+    // a reload (or a shared link) opens the detail as the only screen; its arrow leads home
+    ['reloaded, the arrow', () => page.reload(), () => top(page).locator('.platform-bar .van-nav-bar__left').click()],
+    // an address typed in: the browser's back leads home
+    ['typed, the browser', () => page.goto(detail), () => page.goBack()],
+  ]
+  for (const [, openIt, goBack] of ways) {
+    await openIt()
+    await expect(top(page).locator('.record-detail')).toContainText('标题：')
+    await expect(page.locator('section.page-frame')).toHaveCount(1)
+    await expect(top(page).locator('.platform-bar .van-nav-bar__arrow')).toBeVisible()
+    await goBack()
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    await expect(top(page).locator('.header .name')).toHaveText('王海燕')
+  }
+})

@@ -6,10 +6,11 @@ import { createServices, SERVICES } from './common/services'
 import { readSettings } from './common/settings'
 import { ENTRY_PATH, launch } from './common/launch'
 import { installWidgets } from './shell/widgets'
+import { pageSettings } from './shell/registry'
 import { installComponents } from './components'
 import './shell/app.css'
 
-const platform = createWebPlatform(ENTRY_PATH)
+const platform = createWebPlatform(ENTRY_PATH, (path) => pageSettings(path) !== undefined)
 const services = createServices(platform, readSettings(import.meta.env, platform.device.origin))
 launch(services)
 

@@ -25,7 +25,11 @@ export interface Navigation {
   push(url: string, options?: NavOptions): void
   replace(url: string): void
   restart(url: string): void
-  /** The system back action: pops the top screen; on the quit page or the last screen it leaves the app. */
+  /**
+   * The system back action: closes what is open over the top screen, else pops
+   * the top screen; a screen left alone is replaced by the quit page; on the
+   * quit page back leaves the app.
+   */
   back(): void
   /** Ends the pull-down refresh indicator of the top screen. */
   stopPullDownRefresh(): void
@@ -59,6 +63,8 @@ export function formatUrl(entry: Pick<PageEntry, 'path' | 'query'>): string {
 }
 
 export interface PageStack extends Navigation {
+  /** Empties the stack and opens the screen of an address (typed, reloaded or shared). */
+  openAddress(url: string): void
   /** Removes the top screen without leaving the app; false when only one is left. */
   pop(): boolean
   /** Called after every change, with the new top; the web adapter mirrors it in the address. */
@@ -76,6 +82,8 @@ export function createPageStack(quitPath?: string): PageStack {
   const quitListeners: Array<() => void> = []
   let nextKey = 1
   const layers: Array<{ close: () => boolean | void; owner?: number }> = []
+  // the lone screen is there because the app restarted the stack (not from an address)
+  let restarted = false
 
   function make(url: string, animation: PageEntry['animation']): PageEntry {
     const { path, query } = parseUrl(url)
@@ -101,6 +109,12 @@ export function createPageStack(quitPath?: string): PageStack {
       changed('replace')
     },
     restart(url) {
+      restarted = true
+      entries.splice(0, entries.length, make(url, 'none'))
+      changed('restart')
+    },
+    openAddress(url) {
+      restarted = false
       entries.splice(0, entries.length, make(url, 'none'))
       changed('restart')
     },
@@ -115,6 +129,12 @@ export function createPageStack(quitPath?: string): PageStack {
     },
     back() {
       if (stack.closeLayer()) return
+      // A screen opened on its own by its address (a reload, a shared link) goes
+      // back to the quit page. One the app started again on purpose (the login
+      // screen after signing out) is a start of its own: back there leaves.
+      if (entries.length === 1 && !restarted && quitPath !== undefined && entries[0]!.path !== quitPath) {
+        return stack.replace(quitPath)
+      }
       if (stack.atQuitPage() || !stack.pop()) for (const l of quitListeners) l()
     },
     openLayer(close, owner) {

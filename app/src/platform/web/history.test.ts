@@ -58,6 +58,24 @@ describe('browser address and back', () => {
     expect(stack.entries.map((e) => e.path)).toEqual(['pages/login/index', 'pages/home/index'])
   })
 
+  it.each([
+    ['a screen opened by its address', '#/pages/xianqu/des/index?id=7', 'pages/xianqu/des/index'],
+    ['an address of no screen', '#/pages/nothing/here', 'pages/home/index'],
+  ])("%s: the browser's back leads home, and home's back leaves", (_case, hash, first) => {
+    const win = fakeWindow(hash)
+    const stack = createPageStack('pages/home/index')
+    bindHistory(stack, 'pages/home/index', win as unknown as Window, (path) => path !== 'pages/nothing/here')
+    expect(stack.entries.map((e) => e.path)).toEqual([first])
+    if (first !== 'pages/home/index') {
+      win.back()
+      expect(stack.entries.map((e) => e.path)).toEqual(['pages/home/index'])
+      expect(win.location.hash).toBe('#/pages/home/index')
+      expect(win.gone).toBe(0)
+    }
+    win.back()
+    expect(win.gone).toBe(1)
+  })
+
   it("the browser's back closes a picker over the form and keeps the form; the next back leaves it", () => {
     const win = fakeWindow('#/pages/home/index')
     const stack = createPageStack('pages/home/index')

@@ -4,7 +4,7 @@
  * "guard" history entry sits above a "base" entry; a back lands on the base,
  * the stack pops, and the guard is laid again.
  */
-import { formatUrl, type PageStack } from '../stack'
+import { formatUrl, parseUrl, type PageStack } from '../stack'
 
 const BASE = { qelvano: 'base' }
 const GUARD = { qelvano: 'guard' }
@@ -19,7 +19,17 @@ export function urlFromHash(hash: string): string {
   }
 }
 
-export function bindHistory(stack: PageStack, entryPath: string, win: Window = window): void {
+/** `known`: whether a path names a screen; an address of no screen opens the entry screen. */
+export function bindHistory(
+  stack: PageStack,
+  entryPath: string,
+  win: Window = window,
+  known: (path: string) => boolean = () => true,
+): void {
+  const startUrl = () => {
+    const url = urlFromHash(win.location.hash)
+    return url && known(parseUrl(url).path) ? url : entryPath
+  }
   const hashOf = () => {
     const top = stack.top()
     return '#/' + (top ? formatUrl(top) : entryPath)
@@ -29,21 +39,26 @@ export function bindHistory(stack: PageStack, entryPath: string, win: Window = w
     win.history.pushState(GUARD, '', hashOf())
   }
 
+  let leaving = false
   stack.onChange(() => win.history.replaceState(win.history.state, '', hashOf()))
-  stack.onQuit(() => win.history.go(-1))
-  stack.push(urlFromHash(win.location.hash) || entryPath)
+  stack.onQuit(() => {
+    leaving = true
+    win.history.go(-1)
+  })
+  stack.push(startUrl())
   arm()
 
   win.addEventListener('popstate', (event) => {
     const state = event.state as { qelvano?: string } | null
     if (state?.qelvano === 'base') {
-      // a picker, dialog or preview open over the screen closes first
-      if (stack.closeLayer()) arm()
-      else if (!stack.atQuitPage() && stack.pop()) arm()
-      else win.history.go(-1) // back on the quit page or the last screen leaves the app
+      // the stack's own back: a picker, dialog or preview closes first, then the
+      // screen; back on the quit page leaves the app
+      leaving = false
+      stack.back()
+      if (!leaving) arm()
     } else if (!state) {
       // an address typed by hand: that screen becomes the only one
-      stack.restart(urlFromHash(win.location.hash) || entryPath)
+      stack.openAddress(startUrl())
       arm()
     }
   })

@@ -7,8 +7,8 @@ import { createVantUi } from './ui'
 import { createWebPhotos } from './photos'
 import { bindHistory } from './history'
 
-/** `entryPath`: the first screen, which is also the quit page. */
-export function createWebPlatform(entryPath: string): Platform {
+/** `entryPath`: the first screen, which is also the quit page; `known`: whether a path names a screen. */
+export function createWebPlatform(entryPath: string, known?: (path: string) => boolean): Platform {
   const nav = createPageStack(entryPath)
   const platform: Platform = {
     kv: createBrowserStore(window.localStorage, ''),
@@ -59,6 +59,6 @@ export function createWebPlatform(entryPath: string): Platform {
       debug: (...args) => console.debug(...args),
     },
   }
-  bindHistory(nav, entryPath)
+  bindHistory(nav, entryPath, window, known)
   return platform
 }
