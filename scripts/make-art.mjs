@@ -1,5 +1,5 @@
-// Draws the Qelvano client's pictures (login banner, home banner, tile icons,
-// avatar, empty state) and writes them as PNG files into app/public/static/img/,
+// Draws the Qelvano client's pictures (login banner, home banner, the news and
+// disclosure list banners, tile icons, avatar, empty state) and writes them as PNG files into app/public/static/img/,
 // and the site photos of the demo data into server/src/seed/photos/.
 // Plain Node, no dependencies: a small RGBA raster with supersampled shapes and
 // a PNG encoder built on zlib.
@@ -455,6 +455,54 @@ function homeBanner() {
   return cv;
 }
 
+/** Card of a list banner: a left-to-right gradient with soft light discs. */
+function bannerCard(W, H, from, to) {
+  const cv = new Canvas(W, H);
+  cv.fill(rect(0, 0, W, H), linear(0, 0, W, 0, [[0, from], [1, to]], 24));
+  cv.fill(circle(70, 30, 110), C.white, 0.08);
+  cv.fill(circle(300, 290, 90), C.white, 0.06);
+  cv.fill(circle(700, 20, 80), C.white, 0.08);
+  return cv;
+}
+
+/** news-banner.png: work news list banner, a newspaper and a pen. */
+function newsBanner() {
+  const cv = bannerCard(750, 280, '#0f8fb0', '#49c9e0');
+  // The newspaper, slightly raised on a shadow.
+  cv.fill(roundRect(404, 62, 250, 176, 14), '#000000', 0.1);
+  cv.fill(roundRect(396, 52, 250, 176, 14), C.white);
+  cv.fill(roundRect(416, 72, 92, 70, 6), '#0f8fb0', 0.85);
+  cv.fill(polygon([[424, 134], [448, 104], [466, 122], [480, 108], [500, 134]]), C.white, 0.9);
+  for (const y of [78, 98, 118, 138]) cv.fill(line(524, y, 626, y, 8), '#0f8fb0', 0.55);
+  for (const y of [162, 182, 202]) cv.fill(line(418, y, 626, y, 8), '#0f8fb0', 0.4);
+  // A pen across its corner.
+  cv.fill(line(600, 250, 690, 150, 18), C.orange);
+  cv.fill(polygon([[591, 243], [604, 257], [584, 266]]), '#ffd3a1');
+  cv.fill(line(680, 161, 690, 150, 18), '#c96c06');
+  for (const [x, y, r] of [[330, 70, 5], [360, 104, 3], [300, 120, 3]]) cv.fill(circle(x, y, r), C.white, 0.5);
+  return cv;
+}
+
+/** notice-banner.png: disclosure list banner, a notice board with a megaphone. */
+function noticeBanner() {
+  const cv = bannerCard(750, 280, '#5a41d6', '#9b87ff');
+  // The board on two legs.
+  cv.fill(rect(430, 190, 10, 70), C.white, 0.7);
+  cv.fill(rect(610, 190, 10, 70), C.white, 0.7);
+  cv.fill(roundRect(396, 44, 258, 160, 14), C.white);
+  cv.fill(roundRect(412, 60, 226, 30, 6), '#5a41d6', 0.85);
+  for (const y of [112, 134, 156, 178]) cv.fill(line(422, y, y > 150 ? 560 : 628, y, 8), '#5a41d6', 0.4);
+  // A round seal in the corner of the notice.
+  cv.fill(ring(600, 172, 20, 5), C.red, 0.85);
+  cv.fill(circle(600, 172, 6), C.red, 0.85);
+  // The megaphone beside the board.
+  cv.fill(roundRect(672, 128, 16, 24, 4), C.white);
+  cv.fill(polygon([[686, 128], [724, 104], [724, 176], [686, 152]]), C.orange);
+  cv.fill(line(684, 152, 692, 172, 9), C.white);
+  for (const [x, y, r] of [[330, 70, 5], [360, 104, 3], [300, 120, 3]]) cv.fill(circle(x, y, r), C.white, 0.5);
+  return cv;
+}
+
 /** Tile icon: rounded square in a hue with a white pictogram drawn by draw(cv, dark). */
 function tile(base, light, draw) {
   const cv = new Canvas(96, 96);
@@ -869,6 +917,8 @@ const pictures = {
   '10.png': loginBanner,
   'art.png': avatar,
   '9.png': homeBanner,
+  'news-banner.png': newsBanner,
+  'notice-banner.png': noticeBanner,
   ...Object.fromEntries(Object.entries(icons).map(([n, f]) => [`${n}.png`, f])),
   'empt.png': emptyState,
 };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices, stored } from '../common/testing'
 import { ROLE } from '../common/roles'
-import { CASE_DETAILS, createCaseDetail, type DetailLine } from './caseDetail'
+import { ARTICLE_DETAILS, CASE_DETAILS, createCaseDetail, type CaseDetailConfig, type DetailLine } from './caseDetail'
 
-function detail(name: keyof typeof CASE_DETAILS = 'weijianshangbao') {
+function detail(name: keyof typeof CASE_DETAILS | CaseDetailConfig = 'weijianshangbao') {
   const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', zvto_user_roletype: ROLE.grid }) })
-  const m = createCaseDetail(s, CASE_DETAILS[name])
+  const m = createCaseDetail(s, typeof name === 'string' ? CASE_DETAILS[name] : name)
   return { s, m }
 }
 
@@ -14,11 +14,12 @@ function shown(lines: DetailLine[], photos: string[]): string[] {
   return lines.map((l) => ('photos' in l ? `${l.label}[${photos.length} photos]` : l.label + l.value))
 }
 
-async function loaded(record: unknown, name: keyof typeof CASE_DETAILS = 'weijianshangbao') {
+async function loaded(record: unknown, name: keyof typeof CASE_DETAILS | CaseDetailConfig = 'weijianshangbao') {
   const { s, m } = detail(name)
   void m.onLoad({ id: 'r1' })
-  // case records come inside data.data, inspections are data itself
-  const data = name === 'mingchaanfang' ? record : { data: record }
+  // case records come inside data.data; inspections, archive entries and articles are data itself
+  const config = typeof name === 'string' ? CASE_DETAILS[name] : name
+  const data = config.recordIn === 'data' ? record : { data: record }
   await s.platform.pending[0]!.respond(200, { status: 200, data })
   return { s, m }
 }
@@ -165,6 +166,136 @@ describe('inspection detail', () => {
     const { s, m } = await loaded(INSPECTION, 'mingchaanfang')
     m.onPreview(1)
     expect(s.platform.callsOf('previewImage')).toEqual([{ type: 'previewImage', urls: ['http://h/m1.jpg', 'http://h/m2.jpg'], start: 1 }])
+  })
+})
+
+describe('archive entry detail', () => {
+  const ENTRY = {
+    id: 'h1',
+    title: '滨河路彩钢棚',
+    area: 120.5,
+    structure: '钢结构',
+    address: '滨河路18号',
+    buildDate: '2019-06',
+    district: { name: '云帆区' },
+    town: { name: '望海镇' },
+    village: { name: '东湖村' },
+    dutyMan: '王强',
+    phone: '13905180009',
+    idCard: '320701198001011234',
+    organizationCode: '91320700MA1XXXXX0K',
+    sourceType: { title: '巡查发现' },
+    xingdongType: { title: '专项整治' },
+    buildInfoType: '厂房',
+    dealStatus: 1,
+    fireAccessFlag: 0,
+    andFloorFlag: '1',
+    groupRentalFlag: 1,
+    occupiedPipelineFlag: 2,
+    illegalDesignFlag: null,
+    suburbanJunctionFlag: '0',
+    crowdedPlacesFlag: 1,
+    buildOldFlag: 0,
+    highFlag: '1',
+    auditStatus: 1,
+  }
+  const LABELS = [
+    '违建名称：', '违建面积（㎡）：', '违建结构：', '地址详情：', '违建年月：', '区县：', '乡镇：', '村：',
+    '乡镇街道责任人：', '联系方式：', '身份证：', '统一社会信用码：', '档案来源：', '行动类型：', '建筑类型：',
+    '是否处置：', '是否存在消防通道隐患：', '是否存在加层穿层隐患：', '是否存在群租房隐患：', '是否存在压占管线隐患：',
+    '是否存在违规设计隐患：', '是否存在城郊结合：', '是否存在人员密集场所隐患：', '是否存在建成30年以上违建隐患：',
+    '是否高层建筑：', '执行状态：',
+  ]
+  // what every line shows before the answer, or without a record
+  const EMPTY = [...Array(15).fill(''), ...Array(10).fill('否'), '执行完毕']
+  const values = (m: ReturnType<typeof detail>['m']) => m.lines.value.map((l) => ('value' in l ? l.value : '[photos]'))
+
+  it('asks houseFileNew/info for the query id; before the answer every label shows, "否" and "执行完毕" included', () => {
+    const { s, m } = detail('weifadangan')
+    void m.onLoad({ id: 'h1' })
+    expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([
+      ['http://127.0.0.1:8080/app//houseFileNew/info', { id: 'h1', userRoleType: ROLE.grid }],
+    ])
+    expect(m.lines.value.map((l) => l.label)).toEqual(LABELS)
+    expect(values(m)).toEqual(EMPTY)
+  })
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'every field, in order',
+      ENTRY,
+      [
+        '滨河路彩钢棚', '120.5', '钢结构', '滨河路18号', '2019-06', '云帆区', '望海镇', '东湖村', '王强', '13905180009',
+        '320701198001011234', '91320700MA1XXXXX0K', '巡查发现', '专项整治', '厂房',
+        '是', '否', '是', '是', '否', '否', '否', '是', '否', '是', '执行中',
+      ],
+    ],
+    [
+      'no village, no source type, a type object without title: only those values stay empty',
+      { ...ENTRY, village: undefined, sourceType: undefined, xingdongType: { id: 'x' } },
+      [
+        '滨河路彩钢棚', '120.5', '钢结构', '滨河路18号', '2019-06', '云帆区', '望海镇', '', '王强', '13905180009',
+        '320701198001011234', '91320700MA1XXXXX0K', '', '', '厂房',
+        '是', '否', '是', '是', '否', '否', '否', '是', '否', '是', '执行中',
+      ],
+    ],
+    ['an answer without a record', null, EMPTY],
+  ])('%s', async (_case, record, shownValues) => {
+    const { m } = await loaded(record, 'weifadangan')
+    expect(m.lines.value.map((l) => l.label)).toEqual(LABELS)
+    expect(values(m)).toEqual(shownValues)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['highFlag', 1, '是'],
+    ['highFlag', '1', '是'],
+    ['highFlag', 0, '否'],
+    ['highFlag', '0', '否'],
+    ['highFlag', 2, '否'],
+    ['highFlag', true, '否'],
+    ['highFlag', ' 1', '否'],
+    ['highFlag', null, '否'],
+    ['highFlag', undefined, '否'],
+    ['dealStatus', 1, '是'],
+    ['dealStatus', 99, '否'],
+    ['auditStatus', 0, '未执行'],
+    ['auditStatus', 1, '执行中'],
+    ['auditStatus', 2, '执行完毕'],
+    ['auditStatus', '0', '执行完毕'],
+    ['auditStatus', null, '执行完毕'],
+    ['auditStatus', undefined, '执行完毕'],
+  ])('%s %j reads %s', async (field, value, shownValue) => {
+    const { m } = await loaded({ id: 'h1', [field]: value }, 'weifadangan')
+    const label = { highFlag: '是否高层建筑：', dealStatus: '是否处置：', auditStatus: '执行状态：' }[field]
+    const line = m.lines.value.find((l) => l.label === label)!
+    expect('value' in line && line.value).toBe(shownValue)
+  })
+})
+
+describe('article detail', () => {
+  it.each<[keyof typeof ARTICLE_DETAILS, string]>([
+    ['news', 'http://127.0.0.1:8080/app//workNews/info'],
+    ['disclosure', 'http://127.0.0.1:8080/app//lawInfo/info'],
+  ])('%s asks %s for the query id', (name, url) => {
+    const { s, m } = detail(ARTICLE_DETAILS[name])
+    void m.onLoad({ id: 'a7' })
+    expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([[url, { id: 'a7', userRoleType: ROLE.grid }]])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a server time stamp shows in China time', '2021-12-03T01:30:00.000+0000', '时间 ：2021-12-3 9:30'],
+    ['a stamp of 21 characters shows nothing after the label', '2021-06-08T19:05:30.0', '时间 ：'],
+    ['no stamp', undefined, '时间 ：'],
+  ])('%s', async (_case, createDate, line) => {
+    const { m } = await loaded({ id: 'a7', title: '工作动态', createDate, content: '<p>正文</p>' }, ARTICLE_DETAILS.news)
+    expect(shown(m.lines.value, m.state.photos)).toEqual([line])
+    expect(m.state.record).toMatchObject({ title: '工作动态', content: '<p>正文</p>' })
+  })
+
+  it('an answer without an article leaves the time label alone', async () => {
+    const { m } = await loaded(null, ARTICLE_DETAILS.disclosure)
+    expect(shown(m.lines.value, m.state.photos)).toEqual(['时间 ：'])
+    expect(m.state.record).toEqual({})
   })
 })
 

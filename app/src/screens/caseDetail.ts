@@ -2,7 +2,8 @@
  * The detail screens of the user's own records: violation reports, patrol
  * records, complaints and patrol reports read alike; inspections are their own
  * records with their own lines. One request on load; the record is not
- * refreshed afterwards. Only the patrol record detail deletes.
+ * refreshed afterwards. Only the patrol record detail deletes. The archive
+ * entries and the articles load the same way, with lines of their own.
  */
 import { computed, reactive } from 'vue'
 import { listImgFormat, placeLine, type CaseRecord } from '../common/caseModel'
@@ -20,7 +21,7 @@ export type DetailLine = ({ label: string; value: string } | { label: string; ph
 export interface CaseDetailConfig {
   /** the detail screen's own path, which its debug output names */
   path: string
-  endpoint: Extract<EndpointKey, 'patrolFoundInfo' | 'mingchaanfangInfo'>
+  endpoint: Extract<EndpointKey, 'patrolFoundInfo' | 'mingchaanfangInfo' | 'houseFileNewInfo' | 'workNewsInfo' | 'lawInfoInfo'>
   /** where the answer holds the record: case records sit one level deeper */
   recordIn: 'data' | 'data.data'
   lines(record: CaseRecord): DetailLine[]
@@ -85,6 +86,59 @@ export function inspectionLines(record: CaseRecord): DetailLine[] {
   ]
 }
 
+/** A yes/no field of an archive entry: 1, as a number or a text, is yes; anything else, missing included, no. */
+export function yesNo(v: unknown): '是' | '否' {
+  return v === 1 || v === '1' ? '是' : '否'
+}
+
+/** The execution status of an archive entry; a missing or unknown value reads as finished. */
+export function executionStatus(v: unknown): string {
+  if (v === 0) return '未执行'
+  if (v === 1) return '执行中'
+  return '执行完毕'
+}
+
+const titleText = (v: unknown) => innerText(v, 'title')
+
+/** The lines of an archive entry, in order; every label always shows. */
+const ARCHIVE_LINES: ReadonlyArray<readonly [label: string, name: string, show: (v: unknown) => string]> = [
+  ['违建名称：', 'title', text],
+  ['违建面积（㎡）：', 'area', text],
+  ['违建结构：', 'structure', text],
+  ['地址详情：', 'address', text],
+  ['违建年月：', 'buildDate', text],
+  ['区县：', 'district', nameText],
+  ['乡镇：', 'town', nameText],
+  ['村：', 'village', nameText],
+  ['乡镇街道责任人：', 'dutyMan', text],
+  ['联系方式：', 'phone', text],
+  ['身份证：', 'idCard', text],
+  ['统一社会信用码：', 'organizationCode', text],
+  ['档案来源：', 'sourceType', titleText],
+  ['行动类型：', 'xingdongType', titleText],
+  ['建筑类型：', 'buildInfoType', text],
+  ['是否处置：', 'dealStatus', yesNo],
+  ['是否存在消防通道隐患：', 'fireAccessFlag', yesNo],
+  ['是否存在加层穿层隐患：', 'andFloorFlag', yesNo],
+  ['是否存在群租房隐患：', 'groupRentalFlag', yesNo],
+  ['是否存在压占管线隐患：', 'occupiedPipelineFlag', yesNo],
+  ['是否存在违规设计隐患：', 'illegalDesignFlag', yesNo],
+  ['是否存在城郊结合：', 'suburbanJunctionFlag', yesNo],
+  ['是否存在人员密集场所隐患：', 'crowdedPlacesFlag', yesNo],
+  ['是否存在建成30年以上违建隐患：', 'buildOldFlag', yesNo],
+  ['是否高层建筑：', 'highFlag', yesNo],
+  ['执行状态：', 'auditStatus', executionStatus],
+]
+
+export function archiveLines(record: CaseRecord): DetailLine[] {
+  return ARCHIVE_LINES.map(([label, name, show]) => ({ label, value: show(record[name]) }))
+}
+
+/** An article's one labelled line, its time; the view shows the title above it and the body below. */
+export function articleLines(record: CaseRecord): DetailLine[] {
+  return [{ label: '时间 ：', value: timestampToTime(record.createDate) }]
+}
+
 const caseDetail = (family: string): CaseDetailConfig => ({
   path: `pages/${family}/des/index`,
   endpoint: 'patrolFoundInfo',
@@ -103,6 +157,18 @@ export const CASE_DETAILS = {
     recordIn: 'data',
     lines: inspectionLines,
   },
+  weifadangan: {
+    path: 'pages/weifadangan/des/index',
+    endpoint: 'houseFileNewInfo',
+    recordIn: 'data',
+    lines: archiveLines,
+  },
+} satisfies Record<string, CaseDetailConfig>
+
+/** Work news and information disclosure articles: the article is the answer's `data` itself. */
+export const ARTICLE_DETAILS = {
+  news: { path: 'pages/des/index', endpoint: 'workNewsInfo', recordIn: 'data', lines: articleLines },
+  disclosure: { path: 'pages/des/index2', endpoint: 'lawInfoInfo', recordIn: 'data', lines: articleLines },
 } satisfies Record<string, CaseDetailConfig>
 
 export function createCaseDetail(s: Services, config: CaseDetailConfig) {

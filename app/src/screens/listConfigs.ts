@@ -13,7 +13,7 @@ export type Json = string | number | boolean | null | Json[] | { [key: string]: 
 export const FROM = {
   /** the selected tab's value */
   tab: Symbol('tab'),
-  /** the screen's search text */
+  /** the text of the screen's last search ("" before the first) */
   search: Symbol('search'),
   /** the stored area of the user */
   userAreaId: Symbol('userAreaId'),

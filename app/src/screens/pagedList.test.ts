@@ -242,6 +242,41 @@ describe('list requests', () => {
   })
 })
 
+describe('archive search and the content lists\' refresh', () => {
+  type Action = 'bottom' | 'pull' | 'search' | { type: string }
+  it.each<[string, ListName, Action[], Array<[number, unknown]>]>([
+    ['a search asks page 1 with its text, reach-bottom then page 2 with the same', 'weifadangan', [{ type: '厂房' }, 'search', 'bottom'], [[1, ''], [1, '厂房'], [2, '厂房']]],
+    [
+      'text typed after a search, without "搜索", reaches neither reach-bottom nor pull-down',
+      'weifadangan',
+      [{ type: '厂房' }, 'search', { type: '仓库' }, 'bottom', 'pull'],
+      [[1, ''], [1, '厂房'], [2, '厂房'], [1, '厂房']],
+    ],
+    ['text typed before any search leaves the first search text ""', 'weifadangan', [{ type: '仓库' }, 'bottom'], [[1, ''], [2, '']]],
+    ['an emptied input searches everything again', 'weifadangan', [{ type: '厂房' }, 'search', { type: '' }, 'search', 'bottom'], [[1, ''], [1, '厂房'], [1, ''], [2, '']]],
+    ['disclosure: pull-down goes back to page 1', 'falvfagui', ['bottom', 'pull'], [[1, ''], [2, ''], [1, '']]],
+    ['news: pull-down asks nothing', 'gongzuodongtai', ['bottom', 'pull'], [[1, undefined], [2, undefined]]],
+  ])('%s', async (_case, name, actions, sent) => {
+    const { s, m } = listOf(name)
+    s.platform.autoRespond = (req) => ({ statusCode: 200, data: { status: 200, list: rowsFor(req.data, 10) } })
+    await m.onLoad()
+    for (const a of actions) {
+      if (a === 'bottom') await m.onReachBottom()
+      else if (a === 'pull') {
+        m.onPullDownRefresh()
+        await s.platform.tick(500)
+      } else if (a === 'search') {
+        const asked = m.searchList()
+        // the rows of the last search are gone until the new page arrives
+        expect(m.state.list).toEqual([])
+        await asked
+      } else m.state.search = a.type
+    }
+    await s.platform.flush()
+    expect(s.platform.callsOf('http').map((c) => [c.req.data.currentPage, c.req.data.title])).toEqual(sent)
+  })
+})
+
 describe('list rows', () => {
   const codes = [0, 1, 2, 3, 4, 5, 6, undefined]
   it.each<[ListName, 'checkTitle' | 'stateTitle', string[]]>([

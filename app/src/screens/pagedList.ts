@@ -33,9 +33,14 @@ export function createPagedList(s: Services, config: ListConfig) {
     list: [] as ListRow[],
     loadingText: LOADING_TEXT.initial as string,
     curIndex: 0,
-    /** the search text (violation archive) */
+    /** the search input's text (violation archive), as typed */
     search: '',
   })
+
+  // The text of the last search, sent by every fetch. Reach-bottom and
+  // pull-down keep paging through the rows of that search: text typed since,
+  // without tapping "搜索", would append rows of another search to the rows shown.
+  let searched = ''
 
   // the tab filter as sent: a list may ask with another value until a tab is tapped
   let tabValue: Json | undefined = config.initialTab ?? config.tabs?.[0]?.value
@@ -49,7 +54,7 @@ export function createPagedList(s: Services, config: ListConfig) {
 
   function valueOf(source: FieldSource): Json {
     if (source === FROM.tab) return tabValue ?? ''
-    if (source === FROM.search) return state.search
+    if (source === FROM.search) return searched
     if (typeof source === 'symbol') {
       const key = STORED.get(source)
       return key ? local.get(key) : ''
@@ -148,8 +153,9 @@ export function createPagedList(s: Services, config: ListConfig) {
       return restart()
     },
 
-    /** The violation archive's search: page 1 with the text typed now. */
+    /** The violation archive's search: page 1 with the text typed now, kept for the pages after it. */
     searchList(): Promise<void> {
+      searched = state.search
       return restart()
     },
 

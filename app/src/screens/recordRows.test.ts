@@ -79,6 +79,34 @@ describe('own-record list rows', () => {
         ['周敏', '联系方式:', '时间 ：', null],
       ],
     ],
+    [
+      'archive entries: the name, then "所属地区：" with the places and the address run together, missing places left out',
+      'weifadangan',
+      [
+        { id: 'h1', title: '滨河路彩钢棚', ...place, village: { name: '东湖村' } },
+        { id: 'h2', title: '仓库加层', district: { name: '海州区' }, village: { name: '东湖村' } },
+        { id: 'h3', title: '无地址' },
+      ],
+      [
+        ['滨河路彩钢棚', '所属地区：海州区新浦街道东湖村人民路1号', null],
+        ['仓库加层', '所属地区：海州区东湖村', null],
+        ['无地址', '所属地区：', null],
+      ],
+    ],
+    [
+      'news and disclosure: the title above its time in China time, empty when the stamp is short or missing',
+      'gongzuodongtai',
+      [
+        { id: 'n1', title: '全区违建治理推进会召开', createDate: '2021-12-03T01:30:00.000+0000' },
+        { id: 'n2', title: '无时间', createDate: '2021-12-03T01:30:00.0' },
+        { id: 'n3', title: '无时间' },
+      ],
+      [
+        ['全区违建治理推进会召开', '2021-12-3 9:30', null],
+        ['无时间', '', null],
+        ['无时间', '', null],
+      ],
+    ],
   ])('%s', async (_case, name, rows, shown) => {
     expect(await shownRows(name, rows)).toEqual(shown)
   })

@@ -1,9 +1,10 @@
 /**
  * What a row of an own-record list says, line by line. The case lists share
  * the time and place lines and differ in the first; inspection rows have
- * their own three lines.
+ * their own three lines, archive entries and articles two.
  */
 import { CASE_IDS, placeLine } from '../common/caseModel'
+import { timestampToTime } from '../common/time'
 import type { ListRow } from './pagedList'
 
 /** The texts of a row, top to bottom; the first is the row's name line. */
@@ -39,6 +40,9 @@ function caseRow(name: (row: ListRow) => string): RowLines {
   return (row) => [name(row), `时间：${text(row.feedBackDate)}`, `位置：${placeLine(row)}`]
 }
 
+/** News and disclosure rows: the title above its time; the thumbnail is the row's `img`. */
+const articleRow: RowLines = (row) => [text(row.title), timestampToTime(row.createDate)]
+
 export const ROW_LINES = {
   weijianshangbao: caseRow(violationName),
   xunchajilu: caseRow(patrolName),
@@ -46,4 +50,8 @@ export const ROW_LINES = {
   xuchashangbao: caseRow(patrolReportName),
   // the phone label has an ASCII colon, the time label a space before its full-width one
   mingchaanfang: (row: ListRow) => [text(row.title), `联系方式:${text(row.phone)}`, `时间 ：${text(row.inDate)}`],
+  // archive entries: the name, then the place names and the address run together
+  weifadangan: (row: ListRow) => [text(row.title), `所属地区：${placeLine(row)}`],
+  gongzuodongtai: articleRow,
+  falvfagui: articleRow,
 } satisfies Record<string, RowLines>
