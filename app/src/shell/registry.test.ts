@@ -20,6 +20,11 @@ describe('page registry', () => {
     expect(pageSettings(path)).toEqual({ path, title, ...flags })
   })
 
+  it('has a view for every screen, and no view of a screen it does not know', () => {
+    const views = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
+    expect(views.sort()).toEqual(PAGES.map((p) => p.path).sort())
+  })
+
   it('runs the session check everywhere but home, login, hand-off and the legal texts', () => {
     const unchecked = PAGES.filter((p) => !p.sessionCheck).map((p) => p.path)
     expect(unchecked).toEqual(['pages/home/index', 'pages/login/index', 'pages/wdlyg/wdlyg', 'pages/yszc/yszc', 'pages/yszc/fwxy'])

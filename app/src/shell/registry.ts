@@ -1,7 +1,6 @@
 /**
  * The page registry: every screen of the app with its window settings.
- * A screen's view is the file pages/<path>.vue; the screens that are not yet
- * built open the "coming later" view.
+ * A screen's view is the file pages/<path>.vue.
  */
 export interface PageSettings {
   path: string
