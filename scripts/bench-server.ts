@@ -1,6 +1,7 @@
 // Server benchmark: a township user's task list (patrolFound/pageList, every
 // status, page 1) over a database of 100,000 cases, beside a bare Fastify
-// route on the same machine in the same run.
+// route on the same machine in the same run; then the violation archive's
+// title search (houseFileNew/pageList) over 100,000 entries of one area.
 //
 //   npx tsx scripts/bench-server.ts
 //
@@ -16,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { hashPassword } from '../server/src/auth';
-import type { NewCase } from '../server/src/db';
+import type { NewArchiveEntry, NewCase } from '../server/src/db';
 import { openStore } from '../server/src/db';
 import { newId } from '../server/src/db/ids';
 import { CASE_TYPE, INSERT_TYPE, ROLE, SOURCE, serverTimestamp, toUserRecord } from '../server/src/domain';
@@ -24,6 +25,22 @@ import { CASE_TYPES, DEMO_ACCOUNTS, DEMO_AREA, demoSeeds, NEIGHBOUR_AREA } from 
 import { testSettings } from '../server/src/testApp';
 
 export const BENCH_CASES = 100_000;
+export const BENCH_ARCHIVE_ENTRIES = 100_000;
+/** Seconds per archive run; the archive figures are printed, not held to a target. */
+export const ARCHIVE_SECONDS = 5;
+/**
+ * The archive runs: page 1 of 10 entries, with the search text. A long text of
+ * about 1 % of the titles (trigram plan), a 3-character text of about 8 %
+ * (common: the walk of the area), a 2-character text of about 8 % and one that
+ * matches nothing (the walk of every entry, the slowest case).
+ */
+export const ARCHIVE_SEARCHES: readonly { name: string; title: string }[] = [
+  { name: 'no title', title: '' },
+  { name: '6 chars, ~1 %', title: '东湖村滨河路' },
+  { name: '3 chars, ~8 %', title: '彩钢棚' },
+  { name: '2 chars, ~8 %', title: '彩钢' },
+  { name: '2 chars, none', title: '无此' },
+];
 export const BENCH_CONNECTIONS = 32;
 export const BENCH_SECONDS = 10;
 export const TARGETS = { ratio: 0.5, p99Ms: 20 };
@@ -43,6 +60,9 @@ export interface ServerBenchFigures {
   seconds: number;
   pageList: RunFigures;
   bare: RunFigures;
+  archiveEntries: number;
+  /** houseFileNew/pageList per search of ARCHIVE_SEARCHES, by name. */
+  archive: Record<string, RunFigures>;
   /** pageList requests/s over bare requests/s. */
   ratio: number;
   targets: typeof TARGETS;
@@ -57,8 +77,11 @@ const REPO_ROOT = dirname(dirname(SELF));
  */
 export const LOAD_WORKERS = 4;
 
-/** A database of the demo data plus `count` cases spread over both areas, types, statuses and a year. */
-export async function buildDatabase(file: string, count: number): Promise<void> {
+/**
+ * A database of the demo data plus `count` cases spread over both areas, types,
+ * statuses and a year, and `archiveCount` archive entries of the demo area.
+ */
+export async function buildDatabase(file: string, count: number, archiveCount = BENCH_ARCHIVE_ENTRIES): Promise<void> {
   const store = await openStore({ file });
   const passwordHash = await hashPassword(PASSWORD);
   const now = Date.now();
@@ -115,7 +138,38 @@ export async function buildDatabase(file: string, count: number): Promise<void> 
     });
   }
   await store.applySeed('bench', { areas: [], places: [], users: [], cases });
+  await store.insertArchiveEntries(archiveEntries(archiveCount, now, random));
   await store.close();
+}
+
+/** Archive entries of the demo area, with titles of village, road, number and building kind. */
+function archiveEntries(count: number, now: number, random: () => number): NewArchiveEntry[] {
+  const villages = ['东湖村', '南岗村', '桃源村', '杏林村', '石门村', '白沙村', '清泉村', '枫林村', '柳塘镇', '望海镇'];
+  const roads = ['滨河路', '海景路', '中心街', '西巷', '纬二路', '工业园', '商贸街', '北坡'];
+  const kinds = ['彩钢棚', '砖混仓库', '违法加层', '院墙扩建', '简易房', '养殖棚', '阁楼', '车棚', '广告牌架', '临时工棚', '钢结构厂房', '屋顶花园'];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const district = { id: '320701000000', name: '云帆区' };
+  const town = { id: '320701001000', name: '望海镇' };
+  const village = { id: '320701001001', name: '东湖村' };
+  const entries: NewArchiveEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    const created = serverTimestamp(new Date(now - Math.floor(random() * 3 * 365 * 24 * 3600 * 1000)));
+    const dealt = random() < 0.5;
+    entries.push({
+      id: newId(),
+      areaId: DEMO_AREA.id,
+      createDate: created,
+      updateDate: created,
+      record: {
+        title: `${pick(villages)}${pick(roads)}${Math.floor(random() * 300)}号${pick(kinds)}`,
+        area: Math.floor(random() * 500), structure: '砖混结构', address: `东湖村滨河路${i % 300}号`, buildDate: '2021-05',
+        district, town, village, dutyMan: '李建国', phone: '13800001001', idCard: '320701198203150012', organizationCode: '',
+        sourceType: { id: 'a1f3c2d94b7e4e0f8c6a5b3d2e1f0a01', title: '网格巡查' }, buildInfoType: '住宅',
+        dealStatus: dealt ? 1 : 0, auditStatus: Math.floor(random() * 3), highFlag: 0, fireAccessFlag: 1,
+      },
+    });
+  }
+  return entries;
 }
 
 /** Child side: the app and the bare route on free loopback ports; prints the ports as one JSON line. */
@@ -144,17 +198,18 @@ function figures(r: Awaited<ReturnType<typeof autocannon>>): RunFigures {
 }
 
 export async function benchServer(
-  options: { cases?: number; connections?: number; seconds?: number; log?: (line: string) => void } = {},
+  options: { cases?: number; archiveEntries?: number; connections?: number; seconds?: number; log?: (line: string) => void } = {},
 ): Promise<ServerBenchFigures> {
   const cases = options.cases ?? BENCH_CASES;
+  const archiveCount = options.archiveEntries ?? BENCH_ARCHIVE_ENTRIES;
   const connections = options.connections ?? BENCH_CONNECTIONS;
   const seconds = options.seconds ?? BENCH_SECONDS;
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-bench-'));
   let child: ReturnType<typeof spawn> | undefined;
   try {
-    log(`building a database of ${cases} cases…`);
-    await buildDatabase(join(dir, 'qelvano.db'), cases);
+    log(`building a database of ${cases} cases and ${archiveCount} archive entries…`);
+    await buildDatabase(join(dir, 'qelvano.db'), cases, archiveCount);
     child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve', dir], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -192,7 +247,24 @@ export async function benchServer(
     const pageList = figures(await run(url));
     const ratio = Math.round((pageList.requestsPerSecond / bare.requestsPerSecond) * 100) / 100;
     const met = ratio >= TARGETS.ratio && pageList.p99Ms < TARGETS.p99Ms && pageList.errors === 0 && pageList.non2xx === 0;
-    return { cases, connections, seconds, pageList, bare, ratio, targets: TARGETS, met };
+
+    const archiveUrl = `${ports.app}/app//houseFileNew/pageList`;
+    const archive: Record<string, RunFigures> = {};
+    for (const search of ARCHIVE_SEARCHES) {
+      const archiveBody = JSON.stringify({
+        currentPage: 1, pageSize: 10, title: search.title, fwNum: '', dealStatus: 99, userAreaId: DEMO_AREA.id, userRoleType: ROLE.township,
+      });
+      const answer = (await (await fetch(archiveUrl, { method: 'POST', headers, body: archiveBody })).json()) as { status: number; list?: unknown[] };
+      if (answer.status !== 200 || (search.title !== '无此' && answer.list?.length !== 10)) {
+        throw new Error(`the archive search ${JSON.stringify(search.title)} answered no full page`);
+      }
+      const go = (duration: number) =>
+        autocannon({ url: archiveUrl, method: 'POST', body: archiveBody, headers, connections, duration, workers: LOAD_WORKERS });
+      await go(1);
+      log(`houseFileNew/pageList (${search.name}), ${connections} connections, ${ARCHIVE_SECONDS} s…`);
+      archive[search.name] = figures(await go(ARCHIVE_SECONDS));
+    }
+    return { cases, connections, seconds, pageList, bare, archiveEntries: archiveCount, archive, ratio, targets: TARGETS, met };
   } finally {
     if (child && child.exitCode === null) {
       const exited = new Promise((resolve) => child!.once('exit', resolve));
@@ -211,6 +283,8 @@ function report(f: ServerBenchFigures): string {
     row('bare Fastify route', f.bare),
     row('patrolFound/pageList', f.pageList),
     `ratio ${f.ratio} (target ≥ ${f.targets.ratio}), p99 ${f.pageList.p99Ms} ms (target < ${f.targets.p99Ms} ms): ${f.met ? 'met' : 'MISSED'}`,
+    `archive search, ${f.archiveEntries} entries of one area, page 1 of 10, ${ARCHIVE_SECONDS} s per run (no target):`,
+    ...Object.entries(f.archive).map(([name, r]) => row(`  ${name}`, r)),
   ].join('\n');
 }
 

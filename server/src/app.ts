@@ -10,6 +10,8 @@ import type { Store } from './db';
 import { MESSAGES, refusal } from './envelope';
 import { LoginThrottle } from './loginThrottle';
 import { amapStandinRoutes } from './routes/amap';
+import { archiveRoutes } from './routes/archive';
+import { articleRoutes } from './routes/articles';
 import { inspectionRoutes } from './routes/inspection';
 import { lookupRoutes } from './routes/lookup';
 import { patrolFoundRoutes } from './routes/patrolFound';
@@ -141,6 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(patrolFoundRoutes, { store, clock, uploadDir });
       await api.register(lookupRoutes, { store });
       await api.register(inspectionRoutes, { store, clock, uploadDir });
+      await api.register(articleRoutes, { store });
+      await api.register(archiveRoutes, { store });
       await api.register(async (uploads) => {
         const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES;
         await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } });

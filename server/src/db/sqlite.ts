@@ -12,6 +12,7 @@ import type {
 import type { HandoffSignatureUse, PasswordChange } from './index';
 import { caseIndexFields, storedCaseJson } from './caseFields';
 import { PageCache } from './pageCache';
+import { sqliteContent } from './sqliteContent';
 
 type Db = Database.Database;
 
@@ -628,5 +629,6 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     async close(): Promise<void> {
       if (db.open) db.close();
     },
+    ...sqliteContent(db),
   };
 }

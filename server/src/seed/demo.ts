@@ -9,6 +9,7 @@ import type { PlaceRef, RoleId, User } from '../domain';
 import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, SOURCE, serverTimestamp, toUserRecord } from '../domain';
 import type { DemoPhoto } from './photos';
 import { copyDemoPhotos, removePhotos } from './photos';
+import { seedContent } from './content';
 
 export const DEMO_SEED = 'demo';
 /** Second demo seed: the case type dictionary and the places' positions. */
@@ -54,7 +55,7 @@ function placeRef(id: string): PlaceRef {
 }
 
 /** District, township and village of a village id. */
-function placesOf(villageId: string): { district: PlaceRef; town: PlaceRef; village: PlaceRef } {
+export function placesOf(villageId: string): { district: PlaceRef; town: PlaceRef; village: PlaceRef } {
   const village = placeRef(villageId);
   const town = placeRef(PLACES.get(villageId)!.pid);
   const district = placeRef(PLACES.get(town.id)!.pid);
@@ -468,6 +469,8 @@ export async function seedPhotos(store: Store, uploadDir: string): Promise<boole
   let applied = false;
   try {
     applied = await store.applySeed(PHOTO_SEED, buildPhotoRows(copied.urls));
+    // The articles' pictures are these same files.
+    if (applied) await seedContent(store, uploadDir, { urls: copied.urls });
   } finally {
     if (!applied) await removePhotos(copied.files);
   }
@@ -495,6 +498,10 @@ export async function seedDemo(store: Store, options: { password: string; now?: 
       if (seed.name === DEMO_SEED) fresh = applied;
     }
   }
-  if (options.uploadDir !== undefined) await seedPhotos(store, options.uploadDir);
+  if (options.uploadDir !== undefined) {
+    await seedPhotos(store, options.uploadDir);
+    // A database whose photos were seeded before the content seed existed.
+    await seedContent(store, options.uploadDir, { now: options.now });
+  }
   return fresh;
 }

@@ -1,0 +1,75 @@
+// The violation archive (houseFileNew): the register of known illegal
+// buildings of the caller's area. Read-only. The list never carries the
+// personal fields of an entry (identity card, telephone, credit code); only a
+// detail does.
+import type { FastifyInstance } from 'fastify';
+import type { ArchivePageQuery, Store } from '../db';
+import type { User } from '../domain';
+import { ROLE } from '../domain';
+import { ok, refusal } from '../envelope';
+import type { PageBody } from './articles';
+import { pageAnswer, pageWindow } from './articles';
+import { wholeNumber } from './patrolFound';
+
+/**
+ * The staff roles, which have the archive tile. The complaint user role stands
+ * for the public: the archive names people responsible and holds personal
+ * data, so it is not theirs to read.
+ */
+export const ARCHIVE_ROLES: readonly string[] = [ROLE.gridMember, ROLE.township, ROLE.county, ROLE.county2, ROLE.general];
+
+/** The "every entry" value of the deal filter. */
+export const ALL_DEAL_STATUSES = 99;
+
+interface ListBody extends PageBody {
+  title?: string;
+  dealStatus?: number | string;
+}
+
+const listSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      currentPage: wholeNumber,
+      pageSize: wholeNumber,
+      title: { type: 'string', maxLength: 200 },
+      // 99, "" or absent: every entry; 0 or 1 (as number or text): not dealt with / dealt with.
+      dealStatus: { enum: [0, 1, ALL_DEAL_STATUSES, '', '0', '1', String(ALL_DEAL_STATUSES)] },
+      // Sent by the client and not used: the area is the signed-in user's, and
+      // there is no house-number filter.
+      userAreaId: { type: 'string', maxLength: 64 },
+      fwNum: { type: 'string', maxLength: 100 },
+    },
+  },
+} as const;
+
+const idSchema = {
+  body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
+} as const;
+
+const mayRead = (user: User): boolean => ARCHIVE_ROLES.includes(user.roleType);
+
+export async function archiveRoutes(api: FastifyInstance, deps: { store: Store }): Promise<void> {
+  const { store } = deps;
+
+  // The entries of the caller's area, whatever `userAreaId` says.
+  api.post<{ Body: ListBody }>('/houseFileNew/pageList', { schema: listSchema }, async (req) => {
+    const user = req.user!;
+    if (!mayRead(user)) return refusal(403, '当前账号无权查看违建档案');
+    if (!user.area) return pageAnswer([]);
+    const query: ArchivePageQuery = { areaId: user.area.id, ...pageWindow(req.body) };
+    const title = req.body.title?.trim();
+    if (title) query.titleContains = title;
+    const deal = req.body.dealStatus;
+    if (deal !== undefined && deal !== '' && Number(deal) !== ALL_DEAL_STATUSES) query.dealStatus = Number(deal) as 0 | 1;
+    return pageAnswer(await store.listArchivePage(query));
+  });
+
+  // The entry is `data` itself. Another area's entry answers as an unknown one.
+  api.post<{ Body: { id: string } }>('/houseFileNew/info', { schema: idSchema }, async (req) => {
+    const user = req.user!;
+    const entry = mayRead(user) ? await store.getArchiveEntry(req.body.id) : null;
+    if (!entry || !user.area || entry.areaId !== user.area.id) return { status: 404, message: '档案不存在或无权查看', data: null };
+    return ok(entry.record, '获取成功');
+  });
+}
