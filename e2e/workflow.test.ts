@@ -43,7 +43,8 @@ async function act(page: Page, kind: 'verify' | 'audit', remark: string, button:
   const screen = page.locator(`section.page-frame:visible .task-case[data-kind=${kind}]`)
   await expect(screen).toBeVisible()
   await screen.locator('.task-remark textarea').fill(remark)
-  await screen.getByRole('button', { name: button }).click()
+  // the buttons sit in the screen's fixed bar, outside its scrolling content
+  await top(page).getByRole('button', { name: button }).click()
   // a fresh task list opens on top
   await expect(page).toHaveURL(new RegExp(`#/${listPath.replaceAll('/', '\\/')}$`))
 }
@@ -108,9 +109,10 @@ test('the county/district user (second role id) confirms, the general user verif
   await signIn(page, 'xianqu2')
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
   await openTask(page, '待确认', title)
-  const audit = page.locator('section.page-frame:visible .task-case[data-kind=audit]')
-  // the county/district audit has no rejection
-  await expect(audit.getByRole('button', { name: '驳回' })).toHaveCount(0)
+  await expect(page.locator('section.page-frame:visible .task-case[data-kind=audit]')).toBeVisible()
+  // the county/district audit has no rejection (its buttons sit in the screen's fixed bar)
+  await expect(top(page).getByRole('button', { name: '确定' })).toBeVisible()
+  await expect(top(page).getByRole('button', { name: '驳回' })).toHaveCount(0)
   await act(page, 'audit', '同意，转绑定。', '确定', 'pages/xianqu/list/index')
   await top(page).locator('.task-tab', { hasText: '待绑定' }).click()
   await expect(top(page).locator('.task-row', { hasText: title }).locator('.status')).toHaveText('待绑定')
