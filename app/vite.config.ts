@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * The widget kit's icon stylesheet carries its font inline (about 28 KB
@@ -26,6 +27,46 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The offline shell of the web build: a service worker keeps the built
+ * client (every screen's code, the styles, the icon font and the pictures),
+ * so a screen opens without network once the app has been opened once. Server
+ * calls and uploaded photos always go to the network. The web adapter
+ * registers the worker; the native shells carry the files themselves.
+ */
+function offlineShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'Qelvano',
+      short_name: 'Qelvano',
+      description: '违法建设巡查、上报与案件办理',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+      icons: [
+        { src: 'static/img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/app\//, /^\/uploads\//, /^\/amap\//],
+      cleanupOutdatedCaches: true,
+      // the first visit already runs under the worker, so what it loads stays for the next offline start
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
@@ -33,7 +74,7 @@ export default defineConfig({
   // relative asset paths keep the build working under a sub-path and in the native shells
   base: './',
   // pictures are addressed as static/img/… and served from public/ as they are
-  plugins: [vue({ template: { transformAssetUrls: false } }), iconFontAsFile()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), iconFontAsFile(), offlineShell()],
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   build: {
     outDir: 'dist',

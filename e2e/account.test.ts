@@ -84,7 +84,10 @@ test('both legal texts open from the drawer without network and show their whole
   }
   // never opened before: the texts travel with the app's first load
   const offlineRequests: string[] = []
-  page.on('request', (r) => offlineRequests.push(r.url()))
+  page.on('request', (r) => {
+    // the browser asks for the page's icon on every change of address; the app itself asks for nothing
+    if (!r.url().endsWith('/static/img/icon-192.png')) offlineRequests.push(r.url())
+  })
   await page.context().setOffline(true)
   for (const t of TEXTS) {
     await openFromDrawer(t.link)

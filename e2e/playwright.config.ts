@@ -31,6 +31,10 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     trace: 'retain-on-failure',
+    // The offline shell's worker answers for the built client; flows that hold or cut
+    // requests with page.route need them to reach the page's own network. The offline
+    // flows switch it on.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

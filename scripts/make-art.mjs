@@ -911,6 +911,27 @@ const sitePhotos = {
   'street.png': patrolStreet,
 };
 
+/**
+ * The app's own icon (browser tab, home-screen shortcut): a building under a
+ * magnifier on the brand blue, full-bleed so it also serves as a maskable
+ * icon (the picture keeps inside the middle 80 %).
+ */
+function appIcon(size) {
+  const cv = new Canvas(size, size);
+  const u = size / 100;
+  cv.fill(rect(0, 0, size, size), linear(0, 0, 0, size, [[0, C.blue], [1, C.navy]], 24));
+  // the building: roof and walls, a door and two windows
+  cv.fill(polygon([[22 * u, 50 * u], [46 * u, 28 * u], [70 * u, 50 * u]]), C.white);
+  cv.fill(rect(28 * u, 48 * u, 36 * u, 26 * u), C.white);
+  cv.fill(rect(42 * u, 58 * u, 8 * u, 16 * u), C.navy);
+  cv.fill(rect(32 * u, 54 * u, 6 * u, 6 * u), C.blue);
+  cv.fill(rect(54 * u, 54 * u, 6 * u, 6 * u), C.blue);
+  // the magnifier over its corner
+  cv.fill(ring(66 * u, 62 * u, 11 * u, 4 * u), C.orange);
+  cv.fill(line(74 * u, 70 * u, 82 * u, 78 * u, 6 * u), C.orange);
+  return cv;
+}
+
 // ---------------------------------------------------------------- output
 
 const pictures = {
@@ -921,6 +942,8 @@ const pictures = {
   'notice-banner.png': noticeBanner,
   ...Object.fromEntries(Object.entries(icons).map(([n, f]) => [`${n}.png`, f])),
   'empt.png': emptyState,
+  'icon-192.png': () => appIcon(192),
+  'icon-512.png': () => appIcon(512),
 };
 
 /** Writes each picture into a folder, reads it back and checks its size. */

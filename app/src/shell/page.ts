@@ -23,6 +23,9 @@ export interface PageContext {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
+/** Loads a screen's code anew after it failed to load (the load-failed view's "重试"). */
+export const RELOAD_VIEW: InjectionKey<(path: string) => void> = Symbol('reloadView')
+
 export function usePage(hooks: PageHooks): PageEntry {
   const ctx = inject(PAGE_CONTEXT)
   if (!ctx) throw new Error('usePage outside a page')

@@ -6,6 +6,7 @@ import { createFetchHttp } from './http'
 import { createVantUi } from './ui'
 import { createWebPhotos } from './photos'
 import { bindHistory } from './history'
+import { installOfflineShell } from './offline'
 
 /** `entryPath`: the first screen, which is also the quit page; `known`: whether a path names a screen. */
 export function createWebPlatform(entryPath: string, known?: (path: string) => boolean): Platform {
@@ -60,5 +61,6 @@ export function createWebPlatform(entryPath: string, known?: (path: string) => b
     },
   }
   bindHistory(nav, entryPath, window, known)
+  installOfflineShell()
   return platform
 }
