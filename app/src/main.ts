@@ -2,6 +2,8 @@
 import { createApp } from 'vue'
 import App from './shell/App.vue'
 import { createWebPlatform } from './platform/web'
+import { isNativeShell } from './platform/native/detect'
+import type { Platform } from './platform/port'
 import { createServices, SERVICES } from './common/services'
 import { readSettings } from './common/settings'
 import { ENTRY_PATH, launch } from './common/launch'
@@ -10,12 +12,25 @@ import { pageSettings } from './shell/registry'
 import { installComponents } from './components'
 import './shell/app.css'
 
-const platform = createWebPlatform(ENTRY_PATH, (path) => pageSettings(path) !== undefined)
-const services = createServices(platform, readSettings(import.meta.env, platform.device.origin))
-launch(services)
+const known = (path: string) => pageSettings(path) !== undefined
 
-const app = createApp(App)
-app.provide(SERVICES, services)
-installWidgets(app)
-installComponents(app)
-app.mount('#app')
+/** Inside the Android and iOS apps the native adapter (loaded only there) fills its stores before the first screen. */
+function createPlatform(): Platform | Promise<Platform> {
+  if (!isNativeShell()) return createWebPlatform(ENTRY_PATH, known)
+  return import('./platform/native/start').then((m) => m.startNativePlatform(ENTRY_PATH, known))
+}
+
+function start(platform: Platform) {
+  const services = createServices(platform, readSettings(import.meta.env, platform.device.origin))
+  launch(services)
+
+  const app = createApp(App)
+  app.provide(SERVICES, services)
+  installWidgets(app)
+  installComponents(app)
+  app.mount('#app')
+}
+
+const platform = createPlatform()
+if (platform instanceof Promise) void platform.then(start)
+else start(platform)

@@ -23,6 +23,9 @@ export interface PageContext {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
+/** The id of the page frame's fixed layer, where a screen's bars go (see FixedLayer.vue). */
+export const FIXED_LAYER: InjectionKey<string> = Symbol('fixedLayer')
+
 /** Loads a screen's code anew after it failed to load (the load-failed view's "重试"). */
 export const RELOAD_VIEW: InjectionKey<(path: string) => void> = Symbol('reloadView')
 
