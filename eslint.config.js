@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** The widget kit's functional calls (toast, dialog, preview, notify): only the platform adapters make them. */
+const VANT_CALLS = [
+  'showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast',
+  'closeToast', 'closeDialog', 'setToastDefaultOptions', 'allowMultipleToast', 'showImagePreview', 'showNotify', 'closeNotify',
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -40,20 +46,39 @@ export default tseslint.config(
         { name: 'setTimeout', message: 'use platform.timers' },
         { name: 'setInterval', message: 'use platform.timers' },
         { name: 'document', message: 'use the platform port' },
+        { name: 'window', message: 'use the platform port' },
+        { name: 'self', message: 'use the platform port' },
+        { name: 'globalThis', message: 'use the platform port' },
+        { name: 'history', message: 'use the platform port' },
+        { name: 'open', message: 'use platform.device.openExternal' },
+        { name: 'XMLHttpRequest', message: 'use the platform port' },
+        { name: 'WebSocket', message: 'use the platform port' },
+        { name: 'indexedDB', message: 'use the platform port' },
+        { name: 'caches', message: 'use the platform port' },
+        { name: 'clearTimeout', message: 'use platform.timers' },
+        { name: 'clearInterval', message: 'use platform.timers' },
+        { name: 'requestAnimationFrame', message: 'use platform.timers' },
+        { name: 'cancelAnimationFrame', message: 'use platform.timers' },
+        { name: 'console', message: 'use the redacting logger (Services.log)' },
       ],
       'no-restricted-properties': [
         'error',
-        { object: 'window', message: 'use the platform port' },
+        { object: 'Date', property: 'now', message: 'the clock is platform.timers.now()' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // a Date of a given time is fine; the current time comes from the platform's clock
+          selector: "NewExpression[callee.name='Date'][arguments.length=0], CallExpression[callee.name='Date']",
+          message: 'the clock is platform.timers.now()',
+        },
       ],
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'vant',
-              importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast', 'showImagePreview', 'showNotify'],
-              message: 'functional calls go through platform.ui',
-            },
+          paths: [{ name: 'vant', importNames: VANT_CALLS, message: 'functional calls go through platform.ui' }],
+          patterns: [
+            { group: ['vant/es/**', 'vant/lib/**'], importNames: VANT_CALLS, message: 'functional calls go through platform.ui' },
           ],
         },
       ],
