@@ -15,11 +15,19 @@ describe('endpoint table', () => {
     expect(createInterfaces('http://h:1/app/')[key]).toBe(url)
   })
 
-  it('holds every endpoint key, the upload header and the version', () => {
+  it('holds the upload header and the version', () => {
     const t = createInterfaces('http://h:1/app/')
-    expect(Object.keys(ENDPOINT_PATHS)).toHaveLength(26)
     expect(t.headerObj).toEqual({ Token: '' })
     expect(t.version).toBe('4.2.0')
+  })
+
+  it('every path is a relative path of letters under the base, and every key is used by the app', () => {
+    const sources = Object.values(
+      import.meta.glob(['../**/*.ts', '../**/*.vue', '!../**/*.test.ts', '!./interfaces.ts'], { query: '?raw', import: 'default', eager: true }),
+    ).join('\n')
+    const unused = Object.keys(ENDPOINT_PATHS).filter((key) => !new RegExp(`\\b${key}\\b`).test(sources))
+    expect(unused).toEqual([])
+    for (const path of Object.values(ENDPOINT_PATHS)) expect(path).toMatch(/^\/?[a-zA-Z]+\/[a-zA-Z]+$/)
   })
 })
 

@@ -1,10 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES, pageSettings } from './registry'
+import { LIST_CONFIGS, type RowTarget } from '../screens/listConfigs'
+import { TASK_SCREENS } from '../screens/taskScreens'
+import { ENTRY_FORMS } from '../screens/entryForms'
+import { CASE_DETAILS } from '../screens/caseDetail'
+import { LEGAL_PATHS, TILES } from '../screens/home'
+
+const rowTargets = (t: RowTarget | undefined): string[] =>
+  !t ? [] : 'path' in t ? [t.path] : [...Object.values(t.byTitle), ...(t.otherwise ? [t.otherwise] : [])]
 
 describe('page registry', () => {
-  it('holds the 45 screens once each', () => {
-    expect(PAGES).toHaveLength(45)
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(45)
+  it('holds each screen once, and every screen that a table or a tile names', () => {
+    const paths = PAGES.map((p) => p.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    const named = [
+      ...Object.values(LIST_CONFIGS).flatMap((c) => [c.path, c.addPath, ...rowTargets(c.rowTarget)]),
+      ...Object.keys(TASK_SCREENS),
+      ...Object.keys(ENTRY_FORMS),
+      ...Object.values(CASE_DETAILS).map((c) => c.path),
+      ...TILES.map((t) => t.path),
+      ...Object.values(LEGAL_PATHS),
+    ]
+    const unknown = named
+      .filter((p): p is string => typeof p === 'string')
+      .map((p) => p.replace(/^\//, '').split('?')[0]!)
+      .filter((p) => pageSettings(p) === undefined)
+    expect(unknown).toEqual([])
   })
 
   it.each([
