@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES, pageSettings } from './registry'
-import { LIST_CONFIGS, type RowTarget } from '../screens/listConfigs'
+import { LIST_CONFIGS, type ListConfig, type RowTarget } from '../screens/listConfigs'
 import { TASK_SCREENS } from '../screens/taskScreens'
 import { ENTRY_FORMS } from '../screens/entryForms'
 import { CASE_DETAILS } from '../screens/caseDetail'
@@ -14,7 +14,7 @@ describe('page registry', () => {
     const paths = PAGES.map((p) => p.path)
     expect(new Set(paths).size).toBe(paths.length)
     const named = [
-      ...Object.values(LIST_CONFIGS).flatMap((c) => [c.path, c.addPath, ...rowTargets(c.rowTarget)]),
+      ...Object.values(LIST_CONFIGS as Record<string, ListConfig>).flatMap((c) => [c.path, c.addPath, ...rowTargets(c.rowTarget)]),
       ...Object.keys(TASK_SCREENS),
       ...Object.keys(ENTRY_FORMS),
       ...Object.values(CASE_DETAILS).map((c) => c.path),
