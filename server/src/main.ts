@@ -1,9 +1,17 @@
 // Starts the reference server: settings, database, demo data, HTTP.
+//
+// Two starts: the demo (the default; `npm start` and the end-to-end harness)
+// seeds the demo accounts and data into a new database; the production start
+// (`--production` or PRODUCTION=1; `npm run serve`) never seeds anything, and
+// accounts come from the operator's commands (`npm run admin`). Both refuse a
+// data folder they cannot write and a damaged or emptied database (startup.ts).
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { openStore } from './db';
 import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo';
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './settings';
+import { checkDatabaseFile, checkDataDir } from './startup';
+import { startUploadSweep } from './uploadSweep';
 
 // Wide (CJK) characters take two columns in a terminal.
 function width(text: string): number {
@@ -30,16 +38,22 @@ function accountTable(password: string): string {
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  const env = process.argv.includes('--production') ? { ...process.env, PRODUCTION: '1' } : process.env;
+  checkDataDir(dataDirOf(env));
+  const settings = loadSettings(env);
+  checkDatabaseFile(settings.dbFile);
   const store = await openStore({ file: settings.dbFile });
-  const seeded = await seedDemo(store, { password: settings.demoPassword, uploadDir: join(settings.dataDir, 'uploads') });
+  const uploadDir = join(settings.dataDir, 'uploads');
+  const seeded = settings.production ? false : await seedDemo(store, { password: settings.demoPassword, uploadDir });
   const app = await buildApp({ store, settings });
+  const sweep = startUploadSweep({ store, uploadDir, graceMs: settings.uploadGraceMs, log: app.log });
 
   let closing = false;
   const shutdown = async (signal: string): Promise<void> => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    sweep.stop();
     await app.close();
     await store.close();
     process.exit(0);
@@ -49,6 +63,21 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   const url = address.replace(/\/$/, '');
+  if (settings.production) {
+    const users = await store.countActiveUsers();
+    const lines = [
+      '',
+      `Qelvano 服务器（生产模式，不写入演示数据）：${url}/`,
+      `接口地址：${url}/app/`,
+      `数据库：${settings.dbFile}`,
+      users === 0
+        ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
+        : `账号：${users} 个（管理命令：npm run admin -- --help）`,
+      '',
+    ];
+    process.stdout.write(lines.join('\n') + '\n');
+    return;
+  }
   const lines = [
     '',
     `Qelvano 参考服务器：${url}/`,

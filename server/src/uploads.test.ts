@@ -1,15 +1,68 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from './testApp';
 import { startTestApp } from './testApp';
-import { imageKind } from './uploads';
+import { imageKind, readImageHeader } from './uploads';
+
+const IMAGES = fileURLToPath(new URL('./testImages/', import.meta.url));
+// Drawn and encoded by a browser's canvas: whole, decodable images.
+const REAL_JPEG = await readFile(join(IMAGES, 'site-40x30.jpg'));
+const REAL_PNG = await readFile(join(IMAGES, 'site-33x21.png'));
+const REAL_WEBP = await readFile(join(IMAGES, 'site-24x18.webp'));
+
+/** A whole GIF of w×h pixels: every pixel coded after a clear code, so all codes are 3 bits wide. */
+function gif(w: number, h: number): Buffer {
+  const codes: number[] = [];
+  for (let i = 0; i < w * h; i++) codes.push(4, i % 2);
+  codes.push(5);
+  const data: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  for (const code of codes) {
+    acc |= code << bits;
+    bits += 3;
+    while (bits >= 8) {
+      data.push(acc & 0xff);
+      acc >>= 8;
+      bits -= 8;
+    }
+  }
+  if (bits > 0) data.push(acc);
+  const u16 = (n: number) => [n & 0xff, n >> 8];
+  return Buffer.from([
+    ...Buffer.from('GIF89a'), ...u16(w), ...u16(h), 0x80, 0, 0, // global table of 2 colours
+    0xcc, 0x33, 0x33, 0x33, 0x99, 0xcc,
+    0x2c, ...u16(0), ...u16(0), ...u16(w), ...u16(h), 0, 2, data.length, ...data, 0, 0x3b,
+  ]);
+}
+
+/** An ISO box: size, type, body. */
+function box(type: string, ...body: Buffer[]): Buffer {
+  const content = Buffer.concat(body);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + content.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, content]);
+}
+const u32 = (...n: number[]) => Buffer.concat(n.map((v) => { const b = Buffer.alloc(4); b.writeUInt32BE(v); return b; }));
+
+/** The start of a HEIC file: ftyp and the meta box with the image's spatial extent (ispe); no coded picture. */
+function heicHeader(w: number, h: number): Buffer {
+  return Buffer.concat([
+    box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic')),
+    box('meta', u32(0), box('hdlr', u32(0, 0), Buffer.from('pict'), u32(0, 0, 0), Buffer.from([0])),
+      box('iprp', box('ipco', box('ispe', u32(0, w, h))))),
+  ]);
+}
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
   Buffer.from('photo body'),
 ]);
+/** Starts like a JPEG (SOI, APP0) but has no frame header: no dimensions to read. */
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 rest of a photo')]);
 
 describe('imageKind', () => {
@@ -31,6 +84,25 @@ describe('imageKind', () => {
   });
 });
 
+describe('readImageHeader', () => {
+  it.each<[string, Buffer, { kind: string; width: number; height: number } | null]>([
+    ['a JPEG', REAL_JPEG, { kind: 'jpg', width: 40, height: 30 }],
+    ['a PNG', REAL_PNG, { kind: 'png', width: 33, height: 21 }],
+    ['a WebP', REAL_WEBP, { kind: 'webp', width: 24, height: 18 }],
+    ['a GIF', gif(3, 2), { kind: 'gif', width: 3, height: 2 }],
+    ['a HEIC header', heicHeader(4032, 3024), { kind: 'heic', width: 4032, height: 3024 }],
+    ['the three bytes FF D8 FF', Buffer.from([0xff, 0xd8, 0xff]), null],
+    ['a JPEG start without a frame header', JPEG, null],
+    ['a JPEG cut before its frame header', REAL_JPEG.subarray(0, 20), null],
+    ['a PNG signature alone', REAL_PNG.subarray(0, 8), null],
+    ['a HEIC ftyp without its meta box', heicHeader(10, 10).subarray(0, 24), null],
+    ['a GIF of zero pixels', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(7)]), null],
+    ['text', Buffer.from('just some text, not a photo'), null],
+  ])('reads %s', (_case, content, info) => {
+    expect(readImageHeader(content)).toEqual(info);
+  });
+});
+
 describe('file/upload', () => {
   let t: TestApp;
   let token: string;
@@ -43,8 +115,8 @@ describe('file/upload', () => {
 
   it.each([
     ['a PNG under the field name file', 'file', 'a.png', PNG, 'png'],
-    ['a JPEG under another field name, with a path as its file name', 'photo', '../../etc/passwd.jpg', JPEG, 'jpg'],
-    ['a JPEG sent with a PNG name', 'image', 'shot.png', JPEG, 'jpg'],
+    ['a JPEG under another field name, with a path as its file name', 'photo', '../../etc/passwd.jpg', REAL_JPEG, 'jpg'],
+    ['a JPEG sent with a PNG name', 'image', 'shot.png', REAL_JPEG, 'jpg'],
   ])('stores %s by a generated name and serves it back', async (_case, field, filename, content, ext) => {
     const answer = await t.upload({ field, filename, contentType: 'image/jpeg', content }, token);
     expect(answer.body).toMatchObject({ status: 200, data: { url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) } });
@@ -54,6 +126,28 @@ describe('file/upload', () => {
     expect(served.rawPayload.equals(content)).toBe(true);
     expect(served.headers['content-type']).toMatch(ext === 'png' ? /^image\/png/ : /^image\/jpeg/);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each<[string, Buffer, string, number, number]>([
+    ['JPEG', REAL_JPEG, 'jpg', 40, 30],
+    ['PNG', REAL_PNG, 'png', 33, 21],
+    ['WebP', REAL_WEBP, 'webp', 24, 18],
+    ['GIF', gif(5, 3), 'gif', 5, 3],
+    ['HEIC', heicHeader(4032, 3024), 'heic', 4032, 3024],
+  ])('accepts a %s with its dimensions', async (_case, content, ext, width, height) => {
+    const answer = await t.upload({ filename: `x.${ext}`, contentType: 'application/octet-stream', content }, token);
+    expect(answer.body).toMatchObject({ status: 200, data: { width, height, url: expect.stringMatching(new RegExp(`\\.${ext}$`)) } });
+  });
+
+  it.each([
+    ['the three bytes FF D8 FF', Buffer.from([0xff, 0xd8, 0xff])],
+    ['a JPEG start without a frame header', JPEG],
+    ['a PNG signature with a cut header', REAL_PNG.subarray(0, 14)],
+  ])('refuses %s: its dimensions cannot be read, and keeps nothing', async (_case, content) => {
+    const before = await readdir(uploadDir());
+    const answer = await t.upload({ filename: 'x.jpg', contentType: 'image/jpeg', content }, token);
+    expect(answer.body).toMatchObject({ status: 415, message: '图片内容无法识别（读不出图片尺寸），请换一张重新上传' });
+    expect(await readdir(uploadDir())).toEqual(before);
   });
 
   it.each([
@@ -101,6 +195,70 @@ describe('file/upload size limit', () => {
       expect(await readdir(dir)).toEqual([]);
       const fits = await t.upload({ filename: 'small.png', contentType: 'image/png', content: PNG }, token);
       expect(fits.body.status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('file/upload of a malformed multipart body', () => {
+  const lines: string[] = [];
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestApp({ logStream: { write: (line) => lines.push(line) }, settings: { logLevel: 'info' } });
+    token = await t.signIn('wgy');
+  });
+  afterAll(() => t.close());
+
+  const part = '--b0\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  it.each([
+    ['without a boundary', 'multipart/form-data', `${part}${REAL_PNG.toString('latin1')}\r\n--b0--\r\n`],
+    ['cut short in the file', 'multipart/form-data; boundary=b0', part + REAL_PNG.subarray(0, 60).toString('latin1')],
+    ['cut short in the part head', 'multipart/form-data; boundary=b0', '--b0\r\nContent-Disposition: form-da'],
+    ['with no part at all', 'multipart/form-data; boundary=b0', 'nothing here that looks like a part'],
+  ])('%s is refused with 400 and logs no error', async (_case, contentType, payload) => {
+    lines.length = 0;
+    const before = await readdir(join(t.settings.dataDir, 'uploads'));
+    const res = await t.app.inject({
+      method: 'POST', url: '/app/file/upload', headers: { 'content-type': contentType, token }, payload: Buffer.from(payload, 'latin1'),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 400 });
+    expect(res.json().message).toMatch(/上传内容格式有误或不完整|未收到图片文件/);
+    expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
+    expect(await readdir(join(t.settings.dataDir, 'uploads'))).toEqual(before);
+  });
+});
+
+describe('file/upload daily allowance', () => {
+  it('refuses what passes a user\'s daily bytes, counts each user apart, and starts again the next day', async () => {
+    const t = await startTestApp({ settings: { uploadDailyBytes: 2 * REAL_JPEG.length + 10 } });
+    try {
+      const [wgy, other] = [await t.signIn('wgy'), await t.signIn('xiangzhen')];
+      const send = (token: string) => t.upload({ filename: 'a.jpg', contentType: 'image/jpeg', content: REAL_JPEG }, token);
+      expect((await send(wgy)).body.status).toBe(200);
+      expect((await send(wgy)).body.status).toBe(200);
+      const third = await send(wgy);
+      expect(third.body).toMatchObject({ status: 429, message: expect.stringMatching(/今日上传的图片已达上限/) });
+      expect(await readdir(join(t.settings.dataDir, 'uploads'))).toHaveLength(2);
+      expect((await send(other)).body.status).toBe(200);
+      t.clock.advance(24 * 60 * 60_000);
+      expect((await send(wgy)).body.status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('lets one of two uploads racing for the last room through', async () => {
+    const t = await startTestApp({ settings: { uploadDailyBytes: REAL_JPEG.length + 10 } });
+    try {
+      const token = await t.signIn('wgy');
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => t.upload({ filename: 'a.jpg', contentType: 'image/jpeg', content: REAL_JPEG }, token)),
+      );
+      expect(answers.map((a) => a.body.status).sort()).toEqual([200, 429, 429]);
+      expect(await readdir(join(t.settings.dataDir, 'uploads'))).toHaveLength(1);
     } finally {
       await t.close();
     }

@@ -1,11 +1,15 @@
 // Photo uploads: recognised by their content, stored under a generated name,
 // served back at /uploads/<name>.
 import type { FastifyInstance } from 'fastify';
+import { imageSize } from 'image-size';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { Clock } from './auth';
+import type { Store } from './db';
 import { newId } from './db/ids';
+import { chinaDay } from './domain';
 import { ok, refusal } from './envelope';
 
 /** Largest photo the client's grid lets through, and so the server's limit. */
@@ -31,6 +35,43 @@ export function imageKind(head: Buffer): ImageKind | null {
   return null;
 }
 
+/**
+ * Bytes of a file's start kept for reading its header: the dimensions of a
+ * JPEG stand in its frame header, after the EXIF and other segments (each at
+ * most 64 KiB).
+ */
+const HEADER_BYTES = 512 * 1024;
+
+export interface ImageInfo {
+  kind: ImageKind;
+  width: number;
+  height: number;
+}
+
+/**
+ * Kind and dimensions of an image, read from its first bytes: the magic bytes
+ * name the kind, then the header is decoded up to the dimensions, which must
+ * be read and be positive. Null when either fails (a file that merely starts
+ * like an image, such as the three bytes FF D8 FF).
+ */
+export function readImageHeader(head: Buffer): ImageInfo | null {
+  const kind = imageKind(head);
+  if (!kind) return null;
+  try {
+    const size = imageSize(head);
+    const type = size.type ?? '';
+    const agrees = kind === 'heic' ? HEIC_BRANDS.has(type) : type === kind;
+    const { width, height } = size;
+    if (!agrees || !width || !height || width < 1 || height < 1) return null;
+    return { kind, width, height };
+  } catch {
+    return null;
+  }
+}
+
+/** The stored name of an upload: `<32 hex>.<ext>`. */
+export const STORED_UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/;
+
 // Only the relative form the upload answers: a host in front would make the
 // clients of other users fetch from wherever the sender chose.
 const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/;
@@ -48,21 +89,55 @@ export async function isStoredUpload(text: string, uploadDir: string): Promise<b
 
 const MESSAGES = {
   notMultipart: '请以 multipart/form-data 上传图片',
+  malformed: '上传内容格式有误或不完整（multipart 缺少分隔符或被截断），请重新上传',
   noFile: '未收到图片文件',
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',
+  unreadable: '图片内容无法识别（读不出图片尺寸），请换一张重新上传',
   tooLarge: '图片过大，单张不能超过 100MB',
+  quota: (mb: number) => `今日上传的图片已达上限（每人每天 ${mb}MB），请明天再传`,
   failed: '图片保存失败，请重试',
 };
 
-export async function uploadRoutes(api: FastifyInstance, deps: { uploadDir: string; maxBytes?: number }): Promise<void> {
-  const { uploadDir } = deps;
+export interface UploadRouteDeps {
+  uploadDir: string;
+  maxBytes?: number;
+  /** With a store: each user's daily allowance of stored bytes (China Standard Time days). */
+  store?: Store;
+  dailyBytes?: number;
+  clock?: Clock;
+}
+
+/** Errors of a multipart body that is malformed or cut short: the sender's fault, answered 400. */
+function isMalformedMultipart(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown; statusCode?: unknown };
+  if (e.code === 'FST_MP_PREMATURE_CLOSE' || e.code === 'FST_PROTO_VIOLATION') return true;
+  // busboy's own errors carry no code; their messages name the fault.
+  const message = typeof e.message === 'string' ? e.message : '';
+  return e.code === undefined && /^(Multipart: |Unexpected end of |Malformed )/i.test(message);
+}
+
+export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps): Promise<void> {
+  const { uploadDir, store } = deps;
   const maxBytes = deps.maxBytes ?? MAX_UPLOAD_BYTES;
+  const dailyBytes = deps.dailyBytes ?? Infinity;
+  const clock = deps.clock ?? Date.now;
   await mkdir(uploadDir, { recursive: true });
 
   api.post('/file/upload', async (req) => {
     if (!req.isMultipart()) return refusal(415, MESSAGES.notMultipart);
+    const quotaOn = store !== undefined && req.user !== null && Number.isFinite(dailyBytes);
+    const day = chinaDay(new Date(clock())).from;
+    const room = quotaOn ? dailyBytes - (await store.uploadUsage(req.user!.id, day)) : Infinity;
+    const quotaRefusal = () => refusal(429, MESSAGES.quota(Math.round(dailyBytes / 1024 / 1024)));
+
     // The first file part, whatever its field name.
-    const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+    let part;
+    try {
+      part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+    } catch (err) {
+      if (isMalformedMultipart(err)) return refusal(400, MESSAGES.malformed);
+      throw err;
+    }
     if (!part) return refusal(400, MESSAGES.noFile);
 
     const id = newId();
@@ -70,23 +145,32 @@ export async function uploadRoutes(api: FastifyInstance, deps: { uploadDir: stri
     let head = Buffer.alloc(0);
     let kind: ImageKind | null = null;
     let decided = false;
+    let bytes = 0;
+    let overQuota = room <= 0;
     // Writes the file while looking at its first bytes; a file that is not an
-    // image is read to its end (so the request completes) but not kept.
+    // image, or past the day's allowance, is read to its end (so the request
+    // completes) but not kept. The first 512 KiB stay in memory for the header.
     async function* sniffed(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+      let pending: Buffer[] = [];
       for await (const chunk of source) {
+        bytes += chunk.length;
+        if (bytes > room) overQuota = true;
+        if (head.length < HEADER_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEADER_BYTES - head.length)]);
+        if (overQuota) continue;
         if (decided) {
           if (kind) yield chunk;
           continue;
         }
-        head = Buffer.concat([head, chunk]);
+        pending.push(chunk);
         if (head.length < HEAD_BYTES) continue;
         decided = true;
         kind = imageKind(head);
-        if (kind) yield head;
+        if (kind) yield Buffer.concat(pending);
+        pending = [];
       }
-      if (!decided) {
+      if (!decided && !overQuota) {
         kind = imageKind(head);
-        if (kind) yield head;
+        if (kind) yield Buffer.concat(pending);
       }
     }
     try {
@@ -96,19 +180,25 @@ export async function uploadRoutes(api: FastifyInstance, deps: { uploadDir: stri
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
         return refusal(413, MESSAGES.tooLarge);
       }
+      if (isMalformedMultipart(err)) return refusal(400, MESSAGES.malformed);
       req.log.error({ err }, 'upload failed');
       return refusal(500, MESSAGES.failed);
     }
-    if (part.file.truncated) {
+    const refuse = async (answer: ReturnType<typeof refusal>) => {
       await rm(partial, { force: true });
-      return refusal(413, MESSAGES.tooLarge);
-    }
-    if (!kind) {
-      await rm(partial, { force: true });
-      return refusal(415, MESSAGES.notImage);
+      return answer;
+    };
+    if (part.file.truncated) return refuse(refusal(413, MESSAGES.tooLarge));
+    if (overQuota) return refuse(quotaRefusal());
+    if (!kind) return refuse(refusal(415, MESSAGES.notImage));
+    const image = readImageHeader(head);
+    if (!image || image.kind !== kind) return refuse(refusal(415, MESSAGES.unreadable));
+    // Counted once the file is whole; of two uploads racing for the last room, one is refused here.
+    if (quotaOn && !(await store.addUploadUsage({ userId: req.user!.id, day, bytes, max: dailyBytes }))) {
+      return refuse(quotaRefusal());
     }
     const name = `${id}.${kind}`;
     await rename(partial, join(uploadDir, name));
-    return ok({ url: `${UPLOAD_PREFIX}${name}`, name }, '上传成功');
+    return ok({ url: `${UPLOAD_PREFIX}${name}`, name, width: image.width, height: image.height }, '上传成功');
   });
 }

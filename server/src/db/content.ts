@@ -1,6 +1,6 @@
 // Types of the content part of the store: work news and information disclosure
 // articles, and the violation archive. Engine-neutral; the SQLite engine is
-// sqliteContent.ts.
+// sqlite/content.ts.
 import type { JsonObject } from './index';
 
 /** The two article sections: work news and information disclosure (laws and notices). */

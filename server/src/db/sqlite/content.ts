@@ -1,15 +1,20 @@
-// The SQLite engine of the content part of the store: articles (work news,
-// information disclosure) and the violation archive with its title search.
+// Content: articles (work news, information disclosure) and the violation
+// archive with its title search. Nothing here is cached.
 import type Database from 'better-sqlite3';
-import { serverTimestamp } from '../domain';
+import { serverTimestamp } from '../../domain';
 import type {
   Article, ArticlePageQuery, ArticleSummary, ArchivePageQuery, ContentSeedRows, NewArchiveEntry, NewArticle,
   StoredArchiveEntry,
-} from './content';
-import { ARCHIVE_PERSONAL_FIELDS } from './content';
-import type { JsonObject } from './index';
+} from '../content';
+import { ARCHIVE_PERSONAL_FIELDS } from '../content';
+import type { JsonObject, Store } from '../index';
+import type { Db } from './context';
 
-type Db = Database.Database;
+export type ContentMethods = Pick<
+  Store,
+  | 'listArticles' | 'getArticle' | 'insertArticles' | 'listArchivePage' | 'getArchiveEntry' | 'insertArchiveEntries'
+  | 'applyContentSeed'
+>;
 
 /**
  * How many trigram matches make a search text "common". Below it the matches
@@ -66,7 +71,7 @@ export interface ContentEngineOptions {
   denseMatches?: number;
 }
 
-export function sqliteContent(db: Db, options: ContentEngineOptions = {}) {
+export function sqliteContent(db: Db, options: ContentEngineOptions = {}): ContentMethods {
   const denseMatches = options.denseMatches ?? DENSE_MATCHES;
 
   const insertArticleRow = db.prepare(`
@@ -192,7 +197,7 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}) {
       insertArchive(rows);
     },
     async applyContentSeed(name: string, rows: ContentSeedRows): Promise<boolean> {
-      return applySeed(name, rows);
+      return applySeed.immediate(name, rows);
     },
   };
 }

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewArchiveEntry } from './content';
-import { newId } from './ids';
-import { openSqliteDatabase } from './sqlite';
-import { sqliteContent } from './sqliteContent';
+import type { NewArchiveEntry } from '../content';
+import { newId } from '../ids';
+import { openSqliteDatabase } from './connection';
+import { sqliteContent } from './content';
 
 // The archive search picks a plan by the text: trigram matches fetched and
 // sorted, or a walk of the area's entries newest first. Both must answer alike.

@@ -1,0 +1,387 @@
+// The operator's commands (`npm run admin -- <command> …`): accounts, the place
+// tree and case types, articles, archive entries and the online backup. Each
+// works on the database of DATA_DIR, also while servers run on it: they see
+// the changes within 250 ms (their caches look for writes of other processes).
+import { randomInt } from 'node:crypto';
+import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
+import { copyFile, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { hashPassword } from '../auth';
+import type { AreaRow, DictionaryRow, JsonObject, NewArchiveEntry, PlaceRow, Store } from '../db';
+import { openStore } from '../db';
+import { newId } from '../db/ids';
+import type { PlaceRef } from '../domain';
+import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, serverTimestamp } from '../domain';
+import type { Env } from '../settings';
+import { dataDirOf } from '../settings';
+import { checkDatabaseFile, checkDataDir, StartRefused } from '../startup';
+import { readImageHeader, UPLOAD_PREFIX } from '../uploads';
+import { CsvError, parseCsv } from './csv';
+
+/** A refusal of a command: the message is the line shown, the exit code 1. */
+export class AdminError extends Error {}
+
+export interface AdminIo {
+  env: Env;
+  cwd: string;
+  out(line: string): void;
+}
+
+export const HELP = `用法：npm run admin -- <命令> [选项]（数据目录：DATA_DIR，默认 ./data）
+
+账号
+  create-user --user <账号> --name <姓名> --role <角色> --area <区域 id> [--place <地点 id>] [--phone <手机号>]
+      新建账号，打印一次生成的初始密码（首次登录须修改）。角色：网格员、乡镇、县区、县区2、通用、投诉举报
+      （或角色 id）；--place 为村、镇或区县的 id，其上级地点随之填入
+  disable-user --user <账号>       停用账号：不能再登录，已登录的会话立即失效
+  enable-user --user <账号>        重新启用账号（须重新登录）
+  reset-password --user <账号>     生成新的初始密码并打印一次；已登录的会话失效
+
+数据
+  import-places <文件.csv>         导入地点树（列：id,pid,name,level[,areaId,areaName,lng,lat]；
+                                   区县 level 1 的 pid 为 ${REGION_ROOT}，须带 areaId，新区域再带 areaName）
+  import-case-types <文件.csv>     导入案件类型字典（列：id,title[,sort]；id 为 32 位）
+  publish-article --kind workNews|lawInfo --title <标题> --html <正文.html> [--image <图片>]…
+                                   发布一篇工作动态（workNews）或信息公开（lawInfo）
+  import-archive <文件.csv>        导入违建档案（列：areaId,title 及其余字段；villageId 列换成区县、乡镇、村；
+                                   以 { 或 [ 开头的值按 JSON 读入；createDate 可为 YYYY-MM-DD）
+
+备份
+  backup <目标文件>                在线备份数据库（SQLite 备份接口，服务器运行时也可），目标文件须不存在
+
+  --help                           显示本说明`;
+
+const ROLE_BY_NAME: Record<string, string> = {
+  网格员: ROLE.gridMember,
+  乡镇: ROLE.township,
+  县区: ROLE.county,
+  县区2: ROLE.county2,
+  通用: ROLE.general,
+  投诉举报: ROLE.complaint,
+};
+
+const PASSWORD_CLASSES = ['ABCDEFGHJKLMNPQRSTUVWXYZ', 'abcdefghijkmnpqrstuvwxyz', '23456789', '!@#$%^&*?'];
+
+/** A 16-character password that the client's rule accepts: every class at least once, in random places. */
+export function generatePassword(): string {
+  const all = PASSWORD_CLASSES.join('');
+  const chars = PASSWORD_CLASSES.map((c) => c[randomInt(c.length)]);
+  while (chars.length < 16) chars.push(all[randomInt(all.length)]);
+  for (let i = chars.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [chars[i], chars[j]] = [chars[j], chars[i]];
+  }
+  return chars.join('');
+}
+
+/** `--name value` options (repeatable) and the positional arguments. */
+function parseArgs(args: string[]): { options: Map<string, string[]>; positional: string[] } {
+  const options = new Map<string, string[]>();
+  const positional: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const value = args[i + 1];
+    if (value === undefined || value.startsWith('--')) throw new AdminError(`选项 ${arg} 缺少取值`);
+    options.set(arg.slice(2), [...(options.get(arg.slice(2)) ?? []), value]);
+    i++;
+  }
+  return { options, positional };
+}
+
+function option(options: Map<string, string[]>, name: string, required: true): string;
+function option(options: Map<string, string[]>, name: string, required?: false): string | undefined;
+function option(options: Map<string, string[]>, name: string, required = false): string | undefined {
+  const value = options.get(name)?.at(-1)?.trim();
+  if (required && !value) throw new AdminError(`缺少选项 --${name}`);
+  return value || undefined;
+}
+
+async function readText(io: AdminIo, file: string): Promise<string> {
+  try {
+    return await readFile(resolve(io.cwd, file), 'utf8');
+  } catch {
+    throw new AdminError(`读不到文件 ${file}`);
+  }
+}
+
+function csv(text: string, required: readonly string[]) {
+  try {
+    return parseCsv(text, required);
+  } catch (err) {
+    if (err instanceof CsvError) throw new AdminError(err.message);
+    throw err;
+  }
+}
+
+/** District, township and village of a place, walking up its parents. */
+async function placeChain(store: Store, placeId: string): Promise<{ district: PlaceRow; town?: PlaceRow; village?: PlaceRow }> {
+  const chain: PlaceRow[] = [];
+  let id: string | undefined = placeId;
+  while (id && id !== REGION_ROOT) {
+    const place = await store.getPlace(id);
+    if (!place) throw new AdminError(chain.length === 0 ? `没有地点 ${placeId}` : `地点 ${id} 不在地点表中`);
+    chain.unshift(place);
+    if (chain.length > 3) throw new AdminError(`地点 ${placeId} 的上级超过三层`);
+    id = place.pid;
+  }
+  const [district, town, village] = chain;
+  if (district.level !== 1) throw new AdminError(`地点 ${placeId} 不在某个区县之下`);
+  return { district, town, village };
+}
+
+async function createUser(store: Store, options: Map<string, string[]>, io: AdminIo): Promise<void> {
+  const userName = option(options, 'user', true);
+  const displayName = option(options, 'name', true);
+  const roleText = option(options, 'role', true);
+  const areaId = option(options, 'area', true);
+  const roleType = ROLE_BY_NAME[roleText] ?? (Object.keys(ROLE_NAMES).includes(roleText) ? roleText : undefined);
+  if (!roleType) throw new AdminError(`没有角色 ${roleText}：可用 ${Object.keys(ROLE_BY_NAME).join('、')}`);
+  const area = await store.getArea(areaId);
+  if (!area) throw new AdminError(`没有区域 ${areaId}：请先用 import-places 导入地点树和区域`);
+  const placeId = option(options, 'place');
+  const places = placeId ? await placeChain(store, placeId) : null;
+  if (places && places.district.areaId !== areaId) {
+    throw new AdminError(`地点 ${placeId} 所在的区县 ${places.district.name} 不属于区域 ${area.name}`);
+  }
+  if (await store.getAccountState(userName)) throw new AdminError(`账号 ${userName} 已存在`);
+  const password = generatePassword();
+  await store.createUser({
+    id: newId(),
+    userName,
+    displayName,
+    phone: option(options, 'phone') ?? '',
+    passwordHash: await hashPassword(password),
+    roleType,
+    areaId,
+    districtId: places?.district.id ?? null,
+    townId: places?.town?.id ?? null,
+    villageId: places?.village?.id ?? null,
+    isDefaultPassword: true,
+    createdAt: serverTimestamp(new Date()),
+  });
+  io.out(`已建立账号 ${userName}（${ROLE_NAMES[roleType as keyof typeof ROLE_NAMES]}，${area.name}）`);
+  io.out(`初始密码（只显示这一次，首次登录须修改）：${password}`);
+}
+
+async function setDisabled(store: Store, options: Map<string, string[]>, io: AdminIo, disabled: boolean): Promise<void> {
+  const userName = option(options, 'user', true);
+  if (!(await store.setUserDisabled(userName, disabled))) throw new AdminError(`没有账号 ${userName}`);
+  io.out(disabled ? `已停用账号 ${userName}：不能再登录，已登录的会话已失效` : `已启用账号 ${userName}`);
+}
+
+async function resetPassword(store: Store, options: Map<string, string[]>, io: AdminIo): Promise<void> {
+  const userName = option(options, 'user', true);
+  const password = generatePassword();
+  if (!(await store.setInitialPassword(userName, await hashPassword(password)))) throw new AdminError(`没有账号 ${userName}`);
+  io.out(`已重置账号 ${userName} 的密码，已登录的会话已失效`);
+  io.out(`初始密码（只显示这一次，首次登录须修改）：${password}`);
+}
+
+const ID = /^[0-9A-Za-z_-]{1,64}$/;
+const ID32 = /^[0-9A-Za-z]{32}$/;
+
+function coordinate(text: string | undefined, line: number, min: number, max: number): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < min || n > max) throw new AdminError(`第 ${line} 行：坐标 ${text} 不对`);
+  return n;
+}
+
+async function importPlaces(store: Store, file: string, io: AdminIo): Promise<void> {
+  const { rows } = csv(await readText(io, file), ['id', 'pid', 'name', 'level']);
+  const areas = new Map<string, AreaRow>();
+  const places = new Map<string, PlaceRow>();
+  for (const { line, values: v } of rows) {
+    const id = v.id.trim();
+    const pid = v.pid.trim();
+    const name = v.name.trim();
+    const level = Number(v.level);
+    if (!ID.test(id) || !ID.test(pid)) throw new AdminError(`第 ${line} 行：id 和 pid 须为 1 到 64 位字母、数字`);
+    if (!name) throw new AdminError(`第 ${line} 行：缺少 name`);
+    if (level !== 1 && level !== 2 && level !== 3) throw new AdminError(`第 ${line} 行：level 须为 1、2 或 3`);
+    if (places.has(id)) throw new AdminError(`第 ${line} 行：地点 ${id} 重复`);
+    let areaId: string | null = null;
+    if (level === 1) {
+      if (pid !== REGION_ROOT) throw new AdminError(`第 ${line} 行：区县（level 1）的 pid 须为 ${REGION_ROOT}`);
+      areaId = v.areaId?.trim() || null;
+      if (!areaId || !ID.test(areaId)) throw new AdminError(`第 ${line} 行：区县须带 areaId`);
+      const areaName = v.areaName?.trim();
+      if (areaName) areas.set(areaId, { id: areaId, name: areaName });
+      else if (!areas.has(areaId) && !(await store.getArea(areaId))) {
+        throw new AdminError(`第 ${line} 行：区域 ${areaId} 还不存在，请带上 areaName`);
+      }
+    }
+    places.set(id, {
+      id, pid, name, level, areaId,
+      lng: coordinate(v.lng, line, -180, 180),
+      lat: coordinate(v.lat, line, -90, 90),
+    });
+  }
+  // Every township and village hangs under a place one level up, in the file or already stored.
+  for (const place of places.values()) {
+    if (place.level === 1) continue;
+    const parent = places.get(place.pid) ?? (await store.getPlace(place.pid));
+    if (!parent || parent.level !== place.level - 1) {
+      throw new AdminError(`地点 ${place.id}（${place.name}）的上级 ${place.pid} 不存在或层级不对`);
+    }
+  }
+  await store.importPlaces([...areas.values()], [...places.values()]);
+  io.out(`已导入 ${places.size} 个地点、${areas.size} 个区域`);
+}
+
+async function importCaseTypes(store: Store, file: string, io: AdminIo): Promise<void> {
+  const { rows } = csv(await readText(io, file), ['id', 'title']);
+  const entries: DictionaryRow[] = rows.map(({ line, values: v }, i) => {
+    const id = v.id.trim();
+    const title = v.title.trim();
+    if (!ID32.test(id)) throw new AdminError(`第 ${line} 行：id 须为 32 位字母、数字`);
+    if (!title) throw new AdminError(`第 ${line} 行：缺少 title`);
+    const sort = v.sort?.trim() ? Number(v.sort) : i + 1;
+    if (!Number.isInteger(sort)) throw new AdminError(`第 ${line} 行：sort 须为整数`);
+    return { id, parentId: CASE_TYPE.dictionary, title, sort };
+  });
+  await store.importDictionary(entries);
+  io.out(`已导入 ${entries.length} 个案件类型`);
+}
+
+async function publishArticle(store: Store, options: Map<string, string[]>, io: AdminIo, uploadDir: string): Promise<void> {
+  const kind = option(options, 'kind', true);
+  if (kind !== 'workNews' && kind !== 'lawInfo') throw new AdminError('--kind 须为 workNews（工作动态）或 lawInfo（信息公开）');
+  const title = option(options, 'title', true);
+  const content = await readText(io, option(options, 'html', true));
+  // Pictures are stored as uploads are, so they are served and kept like any photo.
+  const urls: string[] = [];
+  const files: string[] = [];
+  try {
+    for (const image of options.get('image') ?? []) {
+      const source = resolve(io.cwd, image);
+      const head = await readFile(source).catch(() => null);
+      const info = head && readImageHeader(head.subarray(0, 512 * 1024));
+      if (!info) throw new AdminError(`${image} 不是可识别的图片（JPEG、PNG、GIF、WebP、HEIC）`);
+      mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+      const name = `${newId()}.${info.kind}`;
+      await copyFile(source, join(uploadDir, name));
+      files.push(join(uploadDir, name));
+      urls.push(`${UPLOAD_PREFIX}${name}`);
+    }
+    const now = serverTimestamp(new Date());
+    const id = newId();
+    await store.insertArticles([{ id, kind, title, imgUrls: urls.join(','), content, published: true, createDate: now, updateDate: now }]);
+    io.out(`已发布${kind === 'workNews' ? '工作动态' : '信息公开'}「${title}」（id ${id}，图片 ${urls.length} 张）`);
+  } catch (err) {
+    for (const file of files) rmSync(file, { force: true });
+    throw err;
+  }
+}
+
+function refOf(place: PlaceRow | undefined): PlaceRef | undefined {
+  return place ? { id: place.id, name: place.name } : undefined;
+}
+
+async function importArchive(store: Store, file: string, io: AdminIo): Promise<void> {
+  const { rows } = csv(await readText(io, file), ['areaId', 'title']);
+  const entries: NewArchiveEntry[] = [];
+  for (const { line, values: v } of rows) {
+    const areaId = v.areaId.trim();
+    if (!(await store.getArea(areaId))) throw new AdminError(`第 ${line} 行：没有区域 ${areaId}`);
+    if (!v.title.trim()) throw new AdminError(`第 ${line} 行：缺少 title`);
+    const record: JsonObject = {};
+    for (const [key, raw] of Object.entries(v)) {
+      if (['areaId', 'id', 'createDate', 'updateDate', 'villageId'].includes(key) || raw === '') continue;
+      let value: unknown = raw;
+      if (/^\s*[[{]/.test(raw)) {
+        try {
+          value = JSON.parse(raw);
+        } catch {
+          throw new AdminError(`第 ${line} 行：${key} 的值不是正确的 JSON`);
+        }
+      }
+      record[key] = value;
+    }
+    if (v.villageId?.trim()) {
+      const places = await placeChain(store, v.villageId.trim()).catch((err: unknown) => {
+        throw new AdminError(`第 ${line} 行：${err instanceof Error ? err.message : String(err)}`);
+      });
+      if (places.district.areaId !== areaId) throw new AdminError(`第 ${line} 行：村 ${v.villageId} 不在区域 ${areaId} 内`);
+      Object.assign(record, { district: refOf(places.district), town: refOf(places.town), village: refOf(places.village) });
+    }
+    let at = serverTimestamp(new Date());
+    if (v.createDate?.trim()) {
+      const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.createDate.trim());
+      const date = day ? new Date(`${v.createDate.trim()}T00:00:00+08:00`) : null;
+      if (!date || Number.isNaN(date.getTime())) throw new AdminError(`第 ${line} 行：createDate 须为 YYYY-MM-DD`);
+      at = serverTimestamp(date);
+    }
+    entries.push({ id: newId(), areaId, createDate: at, updateDate: at, record });
+  }
+  await store.insertArchiveEntries(entries);
+  io.out(`已导入 ${entries.length} 条违建档案`);
+}
+
+async function backup(store: Store, target: string, io: AdminIo): Promise<void> {
+  const file = resolve(io.cwd, target);
+  if (existsSync(file)) throw new AdminError(`目标文件 ${target} 已存在：请换一个名字`);
+  // Created by us with mode 0600: the copy holds the same accounts and personal data.
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch {
+    throw new AdminError(`不能建立目标文件 ${target}：请检查目录是否存在、是否可写`);
+  }
+  try {
+    await store.backup(file);
+    checkDatabaseFile(file);
+  } catch (err) {
+    rmSync(file, { force: true });
+    throw err;
+  }
+  io.out(`已备份到 ${file}（${statSync(file).size} 字节，已通过 quick_check）`);
+}
+
+/** Runs one command; the exit code (0 done, 1 refused). */
+export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
+  const [command, ...rest] = args;
+  if (!command || command === '--help' || command === '-h' || command === 'help' || rest.includes('--help')) {
+    io.out(HELP);
+    return 0;
+  }
+  const known = ['create-user', 'disable-user', 'enable-user', 'reset-password', 'import-places', 'import-case-types',
+    'publish-article', 'import-archive', 'backup'];
+  let store: Store | undefined;
+  try {
+    if (!known.includes(command)) throw new AdminError(`没有命令 ${command}：npm run admin -- --help 查看全部命令`);
+    const { options, positional } = parseArgs(rest);
+    const needsFile = ['import-places', 'import-case-types', 'import-archive', 'backup'].includes(command);
+    if (needsFile && positional.length !== 1) throw new AdminError(`${command} 须带一个文件名`);
+    const dataDir = dataDirOf(io.env, io.cwd);
+    checkDataDir(dataDir);
+    const dbFile = join(dataDir, 'qelvano.db');
+    if (command === 'backup' && !existsSync(dbFile)) throw new AdminError(`没有数据库 ${dbFile} 可备份`);
+    checkDatabaseFile(dbFile);
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    store = await openStore({ file: dbFile });
+    switch (command) {
+      case 'create-user': await createUser(store, options, io); break;
+      case 'disable-user': await setDisabled(store, options, io, true); break;
+      case 'enable-user': await setDisabled(store, options, io, false); break;
+      case 'reset-password': await resetPassword(store, options, io); break;
+      case 'import-places': await importPlaces(store, positional[0], io); break;
+      case 'import-case-types': await importCaseTypes(store, positional[0], io); break;
+      case 'publish-article': await publishArticle(store, options, io, join(dataDir, 'uploads')); break;
+      case 'import-archive': await importArchive(store, positional[0], io); break;
+      case 'backup': await backup(store, positional[0], io); break;
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof AdminError || err instanceof StartRefused) {
+      io.out(`失败：${err.message}`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await store?.close();
+  }
+}

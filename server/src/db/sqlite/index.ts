@@ -1,0 +1,36 @@
+// The SQLite engine of the store: one connection, its read caches, and one
+// module per aggregate, each preparing its statements once when the store opens.
+import type { Store } from '../index';
+import { OUTSIDE_WRITE_CHECK_MS, readCaches } from './caches';
+import { caseWriter, sqliteCases } from './cases';
+import { openSqliteDatabase, sqliteConnection } from './connection';
+import { sqliteContent } from './content';
+import type { SqliteContext } from './context';
+import { inspectionWriter, sqliteInspections } from './inspections';
+import { sqlitePlaces } from './places';
+import { sqliteSeeds } from './seeds';
+import { sqliteUploads } from './uploads';
+import { sqliteUsers, userWriter } from './users';
+
+export { migrate, openSqliteDatabase, readMigrations } from './connection';
+export type { Migration } from './connection';
+export { pageQuerySql } from './cases';
+
+export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: number } = {}): Store {
+  const db = openSqliteDatabase(file);
+  const ctx: SqliteContext = { db, caches: readCaches(db, options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS) };
+  // Row inserts that the seeds share with their aggregates.
+  const insertCase = caseWriter(db);
+  const insertInspection = inspectionWriter(db);
+  const insertUser = userWriter(db);
+  return {
+    ...sqliteUsers(ctx, insertUser),
+    ...sqliteCases(ctx, insertCase),
+    ...sqliteInspections(ctx, insertInspection),
+    ...sqlitePlaces(ctx),
+    ...sqliteContent(db),
+    ...sqliteUploads(ctx),
+    ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser }),
+    ...sqliteConnection(db),
+  };
+}
