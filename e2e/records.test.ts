@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, signIn, top, DEMO_PASSWORD } from './fixtures'
+import { formDateText } from '../server/src/seed/demo'
 
 const PHOTOS = ['art.png', '9.png'].map((f) => fileURLToPath(new URL(`../app/public/static/img/${f}`, import.meta.url)))
 
@@ -45,7 +46,7 @@ async function patrolRecordsToday(request: APIRequestContext, userName: string, 
       headers,
       data: {
         title: '日常巡查：滨河路',
-        feedBackDate: '2026-12-23 8:0:0',
+        feedBackDate: formDateText(new Date()),
         district: { label: '云帆区', id: '320701000000' },
         town: { label: '望海镇', id: '320701001000' },
         village: { label: '东湖村', id: '320701001001' },

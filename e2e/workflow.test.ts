@@ -1,4 +1,5 @@
 import { test, expect, signIn, top, serverCount, DEMO_PASSWORD } from './fixtures'
+import { formDateText } from '../server/src/seed/demo'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 const VIOLATION = '4028b0917baec655017baecefd730002'
@@ -11,7 +12,7 @@ async function fileReport(request: APIRequestContext, userName: string, title: s
     headers: { Token: user.jwt },
     data: {
       title,
-      feedBackDate: '2026-12-23 9:30:0',
+      feedBackDate: formDateText(new Date()),
       district: { label: '云帆区', id: '320701000000' },
       town: { label: '望海镇', id: '320701001000' },
       village: { label: '东湖村', id: '320701001001' },

@@ -9,7 +9,7 @@
 // their event loop. Exported as benchServer() for scripts/bench.ts.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -44,6 +44,12 @@ export const ARCHIVE_SEARCHES: readonly { name: string; title: string }[] = [
 export const BENCH_CONNECTIONS = 32;
 export const BENCH_SECONDS = 10;
 export const TARGETS = { ratio: 0.5, p99Ms: 20 };
+/** Sign-in loops run beside the photo requests: each connection signs in again as soon as it is answered. */
+export const SIGN_IN_LOOPS = 20;
+export const PHOTO_SECONDS = 5;
+/** The photo served in the photo runs: 40 KB, under an upload name. */
+const PHOTO_NAME = `${'ab'.repeat(16)}.jpg`;
+const PHOTO_BYTES = 40 * 1024;
 const PASSWORD = 'Bench-Password@2026';
 
 export interface RunFigures {
@@ -63,6 +69,11 @@ export interface ServerBenchFigures {
   archiveEntries: number;
   /** houseFileNew/pageList per search of ARCHIVE_SEARCHES, by name. */
   archive: Record<string, RunFigures>;
+  /** GET of one uploaded photo, alone and while SIGN_IN_LOOPS connections sign in over and over. */
+  photo: RunFigures;
+  photoUnderSignIns: RunFigures;
+  /** The sign-in loops of that run. */
+  signIns: RunFigures;
   /** pageList requests/s over bare requests/s. */
   ratio: number;
   targets: typeof TARGETS;
@@ -176,7 +187,12 @@ function archiveEntries(count: number, now: number, random: () => number): NewAr
 async function serve(dataDir: string): Promise<void> {
   const settings = testSettings(dataDir, { amapStandin: false });
   const store = await openStore({ file: settings.dbFile });
-  const app = await buildApp({ store, settings });
+  // No throttling here: the sign-in loops all come from the loopback address, and every one should reach the hashing.
+  const app = await buildApp({
+    store, settings, signInRateLimit: false,
+    throttle: { addressCapacity: 1e9, pairThreshold: 1e9, nameHotFailures: 1e9 },
+  });
+  await writeFile(join(dataDir, 'uploads', PHOTO_NAME), Buffer.alloc(PHOTO_BYTES, 7));
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ status: 200 }));
   const appAddress = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -226,7 +242,9 @@ export async function benchServer(
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: 'xiangzhen', password: PASSWORD, userRoleType: '' }),
     });
-    const token = ((await signIn.json()) as { data: { jwt: string } }).data.jwt;
+    const signedIn = (await signIn.json()) as { message: string; data?: { jwt: string } };
+    if (!signedIn.data) throw new Error(`the bench user could not sign in: ${signedIn.message}`);
+    const token = signedIn.data.jwt;
     const body = JSON.stringify({
       currentPage: 1, pageSize: 10, title: '', fwNum: '', fanKuiStatus: '', auditStatus: '999', userId: '',
       userAreaId: DEMO_AREA.id, xunchashangbaoType: { id: CASE_TYPE.violationReport }, userRoleType: ROLE.township,
@@ -248,6 +266,23 @@ export async function benchServer(
     const ratio = Math.round((pageList.requestsPerSecond / bare.requestsPerSecond) * 100) / 100;
     const met = ratio >= TARGETS.ratio && pageList.p99Ms < TARGETS.p99Ms && pageList.errors === 0 && pageList.non2xx === 0;
 
+    // Photos alone, then beside sign-in loops: password hashing runs on threads of its own, not on those that read files.
+    const photoUrl = `${ports.app}/uploads/${PHOTO_NAME}`;
+    const photoRun = () => autocannon({ url: photoUrl, connections, duration: PHOTO_SECONDS, workers: LOAD_WORKERS });
+    await autocannon({ url: photoUrl, connections, duration: 1, workers: LOAD_WORKERS });
+    log(`GET photo, ${connections} connections, ${PHOTO_SECONDS} s…`);
+    const photo = figures(await photoRun());
+    log(`GET photo beside ${SIGN_IN_LOOPS} sign-in loops, ${PHOTO_SECONDS} s…`);
+    const loops = autocannon({
+      url: `${ports.app}/app/user/loginApp`, method: 'POST', connections: SIGN_IN_LOOPS, duration: PHOTO_SECONDS + 1,
+      headers: { 'content-type': 'application/json' },
+      // No account needed: an unknown name is checked against a stand-in hash, as slowly as a real one.
+      body: JSON.stringify({ phone: 'nobody-at-all', password: 'Wrong-Guess@1', userRoleType: '' }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const photoUnderSignIns = figures(await photoRun());
+    const signIns = figures(await loops);
+
     const archiveUrl = `${ports.app}/app//houseFileNew/pageList`;
     const archive: Record<string, RunFigures> = {};
     for (const search of ARCHIVE_SEARCHES) {
@@ -264,7 +299,10 @@ export async function benchServer(
       log(`houseFileNew/pageList (${search.name}), ${connections} connections, ${ARCHIVE_SECONDS} s…`);
       archive[search.name] = figures(await go(ARCHIVE_SECONDS));
     }
-    return { cases, connections, seconds, pageList, bare, archiveEntries: archiveCount, archive, ratio, targets: TARGETS, met };
+    return {
+      cases, connections, seconds, pageList, bare, photo, photoUnderSignIns, signIns,
+      archiveEntries: archiveCount, archive, ratio, targets: TARGETS, met,
+    };
   } finally {
     if (child && child.exitCode === null) {
       const exited = new Promise((resolve) => child!.once('exit', resolve));
@@ -283,6 +321,9 @@ function report(f: ServerBenchFigures): string {
     row('bare Fastify route', f.bare),
     row('patrolFound/pageList', f.pageList),
     `ratio ${f.ratio} (target ≥ ${f.targets.ratio}), p99 ${f.pageList.p99Ms} ms (target < ${f.targets.p99Ms} ms): ${f.met ? 'met' : 'MISSED'}`,
+    row('GET photo', f.photo),
+    row(`  + ${SIGN_IN_LOOPS} sign-in loops`, f.photoUnderSignIns),
+    row('  the sign-ins', f.signIns),
     `archive search, ${f.archiveEntries} entries of one area, page 1 of 10, ${ARCHIVE_SECONDS} s per run (no target):`,
     ...Object.entries(f.archive).map(([name, r]) => row(`  ${name}`, r)),
   ].join('\n');

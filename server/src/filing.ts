@@ -3,7 +3,8 @@
 import type { JsonObject, NewCase, Store } from './db';
 import { newId } from './db/ids';
 import type { User } from './domain';
-import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, serverTimestamp, toUserRecord } from './domain';
+import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, serverTimestamp } from './domain';
+import { feedBackDateProblem, stampFiler } from './filer';
 import { MAX_RECORD_BYTES, nestsDeeperThan, RECORD_MESSAGES, recordBytes, withoutSecrets } from './recordLimits';
 import { isStoredUpload } from './uploads';
 
@@ -83,6 +84,10 @@ export async function prepareNewCase(
 ): Promise<Prepared> {
   if (!user.area) return refuse(403, '账号未分配区域，不能上报');
   if (nestsDeeperThan(body)) return refuse(400, RECORD_MESSAGES.tooDeep);
+  if (body.feedBackDate !== undefined) {
+    const problem = feedBackDateProblem(String(body.feedBackDate), now.getTime());
+    if (problem) return refuse(400, problem);
+  }
 
   const rule = creationAllowed(user.roleType, body);
   if (rule) return refuse(400, rule);
@@ -105,7 +110,8 @@ export async function prepareNewCase(
   // Credentials sent along (a user record with its jwt, say) are never stored.
   const record: JsonObject = withoutSecrets({ ...body });
   for (const key of NOT_FROM_NEW_CASE) delete record[key];
-  const filer = toUserRecord(user);
+  // Who filed it is the token's user, whatever the body says.
+  stampFiler(record, user, ['feedBackUser', 'wgyUser']);
   const place = (p: { id: string; name: string }) => ({ id: p.id, label: p.name, name: p.name });
   Object.assign(record, {
     district: place(district),
@@ -113,8 +119,6 @@ export async function prepareNewCase(
     village: place(village),
     xunchashangbaoType: { id: type.id, label: type.title },
     sourceType: { id: body.sourceType.id },
-    feedBackUser: filer,
-    wgyUser: filer,
   });
   if (recordBytes(record) > MAX_RECORD_BYTES) return refuse(413, RECORD_MESSAGES.tooLarge);
   const stamp = serverTimestamp(now);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +20,18 @@ export interface Settings {
   amapStandin: boolean;
   /** Key of the partner's hand-off signatures (user/wdlygUser); null: hand-off sign-in is off. A secret: never log it. */
   handoffSecret: Uint8Array | null;
+  /** Production start: never seeds demo data; refuses a damaged or emptied database (startup.ts). */
+  production: boolean;
+  /** Bytes of photos one user may store per China Standard Time day. */
+  uploadDailyBytes: number;
+  /** Age after which an upload that no record refers to is removed by the sweep (milliseconds). */
+  uploadGraceMs: number;
+  /** Proxies whose X-Forwarded-For is believed: false none, a number of hops, or their addresses / CIDR ranges. */
+  trustProxy: false | number | string[];
+  /** Level of the one line per request; below logLevel, no request line is written. */
+  requestLogLevel: string;
+  /** Origins besides the page's own that the client may call (the API base when it is elsewhere): the CSP's connect-src. */
+  connectSrc: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -57,20 +69,26 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 /**
- * Reads the secret from dataDir, creating it on first use. Exclusive create so
- * that two processes starting together cannot end up with different secrets.
+ * Reads the secret from dataDir, creating it on first use: written in full
+ * under a name of its own (mode 0600), then linked to its place, which fails
+ * when another process got there first. So two processes starting together
+ * end up with the same secret, and neither ever reads a half-written one.
  */
 function secretFromDataDir(dataDir: string): Uint8Array {
   const file = join(dataDir, SECRET_FILE);
+  const temp = `${file}.new-${randomBytes(6).toString('hex')}`;
   try {
-    const fd = openSync(file, 'wx', 0o600);
+    const fd = openSync(temp, 'wx', 0o600);
     try {
       writeSync(fd, randomBytes(32).toString('hex') + '\n');
     } finally {
       closeSync(fd);
     }
+    linkSync(temp, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    rmSync(temp, { force: true });
   }
   const secret = readFileSync(file, 'utf8').trim();
   if (secret.length < MIN_SECRET_LENGTH) {
@@ -79,14 +97,53 @@ function secretFromDataDir(dataDir: string): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
+function logLevelOf(env: Env, name: string, fallback: string): string {
+  const level = text(env, name) ?? fallback;
+  if (!LOG_LEVELS.includes(level)) throw new SettingsError(`${name} must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/** TRUST_PROXY: unset or 0 trusts no proxy; a whole number, that many hops; else addresses or CIDR ranges, comma-separated. */
+function trustProxyOf(raw: string | undefined): false | number | string[] {
+  if (raw === undefined || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new SettingsError(`TRUST_PROXY must be a hop count or addresses / CIDR ranges: ${raw}`);
+  }
+  return list;
+}
+
+/** CSP_CONNECT_SRC: origins (scheme, host, port), separated by blanks or commas. */
+function originsOf(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  const list = raw.split(/[\s,]+/).filter(Boolean);
+  for (const origin of list) {
+    let ok = false;
+    try {
+      const url = new URL(origin);
+      ok = /^(https?|wss?):$/.test(url.protocol) && url.origin === origin.replace(/\/$/, '');
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new SettingsError(`CSP_CONNECT_SRC must hold origins such as https://api.example.com: ${origin}`);
+  }
+  return list.map((o) => o.replace(/\/$/, ''));
+}
+
 /**
  * Settings from the environment. Relative DATA_DIR and CLIENT_DIR are taken
  * from the working folder (npm scripts run at the repository root); the
  * default CLIENT_DIR is this repository's built client wherever the process
  * was started.
  */
+/** The data folder the settings name (DATA_DIR, relative to the working folder). */
+export function dataDirOf(env: Env = process.env, cwd: string = process.cwd()): string {
+  return resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
+  const dataDir = dataDirOf(env, cwd);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const givenSecret = text(env, 'JWT_SECRET');
@@ -120,5 +177,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     amapStandin: flag(env, 'AMAP_STANDIN', true),
     handoffSecret: handoffSecret !== undefined ? new TextEncoder().encode(handoffSecret) : null,
+    production: flag(env, 'PRODUCTION', false),
+    uploadDailyBytes: number(env, 'UPLOAD_DAILY_MB', 500, (n) => n > 0 && n <= 1_000_000) * 1024 * 1024,
+    uploadGraceMs: number(env, 'UPLOAD_GRACE_HOURS', 48, (n) => n >= 1 && n <= 24 * 365) * 60 * 60 * 1000,
+    trustProxy: trustProxyOf(text(env, 'TRUST_PROXY')),
+    requestLogLevel: logLevelOf(env, 'REQUEST_LOG_LEVEL', 'debug'),
+    connectSrc: originsOf(text(env, 'CSP_CONNECT_SRC')),
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AppOptions } from './app';
 import { buildApp } from './app';
 import { hashPassword } from './auth';
 import type { SeedRows, Store } from './db';
@@ -55,6 +56,12 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     logLevel: 'silent',
     amapStandin: true,
     handoffSecret: null,
+    production: false,
+    uploadDailyBytes: 500 * 1024 * 1024,
+    uploadGraceMs: 48 * 60 * 60 * 1000,
+    trustProxy: false,
+    requestLogLevel: 'info',
+    connectSrc: [],
     ...overrides,
   };
 }
@@ -66,7 +73,7 @@ export async function startTestApp(
     /** Wraps the store, e.g. to make one method fail. */
     wrapStore?: (store: Store) => Store;
     uploadLimitBytes?: number;
-  } = {},
+  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool'> = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'));
   const settings = testSettings(dir, options.settings);
@@ -98,6 +105,10 @@ export async function startTestApp(
     clock: () => clock.now,
     logStream: options.logStream,
     uploadLimitBytes: options.uploadLimitBytes,
+    timeouts: options.timeouts,
+    throttle: options.throttle,
+    signInRateLimit: options.signInRateLimit,
+    hashPool: options.hashPool,
   });
 
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../db';
 import { ID_PATTERN } from '../db/ids';
 import { AUDIT, CASE_TYPE, ROLE, SOURCE } from '../domain';
-import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, demoAccount } from '../seed/demo';
+import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, demoAccount, formDateText } from '../seed/demo';
 import type { TestApp } from '../testApp';
 import { startTestApp } from '../testApp';
 import { MAX_FIELD_DEPTH, MAX_RECORD_BYTES } from '../recordLimits';
@@ -20,11 +20,14 @@ const nested = (depth: number): unknown => (depth === 0 ? 'x' : { a: nested(dept
 const STAFF = { insertType: 1, auditStatus: 1, sourceType: { id: SOURCE.staff } };
 const COMPLAINT = { insertType: 2, auditStatus: 0, sourceType: { id: SOURCE.complaint } };
 
+/** The test app's clock: the form's time is written from it, as the phone writes its own. */
+let clockNow = () => Date.now();
+
 /** A form record as the violation report form sends it, for a place chain of the demo area. */
 function formBody(over: JsonObject = {}): JsonObject {
   return {
     title: '测试违建',
-    feedBackDate: '2026-12-5 9:3:7',
+    feedBackDate: formDateText(new Date(clockNow())),
     district: { label: '云帆区', id: '320701000000' },
     town: { label: '望海镇', id: '320701001000' },
     village: { label: '南岗村', id: '320701001002' },
@@ -50,6 +53,7 @@ describe('patrolFound/save', () => {
   const tokens = new Map<string, string>();
   beforeAll(async () => {
     t = await startTestApp();
+    clockNow = () => t.clock.now;
     await t.storePhotos(PHOTO);
     for (const a of DEMO_ACCOUNTS) tokens.set(a.userName, await t.signIn(a.userName));
   });
@@ -205,6 +209,7 @@ describe('patrolFound/pageList and info', () => {
 
   beforeAll(async () => {
     t = await startTestApp();
+    clockNow = () => t.clock.now;
     for (const a of DEMO_ACCOUNTS) tokens.set(a.userName, await t.signIn(a.userName));
   });
   afterAll(() => t.close());

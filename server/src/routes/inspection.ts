@@ -5,8 +5,9 @@ import type { Clock } from '../auth';
 import type { InspectionPageQuery, JsonObject, PlaceRow, Store } from '../db';
 import { newId } from '../db/ids';
 import type { User } from '../domain';
-import { REGION_ROOT, ROLE, serverTimestamp, toUserRecord } from '../domain';
+import { REGION_ROOT, ROLE, serverTimestamp } from '../domain';
 import { ok, refusal } from '../envelope';
+import { feedBackDateProblem, stampFiler } from '../filer';
 import { validImageList } from '../filing';
 import { MAX_RECORD_BYTES, nestsDeeperThan, RECORD_MESSAGES, recordBytes, withoutSecrets } from '../recordLimits';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, wholeNumber } from './patrolFound';
@@ -42,6 +43,7 @@ const saveSchema = {
       jgType: { type: 'string', maxLength: 10 },
       jgName: { type: 'string', maxLength: 20 },
       inDate: { type: 'string', maxLength: 20 },
+      feedBackDate: { type: 'string', maxLength: 32 },
       imgUrls: { type: 'string', maxLength: 20000 },
       phone: { type: 'string', maxLength: 30 },
       address: { type: 'string', maxLength: 500 },
@@ -81,7 +83,7 @@ const idSchema = {
 } as const;
 
 /** Not from the client: set by the server, or request helpers. */
-const NOT_FROM_CLIENT = ['id', 'createDate', 'updateDate', 'delFlag', 'createUser', 'userRoleType'];
+const NOT_FROM_CLIENT = ['id', 'createDate', 'updateDate', 'delFlag', 'userRoleType'];
 
 /** A date text of the form "2026-12-5" (or zero-padded) as YYYY-MM-DD; null when it is no real day. */
 export function dayOf(text: string): string | null {
@@ -153,6 +155,10 @@ export async function inspectionRoutes(
     if (!user.area) return refusal(403, '账号未分配区域，不能录入明察暗访');
     const body = req.body;
     if (nestsDeeperThan(body)) return refusal(400, RECORD_MESSAGES.tooDeep);
+    if (body.feedBackDate !== undefined) {
+      const problem = feedBackDateProblem(String(body.feedBackDate), clock());
+      if (problem) return refusal(400, problem);
+    }
     if (!body.imgUrls) return refusal(400, '请上传图片');
     if (!(await validImageList(body.imgUrls, uploadDir))) return refusal(400, '图片地址无效，请重新上传图片');
     let inDay: string | null = null;
@@ -171,7 +177,8 @@ export async function inspectionRoutes(
       // Not chosen stays the empty record, as the form sent it.
       record[key] = place ? { id: place.id, label: place.name, name: place.name } : {};
     }
-    record.createUser = toUserRecord(user);
+    // The creator is the token's user; no other filer field is taken from the body.
+    stampFiler(record, user, ['createUser']);
     if (record.phone === undefined) record.phone = user.phone;
     if (recordBytes(record) > MAX_RECORD_BYTES) return refusal(413, RECORD_MESSAGES.tooLarge);
     const stamp = serverTimestamp(new Date(clock()));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../db';
 import { CASE_TYPE, SOURCE } from '../domain';
-import { DEMO_ACCOUNTS, DEMO_AREA, demoAccount } from '../seed/demo';
+import { DEMO_ACCOUNTS, DEMO_AREA, demoAccount, formDateText } from '../seed/demo';
 import type { TestApp } from '../testApp';
 import { startTestApp } from '../testApp';
 
@@ -11,9 +11,10 @@ const DELETE = '/app//patrolFound/delete';
 const PAGE = '/app//patrolFound/pageList';
 const INFO = '/app//patrolFound/info';
 
-const patrolRecord = (title: string): JsonObject => ({
+/** A patrol record as the form writes it at `at` (the test app's clock). */
+const patrolRecord = (title: string, at: number): JsonObject => ({
   title,
-  feedBackDate: '2027-3-10 9:0:0',
+  feedBackDate: formDateText(new Date(at)),
   district: { label: '云帆区', id: '320701000000' },
   town: { label: '望海镇', id: '320701001000' },
   village: { label: '东湖村', id: '320701001001' },
@@ -39,7 +40,7 @@ describe('daily patrol records', () => {
   }
 
   const today = async (user = 'wgy') => (await t.post(TODAY, { userRoleType: '' }, tokens.get(user))).body;
-  const file = async (title: string, user = 'wgy') => (await t.post(SAVE, patrolRecord(title), tokens.get(user))).body;
+  const file = async (title: string, user = 'wgy') => (await t.post(SAVE, patrolRecord(title, t.clock.now), tokens.get(user))).body;
 
   it('counts the own patrol records of the China Standard Time day, and refuses a third one', async () => {
     // 00:00:00 on 10 March in China is 16:00 on 9 March in UTC.
@@ -58,7 +59,7 @@ describe('daily patrol records', () => {
     // Another user's count is their own; other types are not limited.
     expect(await today('xiangzhen')).toMatchObject({ data: 0 });
     expect((await file('乡镇巡查', 'xiangzhen')).status).toBe(200);
-    expect((await t.post(SAVE, { ...patrolRecord('违建'), xunchashangbaoType: { id: CASE_TYPE.violationReport } }, tokens.get('wgy'))).body.status).toBe(200);
+    expect((await t.post(SAVE, { ...patrolRecord('违建', t.clock.now), xunchashangbaoType: { id: CASE_TYPE.violationReport } }, tokens.get('wgy'))).body.status).toBe(200);
 
     // One second later it is the next day in China.
     t.clock.now = china('2027-03-11T00:00:00');
@@ -114,7 +115,7 @@ describe('patrolFound/delete', () => {
 
   it('deletes an own patrol record: it leaves the lists, the detail and the day\'s count', async () => {
     t.clock.now = Date.now();
-    const saved = await t.post(SAVE, patrolRecord('要删除的记录'), tokens.get('wgy'));
+    const saved = await t.post(SAVE, patrolRecord('要删除的记录', t.clock.now), tokens.get('wgy'));
     const id = (saved.body.data as { id: string }).id;
     const countBefore = (await t.post(TODAY, {}, tokens.get('wgy'))).body.data as number;
     const own = { currentPage: 1, pageSize: 50, auditStatus: 999, userId: wgy.id, userAreaId: DEMO_AREA.id, xunchashangbaoType: { id: CASE_TYPE.patrolRecord } };

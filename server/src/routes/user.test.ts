@@ -87,22 +87,22 @@ describe('sign-in throttle', () => {
   });
   afterAll(() => t.close());
 
-  it('refuses an account after five failures, even with the right password, until the wait is over', async () => {
+  it('refuses an account from the guessing address after five failures, even with the right password, until the wait is over', async () => {
     for (let i = 0; i < 5; i++) {
       expect((await t.post(LOGIN, { phone: 'wgy', password: `guess-${i}` })).body.status).toBe(400);
     }
     const refused = await t.post(LOGIN, { phone: 'wgy', password: TEST_PASSWORD });
     expect(refused.http).toBe(200);
-    expect(refused.body).toEqual({ status: 429, message: '登录失败次数过多，请30秒后再试' });
+    expect(refused.body).toEqual({ status: 429, message: '登录失败次数过多，请2秒后再试' });
 
     // Other accounts are not held back.
     expect((await t.post(LOGIN, { phone: 'xiangzhen', password: TEST_PASSWORD })).body.status).toBe(200);
 
-    t.clock.advance(20_000);
+    t.clock.advance(1_000);
     expect((await t.post(LOGIN, { phone: 'wgy', password: TEST_PASSWORD })).body.message).toBe(
-      '登录失败次数过多，请10秒后再试',
+      '登录失败次数过多，请1秒后再试',
     );
-    t.clock.advance(10_000);
+    t.clock.advance(1_000);
     expect((await t.post(LOGIN, { phone: 'wgy', password: TEST_PASSWORD })).body.status).toBe(200);
 
     // The success cleared the count: one new failure does not lock again.

@@ -1,10 +1,13 @@
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { Clock, TokenService } from '../auth';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth';
 import type { Store } from '../db';
 import { toUserRecord } from '../domain';
 import { MESSAGES, ok, refusal, tooManyAttempts } from '../envelope';
 import { checkHandoff, HANDOFF_WINDOW_MS } from '../handoff';
+import type { HashPool } from '../hashPool';
+import { HashPoolBusyError } from '../hashPool';
 import type { LoginThrottle } from '../loginThrottle';
 
 export interface UserRouteDeps {
@@ -14,7 +17,14 @@ export interface UserRouteDeps {
   clock: Clock;
   /** The partner's signing key; null switches the hand-off sign-in off. */
   handoffSecret: Uint8Array | null;
+  /** Where passwords are hashed and checked: threads of their own, never the file-reading pool. */
+  passwords: HashPool;
+  /** Requests per client address on the sign-in endpoints, whatever their outcome; false: none. */
+  signInRateLimit: RateLimitOptions | false;
 }
+
+/** Sign-in bodies are two short texts: a few KiB is plenty, and a larger one is refused unread. */
+export const SIGN_IN_BODY_LIMIT = 4 * 1024;
 
 interface LoginBody {
   phone: string;
@@ -104,22 +114,44 @@ const userInfoSchema = {
 } as const;
 
 export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Promise<void> {
-  const { store, tokens, throttle, clock, handoffSecret } = deps;
+  const { store, tokens, throttle, clock, handoffSecret, passwords } = deps;
+  const signIn = { auth: 'none', rateLimit: deps.signInRateLimit } as const;
+  // An unknown account name is checked against this, so that it answers as slowly as a known one.
+  let dummyHash: Promise<string> | undefined;
 
   // `phone` is the account name, whatever the user typed.
   api.post<{ Body: LoginBody }>(
     '/user/loginApp',
-    { schema: loginSchema, config: { auth: 'none' } },
+    { schema: loginSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT },
     async (req) => {
       const { phone, password } = req.body;
-      const admission = throttle.admit(phone);
-      if (!admission.allowed) return tooManyAttempts(admission.retryAfterSeconds);
+      const admission = throttle.admit(phone, req.ip);
+      if (!admission.allowed) {
+        req.log.warn({ userName: phone, address: req.ip, reason: admission.reason, retryAfter: admission.retryAfterSeconds }, 'sign-in throttled');
+        return tooManyAttempts(admission.retryAfterSeconds);
+      }
       const { ticket } = admission;
       try {
         const found = phone ? await store.findUserByName(phone) : null;
-        const valid = found ? await verifyPassword(found.passwordHash, password) : await verifyAgainstDummy(password);
+        let valid: boolean;
+        try {
+          if (found) {
+            valid = await passwords.verify(found.passwordHash, password);
+          } else {
+            dummyHash ??= passwords.hash(randomBytes(16).toString('hex'));
+            await passwords.verify(await dummyHash, password);
+            valid = false;
+          }
+        } catch (err) {
+          if (!(err instanceof HashPoolBusyError)) throw err;
+          dummyHash = undefined;
+          req.log.warn({ userName: phone, address: req.ip }, 'sign-in refused: password checks busy');
+          return refusal(503, MESSAGES.busy);
+        }
         if (!found || !valid) {
           ticket.failed();
+          // Name and address, never the password.
+          req.log.warn({ userName: phone, address: req.ip, known: Boolean(found) }, 'sign-in failed');
           return refusal(400, MESSAGES.badCredentials);
         }
         ticket.succeeded();
@@ -152,9 +184,16 @@ export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Pro
     if (id !== user.id) return refusal(403, '只能修改本人的密码');
     const problem = passwordProblem(passwordNew, confirmPassword);
     if (problem) return refusal(400, problem);
+    let passwordHash: string;
+    try {
+      passwordHash = await passwords.hash(passwordNew);
+    } catch (err) {
+      if (err instanceof HashPoolBusyError) return refusal(503, MESSAGES.busy);
+      throw err;
+    }
     const changed = await store.updatePassword({
       userId: user.id,
-      passwordHash: await hashPassword(passwordNew),
+      passwordHash,
       // A change made elsewhere meanwhile has ended this token's session: it wins.
       expectedGeneration: user.tokenGeneration,
     });
@@ -166,7 +205,7 @@ export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Pro
   // with the partner's fresh, unused signature over the identity it names.
   api.post<{ Body: HandoffBody }>(
     '/user/wdlygUser',
-    { schema: handoffSchema, config: { auth: 'none' } },
+    { schema: handoffSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT },
     async (req) => {
       if (!handoffSecret) return refusal(403, HANDOFF_MESSAGES.off);
       const { phone, name, userName, ts, sig } = req.body;
