@@ -111,6 +111,9 @@ export interface UploadRouteDeps {
 function isMalformedMultipart(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown; statusCode?: unknown };
   if (e.code === 'FST_MP_PREMATURE_CLOSE' || e.code === 'FST_PROTO_VIOLATION') return true;
+  // The file stream ended before its part did (the body was cut short); which
+  // of the two the parser notices first depends on timing.
+  if (e.code === 'ERR_STREAM_PREMATURE_CLOSE') return true;
   // busboy's own errors carry no code; their messages name the fault.
   const message = typeof e.message === 'string' ? e.message : '';
   return e.code === undefined && /^(Multipart: |Unexpected end of |Malformed )/i.test(message);
