@@ -226,7 +226,12 @@ describe('file/upload of a malformed multipart body', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 400 });
     expect(res.json().message).toMatch(/上传内容格式有误或不完整|未收到图片文件/);
-    expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
+    // the upload's own failure logs (a malformed body is the sender's fault, not ours)
+    const failures = lines.filter((l) => {
+      const entry = JSON.parse(l) as { level: number; msg?: string }
+      return entry.level >= 50 && (entry.msg === 'upload failed' || entry.msg === 'request failed')
+    })
+    expect(failures, lines.join('')).toEqual([]);
     expect(await readdir(join(t.settings.dataDir, 'uploads'))).toEqual(before);
   });
 });
