@@ -61,8 +61,8 @@ describe('record list view', () => {
       return el.exists() ? [el.text(), (el.element as HTMLElement).style.color] : null
     })
     expect(status).toEqual([
-      ['待获取', expect.stringMatching(/^(#fe3f10|rgb\(254, 63, 16\))$/)],
-      ['待确认', expect.stringMatching(/^(#09bb07|rgb\(9, 187, 7\))$/)],
+      ['待获取', expect.stringMatching(/^(#d72b01|rgb\(215, 43, 1\))$/)],
+      ['待确认', expect.stringMatching(/^(#068305|rgb\(6, 131, 5\))$/)],
       ['待绑定', ''],
       null,
     ])

@@ -4,6 +4,13 @@ import 'vant/es/toast/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
 import type { ModalResult, Navigation, Ui } from '../port'
 
+/*
+ * The kit draws toasts as unnamed dialogs; they are status messages, read out
+ * when they appear and never a stop of the keyboard. Its dialog names itself by
+ * an id that is the title's text, which names nothing; the title names it here.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
 export function createVantUi(nav: Navigation): Ui {
   // The overlay and the message toast are separate instances, so closing one
   // leaves the other (a success toast outlives the request's overlay).
@@ -17,6 +24,7 @@ export function createVantUi(nav: Navigation): Ui {
     toast(o) {
       message?.close()
       message = showToast({
+        ...STATUS,
         message: o.title,
         type: o.icon === 'success' ? 'success' : 'text',
         duration: o.duration ?? 1500,
@@ -47,6 +55,7 @@ export function createVantUi(nav: Navigation): Ui {
               answer({ confirm: false, cancel: true })
             })
             showDialog({
+              ...{ 'aria-labelledby': undefined, 'aria-label': o.title || o.content },
               title: o.title,
               message: o.content,
               showCancelButton: withCancel,
@@ -70,6 +79,7 @@ export function createVantUi(nav: Navigation): Ui {
       loading?.close()
       loadingMask = mask
       loading = showToast({
+        ...STATUS,
         type: 'loading',
         message: o.title,
         duration: 0,
