@@ -52,6 +52,7 @@ export async function createNativePlatform(
   const { kv, secure } = await openNativeStores(plugins.preferences, plugins.secureStorage, report)
   const links = await openLinks(plugins.app, plugins.launchSource, entryPath, known)
   const nav = createPageStack(entryPath)
+  lockZoom(doc)
 
   const platform: NativePlatform = {
     kv,
@@ -108,4 +109,14 @@ export async function createNativePlatform(
     plugins.statusBar.setStyle({ style: 'LIGHT' }),
   ]).catch(() => report('status bar'))
   return platform
+}
+
+/**
+ * Inside the apps a pinch never zooms the app's own screens, as in any native
+ * app (the web build lets the browser zoom, for those who need it).
+ */
+export function lockZoom(doc: Document): void {
+  const meta = doc.querySelector('meta[name="viewport"]')
+  const content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover'
+  if (meta) meta.setAttribute('content', content)
 }

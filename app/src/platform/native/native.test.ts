@@ -133,6 +133,7 @@ describe('native stores', () => {
     const slowPrefs: PreferencesPlugin = { ...prefs.plugin, keys: () => gate.then(() => prefs.plugin.keys()) }
     let ready = false
     const doc = document.implementation.createHTMLDocument()
+    doc.head.innerHTML = '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">'
     const pending = createNativePlatform(plugins({ preferences: slowPrefs }), 'pages/home/index', undefined, doc).then((p) => {
       ready = true
       return p
@@ -143,6 +144,8 @@ describe('native stores', () => {
     const platform = await pending
     expect(platform.kv.get('userAreaId')).toBe('"a9"')
     expect(platform.nav.top()?.path).toBe('pages/home/index')
+    // inside the app a pinch does not zoom the screens; the web build leaves zoom to the browser
+    expect(doc.querySelector('meta[name="viewport"]')!.getAttribute('content')).toMatch(/user-scalable=no/)
   })
 })
 
