@@ -7,7 +7,7 @@ import type { AppOptions } from './app';
 import { buildApp } from './app';
 import { hashPassword } from './auth';
 import type { SeedRows, Store } from './db';
-import { openStore } from './db';
+import { openStore, SERVER_OWNED_CASE_FIELDS } from './db';
 import type { Envelope } from './envelope';
 import { demoSeeds } from './seed/demo';
 import type { Settings } from './settings';
@@ -91,6 +91,15 @@ export async function startTestApp(
     rows.dictionary!.push(...(r.dictionary ?? []));
     rows.placePositions!.push(...(r.placePositions ?? []));
     rows.inspections!.push(...(r.inspections ?? []));
+  }
+  // Seeds also take cases through steps (the back-office seed): the rows show each case as stored.
+  const stepped = new Set(seeds.flatMap(({ rows: r }) => (r.caseSteps ?? []).map((s) => s.step.id)));
+  for (const c of rows.cases) {
+    if (!stepped.has(c.id)) continue;
+    const record = { ...(await store.getCase(c.id))! };
+    Object.assign(c, { auditStatus: record.auditStatus, updateDate: record.updateDate });
+    for (const key of SERVER_OWNED_CASE_FIELDS) delete record[key];
+    c.record = record;
   }
 
   const clock: ManualClock = {

@@ -1,5 +1,6 @@
 // The operator's commands (`npm run admin -- <command> …`): accounts, the place
-// tree and case types, articles, archive entries and the online backup. Each
+// tree and case types, articles, archive entries, the back-office steps of a
+// case with its history, and the online backup. Each
 // works on the database of DATA_DIR, also while servers run on it: they see
 // the changes within 250 ms (their caches look for writes of other processes).
 import { randomInt } from 'node:crypto';
@@ -7,10 +8,13 @@ import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'no
 import { copyFile, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { hashPassword } from '../auth';
-import type { AreaRow, DictionaryRow, JsonObject, NewArchiveEntry, PlaceRow, Store } from '../db';
+import {
+  ACTION_TITLES, bindStep, failStep, parseBuildingType, refusedActor, roleTitle, statusText, typeStep, wrongStatusMessage,
+} from '../backOffice';
+import type { AreaRow, BackOfficeOutcome, CaseHistoryRow, DictionaryRow, JsonObject, NewArchiveEntry, PlaceRow, Store } from '../db';
 import { openStore } from '../db';
 import { newId } from '../db/ids';
-import type { PlaceRef } from '../domain';
+import type { PlaceRef, User } from '../domain';
 import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, serverTimestamp } from '../domain';
 import type { Env } from '../settings';
 import { dataDirOf } from '../settings';
@@ -45,6 +49,16 @@ export const HELP = `用法：npm run admin -- <命令> [选项]（数据目录�
                                    发布一篇工作动态（workNews）或信息公开（lawInfo）
   import-archive <文件.csv>        导入违建档案（列：areaId,title 及其余字段；villageId 列换成区县、乡镇、村；
                                    以 { 或 [ 开头的值按 JSON 读入；createDate 可为 YYYY-MM-DD）
+
+案件（后台步骤，每步记入案件历史）
+  case history <案件 id>           按时间顺序列出案件的每次变更（谁、角色、时间、原状态、新状态、备注）
+  case fail <案件 id> --by <账号> [--remark <备注>]
+                                   核实不通过：待确认（1）→ 核实不通过（2）
+  case bind <案件 id> --by <账号> [--remark <绑定备注>] [--type <是否违建>]
+                                   绑定：待绑定（3）→ 已受理（5），绑定人为该账号，绑定时间为服务器时间
+  case set-type <案件 id> --type <是否违建> [--by <账号>]
+                                   设置是否违建（任何状态，状态不变）；是否违建：是（1）、否（2）或 0–99 的整数
+      --by 的账号须属于案件所在区域：fail 为网格员、乡镇、县区或通用账号，bind 为乡镇或县区账号
 
 备份
   backup <目标文件>                在线备份数据库（SQLite 备份接口，服务器运行时也可），目标文件须不存在
@@ -322,6 +336,87 @@ async function importArchive(store: Store, file: string, io: AdminIo): Promise<v
   io.out(`已导入 ${entries.length} 条违建档案`);
 }
 
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** A server time stamp as China Standard Time text, 2026-12-05 09:03:07. */
+function chinaTimeText(at: string): string {
+  const c = new Date(new Date(at.replace('+0000', 'Z')).getTime() + 8 * 60 * 60_000);
+  return `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())} ` +
+    `${pad(c.getUTCHours())}:${pad(c.getUTCMinutes())}:${pad(c.getUTCSeconds())}`;
+}
+
+function historyLine(r: CaseHistoryRow): string {
+  const who = `${r.actorName || '（未知）'}（${roleTitle(r.actorRole) || '未知角色'}）`;
+  const move = r.fromStatus === r.toStatus ? statusText(r.toStatus) : `${statusText(r.fromStatus)} → ${statusText(r.toStatus)}`;
+  return [chinaTimeText(r.at), ACTION_TITLES[r.action] ?? r.action, who, move, r.remark ?? ''].join('  ').trimEnd();
+}
+
+/** The user named by `--by`: an enabled account. */
+async function byUser(store: Store, userName: string): Promise<User> {
+  const found = await store.findUserByName(userName);
+  const user = found && (await store.getUser(found.id));
+  if (!user) throw new AdminError(`没有账号 ${userName}（或已停用）`);
+  return user;
+}
+
+function caseOutcome(outcome: BackOfficeOutcome, kind: 'fail' | 'bind' | 'set-type', id: string): void {
+  switch (outcome.outcome) {
+    case 'done':
+      return;
+    case 'notFound':
+      throw new AdminError(`没有案件 ${id}（或已删除），未作任何修改`);
+    case 'otherArea':
+      throw new AdminError(`案件 ${id} 不在 --by 账号的区域内，未作任何修改`);
+    case 'wrongStatus':
+      // set-type takes any status; only fail and bind can land here.
+      throw new AdminError(wrongStatusMessage(kind === 'bind' ? 'bind' : 'fail', outcome.status));
+  }
+}
+
+function buildingTypeOption(options: Map<string, string[]>, required: boolean): number | null {
+  const text = required ? option(options, 'type', true) : option(options, 'type');
+  if (text === undefined) return null;
+  const type = parseBuildingType(text);
+  if (type === null) throw new AdminError(`--type 须为 是、否 或 0–99 的整数（1 表示是违建），不能是 ${text}`);
+  return type;
+}
+
+async function caseCommand(store: Store, positional: string[], options: Map<string, string[]>, io: AdminIo): Promise<void> {
+  const [sub, id, ...extra] = positional;
+  const subs = ['history', 'fail', 'bind', 'set-type'];
+  if (!sub || !subs.includes(sub)) throw new AdminError(`case 须带 ${subs.join('、')} 之一：npm run admin -- --help 查看用法`);
+  if (!id || extra.length > 0 || !ID.test(id)) throw new AdminError(`case ${sub} 须带一个案件 id`);
+  if (sub === 'history') {
+    const rows = await store.caseHistory(id);
+    if (rows.length === 0) throw new AdminError(`案件 ${id} 没有历史记录（没有这个案件）`);
+    for (const r of rows) io.out(historyLine(r));
+    return;
+  }
+  const now = new Date();
+  const remark = option(options, 'remark') ?? null;
+  if (sub === 'fail') {
+    const user = await byUser(store, option(options, 'by', true));
+    const refused = refusedActor('fail', user);
+    if (refused) throw new AdminError(refused);
+    caseOutcome(await store.backOfficeCase(failStep(id, user, remark, now)), 'fail', id);
+    io.out(`案件 ${id} 已标记核实不通过（${user.displayName}），已记入案件历史`);
+  } else if (sub === 'bind') {
+    const user = await byUser(store, option(options, 'by', true));
+    const refused = refusedActor('bind', user);
+    if (refused) throw new AdminError(refused);
+    const buildingType = buildingTypeOption(options, false);
+    caseOutcome(await store.backOfficeCase(bindStep(id, user, { remark, buildingType }, now)), 'bind', id);
+    io.out(`案件 ${id} 已绑定（绑定人 ${user.displayName}），状态为已受理，已记入案件历史`);
+  } else {
+    const buildingType = buildingTypeOption(options, true)!;
+    const by = option(options, 'by');
+    const user = by === undefined ? null : await byUser(store, by);
+    if (user && !user.area) throw new AdminError(`账号 ${user.userName} 未分配区域，不能处理案件`);
+    caseOutcome(await store.backOfficeCase(typeStep(id, user, buildingType, now)), 'set-type', id);
+    io.out(`案件 ${id} 的是否违建已设为 ${buildingType === 1 ? '是' : '否'}（${buildingType}），已记入案件历史`);
+  }
+}
+
 async function backup(store: Store, target: string, io: AdminIo): Promise<void> {
   const file = resolve(io.cwd, target);
   if (existsSync(file)) throw new AdminError(`目标文件 ${target} 已存在：请换一个名字`);
@@ -349,7 +444,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     return 0;
   }
   const known = ['create-user', 'disable-user', 'enable-user', 'reset-password', 'import-places', 'import-case-types',
-    'publish-article', 'import-archive', 'backup'];
+    'publish-article', 'import-archive', 'case', 'backup'];
   let store: Store | undefined;
   try {
     if (!known.includes(command)) throw new AdminError(`没有命令 ${command}：npm run admin -- --help 查看全部命令`);
@@ -372,6 +467,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
       case 'import-case-types': await importCaseTypes(store, positional[0], io); break;
       case 'publish-article': await publishArticle(store, options, io, join(dataDir, 'uploads')); break;
       case 'import-archive': await importArchive(store, positional[0], io); break;
+      case 'case': await caseCommand(store, positional, options, io); break;
       case 'backup': await backup(store, positional[0], io); break;
     }
     return 0;

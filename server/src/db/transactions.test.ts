@@ -56,6 +56,7 @@ describe('check-then-write transactions', () => {
     const writer = await otherProcessWriting(`UPDATE patrol_found SET audit_status = 1 WHERE id = ${quote(id)}`, 300);
     const outcome = await store.transitionCase({
       id, areaId: DEMO_AREA.id, from: 0, to: 1, changes: { wgyRemark: '第二个' }, updateDate: template.updateDate,
+      actor: { id: null, name: '测试', role: 'operator' }, action: 'verified', remark: '第二个',
     });
     expect(outcome).toBe('statusChanged');
     expect(await writer.done).toBe(0);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth';
+import { caseActor, roleTitle } from '../backOffice';
 import type { CasePageQuery, JsonObject, PageFrame, Store } from '../db';
 import type { TaskFamily, User } from '../domain';
-import { CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, ROLE, serverTimestamp, waitingCases } from '../domain';
+import { AUDIT, CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, ROLE, serverTimestamp, waitingCases } from '../domain';
 import type { Envelope } from '../envelope';
 import { ok, refusal } from '../envelope';
 import type { NewCaseBody } from '../filing';
@@ -196,7 +197,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   api.post<{ Body: NewCaseBody }>('/patrolFound/save', { schema: saveSchema }, async (req) => {
     const prepared = await prepareNewCase(store, req.user!, req.body, new Date(clock()), uploadDir);
     if (!prepared.ok) return refusal(prepared.status, prepared.message);
-    const c = prepared.case;
+    const c = { ...prepared.case, filedBy: caseActor(req.user!) };
     // The daily allowance of patrol records holds whoever calls; counted and inserted in one transaction.
     const patrol = req.body.xunchashangbaoType.id === CASE_TYPE.patrolRecord;
     const limit = patrol
@@ -221,6 +222,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
       filerId: req.user!.id,
       typeId: CASE_TYPE.patrolRecord,
       updateDate: serverTimestamp(new Date(clock())),
+      actor: caseActor(req.user!),
     });
     switch (outcome) {
       case 'done':
@@ -256,16 +258,17 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
     if (!decision.ok) return refusal(decision.status, decision.message);
     const stamp = serverTimestamp(new Date(clock()));
     const changes: JsonObject = {};
+    let remark: string | null = null;
     if (action === 'verify') {
       if (typeof body.wgyFileUrls === 'string' && !(await validImageList(body.wgyFileUrls, uploadDir))) {
         return refusal(400, '图片地址无效，请重新上传图片');
       }
       Object.assign(changes, { heshiUser: actorRef(user), heshiDate: stamp });
-      if (typeof body.wgyRemark === 'string') changes.wgyRemark = body.wgyRemark;
+      if (typeof body.wgyRemark === 'string') changes.wgyRemark = remark = body.wgyRemark;
       if (typeof body.wgyFileUrls === 'string') changes.wgyFileUrls = body.wgyFileUrls;
     } else {
       Object.assign(changes, { shenheUser: actorRef(user), shenheDate: stamp });
-      if (typeof body.shenheRemark === 'string') changes.shenheRemark = body.shenheRemark;
+      if (typeof body.shenheRemark === 'string') changes.shenheRemark = remark = body.shenheRemark;
     }
     const outcome = await store.transitionCase({
       id: body.id,
@@ -274,6 +277,9 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
       to: decision.to,
       changes,
       updateDate: stamp,
+      actor: caseActor(user),
+      action: action === 'verify' ? 'verified' : decision.to === AUDIT.rejected ? 'rejected' : 'confirmed',
+      remark,
     });
     if (outcome !== 'done') return refusal(TRANSITION_REFUSALS[outcome].status, TRANSITION_REFUSALS[outcome].message);
     return ok(null, action === 'verify' ? '核实成功' : '审核成功');
@@ -292,6 +298,25 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
     const record: JsonObject | null = owner && maySee(req.user!, owner) ? await store.getCase(req.body.id) : null;
     if (!record) return { status: 404, message: NOT_FOUND, data: { data: null } };
     return ok({ data: record }, '获取成功');
+  });
+
+  // The changes of a case, oldest first, for whoever may read the case (its area's staff, its filer).
+  api.post<{ Body: { id: string } }>('/patrolFound/history', { schema: idSchema }, async (req) => {
+    const owner = await store.getCaseOwner(req.body.id);
+    if (!owner || !maySee(req.user!, owner)) return { status: 404, message: NOT_FOUND, data: null };
+    const rows = (await store.caseHistory(req.body.id)).map((r) => ({
+      id: r.id,
+      at: r.at,
+      action: r.action,
+      actorId: r.actorId,
+      actorName: r.actorName,
+      actorRole: r.actorRole,
+      actorRoleName: roleTitle(r.actorRole),
+      fromStatus: r.fromStatus,
+      toStatus: r.toStatus,
+      remark: r.remark,
+    }));
+    return ok(rows, '获取成功');
   });
 
   for (const [endpoint, family] of Object.entries(COUNT_ENDPOINTS)) {

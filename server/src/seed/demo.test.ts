@@ -1,7 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openStore } from '../db';
 import { ID_PATTERN } from '../db/ids';
-import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE } from '../domain';
-import { buildDemoRows, DEMO_ACCOUNTS, DEMO_AREA, formDateText, NEIGHBOUR_AREA } from './demo';
+import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, waitingCases } from '../domain';
+import { BACKOFFICE_SEED, buildDemoRows, DEMO_ACCOUNTS, DEMO_AREA, demoAccount, demoSeeds, formDateText, NEIGHBOUR_AREA } from './demo';
 
 const rows = buildDemoRows({ passwordHash: 'hash-of-demo', now: new Date('2026-12-20T08:00:00Z') });
 const places = new Map(rows.places.map((p) => [p.id, p]));
@@ -108,6 +112,38 @@ describe('demo cases', () => {
       expect(c.createDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+0000$/);
       expect(c.record.feedBackDate).toBe(formDateText(new Date(c.createDate.replace('+0000', 'Z'))));
       expect(c.updateDate >= c.createDate).toBe(true);
+    }
+  });
+});
+
+describe('the back-office demo seed', () => {
+  it('takes its cases through fail and bind: cases at 2 and 5 with their fields and history, the badges as before', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'qelvano-demo-'));
+    const store = await openStore({ file: join(dir, 'qelvano.db') });
+    try {
+      const seeds = demoSeeds({ passwordHash: 'hash-of-demo' });
+      for (const seed of seeds) await store.applySeed(seed.name, seed.rows);
+      const [shed, house] = seeds.find((x) => x.name === BACKOFFICE_SEED)!.rows.cases;
+      const xianqu = demoAccount('xianqu');
+      expect(await store.getCase(shed.id)).toMatchObject({ auditStatus: AUDIT.verificationFailed, heshiUser: { name: '王海燕' }, illegalBuildingType: 2 });
+      const bound = (await store.getCase(house.id))!;
+      expect(bound).toMatchObject({
+        auditStatus: AUDIT.accepted, shenheUser: { name: '李建国' },
+        bangdingUser: { id: xianqu.id, name: xianqu.displayName, userName: xianqu.displayName },
+        bangdingDate: bound.updateDate, bangDingRemark: expect.any(String), illegalBuildingType: 1,
+      });
+      const actions = async (id: string) => (await store.caseHistory(id)).map((r) => [r.action, r.fromStatus, r.toStatus]);
+      expect(await actions(shed.id)).toEqual([['filed', null, 0], ['verified', 0, 1], ['failed', 1, 2], ['typed', 2, 2]]);
+      expect(await actions(house.id)).toEqual([['filed', null, 1], ['confirmed', 1, 3], ['bound', 3, 5]]);
+
+      const badge = (family: 'gridMember' | 'township', area: string) => store.countCases(waitingCases(family, area, CASE_TYPE.violationReport));
+      expect([await badge('gridMember', DEMO_AREA.id), await badge('township', DEMO_AREA.id), await badge('gridMember', NEIGHBOUR_AREA.id)]).toEqual([3, 5, 1]);
+      const statuses = [];
+      for (const s of Object.values(AUDIT)) statuses.push(await store.countCases({ areaId: DEMO_AREA.id, typeId: CASE_TYPE.violationReport, auditStatuses: [s] }));
+      expect(statuses.every((n) => n > 0)).toBe(true);
+    } finally {
+      await store.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

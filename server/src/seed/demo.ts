@@ -1,8 +1,10 @@
 // Demo data for a new database: two areas, a small place tree, one account per
 // role and cases in every workflow status. All names are made up.
 import { hashPassword } from '../auth';
+import { bindStep, caseActor, failStep, typeStep } from '../backOffice';
 import type {
-  DictionaryRow, JsonObject, NewCase, NewInspection, NewUser, PlaceRow, PlacePosition, SeedPhotos, SeedRows, Store,
+  CaseHistoryAction, CaseTransition, DictionaryRow, JsonObject, NewCase, NewInspection, NewUser, PlaceRow, PlacePosition,
+  SeedCase, SeedCaseStep, SeedPhotos, SeedRows, Store,
 } from '../db';
 import { newId } from '../db/ids';
 import type { PlaceRef, RoleId, User } from '../domain';
@@ -10,6 +12,7 @@ import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, SOURCE, s
 import type { DemoPhoto } from './photos';
 import { copyDemoPhotos, removePhotos } from './photos';
 import { seedContent } from './content';
+import { actorRef } from '../workflow';
 
 export const DEMO_SEED = 'demo';
 /** Second demo seed: the case type dictionary and the places' positions. */
@@ -317,6 +320,51 @@ function caseRow(plan: CasePlan, index: number, now: Date): NewCase {
     createDate: serverTimestamp(created),
     updateDate: later(lastChange),
     record,
+    filedBy: caseActor(filer),
+  };
+}
+
+/**
+ * The history a seeded case would have had, beyond its 'filed' row (which the
+ * store writes with the case): the steps its status implies, at the times of
+ * its reviewer fields. A status-2 case failed after the verification it
+ * carries; a bound one carries its building type in the binding's remark.
+ */
+function planHistory(plan: CasePlan, c: NewCase): NonNullable<SeedCase['laterHistory']> {
+  const rows: NonNullable<SeedCase['laterHistory']> = [];
+  const created = new Date(c.createDate.replace('+0000', 'Z'));
+  const later = (hours: number): string => serverTimestamp(new Date(created.getTime() + hours * 60 * 60_000));
+  let status: number = plan.source === 'staff' ? AUDIT.waitingConfirmation : AUDIT.waitingVerification;
+  const step = (
+    at: string, who: Who, action: CaseHistoryAction, to: number, remark: string | null,
+  ): void => {
+    const actor = caseActor(demoUser(demoAccount(who)));
+    rows.push({
+      at, actorId: actor.id, actorName: actor.name, actorRole: actor.role, action, fromStatus: status,
+      toStatus: to, remark,
+    });
+    status = to;
+  };
+  if (plan.verified) step(later(2), plan.verified.by, 'verified', AUDIT.waitingConfirmation, plan.verified.remark);
+  if (plan.status === AUDIT.verificationFailed) step(later(3), plan.verified!.by, 'failed', AUDIT.verificationFailed, null);
+  if (plan.audited) {
+    const rejected = plan.status === AUDIT.rejected;
+    step(later(4), plan.audited.by, rejected ? 'rejected' : 'confirmed', rejected ? AUDIT.rejected : AUDIT.waitingBinding,
+      plan.audited.remark);
+  }
+  if (plan.bound) step(later(24), plan.bound.by, 'bound', AUDIT.accepted, `${plan.bound.remark}；是否违建：是（1）`);
+  if (plan.deleted) step(c.updateDate, plan.filer, 'deleted', status, null);
+  if (status !== plan.status) throw new Error(`demo case ${plan.title}: its steps end at ${status}, not ${plan.status}`);
+  return rows;
+}
+
+/** Cases of a seed with the history their statuses imply. */
+function plannedCases(plans: CasePlan[], firstIndex: number, now: Date): Pick<SeedRows, 'cases'> {
+  return {
+    cases: plans.map((plan, i) => {
+      const c = caseRow(plan, firstIndex + i, now);
+      return { ...c, laterHistory: planHistory(plan, c) };
+    }),
   };
 }
 
@@ -344,7 +392,7 @@ export function buildDemoRows(options: { passwordHash: string; now?: Date }): Se
     areas: [{ ...DEMO_AREA }, { ...NEIGHBOUR_AREA }],
     places: placeRows(),
     users,
-    cases: CASES.map((plan, i) => caseRow(plan, i, now)),
+    ...plannedCases(CASES, 0, now),
   };
 }
 
@@ -413,7 +461,7 @@ export function buildRecordRows(options: { now?: Date } = {}): SeedRows {
   });
   return {
     areas: [], places: [], users: [],
-    cases: RECORD_CASES.map((plan, i) => caseRow(plan, CASES.length + i, now)),
+    ...plannedCases(RECORD_CASES, CASES.length, now),
     inspections,
   };
 }
@@ -432,7 +480,52 @@ export function demoSeeds(options: { passwordHash: string; now?: Date }): { name
     { name: DEMO_SEED, rows: buildDemoRows(options) },
     { name: FILING_SEED, rows: buildFilingRows() },
     { name: RECORDS_SEED, rows: buildRecordRows({ now: options.now }) },
+    { name: BACKOFFICE_SEED, rows: buildBackOfficeRows({ now: options.now }) },
   ];
+}
+
+/**
+ * Fifth demo seed: cases taken through the back-office steps by the same
+ * store calls as the operator's commands (`case fail`, `case bind`,
+ * `case set-type`), so their history shows each step. They end at 2 and 5:
+ * nothing waits, and the badges stay as they are.
+ */
+export const BACKOFFICE_SEED = 'demo-backoffice';
+
+const BACKOFFICE_CASES: CasePlan[] = [
+  { title: '东湖村村口违规堆放建材棚', remark: '群众反映村口空地搭起建材棚，堆放砂石。', status: AUDIT.waitingVerification,
+    filer: 'tousu', source: 'complaint', villageId: '320701001001', address: '东湖村村口空地', hoursAgo: 80,
+    photos: ['shed-river'] },
+  { title: '杏林村沿河违建民房', remark: '巡查发现沿河新建两层民房一处，未办理规划许可。', status: AUDIT.waitingConfirmation,
+    filer: 'wgy', source: 'staff', villageId: '320701002002', address: '杏林村河东路3号', hoursAgo: 150,
+    photos: ['rooftop', 'brick-wall'] },
+];
+
+export function buildBackOfficeRows(options: { now?: Date } = {}): SeedRows {
+  const now = options.now ?? new Date();
+  const cases = BACKOFFICE_CASES.map((plan, i) => caseRow(plan, CASES.length + RECORD_CASES.length + i, now));
+  const [shed, house] = cases;
+  const user = (who: Who): User => demoUser(demoAccount(who));
+  const at = (c: NewCase, hours: number): Date => new Date(new Date(c.createDate.replace('+0000', 'Z')).getTime() + hours * 60 * 60_000);
+  // Verification and audit as the task screens' endpoints write them.
+  const verify = (c: NewCase, who: Who, remark: string, when: Date): CaseTransition => ({
+    id: c.id, areaId: c.areaId!, from: AUDIT.waitingVerification, to: AUDIT.waitingConfirmation,
+    changes: { heshiUser: actorRef(user(who)), heshiDate: serverTimestamp(when), wgyRemark: remark },
+    updateDate: serverTimestamp(when), actor: caseActor(user(who)), action: 'verified', remark,
+  });
+  const confirm = (c: NewCase, who: Who, remark: string, when: Date): CaseTransition => ({
+    id: c.id, areaId: c.areaId!, from: AUDIT.waitingConfirmation, to: AUDIT.waitingBinding,
+    changes: { shenheUser: actorRef(user(who)), shenheDate: serverTimestamp(when), shenheRemark: remark },
+    updateDate: serverTimestamp(when), actor: caseActor(user(who)), action: 'confirmed', remark,
+  });
+  const caseSteps: SeedCaseStep[] = [
+    { kind: 'transition', step: verify(shed, 'wgy', '现场有建材棚，待乡镇复核。', at(shed, 2)) },
+    { kind: 'backOffice', step: failStep(shed.id, user('xiangzhen'), '经复核为村道修缮临时堆料，已清理，不属违建。', at(shed, 26)) },
+    { kind: 'backOffice', step: typeStep(shed.id, null, 2, at(shed, 27)) },
+    { kind: 'transition', step: confirm(house, 'xiangzhen', '情况属实，请县区绑定档案。', at(house, 3)) },
+    { kind: 'backOffice', step: bindStep(house.id, user('xianqu'), { remark: '已绑定违建档案（沿河违建民房）。', buildingType: 1 }, at(house, 48)) },
+  ];
+  return { areas: [], places: [], users: [], cases, caseSteps };
 }
 
 /** Fourth demo seed: site photos on the demo cases and inspections, which exist by then. */
@@ -442,7 +535,7 @@ export const PHOTO_SEED = 'demo-photos';
 export function buildPhotoRows(urls: Record<DemoPhoto, string>): SeedRows {
   const list = (photos: DemoPhoto[]) => photos.map((p) => urls[p]).join(',');
   const photos: SeedPhotos[] = [];
-  for (const plan of [...CASES, ...RECORD_CASES]) {
+  for (const plan of [...CASES, ...RECORD_CASES, ...BACKOFFICE_CASES]) {
     if (plan.deleted) continue;
     const filerId = demoAccount(plan.filer).id;
     if (plan.photos) photos.push({ kind: 'case', filerId, title: plan.title, field: 'imgUrls', urls: list(plan.photos) });
@@ -486,7 +579,7 @@ export async function seedPhotos(store: Store, uploadDir: string): Promise<boole
 export async function seedDemo(store: Store, options: { password: string; now?: Date; uploadDir?: string }): Promise<boolean> {
   let fresh = false;
   let passwordHash: string | undefined;
-  const names = [DEMO_SEED, FILING_SEED, RECORDS_SEED];
+  const names = [DEMO_SEED, FILING_SEED, RECORDS_SEED, BACKOFFICE_SEED];
   const pending: string[] = [];
   for (const name of names) if (!(await store.hasSeed(name))) pending.push(name);
   // One hash for all demo accounts: they share the password anyway.

@@ -1,16 +1,19 @@
 // Cases: insert (with the daily limit), pages through the page cache, status
-// transitions, the filer's soft delete, and counts.
+// transitions, back-office steps, the filer's soft delete, counts, and the
+// history row every change writes in its own transaction.
 import type Database from 'better-sqlite3';
 import type {
-  CaseFilter, CasePage, CasePageQuery, CaseTransition, DailyLimit, DeletionOutcome, JsonObject, NewCase,
-  OwnCaseCount, OwnCaseDeletion, PageFrame, Store, TransitionOutcome,
+  BackOfficeOutcome, CaseActor, CaseBackOfficeStep, CaseFilter, CaseHistoryAction, CaseHistoryRow, CasePage,
+  CasePageQuery, CaseTransition, DailyLimit, DeletionOutcome, JsonObject, NewCase, NewCaseHistoryRow, OwnCaseCount,
+  OwnCaseDeletion, PageFrame, Store, TransitionOutcome,
 } from '../index';
 import { caseIndexFields, storedCaseJson } from '../caseFields';
 import type { Db, SqliteContext } from './context';
 
 export type CaseMethods = Pick<
   Store,
-  'countCases' | 'getCase' | 'getCaseOwner' | 'insertCase' | 'listCasePage' | 'transitionCase' | 'countOwnCases' | 'deleteOwnCase'
+  | 'countCases' | 'getCase' | 'getCaseOwner' | 'insertCase' | 'listCasePage' | 'transitionCase' | 'countOwnCases'
+  | 'deleteOwnCase' | 'backOfficeCase' | 'caseHistory'
 >;
 
 interface CaseRow {
@@ -105,16 +108,41 @@ function pageJson(rows: CaseBlobRow[], frame: PageFrame | undefined): Buffer {
   return Buffer.concat(parts);
 }
 
-export type CaseWriter = (c: NewCase) => void;
+export type HistoryWriter = (row: NewCaseHistoryRow) => void;
 
-/** Inserts a case row, its indexed columns taken from the record; shared by the cases and the seeds. */
-export function caseWriter(db: Db): CaseWriter {
+/** Appends a row to a case's history; the caller's transaction is the change's. */
+export function historyWriter(db: Db): HistoryWriter {
+  const insertRow = db.prepare(`
+    INSERT INTO case_history (case_id, at, actor_id, actor_name, actor_role, action, from_status, to_status, remark)
+    VALUES (@caseId, @at, @actorId, @actorName, @actorRole, @action, @fromStatus, @toStatus, @remark)`);
+  return (row) => {
+    insertRow.run(row);
+  };
+}
+
+function historyRow(
+  caseId: string, at: string, actor: CaseActor, action: CaseHistoryAction,
+  fromStatus: number | null, toStatus: number, remark: string | null,
+): NewCaseHistoryRow {
+  return { caseId, at, actorId: actor.id, actorName: actor.name, actorRole: actor.role, action, fromStatus, toStatus, remark };
+}
+
+/** `filedStatus`: the status it was filed at, when it is inserted in a later one (seeds); else its status. */
+export type CaseWriter = (c: NewCase, filedStatus?: number) => void;
+
+/**
+ * Inserts a case row, its indexed columns taken from the record, and its
+ * 'filed' history row; shared by the cases and the seeds. Call it inside a
+ * transaction (both rows or neither).
+ */
+export function caseWriter(db: Db, writeHistory: HistoryWriter): CaseWriter {
   const insertCaseRow = db.prepare(`
     INSERT INTO patrol_found (id, area_id, type_id, source_id, insert_type, audit_status, del_flag, title,
                               filer_id, district_id, town_id, village_id, create_date, update_date, record)
     VALUES (@id, @areaId, @typeId, @sourceId, @insertType, @auditStatus, @delFlag, @title,
             @filerId, @districtId, @townId, @villageId, @createDate, @updateDate, @record)`);
-  return (c) => {
+  const filerAccount = db.prepare('SELECT display_name, role_type FROM app_user WHERE id = ?');
+  return (c, filedStatus = c.auditStatus) => {
     insertCaseRow.run({
       ...caseIndexFields(c.record),
       id: c.id,
@@ -126,20 +154,82 @@ export function caseWriter(db: Db): CaseWriter {
       updateDate: c.updateDate,
       record: storedCaseJson(c.record),
     });
+    let actor = c.filedBy;
+    if (!actor) {
+      const account = (c.filerId ? filerAccount.get(c.filerId) : undefined) as
+        | { display_name: string; role_type: string }
+        | undefined;
+      actor = { id: c.filerId, name: account?.display_name ?? '', role: account?.role_type ?? '' };
+    }
+    writeHistory(historyRow(c.id, c.createDate, actor, 'filed', null, filedStatus, null));
   };
 }
 
-export function sqliteCases({ db, caches }: SqliteContext, insertCase: CaseWriter): CaseMethods {
-  const { written } = caches;
-  const caseById = db.prepare(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ?`);
-  const caseOwner = db.prepare('SELECT area_id, filer_id, del_flag FROM patrol_found WHERE id = ?');
+/** The check-then-write steps, without a transaction of their own: the store and the seeds wrap them. */
+export interface CaseStepFunctions {
+  transition(t: CaseTransition): TransitionOutcome;
+  backOffice(b: CaseBackOfficeStep): BackOfficeOutcome;
+}
+
+export function caseStepFunctions(db: Db, writeHistory: HistoryWriter): CaseStepFunctions {
   const caseForUpdate = db.prepare('SELECT area_id, audit_status, del_flag, record FROM patrol_found WHERE id = ?');
   const updateCaseRow = db.prepare(
     'UPDATE patrol_found SET audit_status = ?, update_date = ?, record = ? WHERE id = ?',
   );
+  type Row = { area_id: string | null; audit_status: number; del_flag: number; record: string };
+  const write = (id: string, row: Row, to: number, changes: JsonObject, updateDate: string): void => {
+    const record = { ...(JSON.parse(row.record) as JsonObject), ...changes };
+    updateCaseRow.run(to, updateDate, storedCaseJson(record), id);
+  };
+  return {
+    transition(t) {
+      const row = caseForUpdate.get(t.id) as Row | undefined;
+      if (!row || row.del_flag !== 0) return 'notFound';
+      if (row.area_id !== t.areaId) return 'otherArea';
+      if (row.audit_status !== t.from) return 'statusChanged';
+      write(t.id, row, t.to, t.changes, t.updateDate);
+      writeHistory(historyRow(t.id, t.updateDate, t.actor, t.action, t.from, t.to, t.remark));
+      return 'done';
+    },
+    backOffice(b) {
+      const row = caseForUpdate.get(b.id) as Row | undefined;
+      if (!row || row.del_flag !== 0) return { outcome: 'notFound' };
+      if (b.areaId !== null && row.area_id !== b.areaId) return { outcome: 'otherArea' };
+      if (b.from !== null && row.audit_status !== b.from) return { outcome: 'wrongStatus', status: row.audit_status };
+      const to = b.to ?? row.audit_status;
+      write(b.id, row, to, b.changes, b.updateDate);
+      writeHistory(historyRow(b.id, b.updateDate, b.actor, b.action, row.audit_status, to, b.remark));
+      return { outcome: 'done' };
+    },
+  };
+}
+
+interface HistoryDbRow {
+  id: number;
+  case_id: string;
+  at: string;
+  actor_id: string | null;
+  actor_name: string;
+  actor_role: string;
+  action: CaseHistoryAction;
+  from_status: number | null;
+  to_status: number;
+  remark: string | null;
+}
+
+export function sqliteCases(
+  { db, caches }: SqliteContext,
+  writers: { insertCase: CaseWriter; writeHistory: HistoryWriter; steps: CaseStepFunctions },
+): CaseMethods {
+  const { insertCase, writeHistory, steps } = writers;
+  const { written } = caches;
+  const caseById = db.prepare(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ?`);
+  const caseOwner = db.prepare('SELECT area_id, filer_id, del_flag FROM patrol_found WHERE id = ?');
+  const historyOf = db.prepare(`SELECT id, case_id, at, actor_id, actor_name, actor_role, action, from_status, to_status, remark
+    FROM case_history WHERE case_id = ? ORDER BY at, id`);
   const countSince = db.prepare(`SELECT count(*) AS n FROM patrol_found
     WHERE filer_id = ? AND type_id = ? AND del_flag = 0 AND create_date >= ? AND create_date < ?`);
-  const caseForDelete = db.prepare('SELECT filer_id, type_id, del_flag FROM patrol_found WHERE id = ?');
+  const caseForDelete = db.prepare('SELECT filer_id, type_id, audit_status, del_flag FROM patrol_found WHERE id = ?');
   const softDelete = db.prepare('UPDATE patrol_found SET del_flag = 1, update_date = ? WHERE id = ?');
 
   // Count statements differ only in the number of statuses; keep one per shape.
@@ -171,7 +261,7 @@ export function sqliteCases({ db, caches }: SqliteContext, insertCase: CaseWrite
     return k;
   }
 
-  // The check-then-write transactions (insertLimited, transition, deleteOwn)
+  // The check-then-write transactions (insertLimited, transition, backOffice, deleteOwn)
   // run as IMMEDIATE: they take the write lock before they read, waiting up to
   // busy_timeout for another process, so what they checked cannot be stale by
   // the time they write (a deferred one would fail with SQLITE_BUSY halfway).
@@ -182,24 +272,19 @@ export function sqliteCases({ db, caches }: SqliteContext, insertCase: CaseWrite
     return true;
   });
 
-  const transition = db.transaction((t: CaseTransition): TransitionOutcome => {
-    const row = caseForUpdate.get(t.id) as
-      | { area_id: string | null; audit_status: number; del_flag: number; record: string }
-      | undefined;
-    if (!row || row.del_flag !== 0) return 'notFound';
-    if (row.area_id !== t.areaId) return 'otherArea';
-    if (row.audit_status !== t.from) return 'statusChanged';
-    const record = { ...(JSON.parse(row.record) as JsonObject), ...t.changes };
-    updateCaseRow.run(t.to, t.updateDate, storedCaseJson(record), t.id);
-    return 'done';
-  });
+  const insertOne = db.transaction((c: NewCase): void => insertCase(c));
+  const transition = db.transaction((t: CaseTransition): TransitionOutcome => steps.transition(t));
+  const backOffice = db.transaction((b: CaseBackOfficeStep): BackOfficeOutcome => steps.backOffice(b));
 
   const deleteOwn = db.transaction((d: OwnCaseDeletion): DeletionOutcome => {
-    const row = caseForDelete.get(d.id) as { filer_id: string | null; type_id: string; del_flag: number } | undefined;
+    const row = caseForDelete.get(d.id) as
+      | { filer_id: string | null; type_id: string; audit_status: number; del_flag: number }
+      | undefined;
     if (!row || row.del_flag !== 0) return 'notFound';
     if (row.filer_id !== d.filerId) return 'notOwn';
     if (row.type_id !== d.typeId) return 'otherType';
     softDelete.run(d.updateDate, d.id);
+    writeHistory(historyRow(d.id, d.updateDate, d.actor, 'deleted', row.audit_status, row.audit_status, null));
     return 'done';
   });
 
@@ -222,7 +307,7 @@ export function sqliteCases({ db, caches }: SqliteContext, insertCase: CaseWrite
     },
     async insertCase(c: NewCase, limit?: DailyLimit): Promise<boolean> {
       if (limit) return written(insertLimited.immediate(c, limit));
-      insertCase(c);
+      insertOne(c);
       return written(true);
     },
     async listCasePage(query: CasePageQuery, frame?: PageFrame): Promise<CasePage> {
@@ -250,6 +335,23 @@ export function sqliteCases({ db, caches }: SqliteContext, insertCase: CaseWrite
     },
     async deleteOwnCase(d: OwnCaseDeletion): Promise<DeletionOutcome> {
       return written(deleteOwn.immediate(d));
+    },
+    async backOfficeCase(b: CaseBackOfficeStep): Promise<BackOfficeOutcome> {
+      return written(backOffice.immediate(b));
+    },
+    async caseHistory(id: string): Promise<CaseHistoryRow[]> {
+      return (historyOf.all(id) as HistoryDbRow[]).map((r) => ({
+        id: r.id,
+        caseId: r.case_id,
+        at: r.at,
+        actorId: r.actor_id,
+        actorName: r.actor_name,
+        actorRole: r.actor_role,
+        action: r.action,
+        fromStatus: r.from_status,
+        toStatus: r.to_status,
+        remark: r.remark,
+      }));
     },
   };
 }

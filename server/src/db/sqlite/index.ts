@@ -2,7 +2,7 @@
 // module per aggregate, each preparing its statements once when the store opens.
 import type { Store } from '../index';
 import { OUTSIDE_WRITE_CHECK_MS, readCaches } from './caches';
-import { caseWriter, sqliteCases } from './cases';
+import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases';
 import { openSqliteDatabase, sqliteConnection } from './connection';
 import { sqliteContent } from './content';
 import type { SqliteContext } from './context';
@@ -20,17 +20,19 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   const db = openSqliteDatabase(file);
   const ctx: SqliteContext = { db, caches: readCaches(db, options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS) };
   // Row inserts that the seeds share with their aggregates.
-  const insertCase = caseWriter(db);
+  const writeHistory = historyWriter(db);
+  const insertCase = caseWriter(db, writeHistory);
+  const caseSteps = caseStepFunctions(db, writeHistory);
   const insertInspection = inspectionWriter(db);
   const insertUser = userWriter(db);
   return {
     ...sqliteUsers(ctx, insertUser),
-    ...sqliteCases(ctx, insertCase),
+    ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
     ...sqliteContent(db),
     ...sqliteUploads(ctx),
-    ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser }),
+    ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),
     ...sqliteConnection(db),
   };
 }

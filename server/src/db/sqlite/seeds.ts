@@ -3,7 +3,7 @@
 import { serverTimestamp } from '../../domain';
 import type { JsonObject, SeedPhotos, SeedRows, Store } from '../index';
 import { storedCaseJson } from '../caseFields';
-import type { CaseWriter } from './cases';
+import type { CaseStepFunctions, CaseWriter, HistoryWriter } from './cases';
 import type { SqliteContext } from './context';
 import type { InspectionWriter } from './inspections';
 import type { UserWriter } from './users';
@@ -14,10 +14,12 @@ export interface SeedWriters {
   insertCase: CaseWriter;
   insertInspection: InspectionWriter;
   insertUser: UserWriter;
+  writeHistory: HistoryWriter;
+  caseSteps: CaseStepFunctions;
 }
 
 export function sqliteSeeds({ db, caches }: SqliteContext, writers: SeedWriters): SeedMethods {
-  const { insertCase, insertInspection, insertUser } = writers;
+  const { insertCase, insertInspection, insertUser, writeHistory, caseSteps } = writers;
   const seedExists = db.prepare('SELECT 1 FROM seed_run WHERE name = ?');
   const insertSeedRun = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)');
   const insertArea = db.prepare('INSERT INTO area (id, name) VALUES (@id, @name)');
@@ -60,8 +62,15 @@ export function sqliteSeeds({ db, caches }: SqliteContext, writers: SeedWriters)
       if (updatePlacePosition.run(position).changes !== 1) throw new Error(`no place ${position.id} to position`);
     }
     for (const user of rows.users) insertUser(user);
-    for (const c of rows.cases) insertCase(c);
+    for (const c of rows.cases) {
+      insertCase(c, c.laterHistory?.[0]?.fromStatus ?? c.auditStatus);
+      for (const h of c.laterHistory ?? []) writeHistory({ ...h, caseId: c.id });
+    }
     for (const i of rows.inspections ?? []) insertInspection(i);
+    for (const s of rows.caseSteps ?? []) {
+      const outcome = s.kind === 'transition' ? caseSteps.transition(s.step) : caseSteps.backOffice(s.step).outcome;
+      if (outcome !== 'done') throw new Error(`seed ${name}: step ${s.step.action} of case ${s.step.id}: ${outcome}`);
+    }
     for (const p of rows.photos ?? []) attachPhotos(p);
     insertSeedRun.run(name, serverTimestamp(new Date()));
     return true;
