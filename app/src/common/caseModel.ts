@@ -44,16 +44,12 @@ export function creationFields(roleType: string, form: 'complaint' | 'staffForm'
   return { ...fields, sourceType: { ...fields.sourceType } }
 }
 
-export type TitleFamily = 'taskList' | 'taskDetail' | 'generalList' | 'generalDetail' | 'recordList'
-
-interface TitleSet {
-  byCode: Readonly<Record<number, string>>
-  /** title of any code the set does not name */
-  other: string
-}
-
-/** Status titles by family; a code outside a set shows its `other` text. */
-export const STATUS_TITLES: Readonly<Record<TitleFamily, TitleSet>> = {
+/**
+ * Status titles by family; a code outside a set shows its `other` text. Each
+ * family's titles are a type of their own (`StatusTitleOf`), so a title
+ * changed here is a type error wherever a screen names it.
+ */
+export const STATUS_TITLES = {
   taskList: {
     byCode: { 0: '待核实', 1: '待确认', 2: '核实不通过', 3: '待绑定', 4: '审核不通过', 5: '已受理' },
     other: '已核实',
@@ -65,11 +61,46 @@ export const STATUS_TITLES: Readonly<Record<TitleFamily, TitleSet>> = {
   generalList: { byCode: { 0: '待核实' }, other: '已核实' },
   generalDetail: { byCode: { 0: '待获取', 1: '待确认', 2: '待绑定', 3: '待绑定', 4: '已完成' }, other: '' },
   recordList: { byCode: { 0: '待获取', 1: '待确认', 2: '待绑定', 3: '待绑定', 4: '已受理' }, other: '' },
+} as const satisfies Record<string, { byCode: Readonly<Record<number, string>>; other: string }>
+
+export type TitleFamily = keyof typeof STATUS_TITLES
+
+type TitleSet<F extends TitleFamily> = (typeof STATUS_TITLES)[F]
+
+/** The status codes a family names. */
+export type StatusCodeOf<F extends TitleFamily> = keyof TitleSet<F>['byCode']
+
+/** Every title a family shows, its `other` text included. */
+export type StatusTitleOf<F extends TitleFamily> = TitleSet<F>['byCode'][StatusCodeOf<F>] | TitleSet<F>['other']
+
+export type StatusTitle = StatusTitleOf<TitleFamily>
+
+export function statusTitle<F extends TitleFamily>(family: F, code: unknown): StatusTitleOf<F> {
+  const set: { byCode: Readonly<Record<number, string>>; other: string } = STATUS_TITLES[family]
+  return ((typeof code === 'number' ? set.byCode[code] : undefined) ?? set.other) as StatusTitleOf<F>
 }
 
-export function statusTitle(family: TitleFamily, code: unknown): string {
-  const set = STATUS_TITLES[family]
-  return (typeof code === 'number' ? set.byCode[code] : undefined) ?? set.other
+/** A status code: the record's `auditStatus` when it is a number. */
+export function statusCode(record: { auditStatus?: unknown }): number | undefined {
+  return typeof record.auditStatus === 'number' ? record.auditStatus : undefined
+}
+
+/** A field shown as text: a text as it is, a number written out, anything else empty. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return String(v)
+  return ''
+}
+
+/** The text of `v[inner]` when `v` is an object. */
+export function innerText(v: unknown, inner: string): string {
+  return v && typeof v === 'object' ? text((v as Record<string, unknown>)[inner]) : ''
+}
+
+/** The case type id of a record (`xunchashangbaoType.id`). */
+export function caseTypeOf(record: Record<string, unknown>): unknown {
+  const type = record.xunchashangbaoType
+  return type && typeof type === 'object' ? (type as { id?: unknown }).id : undefined
 }
 
 /** Comma-joined photo addresses to the photo list; one trailing comma is dropped. */

@@ -4,6 +4,7 @@
  * read this table.
  */
 import type { EndpointKey } from './interfaces'
+import type { ScreenPath } from '../shell/registry'
 
 export const ROLE = {
   grid: '2c92813e79efd1bd0179f092015601fb',
@@ -25,7 +26,7 @@ export interface RoleInfo {
   name: string
   tiles: readonly TileFlag[]
   /** the task list the task tile opens */
-  taskPath: string | null
+  taskPath: ScreenPath | null
   /** the badge count endpoint; null: no badge */
   countKey: Extract<EndpointKey, 'wanggeyuanCount' | 'xiangzhenCount' | 'xianquCount'> | null
   /** whether the home drawer opens */
@@ -96,8 +97,8 @@ export function roleOf(id: string): RoleInfo | undefined {
 }
 
 /** The general task list is the fallback for a role the table does not know. */
-export const FALLBACK_TASK_PATH = 'pages/renwudaiban/list/index'
+export const FALLBACK_TASK_PATH: ScreenPath = 'pages/renwudaiban/list/index'
 
-export function taskPathOf(id: string): string {
+export function taskPathOf(id: string): ScreenPath {
   return roleOf(id)?.taskPath ?? FALLBACK_TASK_PATH
 }

@@ -2,8 +2,9 @@
 import type { Envelope } from './request'
 import type { Services } from './services'
 import { KEYS } from './storage'
+import type { ScreenPath } from '../shell/registry'
 
-export const LOGIN_PATH = 'pages/login/index'
+export const LOGIN_PATH: ScreenPath = 'pages/login/index'
 export const SESSION_LOST_TEXT = '未登录或登录超时，请重新登录！'
 
 /** True when a user fetch answered with a user. */

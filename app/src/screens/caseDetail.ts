@@ -6,11 +6,12 @@
  * entries and the articles load the same way, with lines of their own.
  */
 import { computed, reactive } from 'vue'
-import { listImgFormat, placeLine, type CaseRecord } from '../common/caseModel'
+import { innerText, listImgFormat, placeLine, text, type CaseRecord } from '../common/caseModel'
 import type { EndpointKey } from '../common/interfaces'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { timestampToTime } from '../common/time'
+import { urlOf, type ScreenPath } from '../shell/registry'
 
 /**
  * A label with its text, or with the photos. A block line puts its label as a
@@ -20,25 +21,15 @@ export type DetailLine = ({ label: string; value: string } | { label: string; ph
 
 export interface CaseDetailConfig {
   /** the detail screen's own path, which its debug output names */
-  path: string
+  path: ScreenPath
   endpoint: Extract<EndpointKey, 'patrolFoundInfo' | 'mingchaanfangInfo' | 'houseFileNewInfo' | 'workNewsInfo' | 'lawInfoInfo'>
   /** where the answer holds the record: case records sit one level deeper */
   recordIn: 'data' | 'data.data'
   lines(record: CaseRecord): DetailLine[]
   /** a "删除" button; after a deletion this list replaces the screen */
-  deletion?: { listPath: string }
+  deletion?: { listPath: ScreenPath }
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return String(v)
-  return ''
-}
-
-/** The text of `v[inner]` when `v` is an object. */
-function innerText(v: unknown, inner: string): string {
-  return v && typeof v === 'object' ? text((v as Record<string, unknown>)[inner]) : ''
-}
 const nameText = (v: unknown) => innerText(v, 'name')
 
 function present(v: unknown): boolean {
@@ -139,7 +130,9 @@ export function articleLines(record: CaseRecord): DetailLine[] {
   return [{ label: '时间 ：', value: timestampToTime(record.createDate) }]
 }
 
-const caseDetail = (family: string): CaseDetailConfig => ({
+type CaseFamily = 'weijianshangbao' | 'xunchajilu' | 'tousujvbao' | 'xuchashangbao'
+
+const caseDetail = (family: CaseFamily): CaseDetailConfig => ({
   path: `pages/${family}/des/index`,
   endpoint: 'patrolFoundInfo',
   recordIn: 'data.data',
@@ -148,7 +141,7 @@ const caseDetail = (family: string): CaseDetailConfig => ({
 
 export const CASE_DETAILS = {
   weijianshangbao: caseDetail('weijianshangbao'),
-  xunchajilu: { ...caseDetail('xunchajilu'), deletion: { listPath: '/pages/xunchajilu/list/index' } },
+  xunchajilu: { ...caseDetail('xunchajilu'), deletion: { listPath: 'pages/xunchajilu/list/index' } },
   tousujvbao: caseDetail('tousujvbao'),
   xuchashangbao: caseDetail('xuchashangbao'),
   mingchaanfang: {
@@ -218,7 +211,7 @@ export function createCaseDetail(s: Services, config: CaseDetailConfig) {
         if (answer?.status === 200) {
           deleted = true
           platform.ui.toast({ title: '删除成功', icon: 'success', duration: 2000, mask: true })
-          platform.timers.setTimeout(() => platform.nav.replace(deletion.listPath), 2000)
+          platform.timers.setTimeout(() => platform.nav.replace(urlOf(deletion.listPath)), 2000)
         } else {
           platform.ui.toast({ title: String(answer?.message ?? ''), icon: 'none', duration: 3000 })
         }

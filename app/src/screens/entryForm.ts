@@ -15,6 +15,7 @@ import { roleOf } from '../common/roles'
 import { createDailyAllowance } from './dailyAllowance'
 import { createPhotoGrid } from './photoGrid'
 import { createPlaceCascade, isChosen, type Option, type PlaceChoice } from './placeCascade'
+import type { ScreenPath } from '../shell/registry'
 
 export const MAX_PHOTO_BYTES = 104857600
 
@@ -33,8 +34,13 @@ export type UserField = 'feedBackUser' | 'wgyUser' | 'createUser'
 
 export interface EntryFormConfig {
   /** the list screen that replaces the form after a save */
-  listPath: string
+  listPath: ScreenPath
   saveKey: 'patrolFoundSave' | 'mingchaanfangSave'
+  /**
+   * the rows the form shows: a case has its title, remark and place rows; an
+   * inspection its date row and picker
+   */
+  kind: 'case' | 'inspection'
   /** the form record's first fields (the place choices are added empty) */
   initial(s: Services): Record<string, unknown>
   /** position capture and the date stamp at load */

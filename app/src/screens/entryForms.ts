@@ -1,6 +1,7 @@
 /** The entry screens, each a configuration of the one form model. */
 import { CASE_IDS } from '../common/caseModel'
 import { KEYS } from '../common/storage'
+import type { ScreenPath } from '../shell/registry'
 import type { CheckName, EntryFormConfig } from './entryForm'
 
 const CASE_CHECKS: readonly CheckName[] = ['title', 'district', 'town', 'village']
@@ -18,6 +19,7 @@ function caseStart(typeId: string | null, sourceId: string): () => Record<string
 
 const caseForm = {
   saveKey: 'patrolFoundSave',
+  kind: 'case',
   position: true,
   dailyLimit: false,
   caseTypes: false,
@@ -57,6 +59,7 @@ export const ENTRY_FORMS = {
   'pages/mingchaanfang/xinzeng/index': {
     listPath: 'pages/mingchaanfang/list/index',
     saveKey: 'mingchaanfangSave',
+    kind: 'inspection',
     initial: (s) => ({ title: String(s.local.getRecord(KEYS.user)?.userName ?? ''), jgType: '1', jgName: '合格' }),
     position: false,
     dailyLimit: false,
@@ -66,6 +69,6 @@ export const ENTRY_FORMS = {
     creation: null,
     progress: false,
   },
-} as const satisfies Record<string, EntryFormConfig>
+} as const satisfies Partial<Record<ScreenPath, EntryFormConfig>>
 
 export type EntryFormPath = keyof typeof ENTRY_FORMS

@@ -1,20 +1,19 @@
 /** The home screen: the role's tiles, the task badge, the drawer and the login guard. */
 import { computed, reactive } from 'vue'
+import { CASE_IDS } from '../common/caseModel'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { KEYS } from '../common/storage'
 import { roleOf, taskPathOf, type TileFlag } from '../common/roles'
 import { answeredUser, askToSignIn, LOGIN_PATH, signOut } from '../common/session'
-
-/** The case type whose waiting cases the badge counts (violation reports). */
-export const BADGE_CASE_TYPE = '4028b0917baec655017baecefd730002'
+import type { ScreenPath } from '../shell/registry'
 
 export interface Tile {
   flag: TileFlag
   label: string
   picture: string
   /** null: the task tile, routed by role */
-  path: string | null
+  path: ScreenPath | null
 }
 
 export const TILES: readonly Tile[] = [
@@ -28,7 +27,7 @@ export const TILES: readonly Tile[] = [
   { flag: 'wjda', label: '违建档案', picture: 'static/img/8.png', path: 'pages/weifadangan/list/index' },
 ]
 
-export const LEGAL_PATHS = { fwxy: 'pages/yszc/fwxy', yszc: 'pages/yszc/yszc' } as const
+export const LEGAL_PATHS = { fwxy: 'pages/yszc/fwxy', yszc: 'pages/yszc/yszc' } as const satisfies Record<string, ScreenPath>
 
 type Flags = Record<TileFlag, boolean>
 const NO_FLAGS: Flags = { mcaf: false, xcsb: false, tsjv: false, gzdt: false, flfg: false, rwdb: false, wjda: false }
@@ -84,14 +83,14 @@ export function createHomeScreen(s: Services) {
     return request<Envelope<number>>({
       url: interfaces[countKey],
       method: 'POST',
-      data: { userAreaId: local.get(KEYS.userAreaId), xunchashangbaoType: { id: BADGE_CASE_TYPE } },
+      data: { userAreaId: local.get(KEYS.userAreaId), xunchashangbaoType: { id: CASE_IDS.violationReportType } },
       success(answer) {
         state.rwdbCount = answer?.data as number
       },
     })
   }
 
-  function guard(path: string) {
+  function guard(path: ScreenPath) {
     if (state.hasLogin) platform.nav.push(path)
     else void askToSignIn(s, true)
   }

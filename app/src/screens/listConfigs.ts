@@ -1,11 +1,13 @@
 /**
  * What differs from one paged list to the next: endpoint, request fields,
- * tabs, row status titles, where rows and the add button lead, pull-down.
- * The paged-list model (pagedList.ts) runs every row of this table.
+ * tabs, row status titles and colours, where rows and the add button lead.
+ * The paged-list model (pagedList.ts) runs every row of this table; whether a
+ * list refreshes on a pull-down is its screen's registry flag.
  */
 import { CASE_IDS, type TitleFamily } from '../common/caseModel'
 import type { EndpointKey } from '../common/interfaces'
 import { KEYS, type StorageKey } from '../common/storage'
+import type { ScreenPath } from '../shell/registry'
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
 
@@ -38,29 +40,39 @@ export interface ListTab {
   value: string
 }
 
-/** Where a tapped row leads: one screen, or a screen by the row's status title. */
+/** Where a tapped row leads: one screen, or a screen by the row's status code (`auditStatus`). */
 export type RowTarget =
-  | { readonly path: string }
-  /** titles without an entry open `otherwise`, or nothing when it is absent */
-  | { readonly byTitle: Readonly<Record<string, string>>; readonly otherwise?: string }
+  | { readonly path: ScreenPath }
+  /** codes without an entry open `otherwise`, or nothing when it is absent */
+  | { readonly byStatus: Readonly<Partial<Record<number, ScreenPath>>>; readonly otherwise?: ScreenPath }
+
+/** How a row's status shows: its title, in a colour by status code. */
+export interface RowTitles {
+  family: TitleFamily
+  /** the row field the title is stored in on arrival */
+  field: 'checkTitle' | 'stateTitle'
+  /** the colour of the title by status code; other codes show in the row's own colour */
+  colours: Readonly<Partial<Record<number, string>>>
+  /** the title shows on rows of this case type only; on every row when absent */
+  onlyType?: string
+}
 
 export interface ListConfig {
   /** the list screen's own path */
-  path: string
+  path: ScreenPath
   endpoint: Extract<EndpointKey, 'patrolFoundPageList' | 'mingchaanfangPageList' | 'workNewsList' | 'lawInfoList' | 'houseFileNewPageList'>
   /** the fields sent after `currentPage` and `pageSize`, in this order */
   body: readonly BodyField[]
   tabs?: readonly ListTab[]
   /** what FROM.tab sends before any tab is tapped; the first tab's value when absent */
   initialTab?: Json
-  /** the status title stored on each arriving row */
-  titles?: { family: TitleFamily; field: 'checkTitle' | 'stateTitle' }
+  /** the status title stored on each arriving row, and how it shows */
+  titles?: RowTitles
   /** each arriving row gets `img`, the first address of its `imgUrls` */
   thumbnail?: boolean
   rowTarget?: RowTarget
   /** the screen the add button opens */
-  addPath?: string
-  pullDown: boolean
+  addPath?: ScreenPath
 }
 
 // Shared bodies. The own-record lists ask for the user's own cases; the task
@@ -73,36 +85,52 @@ const CASE_FILTER_HEAD: readonly BodyField[] = [
 const REPORT_TYPE = { id: CASE_IDS.violationReportType }
 const PATROL_TYPE = { id: CASE_IDS.patrolRecordType }
 
-const OWN_RECORD_TITLES = { family: 'recordList', field: 'checkTitle' } as const
-const TASK_TITLES = { family: 'taskList', field: 'stateTitle' } as const
+// Waiting rows stand out: red and green darkened to at least 4.5:1 on the white row.
+const RED = '#d72b01'
+const GREEN = '#068305'
+
+// own records: 待获取 in red, 待确认 in green, on violation reports only
+const OWN_RECORD_TITLES: RowTitles = {
+  family: 'recordList',
+  field: 'checkTitle',
+  colours: { 0: RED, 1: GREEN },
+  onlyType: CASE_IDS.violationReportType,
+}
+// task lists: to verify (待核实) in red, to confirm (待确认) in green
+const TASK_TITLES: RowTitles = { family: 'taskList', field: 'stateTitle', colours: { 0: RED, 1: GREEN } }
 
 const ALL = { label: '全部', value: '999' }
 const TO_VERIFY = { label: '待核实', value: '0' }
 
-function ownRecords(family: string, type: { id: string } | null, extra: { auditStatus?: boolean; source?: string } = {}): ListConfig {
+type ListFamily<P = ScreenPath> = P extends `pages/${infer F}/list/index` ? F : never
+/** The list families with a detail and a form screen, both registered. */
+type OwnRecordFamily = {
+  [F in ListFamily]: `pages/${F}/des/index` | `pages/${F}/xinzeng/index` extends ScreenPath ? F : never
+}[ListFamily]
+
+function ownRecords(family: OwnRecordFamily, type: { id: string } | null, extra: { auditStatus?: boolean; source?: string } = {}): ListConfig {
   const body: BodyField[] = [...CASE_FILTER_HEAD]
   if (extra.auditStatus) body.push(['auditStatus', 999])
   body.push(['userAreaId', FROM.userAreaId], ['userId', FROM.userId])
   if (type) body.push(['xunchashangbaoType', type])
   if (extra.source) body.push(['sourceType', { id: extra.source }])
   return {
-    path: `pages/${family}/list/index`,
+    path: `pages/${family}/list/index` as const,
     endpoint: 'patrolFoundPageList',
     body,
     titles: OWN_RECORD_TITLES,
-    rowTarget: { path: `/pages/${family}/des/index` },
-    addPath: `/pages/${family}/xinzeng/index`,
-    pullDown: true,
+    rowTarget: { path: `pages/${family}/des/index` as const },
+    addPath: `pages/${family}/xinzeng/index` as const,
   }
 }
 
-function taskList(family: string, tabs: readonly ListTab[], options: { fanKuiStatus: boolean; sfcz: boolean }): ListConfig {
+function taskList(family: ListFamily, tabs: readonly ListTab[], options: { fanKuiStatus: boolean; sfcz: boolean }): ListConfig {
   const body: BodyField[] = [['title', ''], ['fwNum', '']]
   if (options.fanKuiStatus) body.push(['fanKuiStatus', ''])
   body.push(['auditStatus', FROM.tab], ['userId', ''])
   if (options.sfcz) body.push(['sfcz', ''])
   body.push(['userAreaId', FROM.userAreaId], ['xunchashangbaoType', REPORT_TYPE])
-  return { path: `pages/${family}/list/index`, endpoint: 'patrolFoundPageList', body, tabs, titles: TASK_TITLES, pullDown: true }
+  return { path: `pages/${family}/list/index` as const, endpoint: 'patrolFoundPageList', body, tabs, titles: TASK_TITLES }
 }
 
 export const LIST_CONFIGS = {
@@ -119,25 +147,22 @@ export const LIST_CONFIGS = {
       ['endDate', ''],
       ['title', ''],
     ],
-    rowTarget: { path: '/pages/mingchaanfang/des/index' },
-    addPath: '/pages/mingchaanfang/xinzeng/index',
-    pullDown: true,
+    rowTarget: { path: 'pages/mingchaanfang/des/index' },
+    addPath: 'pages/mingchaanfang/xinzeng/index',
   },
   gongzuodongtai: {
     path: 'pages/gongzuodongtai/list/index',
     endpoint: 'workNewsList',
     body: [['auditStatus', 1]],
     thumbnail: true,
-    rowTarget: { path: '/pages/des/index' },
-    pullDown: false,
+    rowTarget: { path: 'pages/des/index' },
   },
   falvfagui: {
     path: 'pages/falvfagui/list/index',
     endpoint: 'lawInfoList',
     body: [['title', '']],
     thumbnail: true,
-    rowTarget: { path: '/pages/des/index2' },
-    pullDown: true,
+    rowTarget: { path: 'pages/des/index2' },
   },
   weifadangan: {
     path: 'pages/weifadangan/list/index',
@@ -148,19 +173,19 @@ export const LIST_CONFIGS = {
       ['dealStatus', 99],
       ['userAreaId', FROM.userAreaId],
     ],
-    rowTarget: { path: '/pages/weifadangan/des/index' },
-    pullDown: true,
+    rowTarget: { path: 'pages/weifadangan/des/index' },
   },
   wanggeyuan: {
     ...taskList('wanggeyuan', [ALL, TO_VERIFY, { label: '已核实', value: '1' }], { fanKuiStatus: true, sfcz: false }),
     // until a tab is tapped the list asks with the number, not the tab's text
     initialTab: 999,
-    rowTarget: { byTitle: { 待核实: 'pages/wanggeyuan/des/index', 待确认: 'pages/wanggeyuan/des/index2' } },
+    // 0 待核实, 1 待确认
+    rowTarget: { byStatus: { 0: 'pages/wanggeyuan/des/index', 1: 'pages/wanggeyuan/des/index2' } },
   },
   xiangzhen: {
     ...taskList('xiangzhen', [ALL, TO_VERIFY, { label: '待确认', value: '1' }, { label: '已确认', value: '3' }], { fanKuiStatus: true, sfcz: false }),
     rowTarget: {
-      byTitle: { 待核实: 'pages/xiangzhen/des/index', 待确认: 'pages/xiangzhen/des/index3' },
+      byStatus: { 0: 'pages/xiangzhen/des/index', 1: 'pages/xiangzhen/des/index3' },
       otherwise: 'pages/xiangzhen/des/index2',
     },
   },
@@ -171,14 +196,15 @@ export const LIST_CONFIGS = {
       { fanKuiStatus: true, sfcz: true },
     ),
     rowTarget: {
-      byTitle: { 待核实: 'pages/xianqu/des/index', 待确认: 'pages/xianqu/des/index3' },
+      byStatus: { 0: 'pages/xianqu/des/index', 1: 'pages/xianqu/des/index3' },
       otherwise: 'pages/xianqu/des/index2',
     },
   },
   renwudaiban: {
     ...taskList('renwudaiban', [ALL, TO_VERIFY, { label: '已核实', value: '1' }], { fanKuiStatus: false, sfcz: false }),
-    titles: { family: 'generalList', field: 'stateTitle' },
-    rowTarget: { byTitle: { 待核实: 'pages/renwudaiban/des/index' }, otherwise: 'pages/renwudaiban/des/index2' },
+    // only 待核实 (0) is named, in red
+    titles: { family: 'generalList', field: 'stateTitle', colours: { 0: RED } },
+    rowTarget: { byStatus: { 0: 'pages/renwudaiban/des/index' }, otherwise: 'pages/renwudaiban/des/index2' },
   },
 } satisfies Record<string, ListConfig>
 

@@ -311,6 +311,23 @@ describe('list rows', () => {
     }
   })
 
+  const RED = '#d72b01'
+  const GREEN = '#068305'
+  it.each<[ListName, Array<[string, string | undefined] | null>]>([
+    ['wanggeyuan', [['待核实', RED], ['待确认', GREEN], ['核实不通过', undefined], ['待绑定', undefined], ['审核不通过', undefined], ['已受理', undefined], ['已核实', undefined], ['已核实', undefined]]],
+    ['xianqu', [['待核实', RED], ['待确认', GREEN], ['核实不通过', undefined], ['待绑定', undefined], ['审核不通过', undefined], ['已受理', undefined], ['已核实', undefined], ['已核实', undefined]]],
+    ['renwudaiban', [['待核实', RED], ...Array<[string, undefined]>(7).fill(['已核实', undefined])]],
+    // own records: violation reports only (the even rows here); the patrol records show none
+    ['weijianshangbao', [['待获取', RED], null, ['待绑定', undefined], null, ['已受理', undefined], null, ['', undefined], null]],
+    ['gongzuodongtai', Array<null>(8).fill(null)],
+  ])('%s rows of status 0 to 6 and none show title and colour %j', async (name, shown) => {
+    const { s, m } = listOf(name)
+    void m.onLoad()
+    const type = (i: number) => ({ id: i % 2 === 0 ? REPORT_TYPE : PATROL_TYPE })
+    await s.platform.pending[0]!.respond(200, { status: 200, list: codes.map((c, i) => ({ id: `r${i}`, auditStatus: c, xunchashangbaoType: type(i) })) })
+    expect(m.state.list.map((r) => m.statusOf(r))).toEqual(shown.map((st) => (st ? { title: st[0], colour: st[1] } : null)))
+  })
+
   it('a violation report row opens its detail, the add button the form', async () => {
     const { s, m } = listOf('weijianshangbao')
     s.platform.nav.push('pages/weijianshangbao/list/index')

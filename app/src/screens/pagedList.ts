@@ -5,9 +5,10 @@
  * one row of LIST_CONFIGS (listConfigs.ts).
  */
 import { reactive } from 'vue'
-import { statusTitle, type CaseRecord } from '../common/caseModel'
+import { caseTypeOf, statusCode, statusTitle, type CaseRecord, type StatusTitle } from '../common/caseModel'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
+import { settingsOf, urlOf, type ScreenPath } from '../shell/registry'
 import { FROM, STORED, type FieldSource, type Json, type ListConfig } from './listConfigs'
 
 export const PAGE_SIZE = 10
@@ -18,7 +19,13 @@ export const REFRESH_DELAY_MS = 500
 export const LOADING_TEXT = { initial: '没有数据了', loading: '加载中', end: '没有数据了......' } as const
 
 /** A record as the server sent it, with the display fields added on arrival. */
-export type ListRow = CaseRecord & { checkTitle?: string; stateTitle?: string; img?: string }
+export type ListRow = CaseRecord & { checkTitle?: StatusTitle; stateTitle?: StatusTitle; img?: string }
+
+/** What a row's status line shows: its title, and its colour where the code has one. */
+export interface RowStatus {
+  title: StatusTitle | undefined
+  colour: string | undefined
+}
 
 export function thumbnailOf(imgUrls: unknown): string | undefined {
   if (typeof imgUrls !== 'string' || imgUrls === '') return undefined
@@ -27,6 +34,8 @@ export function thumbnailOf(imgUrls: unknown): string | undefined {
 
 export function createPagedList(s: Services, config: ListConfig) {
   const { platform, interfaces, local, request } = s
+  // the registry's flag of the list's screen
+  const pullDown = settingsOf(config.path).pullDown
   const state = reactive({
     page: 1,
     pageSize: PAGE_SIZE,
@@ -111,6 +120,7 @@ export function createPagedList(s: Services, config: ListConfig) {
 
   return {
     state,
+    config,
     getList,
 
     onLoad(): Promise<void> {
@@ -135,7 +145,7 @@ export function createPagedList(s: Services, config: ListConfig) {
     },
 
     onPullDownRefresh() {
-      if (!config.pullDown) return platform.nav.stopPullDownRefresh()
+      if (!pullDown) return platform.nav.stopPullDownRefresh()
       if (refreshTimer !== undefined) platform.timers.clearTimeout(refreshTimer)
       refreshTimer = platform.timers.setTimeout(() => {
         refreshTimer = undefined
@@ -159,21 +169,30 @@ export function createPagedList(s: Services, config: ListConfig) {
       return restart()
     },
 
-    /** Row tap: the row's detail screen, or nothing where its title leads nowhere. */
+    /** The status a row shows, or null where the list shows none on it. */
+    statusOf(row: ListRow): RowStatus | null {
+      const titles = config.titles
+      if (!titles) return null
+      if (titles.onlyType !== undefined && caseTypeOf(row) !== titles.onlyType) return null
+      const code = statusCode(row)
+      return { title: row[titles.field], colour: code === undefined ? undefined : titles.colours[code] }
+    },
+
+    /** Row tap: the row's detail screen, or nothing where its status code leads nowhere. */
     onSee(row: ListRow) {
       const target = config.rowTarget
       if (!target) return
-      let path: string | undefined
+      let path: ScreenPath | undefined
       if ('path' in target) path = target.path
       else {
-        const title = config.titles ? row[config.titles.field] : undefined
-        path = (title !== undefined ? target.byTitle[title] : undefined) ?? target.otherwise
+        const code = statusCode(row)
+        path = (code !== undefined ? target.byStatus[code] : undefined) ?? target.otherwise
       }
-      if (path) platform.nav.push(`${path}?id=${encodeURIComponent(String(row.id ?? ''))}`)
+      if (path) platform.nav.push(urlOf(path, String(row.id ?? '')))
     },
 
     onAdd() {
-      if (config.addPath) platform.nav.push(config.addPath)
+      if (config.addPath) platform.nav.push(urlOf(config.addPath))
     },
   }
 }

@@ -3,30 +3,19 @@
  * the time and place lines and differ in the first; inspection rows have
  * their own three lines, archive entries and articles two.
  */
-import { CASE_IDS, placeLine } from '../common/caseModel'
+import { CASE_IDS, caseTypeOf, placeLine, text } from '../common/caseModel'
 import { timestampToTime } from '../common/time'
 import type { ListRow } from './pagedList'
 
 /** The texts of a row, top to bottom; the first is the row's name line. */
 export type RowLines = (row: ListRow) => string[]
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return String(v)
-  return ''
-}
-
-function typeIdOf(row: ListRow): unknown {
-  const type = row.xunchashangbaoType
-  return type && typeof type === 'object' ? (type as { id?: unknown }).id : undefined
-}
-
 const violationName = (row: ListRow) => `违建名称： ${text(row.title)}`
 const patrolName = (row: ListRow) => `巡查记录： ${text(row.title)}`
 
 /** Patrol reports come back of every type; the first line names the type, or stays empty. */
 export function patrolReportName(row: ListRow): string {
-  switch (typeIdOf(row)) {
+  switch (caseTypeOf(row)) {
     case CASE_IDS.violationReportType:
       return violationName(row)
     case CASE_IDS.patrolRecordType:

@@ -5,7 +5,7 @@
  * an update sends back: whole, with only the screen's own fields changed.
  */
 import { computed, reactive } from 'vue'
-import { listImgFormat, placeLine, statusTitle, type CaseRecord } from '../common/caseModel'
+import { innerText, listImgFormat, placeLine, statusTitle, text, type CaseRecord } from '../common/caseModel'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { timestampToTime } from '../common/time'
@@ -24,16 +24,6 @@ export type PhotoList = 'photos' | 'verifierPhotos'
 
 /** A labelled text, or a labelled photo list. */
 export type TaskLine = { label: string; value: string } | { label: string; photos: PhotoList }
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return String(v)
-  return ''
-}
-
-function innerText(v: unknown, inner: string): string {
-  return v && typeof v === 'object' ? text((v as Record<string, unknown>)[inner]) : ''
-}
 
 /** The case as the task screens hold it, display values attached (they travel back too). */
 export function prepareCase(loaded: CaseRecord, titles: TaskScreenConfig['titles']): CaseRecord {

@@ -6,6 +6,7 @@
  * buttons and the task list that opens after a successful update.
  */
 import type { TitleFamily } from '../common/caseModel'
+import type { ScreenPath } from '../shell/registry'
 
 export type TaskFamily = 'wanggeyuan' | 'xiangzhen' | 'xianqu' | 'renwudaiban'
 
@@ -42,7 +43,7 @@ export interface TaskAction {
 }
 
 export interface TaskScreenConfig {
-  path: string
+  path: ScreenPath
   family: TaskFamily
   kind: TaskScreenKind
   /** the family of "反馈状态：", attached to the case as `auditTitle` */
@@ -57,7 +58,7 @@ export interface TaskScreenConfig {
   photoGrid: boolean
   actions: readonly TaskAction[]
   /** pushed after a successful update: a fresh task list */
-  listPath: string
+  listPath: ScreenPath
 }
 
 /** Verify screens accept photos up to 10 MiB each. */
@@ -108,11 +109,11 @@ const VERIFY: TaskAction = { label: '确定', endpoint: 'wgyUpdate', auditStatus
 const REJECT: TaskAction = { label: '驳回', endpoint: 'wgyShenhe', auditStatus: 4 }
 const CONFIRM: TaskAction = { label: '确定', endpoint: 'wgyShenhe', auditStatus: 3 }
 
-const listOf = (family: TaskFamily) => `pages/${family}/list/index`
+const listOf = (family: TaskFamily) => `pages/${family}/list/index` as const
 
 function verifyScreen(family: TaskFamily, lines: readonly LineDef[], roleScreen: boolean): TaskScreenConfig {
   return {
-    path: `pages/${family}/des/index`,
+    path: `pages/${family}/des/index` as const,
     family,
     kind: 'verify',
     titles: roleScreen ? 'taskDetail' : 'generalDetail',
@@ -127,7 +128,7 @@ function verifyScreen(family: TaskFamily, lines: readonly LineDef[], roleScreen:
 
 function detailScreen(family: TaskFamily, roleScreen: boolean): TaskScreenConfig {
   return {
-    path: `pages/${family}/des/index2`,
+    path: `pages/${family}/des/index2` as const,
     family,
     kind: 'detail',
     titles: roleScreen ? 'taskDetail' : 'generalDetail',
@@ -140,9 +141,9 @@ function detailScreen(family: TaskFamily, roleScreen: boolean): TaskScreenConfig
   }
 }
 
-function auditScreen(family: TaskFamily, actions: readonly TaskAction[]): TaskScreenConfig {
+function auditScreen(family: Extract<TaskFamily, 'xiangzhen' | 'xianqu'>, actions: readonly TaskAction[]): TaskScreenConfig {
   return {
-    path: `pages/${family}/des/index3`,
+    path: `pages/${family}/des/index3` as const,
     family,
     kind: 'audit',
     titles: 'taskDetail',
@@ -168,6 +169,6 @@ export const TASK_SCREENS = {
   'pages/xianqu/des/index3': auditScreen('xianqu', [CONFIRM]),
   'pages/renwudaiban/des/index': verifyScreen('renwudaiban', CASE_HEAD, false),
   'pages/renwudaiban/des/index2': detailScreen('renwudaiban', false),
-} satisfies Record<string, TaskScreenConfig>
+} satisfies Partial<Record<ScreenPath, TaskScreenConfig>>
 
 export type TaskScreenPath = keyof typeof TASK_SCREENS

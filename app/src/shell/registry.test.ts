@@ -7,7 +7,7 @@ import { CASE_DETAILS } from '../screens/caseDetail'
 import { LEGAL_PATHS, TILES } from '../screens/home'
 
 const rowTargets = (t: RowTarget | undefined): string[] =>
-  !t ? [] : 'path' in t ? [t.path] : [...Object.values(t.byTitle), ...(t.otherwise ? [t.otherwise] : [])]
+  !t ? [] : 'path' in t ? [t.path] : [...Object.values(t.byStatus).filter((p) => p !== undefined), ...(t.otherwise ? [t.otherwise] : [])]
 
 describe('page registry', () => {
   it('holds each screen once, and every screen that a table or a tile names', () => {

@@ -3,7 +3,7 @@
  * A screen's view is the file pages/<path>.vue.
  */
 export interface PageSettings {
-  path: string
+  path: ScreenPath
   /** window title; '' shows no title */
   title: string
   pullDown: boolean
@@ -15,10 +15,10 @@ export interface PageSettings {
 
 export const DEFAULT_TITLE = '违法建设'
 
-type Row = [path: string, title: string, flags?: string]
+type Row = readonly [path: string, title: string, flags?: string]
 
 // flags: p = pull-down refresh, o = own bar, b = no bounce, s = session check
-const ROWS: Row[] = [
+const ROWS = [
   ['pages/home/index', '首页', 'o'],
   ['pages/login/index', '登录', 'ob'],
   ['pages/updatepassword/index', '修改密码', 'obs'],
@@ -64,10 +64,13 @@ const ROWS: Row[] = [
   ['pages/wdlyg/wdlyg', ''],
   ['pages/yszc/yszc', '隐私政策'],
   ['pages/yszc/fwxy', '服务协议'],
-]
+] as const satisfies readonly Row[]
 
-export const PAGES: readonly PageSettings[] = ROWS.map(([path, title, flags = '']) => ({
-  path,
+/** The path of a registered screen: every table keyed by screen names its screens by this type. */
+export type ScreenPath = (typeof ROWS)[number][0]
+
+export const PAGES: readonly PageSettings[] = (ROWS as readonly Row[]).map(([path, title, flags = '']) => ({
+  path: path as ScreenPath,
   title,
   pullDown: flags.includes('p'),
   ownBar: flags.includes('o'),
@@ -75,11 +78,24 @@ export const PAGES: readonly PageSettings[] = ROWS.map(([path, title, flags = ''
   sessionCheck: flags.includes('s'),
 }))
 
-const BY_PATH = new Map(PAGES.map((p) => [p.path, p]))
+const BY_PATH = new Map<string, PageSettings>(PAGES.map((p) => [p.path, p]))
 
+/** The settings of any path, as an address or a push gives it; undefined for no screen. */
 export function pageSettings(path: string): PageSettings | undefined {
   return BY_PATH.get(path)
 }
 
+/** The settings of a registered screen. */
+export function settingsOf(path: ScreenPath): PageSettings {
+  return BY_PATH.get(path)!
+}
+
+/** A registered screen's window title, the one place it is written. */
+export const titleOf = (path: ScreenPath): string => settingsOf(path).title
+
+/** The address text that opens a screen: pushes name screens with a leading slash. */
+export const urlOf = (path: ScreenPath, id?: string): string =>
+  id === undefined ? `/${path}` : `/${path}?id=${encodeURIComponent(id)}`
+
 /** The home screen: the system back action on it leaves the app. */
-export const QUIT_PAGE = 'pages/home/index'
+export const QUIT_PAGE: ScreenPath = 'pages/home/index'

@@ -18,7 +18,7 @@ describe('article list view', () => {
     s.platform.nav.push(`pages/${name}/list/index`)
     const model = createPagedList(s, LIST_CONFIGS[name])
     const w = mount(ArticleList, {
-      props: { model, banner, heading, rowLines: ROW_LINES[name] },
+      props: { model, banner, rowLines: ROW_LINES[name] },
       global: { provide: { [SERVICES as symbol]: s }, plugins: [{ install: installComponents }, Swipe, SwipeItem] },
     })
     expect(w.findAll('.banner img').map((i) => i.attributes('src'))).toEqual([banner])

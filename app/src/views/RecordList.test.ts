@@ -16,7 +16,7 @@ function mountList() {
   s.platform.nav.push('pages/weijianshangbao/list/index')
   const model = createPagedList(s, LIST_CONFIGS.weijianshangbao)
   const w = mount(RecordList, {
-    props: { model, title: '违建上报' },
+    props: { model },
     global: { provide: { [SERVICES as symbol]: s }, plugins: [{ install: installComponents }, Button, Icon] },
   })
   return { s, model, w }
