@@ -10,6 +10,10 @@ test('the loading overlay lets a tap through to what lies beneath it', async ({ 
   })
   await signIn(page, 'xiangzhen')
   await expect(top(page).locator('.tile').first()).toBeVisible()
+  // the banner keeps its room while it loads: the tiles stand where they will stay
+  const tileTop = (await top(page).locator('.tile').first().boundingBox())!.y
+  await expect.poll(() => top(page).locator('img.banner').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+  expect((await top(page).locator('.tile').first().boundingBox())!.y).toBe(tileTop)
   const overlay = page.locator('.app-loading', { hasText: '加载中...' })
   await expect(overlay).toBeVisible()
   // the sign-in's success toast blocks touches on purpose; wait until it is gone
