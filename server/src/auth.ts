@@ -121,6 +121,18 @@ declare module 'fastify' {
 }
 
 /**
+ * The signed-in user of a request on a route with `auth: 'required'`.
+ * registerAuth has answered 401 before such a handler runs without one, so a
+ * missing user here (or a call from a route that lets one be missing) is a
+ * fault of the server, not of the caller.
+ */
+export function requireUser(req: FastifyRequest): User {
+  const mode = req.routeOptions.config.auth ?? 'required';
+  if (mode !== 'required' || !req.user) throw new Error('a required route ran without a user');
+  return req.user;
+}
+
+/**
  * Resolves the `Token` header for every route registered after it in this
  * scope. Only the token decides who calls; body fields such as userRoleType
  * are never trusted for rights.

@@ -16,6 +16,11 @@ export function refusal(status: number, message: string): Envelope<never> {
   return { status, message };
 }
 
+/** The answer of a page: rows in `list`; past the last row, none (that is how the client knows the end). */
+export function pageAnswer(rows: unknown[]): { status: 200; message: string; list?: unknown[] } {
+  return rows.length === 0 ? { status: 200, message: '没有更多数据' } : { status: 200, message: '获取成功', list: rows };
+}
+
 export const MESSAGES = {
   notSignedIn: '未登录或登录超时，请重新登录',
   badCredentials: '用户名或密码错误',

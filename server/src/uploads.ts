@@ -7,6 +7,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Clock } from './auth';
+import { requireUser } from './auth';
 import type { Store } from './db';
 import { newId } from './db/ids';
 import { chinaDay } from './domain';
@@ -130,7 +131,7 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
     if (!req.isMultipart()) return refusal(415, MESSAGES.notMultipart);
     const quotaOn = store !== undefined && req.user !== null && Number.isFinite(dailyBytes);
     const day = chinaDay(new Date(clock())).from;
-    const room = quotaOn ? dailyBytes - (await store.uploadUsage(req.user!.id, day)) : Infinity;
+    const room = quotaOn ? dailyBytes - (await store.uploadUsage(requireUser(req).id, day)) : Infinity;
     const quotaRefusal = () => refusal(429, MESSAGES.quota(Math.round(dailyBytes / 1024 / 1024)));
 
     // The first file part, whatever its field name.
@@ -197,7 +198,7 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
     const image = readImageHeader(head);
     if (!image || image.kind !== kind) return refuse(refusal(415, MESSAGES.unreadable));
     // Counted once the file is whole; of two uploads racing for the last room, one is refused here.
-    if (quotaOn && !(await store.addUploadUsage({ userId: req.user!.id, day, bytes, max: dailyBytes }))) {
+    if (quotaOn && !(await store.addUploadUsage({ userId: requireUser(req).id, day, bytes, max: dailyBytes }))) {
       return refuse(quotaRefusal());
     }
     const name = `${id}.${kind}`;

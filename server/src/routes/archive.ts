@@ -3,13 +3,13 @@
 // personal fields of an entry (identity card, telephone, credit code); only a
 // detail does.
 import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
 import type { ArchivePageQuery, Store } from '../db';
 import type { User } from '../domain';
 import { ROLE } from '../domain';
-import { ok, refusal } from '../envelope';
-import type { PageBody } from './articles';
-import { pageAnswer, pageWindow } from './articles';
-import { wholeNumber } from './patrolFound';
+import { ok, pageAnswer, refusal } from '../envelope';
+import type { PageBody } from '../schemas';
+import { idSchema, pageWindow, wholeNumber } from '../schemas';
 
 /**
  * The staff roles, which have the archive tile. The complaint user role stands
@@ -43,10 +43,6 @@ const listSchema = {
   },
 } as const;
 
-const idSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
-} as const;
-
 const mayRead = (user: User): boolean => ARCHIVE_ROLES.includes(user.roleType);
 
 export async function archiveRoutes(api: FastifyInstance, deps: { store: Store }): Promise<void> {
@@ -54,7 +50,7 @@ export async function archiveRoutes(api: FastifyInstance, deps: { store: Store }
 
   // The entries of the caller's area, whatever `userAreaId` says.
   api.post<{ Body: ListBody }>('/houseFileNew/pageList', { schema: listSchema }, async (req) => {
-    const user = req.user!;
+    const user = requireUser(req);
     if (!mayRead(user)) return refusal(403, '当前账号无权查看违建档案');
     if (!user.area) return pageAnswer([]);
     const query: ArchivePageQuery = { areaId: user.area.id, ...pageWindow(req.body) };
@@ -67,7 +63,7 @@ export async function archiveRoutes(api: FastifyInstance, deps: { store: Store }
 
   // The entry is `data` itself. Another area's entry answers as an unknown one.
   api.post<{ Body: { id: string } }>('/houseFileNew/info', { schema: idSchema }, async (req) => {
-    const user = req.user!;
+    const user = requireUser(req);
     const entry = mayRead(user) ? await store.getArchiveEntry(req.body.id) : null;
     if (!entry || !user.area || entry.areaId !== user.area.id) return { status: 404, message: '档案不存在或无权查看', data: null };
     return ok(entry.record, '获取成功');

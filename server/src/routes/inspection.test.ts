@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS, demoAccount } from '../seed/demo';
 import type { TestApp } from '../testApp';
 import { startTestApp } from '../testApp';
 import { MAX_FIELD_DEPTH, MAX_RECORD_BYTES } from '../recordLimits';
-import { dayOf } from './inspection';
+import { dayOf } from '../inspections';
 
 const SAVE = '/app//mingchaanfang/save';
 const PAGE = '/app//mingchaanfang/pageList';

@@ -1,6 +1,7 @@
 // The place tree and the dictionary, as the entry forms load them. Both answer
 // bare arrays, not the envelope.
 import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
 import type { Store } from '../db';
 import { REGION_ROOT } from '../domain';
 
@@ -36,7 +37,8 @@ export async function lookupRoutes(api: FastifyInstance, deps: { store: Store })
     const pid = req.body.pid ?? '';
     if (!pid) return [];
     const places = await store.listPlaces(pid);
-    const visible = pid === REGION_ROOT ? places.filter((p) => p.areaId !== null && p.areaId === req.user!.area?.id) : places;
+    const areaId = requireUser(req).area?.id;
+    const visible = pid === REGION_ROOT ? places.filter((p) => p.areaId !== null && p.areaId === areaId) : places;
     return visible.map((p) => ({ id: p.id, pid: p.pid, name: p.name, level: p.level }));
   });
 

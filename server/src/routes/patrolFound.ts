@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth';
+import { requireUser } from '../auth';
 import { caseActor, roleTitle } from '../backOffice';
 import type { CasePageQuery, JsonObject, PageFrame, Store } from '../db';
 import type { TaskFamily, User } from '../domain';
@@ -8,6 +9,7 @@ import type { Envelope } from '../envelope';
 import { ok, refusal } from '../envelope';
 import type { NewCaseBody } from '../filing';
 import { prepareNewCase, validImageList } from '../filing';
+import { idSchema, pageWindow, statusFilter, wholeNumber } from '../schemas';
 import type { Action } from '../workflow';
 import { actorRef, decideStep, TRANSITION_REFUSALS } from '../workflow';
 
@@ -41,10 +43,6 @@ const optionalRef = { type: 'object', properties: { id: { type: 'string', maxLen
 const coordinate = (limit: number) => ({
   anyOf: [{ type: 'number', minimum: -limit, maximum: limit }, { type: 'string', maxLength: 0 }],
 });
-/** A positive whole number of at most nine digits, as a JSON number or as decimal text. */
-export const wholeNumber = {
-  anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern: '^[0-9]{1,9}$' }],
-} as const;
 
 const saveSchema = {
   body: {
@@ -85,21 +83,13 @@ const pageListSchema = {
     properties: {
       currentPage: wholeNumber,
       pageSize: wholeNumber,
-      auditStatus: { anyOf: [{ type: 'integer', minimum: 0, maximum: 999 }, { type: 'string', pattern: '^[0-9]{0,3}$' }] },
+      auditStatus: statusFilter,
       userId: { type: 'string', maxLength: 64 },
       userAreaId: { type: 'string', maxLength: 64 },
       title: { type: 'string', maxLength: 200 },
       xunchashangbaoType: optionalRef,
       sourceType: optionalRef,
     },
-  },
-} as const;
-
-const idSchema = {
-  body: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', maxLength: 64 } },
   },
 } as const;
 
@@ -140,8 +130,6 @@ const deleteSchema = {
 
 /** The "every status" value of the status filter. */
 export const ALL_STATUSES = 999;
-export const DEFAULT_PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 50;
 
 const NOT_FOUND = '记录不存在或无权查看';
 /** The answer around a page's records: the store caches the page framed, as one buffer. */
@@ -174,10 +162,8 @@ function pageQuery(user: User, body: PageBody): CasePageQuery | Envelope<never> 
     if (!user.area) return null;
     scope = { areaId: user.area.id };
   }
-  const page = Math.max(1, Number(body.currentPage ?? 1) || 1);
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(body.pageSize ?? DEFAULT_PAGE_SIZE) || DEFAULT_PAGE_SIZE));
   const status = body.auditStatus === undefined || body.auditStatus === '' ? ALL_STATUSES : Number(body.auditStatus);
-  const query: CasePageQuery = { scope, offset: (page - 1) * size, limit: size };
+  const query: CasePageQuery = { scope, ...pageWindow(body) };
   if (status !== ALL_STATUSES) query.auditStatus = status;
   if (body.xunchashangbaoType?.id) query.typeId = body.xunchashangbaoType.id;
   if (body.sourceType?.id) query.sourceId = body.sourceType.id;
@@ -195,9 +181,10 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   const { store, clock, uploadDir } = deps;
 
   api.post<{ Body: NewCaseBody }>('/patrolFound/save', { schema: saveSchema }, async (req) => {
-    const prepared = await prepareNewCase(store, req.user!, req.body, new Date(clock()), uploadDir);
+    const user = requireUser(req);
+    const prepared = await prepareNewCase(store, user, req.body, new Date(clock()), uploadDir);
     if (!prepared.ok) return refusal(prepared.status, prepared.message);
-    const c = { ...prepared.case, filedBy: caseActor(req.user!) };
+    const c = { ...prepared.case, filedBy: caseActor(user) };
     // The daily allowance of patrol records holds whoever calls; counted and inserted in one transaction.
     const patrol = req.body.xunchashangbaoType.id === CASE_TYPE.patrolRecord;
     const limit = patrol
@@ -212,17 +199,18 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   // The caller's own live patrol records filed today (China Standard Time).
   api.post('/patrolFound/todayCount', async (req) => {
     const day = chinaDay(new Date(clock()));
-    return ok(await store.countOwnCases({ filerId: req.user!.id, typeId: CASE_TYPE.patrolRecord, ...day }));
+    return ok(await store.countOwnCases({ filerId: requireUser(req).id, typeId: CASE_TYPE.patrolRecord, ...day }));
   });
 
   // Soft delete: only the filer's own patrol records.
   api.post<{ Body: { id: string; delFlag: number } }>('/patrolFound/delete', { schema: deleteSchema }, async (req) => {
+    const user = requireUser(req);
     const outcome = await store.deleteOwnCase({
       id: req.body.id,
-      filerId: req.user!.id,
+      filerId: user.id,
       typeId: CASE_TYPE.patrolRecord,
       updateDate: serverTimestamp(new Date(clock())),
-      actor: caseActor(req.user!),
+      actor: caseActor(user),
     });
     switch (outcome) {
       case 'done':
@@ -238,7 +226,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
 
   // A page past the last answers without `list`: that is how the client knows the end.
   api.post<{ Body: PageBody }>('/patrolFound/pageList', { schema: pageListSchema }, async (req, reply) => {
-    const query = pageQuery(req.user!, req.body);
+    const query = pageQuery(requireUser(req), req.body);
     if (query === null) return { status: 200, message: '没有更多数据' };
     if (!('scope' in query)) return query;
     const page = await store.listCasePage(query, LIST_FRAME);
@@ -286,16 +274,16 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   }
 
   api.post<{ Body: WorkflowBody }>('/patrolFound/wgyUpdate', { schema: workflowSchema }, (req) =>
-    step('verify', req.user!, req.body),
+    step('verify', requireUser(req), req.body),
   );
   api.post<{ Body: WorkflowBody }>('/patrolFound/update', { schema: workflowSchema }, (req) =>
-    step('audit', req.user!, req.body),
+    step('audit', requireUser(req), req.body),
   );
 
   // The record sits one level deeper than in other info answers: data.data.
   api.post<{ Body: { id: string } }>('/patrolFound/info', { schema: idSchema }, async (req) => {
     const owner = await store.getCaseOwner(req.body.id);
-    const record: JsonObject | null = owner && maySee(req.user!, owner) ? await store.getCase(req.body.id) : null;
+    const record: JsonObject | null = owner && maySee(requireUser(req), owner) ? await store.getCase(req.body.id) : null;
     if (!record) return { status: 404, message: NOT_FOUND, data: { data: null } };
     return ok({ data: record }, '获取成功');
   });
@@ -303,7 +291,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   // The changes of a case, oldest first, for whoever may read the case (its area's staff, its filer).
   api.post<{ Body: { id: string } }>('/patrolFound/history', { schema: idSchema }, async (req) => {
     const owner = await store.getCaseOwner(req.body.id);
-    if (!owner || !maySee(req.user!, owner)) return { status: 404, message: NOT_FOUND, data: null };
+    if (!owner || !maySee(requireUser(req), owner)) return { status: 404, message: NOT_FOUND, data: null };
     const rows = (await store.caseHistory(req.body.id)).map((r) => ({
       id: r.id,
       at: r.at,
@@ -322,7 +310,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   for (const [endpoint, family] of Object.entries(COUNT_ENDPOINTS)) {
     // The area is the signed-in user's; the body's userAreaId is not trusted.
     api.post<{ Body: CountBody }>(`/patrolFound/${endpoint}`, { schema: countSchema }, async (req) => {
-      const area = req.user!.area;
+      const area = requireUser(req).area;
       if (!area) return ok(0);
       const typeId = req.body.xunchashangbaoType?.id || CASE_TYPE.violationReport;
       return ok(await store.countCases(waitingCases(family, area.id, typeId)));

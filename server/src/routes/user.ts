@@ -2,6 +2,7 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Clock, TokenService } from '../auth';
+import { requireUser } from '../auth';
 import type { Store } from '../db';
 import { toUserRecord } from '../domain';
 import { MESSAGES, ok, refusal, tooManyAttempts } from '../envelope';
@@ -179,7 +180,7 @@ export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Pro
 
   // Only the token's own user; every token signed before the change stops working.
   api.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: updatePasswordSchema }, async (req) => {
-    const user = req.user!;
+    const user = requireUser(req);
     const { passwordNew = '', confirmPassword = '', id } = req.body;
     if (id !== user.id) return refusal(403, '只能修改本人的密码');
     const problem = passwordProblem(passwordNew, confirmPassword);
