@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -67,6 +70,40 @@ function offlineShell() {
   })
 }
 
+/**
+ * Every text file of the build also as brotli and gzip beside it, made once
+ * at build time at the highest levels, so the server sends the small copy
+ * without compressing per request (about a third of the bytes on a phone's
+ * first load).
+ */
+function precompressed(): Plugin {
+  const TEXT = /\.(js|css|html|svg|webmanifest|json)$/
+  let outDir = ''
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file)) continue
+          const content = readFileSync(file)
+          if (content.length < 1024) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
@@ -74,7 +111,7 @@ export default defineConfig({
   // relative asset paths keep the build working under a sub-path and in the native shells
   base: './',
   // pictures are addressed as static/img/… and served from public/ as they are
-  plugins: [vue({ template: { transformAssetUrls: false } }), iconFontAsFile(), offlineShell()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), iconFontAsFile(), offlineShell(), precompressed()],
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   build: {
     outDir: 'dist',

@@ -1,5 +1,6 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CASE_TYPE } from './domain';
@@ -129,6 +130,11 @@ describe('serving the built client', () => {
   beforeAll(async () => {
     clientDir = await mkdtemp(join(tmpdir(), 'qelvano-client-'));
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Qelvano</title>');
+    await mkdir(join(clientDir, 'assets'));
+    const code = 'export const screen = "违建上报";\n'.repeat(100);
+    await writeFile(join(clientDir, 'assets', 'index-abc123.js'), code);
+    await writeFile(join(clientDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(code));
+    await writeFile(join(clientDir, 'assets', 'index-abc123.js.gz'), gzipSync(code));
     t = await startTestApp({ settings: { clientDir } });
   });
   afterAll(async () => {
@@ -147,6 +153,24 @@ describe('serving the built client', () => {
 
     const signIn = await t.post(LOGIN, { phone: 'wgy', password: TEST_PASSWORD });
     expect(signIn.body.status).toBe(200);
+  });
+
+  it.each([
+    ['brotli', 'br, gzip', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['nothing', 'identity', undefined],
+  ])('sends the build\'s %s copy of a file when the browser takes it, and keeps hashed files for a year', async (_case, accept, encoding) => {
+    const js = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } });
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['content-encoding']).toBe(encoding);
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(js.rawPayload) : encoding === 'gzip' ? gunzipSync(js.rawPayload) : js.rawPayload;
+    expect(body.toString()).toContain('违建上报');
+  });
+
+  it('has the page asked again each time, so an update is found', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/index.html' });
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -290,7 +290,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The built client, when there is one; /app/ paths never reach it.
   if (existsSync(join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      // the build's brotli and gzip copies, chosen by the browser's Accept-Encoding
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        // hashed file names never change their content; the page, the worker
+        // and the manifest must be asked again so an update is found
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   return app;
