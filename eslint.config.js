@@ -5,12 +5,33 @@ import globals from 'globals'
 
 /** The widget kit's functional calls (toast, dialog, preview, notify): only the platform adapters make them. */
 const VANT_CALLS = [
-  'showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast',
-  'closeToast', 'closeDialog', 'setToastDefaultOptions', 'allowMultipleToast', 'showImagePreview', 'showNotify', 'closeNotify',
+  'showToast',
+  'showDialog',
+  'showConfirmDialog',
+  'showLoadingToast',
+  'showSuccessToast',
+  'showFailToast',
+  'closeToast',
+  'closeDialog',
+  'setToastDefaultOptions',
+  'allowMultipleToast',
+  'showImagePreview',
+  'showNotify',
+  'closeNotify',
 ]
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      'node_modules/**',
+      'data/**',
+      'app/android/**',
+      'app/ios/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -78,7 +99,11 @@ export default tseslint.config(
         {
           paths: [{ name: 'vant', importNames: VANT_CALLS, message: 'functional calls go through platform.ui' }],
           patterns: [
-            { group: ['vant/es/**', 'vant/lib/**'], importNames: VANT_CALLS, message: 'functional calls go through platform.ui' },
+            {
+              group: ['vant/es/**', 'vant/lib/**'],
+              importNames: VANT_CALLS,
+              message: 'functional calls go through platform.ui',
+            },
           ],
         },
       ],

@@ -24,7 +24,9 @@ function iconFontAsFile(): Plugin {
       if (!m) return null
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') })
       // the fallback on an outside host is never needed: every supported browser reads woff2
-      const local = code.replace(m[0], `url(__VITE_ASSET__${ref}__)`).replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/, '')
+      const local = code
+        .replace(m[0], `url(__VITE_ASSET__${ref}__)`)
+        .replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/, '')
       return { code: local, map: null }
     },
   }
@@ -91,12 +93,17 @@ function precompressed(): Plugin {
       sequential: true,
       handler() {
         const walk = (dir: string): string[] =>
-          readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+          readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+            e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+          )
         for (const file of walk(outDir)) {
           if (!TEXT.test(file)) continue
           const content = readFileSync(file)
           if (content.length < 1024) continue
-          writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+          )
           writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
         }
       },

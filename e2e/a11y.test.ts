@@ -58,17 +58,26 @@ const SCREENS: Record<string, Omit<State, 'name' | 'path'>> = {
   'pages/weifadangan/des/index': { account: 'wgy', reach: row('pages/weifadangan/list/index') },
   'pages/renwudaiban/list/index': { account: 'tongyong', reach: ADDRESS },
   'pages/renwudaiban/des/index': { account: 'tongyong', reach: row('pages/renwudaiban/list/index', '待核实') },
-  'pages/renwudaiban/des/index2': { account: 'tongyong', reach: { by: 'row', list: 'pages/renwudaiban/list/index', otherStatus: true } },
+  'pages/renwudaiban/des/index2': {
+    account: 'tongyong',
+    reach: { by: 'row', list: 'pages/renwudaiban/list/index', otherStatus: true },
+  },
   'pages/wanggeyuan/list/index': { account: 'wgy', reach: ADDRESS },
   'pages/wanggeyuan/des/index': { account: 'wgy', reach: row('pages/wanggeyuan/list/index', '待核实') },
   'pages/wanggeyuan/des/index2': { account: 'wgy', reach: row('pages/wanggeyuan/list/index', '待确认') },
   'pages/xiangzhen/list/index': { account: 'xiangzhen', reach: ADDRESS },
   'pages/xiangzhen/des/index': { account: 'xiangzhen', reach: row('pages/xiangzhen/list/index', '待核实') },
-  'pages/xiangzhen/des/index2': { account: 'xiangzhen', reach: { by: 'row', list: 'pages/xiangzhen/list/index', otherStatus: true } },
+  'pages/xiangzhen/des/index2': {
+    account: 'xiangzhen',
+    reach: { by: 'row', list: 'pages/xiangzhen/list/index', otherStatus: true },
+  },
   'pages/xiangzhen/des/index3': { account: 'xiangzhen', reach: row('pages/xiangzhen/list/index', '待确认') },
   'pages/xianqu/list/index': { account: 'xianqu', reach: ADDRESS },
   'pages/xianqu/des/index': { account: 'xianqu', reach: row('pages/xianqu/list/index', '待核实') },
-  'pages/xianqu/des/index2': { account: 'xianqu', reach: { by: 'row', list: 'pages/xianqu/list/index', otherStatus: true } },
+  'pages/xianqu/des/index2': {
+    account: 'xianqu',
+    reach: { by: 'row', list: 'pages/xianqu/list/index', otherStatus: true },
+  },
   'pages/xianqu/des/index3': { account: 'xianqu', reach: row('pages/xianqu/list/index', '待确认') },
   'pages/xuchashangbao/xinzeng/index': { account: 'wgy', reach: ADDRESS },
   'pages/xuchashangbao/list/index': { account: 'wgy', reach: ADDRESS, targets: BACK },
@@ -196,8 +205,8 @@ const OVERLAYS: State[] = [
 /** the back arrow of the platform's title bar, on every screen without a bar of its own */
 const BAR_BACK = 'section.page-frame:visible .platform-bar .back'
 
-const STATES: State[] = [...PAGES.map((p) => ({ name: p.path, path: p.path, ...SCREENS[p.path] })), ...OVERLAYS].map((s) =>
-  pageSettings(s.path)?.ownBar ? s : { ...s, targets: [BAR_BACK, ...(s.targets ?? [])] },
+const STATES: State[] = [...PAGES.map((p) => ({ name: p.path, path: p.path, ...SCREENS[p.path] })), ...OVERLAYS].map(
+  (s) => (pageSettings(s.path)?.ownBar ? s : { ...s, targets: [BAR_BACK, ...(s.targets ?? [])] }),
 )
 
 /** Waits until no request is in flight, nothing animates and every picture has loaded. */
@@ -208,7 +217,9 @@ async function settle(page: Page, pending: Set<unknown>) {
         pending.size === 0 &&
         (await page.evaluate(
           () =>
-            document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
             // a toast or a sheet on its way in or out
             document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
             [...document.images].every((i) => i.complete),
@@ -255,10 +266,10 @@ async function withoutKitLists(page: Page, found: Finding[]): Promise<Finding[]>
     }
     const nodes = []
     for (const n of v.nodes) {
-      const kit = await page.evaluate(
-        ([sel, kitSel]) => document.querySelector(sel)?.matches(kitSel) ?? false,
-        [String(n.target.at(-1)), KIT_LISTS] as const,
-      )
+      const kit = await page.evaluate(([sel, kitSel]) => document.querySelector(sel)?.matches(kitSel) ?? false, [
+        String(n.target.at(-1)),
+        KIT_LISTS,
+      ] as const)
       if (!kit) nodes.push(n)
     }
     if (nodes.length > 0) out.push({ ...v, nodes })
@@ -278,7 +289,12 @@ function readable(found: Finding[]): string {
     .map(
       (v) =>
         `${v.id} [${v.impact}] ${v.help}\n` +
-        v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${n.html.slice(0, 160)}\n      ${(n.failureSummary ?? '').replaceAll('\n', ' ')}`).join('\n'),
+        v.nodes
+          .map(
+            (n) =>
+              `    ${n.target.join(' ')}\n      ${n.html.slice(0, 160)}\n      ${(n.failureSummary ?? '').replaceAll('\n', ' ')}`,
+          )
+          .join('\n'),
     )
     .join('\n')
 }
@@ -318,8 +334,13 @@ for (const state of STATES) {
     for (const selector of state.targets ?? []) {
       const controls = page.locator(selector)
       await expect(controls.first(), selector).toBeVisible()
-      for (const box of await controls.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
-        expect(Math.min(box.width, box.height), `${selector} measures ${box.width}×${box.height} px`).toBeGreaterThanOrEqual(44)
+      for (const box of await controls.evaluateAll((els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      )) {
+        expect(
+          Math.min(box.width, box.height),
+          `${selector} measures ${box.width}×${box.height} px`,
+        ).toBeGreaterThanOrEqual(44)
       }
     }
   })

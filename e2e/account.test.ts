@@ -57,7 +57,7 @@ test('an account with its initial password changes it and signs in with the new 
   }
 })
 
-test('the password screen\'s back icon puts home in its place', async ({ page }) => {
+test("the password screen's back icon puts home in its place", async ({ page }) => {
   await signIn(page, 'wgy')
   await expect(top(page).locator('.header .name')).toHaveText('王海燕')
   await top(page).locator('.header').click()
@@ -116,7 +116,13 @@ test('both legal texts open from the drawer without network and show their whole
 test('the hand-off address opened in a browser sends nothing and stores nothing', async ({ page }) => {
   const requests: string[] = []
   page.on('request', (r) => requests.push(r.url()))
-  const query = new URLSearchParams({ phone: '13905180001', name: '王海燕', userName: 'wgy', ts: String(Date.now()), sig: 'a'.repeat(64) })
+  const query = new URLSearchParams({
+    phone: '13905180001',
+    name: '王海燕',
+    userName: 'wgy',
+    ts: String(Date.now()),
+    sig: 'a'.repeat(64),
+  })
   await open(page, `pages/wdlyg/wdlyg?${query}`)
   const screen = page.locator('section.page-frame[data-path="pages/wdlyg/wdlyg"]')
   await expect(screen.locator('.handoff')).toBeAttached()

@@ -8,7 +8,9 @@ test.use({ geolocation: { longitude: 119.2052, latitude: 34.5912 }, permissions:
 const sheet = (page: import('@playwright/test').Page) => page.locator('.van-popup--bottom:visible')
 const preview = (page: import('@playwright/test').Page) => page.locator('.van-image-preview:visible')
 
-test('back with a select list, the date picker or the photo preview open closes it and keeps the typed form', async ({ page }) => {
+test('back with a select list, the date picker or the photo preview open closes it and keeps the typed form', async ({
+  page,
+}) => {
   await signIn(page, 'xiangzhen')
   await top(page).locator('.tile', { hasText: '明察暗访' }).click()
   await top(page).getByRole('button', { name: '新增' }).click()
@@ -67,7 +69,9 @@ test('back with a dialog open answers it with "取消"; the record stays', async
   await expect(top(page).locator('.record-list .row', { hasText: '日常巡查：望海镇区' })).toBeVisible()
 })
 
-test('back with the drawer open closes the drawer and stays on home; a dialog that must be answered stays', async ({ page }) => {
+test('back with the drawer open closes the drawer and stays on home; a dialog that must be answered stays', async ({
+  page,
+}) => {
   await signIn(page, 'wgy')
   await expect(top(page).locator('.header .name')).toHaveText('王海燕')
   await top(page).locator('.header').click()

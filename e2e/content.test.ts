@@ -7,11 +7,17 @@ type Article = { id: string; title: string; content?: string; imgUrls?: string }
 async function asUser(request: APIRequestContext, userName: string) {
   const login = await request.post('/app/user/loginApp', { data: { phone: userName, password: DEMO_PASSWORD } })
   const { data: user } = await login.json()
-  return async (path: string, data: Record<string, unknown>) => (await request.post(`/app//${path}`, { headers: { Token: user.jwt }, data })).json()
+  return async (path: string, data: Record<string, unknown>) =>
+    (await request.post(`/app//${path}`, { headers: { Token: user.jwt }, data })).json()
 }
 
 /** Every article of a section, each with its body as the detail answers it. */
-async function articles(request: APIRequestContext, list: string, info: string, filter: Record<string, unknown>): Promise<Article[]> {
+async function articles(
+  request: APIRequestContext,
+  list: string,
+  info: string,
+  filter: Record<string, unknown>,
+): Promise<Article[]> {
   const post = await asUser(request, 'xiangzhen')
   const out: Article[] = []
   for (let page = 1; page < 20; page++) {
@@ -21,7 +27,8 @@ async function articles(request: APIRequestContext, list: string, info: string, 
   }
   return out
 }
-const newsArticles = (request: APIRequestContext) => articles(request, 'workNews/apppageList', 'workNews/info', { auditStatus: 1 })
+const newsArticles = (request: APIRequestContext) =>
+  articles(request, 'workNews/apppageList', 'workNews/info', { auditStatus: 1 })
 
 /** What the page must never do: a dialog, or the flag that injected code would set. */
 function watchForCode(page: Page) {
@@ -38,9 +45,17 @@ const body = (page: Page) => top(page).locator('.rich-text')
 /** Nothing in the rendered body that runs, frames, submits, or lays itself over the app. */
 async function expectInert(page: Page) {
   const found = await body(page).evaluate((root) => ({
-    banned: [...root.querySelectorAll('script, iframe, frame, object, embed, form, input, button, textarea, select, style, link, meta, svg, math')].map((e) => e.tagName),
-    attributes: [...root.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => /^on|^style$|^class$|^id$/i.test(n)),
-    positioned: [...root.querySelectorAll('*')].filter((e) => ['fixed', 'absolute', 'sticky'].includes(getComputedStyle(e).position)).map((e) => e.tagName),
+    banned: [
+      ...root.querySelectorAll(
+        'script, iframe, frame, object, embed, form, input, button, textarea, select, style, link, meta, svg, math',
+      ),
+    ].map((e) => e.tagName),
+    attributes: [...root.querySelectorAll('*')]
+      .flatMap((e) => [...e.attributes].map((a) => a.name))
+      .filter((n) => /^on|^style$|^class$|^id$/i.test(n)),
+    positioned: [...root.querySelectorAll('*')]
+      .filter((e) => ['fixed', 'absolute', 'sticky'].includes(getComputedStyle(e).position))
+      .map((e) => e.tagName),
     badLinks: [...root.querySelectorAll('[href], [src]')]
       .map((e) => e.getAttribute('href') ?? e.getAttribute('src') ?? '')
       .filter((u) => /^\s*(javascript|vbscript|data:(?!image\/(png|jpeg|gif|webp);))/i.test(u)),
@@ -49,8 +64,13 @@ async function expectInert(page: Page) {
   expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
 }
 
-test('work news: the list with its banner, then an article with its picture and its table', async ({ page, request }) => {
-  const article = (await newsArticles(request)).find((a) => /<img/i.test(a.content ?? '') && /<table/i.test(a.content ?? ''))
+test('work news: the list with its banner, then an article with its picture and its table', async ({
+  page,
+  request,
+}) => {
+  const article = (await newsArticles(request)).find(
+    (a) => /<img/i.test(a.content ?? '') && /<table/i.test(a.content ?? ''),
+  )
   expect(article, 'the demo has a work news article with a picture and a table').toBeDefined()
   await signIn(page, 'xiangzhen')
   await top(page).locator('.tile', { hasText: '工作动态' }).click()
@@ -72,7 +92,10 @@ test('work news: the list with its banner, then an article with its picture and 
   await expect(picture).toBeVisible()
   await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
   // the picture fits the screen
-  const [width, screen] = await picture.evaluate((i) => [i.getBoundingClientRect().width, document.documentElement.clientWidth])
+  const [width, screen] = await picture.evaluate((i) => [
+    i.getBoundingClientRect().width,
+    document.documentElement.clientWidth,
+  ])
   expect(width).toBeLessThanOrEqual(screen)
   const table = body(page).getByRole('table').first()
   await expect(table).toBeVisible()
@@ -83,7 +106,10 @@ test('work news: the list with its banner, then an article with its picture and 
 test("the demo's hostile article shows its text and runs nothing", async ({ page, request }) => {
   const hostile = [
     ...(await newsArticles(request)).map((a) => ({ ...a, path: 'pages/des/index' })),
-    ...(await articles(request, 'lawInfo/appPageList', 'lawInfo/info', { title: '' })).map((a) => ({ ...a, path: 'pages/des/index2' })),
+    ...(await articles(request, 'lawInfo/appPageList', 'lawInfo/info', { title: '' })).map((a) => ({
+      ...a,
+      path: 'pages/des/index2',
+    })),
   ].find((a) => /<script|onerror|javascript:/i.test(a.content ?? ''))
   expect(hostile, 'the demo has a hostile article').toBeDefined()
   const dialogs = watchForCode(page)
@@ -104,26 +130,51 @@ test("the demo's hostile article shows its text and runs nothing", async ({ page
 })
 
 // A 1x1 PNG.
-const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 /** Hostile or awkward bodies, and what the rendered body must be. */
 const CASES: Array<[name: string, html: string, expected: (origin: string) => string]> = [
   ['script element', '<p>安全</p><script>window.__pwned=1</script>', () => '<p>安全</p>'],
   ['event handler on an image', '<img src="x" onerror="window.__pwned=1">', (o) => `<img src="${o}/x">`],
   ['event handler on text', '<p onclick="window.__pwned=1" onmouseover="window.__pwned=1">点</p>', () => '<p>点</p>'],
-  ['javascript: link', '<a href="javascript:window.__pwned=1">点我</a>', () => '<a target="_blank" rel="noopener noreferrer">点我</a>'],
-  ['javascript: link in disguise', '<a href=" JaVa&#x09;ScRiPt&#x3A;window.__pwned=1">点我</a>', () => '<a target="_blank" rel="noopener noreferrer">点我</a>'],
-  ['data: link', '<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">点我</a>', () => '<a target="_blank" rel="noopener noreferrer">点我</a>'],
+  [
+    'javascript: link',
+    '<a href="javascript:window.__pwned=1">点我</a>',
+    () => '<a target="_blank" rel="noopener noreferrer">点我</a>',
+  ],
+  [
+    'javascript: link in disguise',
+    '<a href=" JaVa&#x09;ScRiPt&#x3A;window.__pwned=1">点我</a>',
+    () => '<a target="_blank" rel="noopener noreferrer">点我</a>',
+  ],
+  [
+    'data: link',
+    '<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">点我</a>',
+    () => '<a target="_blank" rel="noopener noreferrer">点我</a>',
+  ],
   ['data: picture', `<img src="${PIXEL}">`, () => `<img src="${PIXEL}">`],
   ['data: SVG picture', '<img src="data:image/svg+xml;base64,PHN2Zy8+">', () => '<img>'],
   ['frame', '<iframe src="/"></iframe><p>后</p>', () => '<p>后</p>'],
-  ['form and inputs', '<form action="/app/user/loginApp"><input name="phone"><button>提交</button></form>', () => '提交'],
+  [
+    'form and inputs',
+    '<form action="/app/user/loginApp"><input name="phone"><button>提交</button></form>',
+    () => '提交',
+  ],
   ['object and embed', '<object data="/"></object><embed src="/">', () => ''],
   ['style sheet', '<style>body{display:none}</style><p>文</p>', () => '<p>文</p>'],
-  ['positioned overlay', '<div style="position:fixed;inset:0;z-index:9999;background:red">覆盖</div>', () => '<div>覆盖</div>'],
+  [
+    'positioned overlay',
+    '<div style="position:fixed;inset:0;z-index:9999;background:red">覆盖</div>',
+    () => '<div>覆盖</div>',
+  ],
   ['class and id of the app', '<div class="bottom-bar page-frame" id="app">文</div>', () => '<div>文</div>'],
   ['SVG with a script', '<svg><script>window.__pwned=1</script><circle r="5"/></svg><p>文</p>', () => '<p>文</p>'],
-  ['markup hidden in an attribute', '<noscript><p title="</noscript><img src=x onerror=window.__pwned=1>"></p></noscript>', () => '<p></p>'],
+  [
+    'markup hidden in an attribute',
+    '<noscript><p title="</noscript><img src=x onerror=window.__pwned=1>"></p></noscript>',
+    () => '<p></p>',
+  ],
   [
     'link with its own target',
     '<a href="https://example.org/a" target="_self" rel="opener">外链</a>',
@@ -132,17 +183,20 @@ const CASES: Array<[name: string, html: string, expected: (origin: string) => st
   [
     'addresses relative to the server',
     '<a href="/uploads/doc.png">附件</a><img src="/uploads/p.png" alt="图">',
-    (o) => `<a href="${o}/uploads/doc.png" target="_blank" rel="noopener noreferrer">附件</a><img src="${o}/uploads/p.png" alt="图">`,
+    (o) =>
+      `<a href="${o}/uploads/doc.png" target="_blank" rel="noopener noreferrer">附件</a><img src="${o}/uploads/p.png" alt="图">`,
   ],
   [
     'a table with its parts',
     '<table><caption>表</caption><colgroup><col span="2"></colgroup><thead><tr><th scope="col">项</th></tr></thead><tbody><tr><td colspan="2" style="color:red">1</td></tr></tbody></table>',
-    () => '<table><caption>表</caption><colgroup><col span="2"></colgroup><thead><tr><th scope="col">项</th></tr></thead><tbody><tr><td colspan="2">1</td></tr></tbody></table>',
+    () =>
+      '<table><caption>表</caption><colgroup><col span="2"></colgroup><thead><tr><th scope="col">项</th></tr></thead><tbody><tr><td colspan="2">1</td></tr></tbody></table>',
   ],
   [
     'text structure',
     '<h2>标题</h2><ul><li><b>粗</b><i>斜</i><u>线</u></li></ul><ol><li><strong>强</strong><em>重</em><span>段</span></li></ol><blockquote>引</blockquote><hr><p>H<sub>2</sub>O<sup>2</sup><br></p>',
-    () => '<h2>标题</h2><ul><li><b>粗</b><i>斜</i><u>线</u></li></ul><ol><li><strong>强</strong><em>重</em><span>段</span></li></ol><blockquote>引</blockquote><hr><p>H<sub>2</sub>O<sup>2</sup><br></p>',
+    () =>
+      '<h2>标题</h2><ul><li><b>粗</b><i>斜</i><u>线</u></li></ul><ol><li><strong>强</strong><em>重</em><span>段</span></li></ol><blockquote>引</blockquote><hr><p>H<sub>2</sub>O<sup>2</sup><br></p>',
   ],
 ]
 
@@ -153,7 +207,13 @@ test('the rich-text sanitiser keeps its allow-list and drops the rest', async ({
   await page.route('**/workNews/info', async (route) => {
     const { id } = route.request().postDataJSON() as { id: string }
     const content = CASES[Number(id)]![1]
-    await route.fulfill({ json: { status: 200, message: '', data: { id, title: `样例 ${id}`, createDate: '2021-12-03T01:30:00.000+0000', content } } })
+    await route.fulfill({
+      json: {
+        status: 200,
+        message: '',
+        data: { id, title: `样例 ${id}`, createDate: '2021-12-03T01:30:00.000+0000', content },
+      },
+    })
   })
   await signIn(page, 'xiangzhen')
   await expect(top(page).locator('.tile').first()).toBeVisible()
@@ -189,13 +249,26 @@ test('a link in an article opens in a new tab; the article stays on screen', asy
     }
   })
   await page.route('**/lawInfo/info', (route) =>
-    route.fulfill({ json: { status: 200, data: { id: 'l1', title: '法规解读', createDate: '2021-12-03T01:30:00.000+0000', content: `<p>详见<a href="${outside}">原文</a></p>` } } }),
+    route.fulfill({
+      json: {
+        status: 200,
+        data: {
+          id: 'l1',
+          title: '法规解读',
+          createDate: '2021-12-03T01:30:00.000+0000',
+          content: `<p>详见<a href="${outside}">原文</a></p>`,
+        },
+      },
+    }),
   )
   await signIn(page, 'xiangzhen')
   await expect(top(page).locator('.tile').first()).toBeVisible()
   await open(page, 'pages/des/index2?id=l1')
   await expect(top(page).locator('h1.title')).toHaveText('法规解读')
-  const [tab] = await Promise.all([page.context().waitForEvent('page'), body(page).getByRole('link', { name: '原文' }).click()])
+  const [tab] = await Promise.all([
+    page.context().waitForEvent('page'),
+    body(page).getByRole('link', { name: '原文' }).click(),
+  ])
   await tab.waitForLoadState()
   expect(tab.url()).toBe(outside)
   // opened without a way back into the app
@@ -225,7 +298,13 @@ test('the archive: a search lists matching entries; an entry shows its labelled 
   const post = await asUser(request, 'xiangzhen')
   const all: Array<{ id: string; title: string }> = []
   for (let page = 1; page < 20; page++) {
-    const { list } = await post('houseFileNew/pageList', { currentPage: page, pageSize: 10, title: '', fwNum: '', dealStatus: 99 })
+    const { list } = await post('houseFileNew/pageList', {
+      currentPage: page,
+      pageSize: 10,
+      title: '',
+      fwNum: '',
+      dealStatus: 99,
+    })
     if (!Array.isArray(list) || list.length === 0) break
     all.push(...list)
   }
@@ -259,7 +338,9 @@ test('the archive: a search lists matching entries; an entry shows its labelled 
   await expect(lines.nth(3)).toHaveText(`地址详情：${String(entry.address ?? '')}`)
   // the personal fields come with the detail only
   await expect(lines.nth(9)).toHaveText(`联系方式：${String(entry.phone ?? '')}`)
-  await expect(lines.nth(5)).toHaveText(`区县：${String((entry.district as { name?: string } | undefined)?.name ?? '')}`)
+  await expect(lines.nth(5)).toHaveText(
+    `区县：${String((entry.district as { name?: string } | undefined)?.name ?? '')}`,
+  )
   await expect(lines.nth(24)).toHaveText(`是否高层建筑：${yes(entry.highFlag)}`)
   await expect(lines.nth(25)).toHaveText(`执行状态：${status}`)
 })

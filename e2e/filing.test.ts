@@ -15,7 +15,9 @@ async function pick(page: import('@playwright/test').Page, option: string) {
   await expect(popup).toBeHidden()
 }
 
-test('a grid member files a violation report with a photo and finds it in the list and its detail', async ({ page }) => {
+test('a grid member files a violation report with a photo and finds it in the list and its detail', async ({
+  page,
+}) => {
   await signIn(page, 'wgy')
   await expect(top(page).locator('.tile .label').first()).toHaveText('违建上报')
   await top(page).locator('.tile', { hasText: '违建上报' }).click()
@@ -116,14 +118,20 @@ test('a camera-sized photo travels as a JPEG of at most 1600 px; a small one as 
   ])
 })
 
-test('a photo whose upload was cut holds "提交" back; tapped, it goes again and the report leaves with it', async ({ page }) => {
+test('a photo whose upload was cut holds "提交" back; tapped, it goes again and the report leaves with it', async ({
+  page,
+}) => {
   await signIn(page, 'wgy')
   await top(page).locator('.tile', { hasText: '违建上报' }).click()
   await top(page).getByRole('button', { name: '新增' }).click()
   const form = top(page)
   await expect(form.getByPlaceholder('请输入地点')).toHaveValue(/东湖村/)
   await form.getByLabel('反馈标题').fill(`断网时的上报 ${Date.now() % 100000}`)
-  for (const [level, place] of [[1, '云帆区'], [2, '望海镇'], [3, '东湖村']] as const) {
+  for (const [level, place] of [
+    [1, '云帆区'],
+    [2, '望海镇'],
+    [3, '东湖村'],
+  ] as const) {
     await form.locator(`[data-place="${level}"]`).click()
     await pick(page, place)
   }

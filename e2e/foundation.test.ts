@@ -17,7 +17,13 @@ test('a fresh phone shows the home screen signed out, without tiles', async ({ p
 })
 
 const ROLES = [
-  { user: 'wgy', name: '王海燕', tiles: ['违建上报', '巡查记录', '工作动态', '信息公开', '任务待办', '违建档案'], count: 'wanggeyuanCount', task: 'pages/wanggeyuan/list/index' },
+  {
+    user: 'wgy',
+    name: '王海燕',
+    tiles: ['违建上报', '巡查记录', '工作动态', '信息公开', '任务待办', '违建档案'],
+    count: 'wanggeyuanCount',
+    task: 'pages/wanggeyuan/list/index',
+  },
   { user: 'xiangzhen', name: '李建国', tiles: STAFF, count: 'xiangzhenCount', task: 'pages/xiangzhen/list/index' },
   { user: 'xianqu', name: '赵明远', tiles: STAFF, count: 'xianquCount', task: 'pages/xianqu/list/index' },
   { user: 'xianqu2', name: '孙晓东', tiles: STAFF, count: 'xianquCount', task: 'pages/xianqu/list/index' },

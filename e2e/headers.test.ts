@@ -36,7 +36,8 @@ async function watch(page: Page): Promise<string[]> {
     })
   })
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && /CSP violation|Content Security Policy|Refused to/.test(msg.text())) problems.push(msg.text())
+    if (msg.type() === 'error' && /CSP violation|Content Security Policy|Refused to/.test(msg.text()))
+      problems.push(msg.text())
   })
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
   return problems
@@ -69,22 +70,48 @@ for (const [role, paths] of byRole) {
   })
 }
 
-const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
-test('an article with a picture from the uploads and a data: picture shows both under the policy', async ({ page, request }) => {
+test('an article with a picture from the uploads and a data: picture shows both under the policy', async ({
+  page,
+  request,
+}) => {
   const problems = await watch(page)
   // a picture the demo content really stored, under /uploads on this origin
-  const login = await (await request.post('/app/user/loginApp', { data: { phone: 'xiangzhen', password: DEMO_PASSWORD } })).json()
+  const login = await (
+    await request.post('/app/user/loginApp', { data: { phone: 'xiangzhen', password: DEMO_PASSWORD } })
+  ).json()
   const headers = { Token: login.data.jwt }
-  const list = (await (await request.post('/app//workNews/apppageList', { headers, data: { currentPage: 1, pageSize: 50, auditStatus: 1 } })).json()).list as { id: string }[]
+  const list = (
+    await (
+      await request.post('/app//workNews/apppageList', {
+        headers,
+        data: { currentPage: 1, pageSize: 50, auditStatus: 1 },
+      })
+    ).json()
+  ).list as { id: string }[]
   let upload: string | undefined
   for (const row of list) {
-    const content = String((await (await request.post('/app//workNews/info', { headers, data: { id: row.id } })).json()).data?.content ?? '')
+    const content = String(
+      (await (await request.post('/app//workNews/info', { headers, data: { id: row.id } })).json()).data?.content ?? '',
+    )
     upload ??= /src="(\/uploads\/[^"]+)"/.exec(content)?.[1]
   }
   expect(upload, 'the demo has an article with an uploaded picture').toBeDefined()
   await page.route('**/workNews/info', (route) =>
-    route.fulfill({ json: { status: 200, message: '', data: { id: '1', title: '图片', createDate: '2021-12-03T01:30:00.000+0000', content: `<p>图</p><img src="${upload}"><img src="${PIXEL}">` } } }),
+    route.fulfill({
+      json: {
+        status: 200,
+        message: '',
+        data: {
+          id: '1',
+          title: '图片',
+          createDate: '2021-12-03T01:30:00.000+0000',
+          content: `<p>图</p><img src="${upload}"><img src="${PIXEL}">`,
+        },
+      },
+    }),
   )
   await signIn(page, 'xiangzhen')
   await expect(top(page).locator('.tile').first()).toBeVisible()

@@ -10,7 +10,9 @@ async function pullDown(page: import('@playwright/test').Page, dy: number) {
     const touch = (y: number) => new Touch({ identifier: 1, target: area, clientX: x, clientY: y })
     area.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(y0)], bubbles: true, cancelable: true }))
     for (let i = 1; i <= 10; i++) {
-      area.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y0 + (distance * i) / 10)], bubbles: true, cancelable: true }))
+      area.dispatchEvent(
+        new TouchEvent('touchmove', { touches: [touch(y0 + (distance * i) / 10)], bubbles: true, cancelable: true }),
+      )
       await new Promise((r) => requestAnimationFrame(r))
     }
   }, dy)

@@ -12,7 +12,13 @@ test('the loading overlay lets a tap through to what lies beneath it', async ({ 
   await expect(top(page).locator('.tile').first()).toBeVisible()
   // the banner keeps its room while it loads: the tiles stand where they will stay
   const tileTop = (await top(page).locator('.tile').first().boundingBox())!.y
-  await expect.poll(() => top(page).locator('img.banner').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+  await expect
+    .poll(() =>
+      top(page)
+        .locator('img.banner')
+        .evaluate((img: HTMLImageElement) => img.complete),
+    )
+    .toBe(true)
   expect((await top(page).locator('.tile').first().boundingBox())!.y).toBe(tileTop)
   const overlay = page.locator('.app-loading', { hasText: '加载中...' })
   await expect(overlay).toBeVisible()
@@ -32,6 +38,10 @@ test('the loading overlay lets a tap through to what lies beneath it', async ({ 
   expect(under, 'a tile lies under the overlay').toBeTruthy()
   await page.mouse.click(x, y)
   // the tile took the tap: it opened its screen, or (the user not yet confirmed) asked to sign in
-  await expect(page.getByText('未登录或登录超时，请重新登录！').or(page.locator('section.page-frame:visible:not([data-path="pages/home/index"])'))).toBeVisible()
+  await expect(
+    page
+      .getByText('未登录或登录超时，请重新登录！')
+      .or(page.locator('section.page-frame:visible:not([data-path="pages/home/index"])')),
+  ).toBeVisible()
   release()
 })

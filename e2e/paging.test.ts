@@ -8,7 +8,9 @@ test('one fling from the old end straight past the new one still loads page 3', 
   test.setTimeout(90_000)
   const own = await startServer()
   try {
-    const login = await request.post(`${own.base}/app/user/loginApp`, { data: { phone: 'tongyong', password: DEMO_PASSWORD } })
+    const login = await request.post(`${own.base}/app/user/loginApp`, {
+      data: { phone: 'tongyong', password: DEMO_PASSWORD },
+    })
     const { data: user } = await login.json()
     for (let i = 0; i < 30; i++) {
       const saved = await request.post(`${own.base}/app//patrolFound/save`, {

@@ -153,7 +153,13 @@ test('a township user records an inspection with two photos and a picked date', 
   const saved = page.waitForRequest((r) => r.url().endsWith('/app//mingchaanfang/save'))
   await submitted(page, 'pages/mingchaanfang/list/index')
   const body = (await saved).postDataJSON()
-  expect(body).toMatchObject({ title: person, jgType: '1', jgName: '合格', imgUrls: uploads.join(','), inDate: picked.join('-') })
+  expect(body).toMatchObject({
+    title: person,
+    jgType: '1',
+    jgName: '合格',
+    imgUrls: uploads.join(','),
+    inDate: picked.join('-'),
+  })
 
   const row = top(page).locator('.record-list .row', { hasText: person })
   await expect(row).toContainText(`时间 ：${picked.join('-')}`)

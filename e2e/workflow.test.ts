@@ -63,7 +63,10 @@ async function filerSees(page: Page, filer: string, listPath: string, title: str
   await expect(top(page).locator('.record-list .row', { hasText: title }).locator('.status')).toHaveText(status)
 }
 
-test('a grid member filing is confirmed by the township and the township badge goes down', async ({ page, request }) => {
+test('a grid member filing is confirmed by the township and the township badge goes down', async ({
+  page,
+  request,
+}) => {
   const title = `海景路商铺扩建 ${Date.now() % 100000}`
   await fileReport(request, 'wgy', title)
 
@@ -103,7 +106,10 @@ test('a waiting complaint is verified by the grid member and rejected by the tow
   await filerSees(page, 'tousu', 'pages/tousujvbao/list/index', title, '已受理')
 })
 
-test('the county/district user (second role id) confirms, the general user verifies a waiting case', async ({ page, request }) => {
+test('the county/district user (second role id) confirms, the general user verifies a waiting case', async ({
+  page,
+  request,
+}) => {
   const title = `柳塘镇临街违建 ${Date.now() % 100000}`
   await fileReport(request, 'wgy', title)
 

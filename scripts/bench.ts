@@ -66,7 +66,14 @@ function reportBytes(): void {
 function startServer(clientDir: string, dataDir: string, children: ChildProcess[]): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: clientDir, LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'silent',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)
@@ -121,7 +128,13 @@ const watchReady = (want: Want) => `(() => {
 
 async function timeToInteractive(browser: Browser, url: string, want: Want): Promise<number> {
   // a new context per run: nothing cached or stored from the previous one
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -159,12 +172,22 @@ async function reportInteractive(): Promise<void> {
     const appUrl = await startServer(DIST, join(temp, 'data-app'), children)
     const bareUrl = await startServer(join(temp, 'bare'), join(temp, 'data-bare'), children)
     const pages = [
-      { name: 'login screen (app/dist)', url: `${appUrl}/#/pages/login/index`, want: { placeholder: '输入用户名', button: '登录' } },
+      {
+        name: 'login screen (app/dist)',
+        url: `${appUrl}/#/pages/login/index`,
+        want: { placeholder: '输入用户名', button: '登录' },
+      },
       { name: 'bare static page', url: `${bareUrl}/`, want: { button: 'Go' } },
     ]
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     })
     // one uncounted round first, so the first counted run does not pay for browser start-up
     for (const p of pages) await timeToInteractive(browser, p.url, p.want)
@@ -175,9 +198,12 @@ async function reportInteractive(): Promise<void> {
 
     const stats = times.map(summary)
     const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(8)
-    console.log(`Time to interactive, ${CPU_RATE}x CPU throttling, cold cache, 390x844, ${RUNS} runs each, served by the reference server:`)
+    console.log(
+      `Time to interactive, ${CPU_RATE}x CPU throttling, cold cache, 390x844, ${RUNS} runs each, served by the reference server:`,
+    )
     console.log(`  ${''.padEnd(28)}  median       min       max`)
-    for (const [n, t] of stats.entries()) console.log(`  ${pages[n].name.padEnd(28)}${ms(t.median)}  ${ms(t.min)}  ${ms(t.max)}`)
+    for (const [n, t] of stats.entries())
+      console.log(`  ${pages[n].name.padEnd(28)}${ms(t.median)}  ${ms(t.min)}  ${ms(t.max)}`)
     console.log(`  ratio login/bare (medians): ${(stats[0].median / stats[1].median).toFixed(2)}x\n`)
   } finally {
     await browser?.close()

@@ -9,12 +9,19 @@ import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-const FENCE_RULES = ['no-restricted-globals', 'no-restricted-properties', 'no-restricted-syntax', 'no-restricted-imports']
+const FENCE_RULES = [
+  'no-restricted-globals',
+  'no-restricted-properties',
+  'no-restricted-syntax',
+  'no-restricted-imports',
+]
 const eslint = new ESLint({ cwd: ROOT })
 
 async function fenceErrors(code: string, file: string): Promise<string[]> {
   const [result] = await eslint.lintText(code + '\n', { filePath: `${ROOT}${file}` })
-  return result!.messages.filter((m) => m.ruleId && FENCE_RULES.includes(m.ruleId)).map((m) => `${m.ruleId}: ${m.message}`)
+  return result!.messages
+    .filter((m) => m.ruleId && FENCE_RULES.includes(m.ruleId))
+    .map((m) => `${m.ruleId}: ${m.message}`)
 }
 
 const SCREEN = 'app/src/screens/fenceProbe.ts'
@@ -29,12 +36,12 @@ describe('the lint fence around the outside world', () => {
     ["globalThis.localStorage.getItem('jwt')"],
     ["self.fetch('/app/x')"],
     ["window.location.hash = '#/x'"],
-    ["localStorage.clear()"],
-    ["navigator.geolocation.getCurrentPosition(() => {})"],
-    ["setTimeout(() => {}, 1)"],
-    ["clearTimeout(1)"],
-    ["requestAnimationFrame(() => {})"],
-    ["history.back()"],
+    ['localStorage.clear()'],
+    ['navigator.geolocation.getCurrentPosition(() => {})'],
+    ['setTimeout(() => {}, 1)'],
+    ['clearTimeout(1)'],
+    ['requestAnimationFrame(() => {})'],
+    ['history.back()'],
     ["open('https://example.com/')"],
     ["console.log('token')"],
     ['export const t = Date.now()'],
@@ -53,6 +60,11 @@ describe('the lint fence around the outside world', () => {
   })
 
   it('lets the platform adapters reach the outside world', async () => {
-    expect(await fenceErrors("export const f = () => fetch('/app/x')\nexport const t = Date.now()", 'app/src/platform/web/fenceProbe.ts')).toEqual([])
+    expect(
+      await fenceErrors(
+        "export const f = () => fetch('/app/x')\nexport const t = Date.now()",
+        'app/src/platform/web/fenceProbe.ts',
+      ),
+    ).toEqual([])
   })
 })

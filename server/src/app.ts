@@ -1,98 +1,103 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
-import fastifyHelmet from '@fastify/helmet';
-import type { RateLimitOptions } from '@fastify/rate-limit';
-import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import Fastify, { LogController } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Clock } from './auth';
-import { createTokenService, registerAuth } from './auth';
-import type { Store } from './db';
-import { MESSAGES, refusal, tooManyAttempts } from './envelope';
-import { HashPool } from './hashPool';
-import type { HashPoolOptions } from './hashPool';
-import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits';
-import type { ThrottleOptions } from './loginThrottle';
-import { LoginThrottle } from './loginThrottle';
-import { amapStandinRoutes } from './routes/amap';
-import { archiveRoutes } from './routes/archive';
-import { articleRoutes } from './routes/articles';
-import { inspectionRoutes } from './routes/inspection';
-import { lookupRoutes } from './routes/lookup';
-import { patrolFoundRoutes } from './routes/patrolFound';
-import { userRoutes } from './routes/user';
-import type { Settings } from './settings';
-import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX, uploadRoutes } from './uploads';
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import fastifyHelmet from '@fastify/helmet'
+import type { RateLimitOptions } from '@fastify/rate-limit'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import Fastify, { LogController } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Clock } from './auth'
+import { createTokenService, registerAuth } from './auth'
+import type { Store } from './db'
+import { MESSAGES, refusal, tooManyAttempts } from './envelope'
+import { HashPool } from './hashPool'
+import type { HashPoolOptions } from './hashPool'
+import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
+import type { ThrottleOptions } from './loginThrottle'
+import { LoginThrottle } from './loginThrottle'
+import { amapStandinRoutes } from './routes/amap'
+import { archiveRoutes } from './routes/archive'
+import { articleRoutes } from './routes/articles'
+import { inspectionRoutes } from './routes/inspection'
+import { lookupRoutes } from './routes/lookup'
+import { patrolFoundRoutes } from './routes/patrolFound'
+import { userRoutes } from './routes/user'
+import type { Settings } from './settings'
+import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX, uploadRoutes } from './uploads'
 
 export interface AppOptions {
-  store: Store;
-  settings: Settings;
+  store: Store
+  settings: Settings
   /** Time source for tokens and the sign-in throttle; tests move it. */
-  clock?: Clock;
+  clock?: Clock
   /** Largest upload in bytes; the client's own limit when absent. */
-  uploadLimitBytes?: number;
+  uploadLimitBytes?: number
   /** Where log lines go; standard output when absent. */
-  logStream?: { write(line: string): void };
+  logStream?: { write(line: string): void }
   /** Connection time-outs in milliseconds; the defaults below when absent (tests set short ones). */
-  timeouts?: Partial<ServerTimeouts>;
+  timeouts?: Partial<ServerTimeouts>
   /** The sign-in throttle's numbers; its defaults when absent. */
-  throttle?: Omit<ThrottleOptions, 'clock'>;
+  throttle?: Omit<ThrottleOptions, 'clock'>
   /** Requests per client address and minute on the sign-in endpoints; false: no such cap. */
-  signInRateLimit?: RateLimitOptions | false;
+  signInRateLimit?: RateLimitOptions | false
   /** The password hashing threads and their queue. */
-  hashPool?: HashPoolOptions;
+  hashPool?: HashPoolOptions
 }
 
 export interface ServerTimeouts {
   /** Until the request's headers are in. */
-  headersMs: number;
+  headersMs: number
   /** Until the whole request, body included, is in. Uploads of large photos travel within it. */
-  requestMs: number;
+  requestMs: number
   /** An idle kept-alive connection between requests. */
-  keepAliveMs: number;
+  keepAliveMs: number
   /** A socket without any traffic. */
-  idleMs: number;
+  idleMs: number
 }
 
-export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 5_000, idleMs: 30_000 };
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  keepAliveMs: 5_000,
+  idleMs: 30_000,
+}
 
 /** Bodies of the record endpoints: a stored record is at most 64 KiB, a loaded one sent back carries display fields too. */
-export const BODY_LIMIT = 256 * 1024;
+export const BODY_LIMIT = 256 * 1024
 
 /** Refused sign-ins per client address: a request cap before any other work, whatever the outcome. */
-export const DEFAULT_SIGN_IN_RATE_LIMIT: RateLimitOptions = { max: 120, timeWindow: 60_000 };
+export const DEFAULT_SIGN_IN_RATE_LIMIT: RateLimitOptions = { max: 120, timeWindow: 60_000 }
 
 /** Query parameters and token-shaped texts that never reach a log line, URLs included. */
-const SECRET_QUERY = /([?&;](?:token|jwt|sig|signature|password|passwordNew|confirmPassword|access_token)=)[^&#;]*/gi;
-const JWT_SHAPE = /eyJ[\w-]+\.[\w-]+\.[\w-]*/g;
+const SECRET_QUERY = /([?&;](?:token|jwt|sig|signature|password|passwordNew|confirmPassword|access_token)=)[^&#;]*/gi
+const JWT_SHAPE = /eyJ[\w-]+\.[\w-]+\.[\w-]*/g
 
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]').replace(JWT_SHAPE, '[redacted]');
+  return url.replace(SECRET_QUERY, '$1[redacted]').replace(JWT_SHAPE, '[redacted]')
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The `status` of the answer's envelope, for the request's log line. */
-    envelopeStatus?: number;
+    envelopeStatus?: number
   }
 }
 
 /** Believes the nearest `hops` proxies, as a trustProxy function. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
-  return (_address, hop) => hop < hops;
+  return (_address, hop) => hop < hops
 }
 
 /** The envelope status at the head of a JSON answer, read without parsing it. */
 function envelopeStatusOf(payload: unknown): number | undefined {
-  let head: string;
-  if (typeof payload === 'string') head = payload.slice(0, 16);
-  else if (Buffer.isBuffer(payload)) head = payload.subarray(0, 16).toString('latin1');
-  else return undefined;
-  const m = /^\{"status":(\d{1,3})/.exec(head);
-  return m ? Number(m[1]) : undefined;
+  let head: string
+  if (typeof payload === 'string') head = payload.slice(0, 16)
+  else if (Buffer.isBuffer(payload)) head = payload.subarray(0, 16).toString('latin1')
+  else return undefined
+  const m = /^\{"status":(\d{1,3})/.exec(head)
+  return m ? Number(m[1]) : undefined
 }
 
 /** Everything that could carry a secret, should a future log call pass it along. */
@@ -110,7 +115,7 @@ export const REDACTED_LOG_PATHS = [
   '*.passwordHash',
   '*.jwt',
   '*.token',
-];
+]
 
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',
@@ -119,28 +124,28 @@ const TYPE_NAMES: Record<string, string> = {
   boolean: '布尔值',
   object: '对象',
   array: '数组',
-};
+}
 
 function describeValidation(errors: FastifySchemaValidationError[]): string {
-  const first = errors[0];
-  const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  const params = first.params as Record<string, unknown>;
+  const first = errors[0]
+  const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  const params = first.params as Record<string, unknown>
   switch (first.keyword) {
     case 'type':
-      return `${field || '请求内容'}应为${TYPE_NAMES[String(params.type)] ?? String(params.type)}`;
+      return `${field || '请求内容'}应为${TYPE_NAMES[String(params.type)] ?? String(params.type)}`
     case 'required':
-      return `缺少字段 ${[field, String(params.missingProperty)].filter(Boolean).join('.')}`;
+      return `缺少字段 ${[field, String(params.missingProperty)].filter(Boolean).join('.')}`
     case 'maxLength':
-      return `${field}过长，最多 ${String(params.limit)} 个字符`;
+      return `${field}过长，最多 ${String(params.limit)} 个字符`
     default:
-      return `${field || '请求内容'}不符合要求`;
+      return `${field || '请求内容'}不符合要求`
   }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, settings } = options;
-  const clock = options.clock ?? Date.now;
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const { store, settings } = options
+  const clock = options.clock ?? Date.now
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
   const app = Fastify({
     // Some client paths carry a doubled slash (/app//patrolFound/…).
@@ -165,7 +170,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Method and path only: headers carry the token, bodies carry passwords.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
       },
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
     },
@@ -173,66 +182,71 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Wrong types are refused, not coerced; unknown fields are kept, the client sends whole records.
       customOptions: { coerceTypes: false, removeAdditional: false },
     },
-  });
+  })
 
   // JSON only: a text/plain body would otherwise arrive as a string and fail with a puzzling message.
-  app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser('text/plain')
   // Depth and key count are checked on the text before it is parsed, so a hostile body costs one pass over it.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const problem = jsonShapeProblem(body as string);
+    const problem = jsonShapeProblem(body as string)
     if (problem) {
-      done(Object.assign(new Error(JSON_LIMIT_MESSAGES[problem]), { statusCode: 400, code: 'QV_JSON_SHAPE' }), undefined);
-      return;
+      done(
+        Object.assign(new Error(JSON_LIMIT_MESSAGES[problem]), { statusCode: 400, code: 'QV_JSON_SHAPE' }),
+        undefined,
+      )
+      return
     }
-    parseJson(req, body as string, done);
-  });
+    parseJson(req, body as string, done)
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
-      return reply.code(200).send(refusal(400, MESSAGES.badData + describeValidation(err.validation)));
+      return reply.code(200).send(refusal(400, MESSAGES.badData + describeValidation(err.validation)))
     }
     switch (err.code) {
       case 'QV_JSON_SHAPE':
-        return reply.code(200).send(refusal(400, err.message));
+        return reply.code(200).send(refusal(400, err.message))
       case 'QV_RATE_LIMITED':
-        return reply.code(200).send(tooManyAttempts((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds));
+        return reply
+          .code(200)
+          .send(tooManyAttempts((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return reply.code(200).send(refusal(400, MESSAGES.notJson));
+        return reply.code(200).send(refusal(400, MESSAGES.notJson))
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(200).send(refusal(413, MESSAGES.tooLarge));
+        return reply.code(200).send(refusal(413, MESSAGES.tooLarge))
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(200).send(refusal(415, MESSAGES.unsupportedType));
+        return reply.code(200).send(refusal(415, MESSAGES.unsupportedType))
     }
     // Another process held the database's write lock past busy_timeout: the
     // transactions that check and write take it first, so nothing was written.
     if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) {
-      req.log.warn({ code: err.code }, 'database busy');
-      return reply.code(200).send(refusal(503, MESSAGES.busy));
+      req.log.warn({ code: err.code }, 'database busy')
+      return reply.code(200).send(refusal(503, MESSAGES.busy))
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send(refusal(err.statusCode, MESSAGES.badRequest));
+      return reply.code(200).send(refusal(err.statusCode, MESSAGES.badRequest))
     }
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send(refusal(500, MESSAGES.internal));
-  });
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(refusal(500, MESSAGES.internal))
+  })
 
   app.setNotFoundHandler((req, reply) => {
-    const api = req.url.startsWith('/app/');
-    return reply.code(404).send(refusal(404, api ? MESSAGES.noSuchEndpoint : MESSAGES.noSuchPage));
-  });
+    const api = req.url.startsWith('/app/')
+    return reply.code(404).send(refusal(404, api ? MESSAGES.noSuchEndpoint : MESSAGES.noSuchPage))
+  })
 
-  const uploadDir = join(settings.dataDir, 'uploads');
-  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
-  const tokens = createTokenService({ secret: settings.jwtSecret, ttlDays: settings.tokenTtlDays, clock });
-  const throttle = new LoginThrottle({ ...options.throttle, clock });
-  const passwords = new HashPool(options.hashPool);
-  app.addHook('onClose', () => passwords.close());
+  const uploadDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
+  const tokens = createTokenService({ secret: settings.jwtSecret, ttlDays: settings.tokenTtlDays, clock })
+  const throttle = new LoginThrottle({ ...options.throttle, clock })
+  const passwords = new HashPool(options.hashPool)
+  app.addHook('onClose', () => passwords.close())
 
-  await registerRequestLog(app, settings.requestLogLevel);
-  await registerHeaders(app, settings.connectSrc);
+  await registerRequestLog(app, settings.requestLogLevel)
+  await registerHeaders(app, settings.connectSrc)
   // Used per route (the sign-in endpoints), not for every request.
   await app.register(fastifyRateLimit, {
     global: false,
@@ -242,51 +256,62 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         code: 'QV_RATE_LIMITED',
         retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)),
       }),
-  });
+  })
 
   await app.register(
     async (api) => {
-      registerAuth(api, { store, tokens });
+      registerAuth(api, { store, tokens })
       await api.register(userRoutes, {
-        store, tokens, throttle, clock, handoffSecret: settings.handoffSecret, passwords,
+        store,
+        tokens,
+        throttle,
+        clock,
+        handoffSecret: settings.handoffSecret,
+        passwords,
         signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT,
-      });
-      await api.register(patrolFoundRoutes, { store, clock, uploadDir });
-      await api.register(lookupRoutes, { store });
-      await api.register(inspectionRoutes, { store, clock, uploadDir });
-      await api.register(articleRoutes, { store });
-      await api.register(archiveRoutes, { store });
+      })
+      await api.register(patrolFoundRoutes, { store, clock, uploadDir })
+      await api.register(lookupRoutes, { store })
+      await api.register(inspectionRoutes, { store, clock, uploadDir })
+      await api.register(articleRoutes, { store })
+      await api.register(archiveRoutes, { store })
       await api.register(async (uploads) => {
-        const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES;
-        await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } });
-        await uploads.register(uploadRoutes, { uploadDir, maxBytes, store, dailyBytes: settings.uploadDailyBytes, clock });
-      });
+        const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES
+        await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } })
+        await uploads.register(uploadRoutes, {
+          uploadDir,
+          maxBytes,
+          store,
+          dailyBytes: settings.uploadDailyBytes,
+          clock,
+        })
+      })
     },
     { prefix: '/app' },
-  );
+  )
 
   // Uploaded photos, under the generated names the upload answered. Served
   // without a token: an <img> sends none, and the names cannot be guessed.
   // The phone shells show them from another origin: they may be embedded anywhere.
   await app.register(async (photos) => {
     photos.addHook('onSend', async (_req, reply) => {
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    });
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    })
     await photos.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: UPLOAD_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-    },
-    });
-  });
+      root: uploadDir,
+      prefix: UPLOAD_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      maxAge: '365d',
+      immutable: true,
+      setHeaders: (res) => {
+        res.header('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  })
 
-  if (settings.amapStandin) await app.register(amapStandinRoutes, { store });
+  if (settings.amapStandin) await app.register(amapStandinRoutes, { store })
 
   // The built client, when there is one; /app/ paths never reach it.
   if (existsSync(join(settings.clientDir, 'index.html'))) {
@@ -298,12 +323,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       setHeaders: (res, path) => {
         // hashed file names never change their content; the page, the worker
         // and the manifest must be asked again so an update is found
-        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
-    });
+    })
   }
 
-  return app;
+  return app
 }
 
 /**
@@ -312,12 +337,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
  * and client address. Nothing is added to the requests when the level is off.
  */
 async function registerRequestLog(app: FastifyInstance, level: string): Promise<void> {
-  const log = app.log as FastifyInstance['log'] & { isLevelEnabled(level: string): boolean };
-  if (level === 'silent' || !log.isLevelEnabled(level)) return;
+  const log = app.log as FastifyInstance['log'] & { isLevelEnabled(level: string): boolean }
+  if (level === 'silent' || !log.isLevelEnabled(level)) return
   app.addHook('onSend', async (req, _reply, payload) => {
-    req.envelopeStatus = envelopeStatusOf(payload);
-    return payload;
-  });
+    req.envelopeStatus = envelopeStatusOf(payload)
+    return payload
+  })
   app.addHook('onResponse', async (req, reply) => {
     const line = {
       method: req.method,
@@ -326,9 +351,9 @@ async function registerRequestLog(app: FastifyInstance, level: string): Promise<
       status: req.envelopeStatus,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       address: req.ip,
-    };
-    (req.log[level as 'info'] as (obj: object, msg: string) => void).call(req.log, line, 'request');
-  });
+    }
+    ;(req.log[level as 'info'] as (obj: object, msg: string) => void).call(req.log, line, 'request')
+  })
 }
 
 /**
@@ -361,15 +386,22 @@ async function registerHeaders(app: FastifyInstance, connectSrc: string[]): Prom
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-  });
+  })
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
+    reply.headers(headers)
+    done()
+  })
 }
 
 /** Answer headers that are not about security: not taken from the probe. */
-const PLAIN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+const PLAIN_HEADERS = new Set([
+  'content-type',
+  'content-length',
+  'date',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+])
 
 /**
  * The headers @fastify/helmet sends under these options, worked out once on a
@@ -378,15 +410,17 @@ const PLAIN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connec
  * they never change, so each answer takes them from this table instead.
  */
 async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
-  const probe = Fastify({ logger: false });
+  const probe = Fastify({ logger: false })
   try {
-    await probe.register(fastifyHelmet, options);
-    probe.get('/', async () => '');
-    const res = await probe.inject({ method: 'GET', url: '/' });
+    await probe.register(fastifyHelmet, options)
+    probe.get('/', async () => '')
+    const res = await probe.inject({ method: 'GET', url: '/' })
     return Object.fromEntries(
-      Object.entries(res.headers).filter(([name]) => !PLAIN_HEADERS.has(name)).map(([name, value]) => [name, String(value)]),
-    );
+      Object.entries(res.headers)
+        .filter(([name]) => !PLAIN_HEADERS.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    )
   } finally {
-    await probe.close();
+    await probe.close()
   }
 }

@@ -4,18 +4,18 @@
 // building (`illegalBuildingType`, at any status). Who may be named as the one
 // taking a step is checked here; the area and the current status by the store,
 // in the transaction that writes the change and its history row.
-import type { CaseActor, CaseBackOfficeStep, CaseHistoryAction, JsonObject } from './db';
-import type { RoleId, User } from './domain';
-import { AUDIT, ROLE, ROLE_NAMES, serverTimestamp } from './domain';
-import { actorRef } from './workflow';
+import type { CaseActor, CaseBackOfficeStep, CaseHistoryAction, JsonObject } from './db'
+import type { RoleId, User } from './domain'
+import { AUDIT, ROLE, ROLE_NAMES, serverTimestamp } from './domain'
+import { actorRef } from './workflow'
 
 /** A step's actor as the case history keeps it. */
 export function caseActor(user: User): CaseActor {
-  return { id: user.id, name: user.displayName, role: user.roleType };
+  return { id: user.id, name: user.displayName, role: user.roleType }
 }
 
 /** The actor of a command run without `--by`: the operator, who has no account. */
-export const OPERATOR: CaseActor = { id: null, name: '运维人员', role: 'operator' };
+export const OPERATOR: CaseActor = { id: null, name: '运维人员', role: 'operator' }
 
 /** Status titles of the task lists, used in the operator's messages and the printed history. */
 export const STATUS_TITLES: Record<number, string> = {
@@ -25,10 +25,10 @@ export const STATUS_TITLES: Record<number, string> = {
   [AUDIT.waitingBinding]: '待绑定',
   [AUDIT.rejected]: '审核不通过',
   [AUDIT.accepted]: '已受理',
-};
+}
 
 export const statusText = (status: number | null): string =>
-  status === null ? '—' : `${STATUS_TITLES[status] ?? '未知状态'}（${status}）`;
+  status === null ? '—' : `${STATUS_TITLES[status] ?? '未知状态'}（${status}）`
 
 export const ACTION_TITLES: Record<CaseHistoryAction, string> = {
   filed: '提交',
@@ -39,22 +39,22 @@ export const ACTION_TITLES: Record<CaseHistoryAction, string> = {
   bound: '绑定',
   typed: '设置是否违建',
   deleted: '删除',
-};
+}
 
 /** The role's name for a history row: a role of the system, the operator, or the id as stored. */
 export function roleTitle(role: string): string {
-  if (role === OPERATOR.role) return '运维';
-  return ROLE_NAMES[role as RoleId] ?? role;
+  if (role === OPERATOR.role) return '运维'
+  return ROLE_NAMES[role as RoleId] ?? role
 }
 
-type Kind = 'fail' | 'bind';
+type Kind = 'fail' | 'bind'
 
 interface Rule {
-  from: number;
-  to: number;
-  roles: readonly RoleId[];
+  from: number
+  to: number
+  roles: readonly RoleId[]
   /** "only cases at … can be …". */
-  what: string;
+  what: string
 }
 
 const RULES: Record<Kind, Rule> = {
@@ -72,32 +72,32 @@ const RULES: Record<Kind, Rule> = {
     roles: [ROLE.township, ROLE.county, ROLE.county2],
     what: '绑定',
   },
-};
+}
 
 /** The refusal of a step whose case is at another status. */
 export function wrongStatusMessage(kind: Kind, status: number): string {
-  const rule = RULES[kind];
-  return `案件当前状态为${statusText(status)}，只有${statusText(rule.from)}的案件可以${rule.what}，未作任何修改`;
+  const rule = RULES[kind]
+  return `案件当前状态为${statusText(status)}，只有${statusText(rule.from)}的案件可以${rule.what}，未作任何修改`
 }
 
 /** Why a user may not be named as the one taking a step; null when they may. */
 export function refusedActor(kind: Kind, user: User): string | null {
   if (!(RULES[kind].roles as readonly string[]).includes(user.roleType)) {
-    const allowed = [...new Set(RULES[kind].roles.map((r) => ROLE_NAMES[r]))].join('、');
-    return `账号 ${user.userName}（${ROLE_NAMES[user.roleType as RoleId] ?? user.roleType}）不能${RULES[kind].what}：须为${allowed}账号`;
+    const allowed = [...new Set(RULES[kind].roles.map((r) => ROLE_NAMES[r]))].join('、')
+    return `账号 ${user.userName}（${ROLE_NAMES[user.roleType as RoleId] ?? user.roleType}）不能${RULES[kind].what}：须为${allowed}账号`
   }
-  if (!user.area) return `账号 ${user.userName} 未分配区域，不能处理案件`;
-  return null;
+  if (!user.area) return `账号 ${user.userName} 未分配区域，不能处理案件`
+  return null
 }
 
 /** `illegalBuildingType` from an operator's text: 是 → 1, 否 → 2, or a whole number 0–99 as given (1 means yes). */
 export function parseBuildingType(text: string): number | null {
-  if (text === '是') return 1;
-  if (text === '否') return 2;
-  return /^[0-9]{1,2}$/.test(text) ? Number(text) : null;
+  if (text === '是') return 1
+  if (text === '否') return 2
+  return /^[0-9]{1,2}$/.test(text) ? Number(text) : null
 }
 
-const typeRemark = (type: number): string => `是否违建：${type === 1 ? '是' : '否'}（${type}）`;
+const typeRemark = (type: number): string => `是否违建：${type === 1 ? '是' : '否'}（${type}）`
 
 /** Verification failed (1 → 2), by a user of the case's area; the remark goes to the history. */
 export function failStep(caseId: string, user: User, remark: string | null, now: Date): CaseBackOfficeStep {
@@ -111,7 +111,7 @@ export function failStep(caseId: string, user: User, remark: string | null, now:
     actor: caseActor(user),
     action: 'failed',
     remark,
-  };
+  }
 }
 
 /**
@@ -120,15 +120,18 @@ export function failStep(caseId: string, user: User, remark: string | null, now:
  * `illegalBuildingType` when given.
  */
 export function bindStep(
-  caseId: string, user: User, options: { remark: string | null; buildingType: number | null }, now: Date,
+  caseId: string,
+  user: User,
+  options: { remark: string | null; buildingType: number | null },
+  now: Date,
 ): CaseBackOfficeStep {
-  const stamp = serverTimestamp(now);
-  const changes: JsonObject = { bangdingUser: actorRef(user), bangdingDate: stamp };
-  if (options.remark !== null) changes.bangDingRemark = options.remark;
-  if (options.buildingType !== null) changes.illegalBuildingType = options.buildingType;
+  const stamp = serverTimestamp(now)
+  const changes: JsonObject = { bangdingUser: actorRef(user), bangdingDate: stamp }
+  if (options.remark !== null) changes.bangDingRemark = options.remark
+  if (options.buildingType !== null) changes.illegalBuildingType = options.buildingType
   const remark = [options.remark, options.buildingType !== null ? typeRemark(options.buildingType) : null]
     .filter((x): x is string => x !== null)
-    .join('；');
+    .join('；')
   return {
     id: caseId,
     areaId: user.area?.id ?? null,
@@ -139,7 +142,7 @@ export function bindStep(
     actor: caseActor(user),
     action: 'bound',
     remark: remark || null,
-  };
+  }
 }
 
 /** Sets `illegalBuildingType` at any status (the status stays); by a user of the case's area, or the operator. */
@@ -154,5 +157,5 @@ export function typeStep(caseId: string, by: User | null, buildingType: number, 
     actor: by ? caseActor(by) : OPERATOR,
     action: 'typed',
     remark: typeRemark(buildingType),
-  };
+  }
 }

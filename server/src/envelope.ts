@@ -2,23 +2,23 @@
 // client's screens, not its transport-failure dialog, handle them.
 
 export interface Envelope<T = unknown> {
-  status: number;
-  message: string;
-  data?: T;
-  list?: unknown[];
+  status: number
+  message: string
+  data?: T
+  list?: unknown[]
 }
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
-  return { status: 200, message, data };
+  return { status: 200, message, data }
 }
 
 export function refusal(status: number, message: string): Envelope<never> {
-  return { status, message };
+  return { status, message }
 }
 
 /** The answer of a page: rows in `list`; past the last row, none (that is how the client knows the end). */
 export function pageAnswer(rows: unknown[]): { status: 200; message: string; list?: unknown[] } {
-  return rows.length === 0 ? { status: 200, message: '没有更多数据' } : { status: 200, message: '获取成功', list: rows };
+  return rows.length === 0 ? { status: 200, message: '没有更多数据' } : { status: 200, message: '获取成功', list: rows }
 }
 
 export const MESSAGES = {
@@ -33,8 +33,8 @@ export const MESSAGES = {
   noSuchPage: '页面不存在',
   internal: '服务器内部错误，请稍后再试',
   busy: '服务器繁忙，请稍后再试',
-} as const;
+} as const
 
 export function tooManyAttempts(seconds: number): Envelope<never> {
-  return refusal(429, `登录失败次数过多，请${seconds}秒后再试`);
+  return refusal(429, `登录失败次数过多，请${seconds}秒后再试`)
 }

@@ -2,35 +2,35 @@
 // 20 ms and 19 MiB a hash); on the shared libuv pool a burst of sign-ins held
 // the threads that read files and photos. Here at most `threads` hashes run
 // at once, the rest wait in a bounded queue for at most `queueTimeoutMs`.
-import { Worker } from 'node:worker_threads';
-import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads'
+import { createRequire } from 'node:module'
 
 /** The pool is full or its queue waited too long: answer "busy", never check the password later. */
 export class HashPoolBusyError extends Error {
-  readonly code = 'QV_HASH_BUSY';
+  readonly code = 'QV_HASH_BUSY'
 }
 
 export interface HashPoolOptions {
   /** Hashes computed at once (threads). */
-  threads?: number;
+  threads?: number
   /** Requests waiting for a thread at most; more are refused at once. */
-  maxQueue?: number;
+  maxQueue?: number
   /** How long a request may wait for a thread. */
-  queueTimeoutMs?: number;
+  queueTimeoutMs?: number
 }
 
 export interface HashPoolStats {
-  running: number;
-  queued: number;
+  running: number
+  queued: number
 }
 
-type Job = { op: 'hash'; password: string } | { op: 'verify'; hash: string; password: string };
+type Job = { op: 'hash'; password: string } | { op: 'verify'; hash: string; password: string }
 
 interface Pending {
-  job: Job;
-  resolve(value: string | boolean): void;
-  reject(err: Error): void;
-  timer?: NodeJS.Timeout;
+  job: Job
+  resolve(value: string | boolean): void
+  reject(err: Error): void
+  timer?: NodeJS.Timeout
 }
 
 // Plain CommonJS evaluated in the thread: no loader for TypeScript is needed there.
@@ -45,115 +45,115 @@ parentPort.on('message', (job) => {
     parentPort.postMessage({ ok: false, message: String(err && err.message || err) });
   }
 });
-`;
+`
 
-const ARGON2_PATH = createRequire(import.meta.url).resolve('@node-rs/argon2');
+const ARGON2_PATH = createRequire(import.meta.url).resolve('@node-rs/argon2')
 
 interface Slot {
-  worker: Worker;
-  busy: Pending | null;
+  worker: Worker
+  busy: Pending | null
 }
 
 export class HashPool {
-  private readonly threads: number;
-  private readonly maxQueue: number;
-  private readonly queueTimeoutMs: number;
-  private readonly slots: Slot[] = [];
-  private readonly queue: Pending[] = [];
-  private closed = false;
+  private readonly threads: number
+  private readonly maxQueue: number
+  private readonly queueTimeoutMs: number
+  private readonly slots: Slot[] = []
+  private readonly queue: Pending[] = []
+  private closed = false
 
   constructor(options: HashPoolOptions = {}) {
-    this.threads = Math.max(1, options.threads ?? 2);
-    this.maxQueue = options.maxQueue ?? 64;
-    this.queueTimeoutMs = options.queueTimeoutMs ?? 10_000;
+    this.threads = Math.max(1, options.threads ?? 2)
+    this.maxQueue = options.maxQueue ?? 64
+    this.queueTimeoutMs = options.queueTimeoutMs ?? 10_000
   }
 
   stats(): HashPoolStats {
-    return { running: this.slots.filter((s) => s.busy).length, queued: this.queue.length };
+    return { running: this.slots.filter((s) => s.busy).length, queued: this.queue.length }
   }
 
   hash(password: string): Promise<string> {
-    return this.run({ op: 'hash', password }) as Promise<string>;
+    return this.run({ op: 'hash', password }) as Promise<string>
   }
 
   /** False for a wrong password and for a damaged hash. */
   async verify(hash: string, password: string): Promise<boolean> {
     return (await this.run({ op: 'verify', hash, password }).catch((err: unknown) => {
-      if (err instanceof HashPoolBusyError) throw err;
-      return false;
-    })) as boolean;
+      if (err instanceof HashPoolBusyError) throw err
+      return false
+    })) as boolean
   }
 
   async close(): Promise<void> {
-    this.closed = true;
+    this.closed = true
     for (const p of this.queue.splice(0)) {
-      clearTimeout(p.timer);
-      p.reject(new HashPoolBusyError('hash pool closed'));
+      clearTimeout(p.timer)
+      p.reject(new HashPoolBusyError('hash pool closed'))
     }
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()))
   }
 
   private run(job: Job): Promise<string | boolean> {
-    if (this.closed) return Promise.reject(new HashPoolBusyError('hash pool closed'));
+    if (this.closed) return Promise.reject(new HashPoolBusyError('hash pool closed'))
     return new Promise((resolve, reject) => {
-      const pending: Pending = { job, resolve, reject };
-      const slot = this.freeSlot();
-      if (slot) return this.start(slot, pending);
-      if (this.queue.length >= this.maxQueue) return reject(new HashPoolBusyError('hash queue full'));
+      const pending: Pending = { job, resolve, reject }
+      const slot = this.freeSlot()
+      if (slot) return this.start(slot, pending)
+      if (this.queue.length >= this.maxQueue) return reject(new HashPoolBusyError('hash queue full'))
       pending.timer = setTimeout(() => {
-        const at = this.queue.indexOf(pending);
-        if (at >= 0) this.queue.splice(at, 1);
-        reject(new HashPoolBusyError('hash queue timed out'));
-      }, this.queueTimeoutMs);
-      pending.timer.unref();
-      this.queue.push(pending);
-    });
+        const at = this.queue.indexOf(pending)
+        if (at >= 0) this.queue.splice(at, 1)
+        reject(new HashPoolBusyError('hash queue timed out'))
+      }, this.queueTimeoutMs)
+      pending.timer.unref()
+      this.queue.push(pending)
+    })
   }
 
   private freeSlot(): Slot | null {
-    const idle = this.slots.find((s) => !s.busy);
-    if (idle) return idle;
-    if (this.slots.length >= this.threads) return null;
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { argon2: ARGON2_PATH } });
-    worker.unref();
-    const slot: Slot = { worker, busy: null };
+    const idle = this.slots.find((s) => !s.busy)
+    if (idle) return idle
+    if (this.slots.length >= this.threads) return null
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { argon2: ARGON2_PATH } })
+    worker.unref()
+    const slot: Slot = { worker, busy: null }
     worker.on('message', (msg: { ok: boolean; value?: string | boolean; message?: string }) => {
-      const done = slot.busy;
-      slot.busy = null;
+      const done = slot.busy
+      slot.busy = null
       if (done) {
-        if (msg.ok) done.resolve(msg.value!);
-        else done.reject(new Error(msg.message));
+        if (msg.ok) done.resolve(msg.value!)
+        else done.reject(new Error(msg.message))
       }
-      this.next(slot);
-    });
+      this.next(slot)
+    })
     worker.on('error', (err) => {
-      const done = slot.busy;
-      slot.busy = null;
-      const at = this.slots.indexOf(slot);
-      if (at >= 0) this.slots.splice(at, 1);
-      done?.reject(err);
+      const done = slot.busy
+      slot.busy = null
+      const at = this.slots.indexOf(slot)
+      if (at >= 0) this.slots.splice(at, 1)
+      done?.reject(err)
       // A fresh thread takes the queue on.
-      const waiting = this.queue.shift();
+      const waiting = this.queue.shift()
       if (waiting) {
-        clearTimeout(waiting.timer);
-        const fresh = this.freeSlot();
-        if (fresh) this.start(fresh, waiting);
-        else this.queue.unshift(waiting);
+        clearTimeout(waiting.timer)
+        const fresh = this.freeSlot()
+        if (fresh) this.start(fresh, waiting)
+        else this.queue.unshift(waiting)
       }
-    });
-    this.slots.push(slot);
-    return slot;
+    })
+    this.slots.push(slot)
+    return slot
   }
 
   private start(slot: Slot, pending: Pending): void {
-    slot.busy = pending;
-    slot.worker.postMessage(pending.job);
+    slot.busy = pending
+    slot.worker.postMessage(pending.job)
   }
 
   private next(slot: Slot): void {
-    const waiting = this.queue.shift();
-    if (!waiting) return;
-    clearTimeout(waiting.timer);
-    this.start(slot, waiting);
+    const waiting = this.queue.shift()
+    if (!waiting) return
+    clearTimeout(waiting.timer)
+    this.start(slot, waiting)
   }
 }

@@ -1,4 +1,4 @@
-import type { Clock } from './auth';
+import type { Clock } from './auth'
 
 /**
  * Sign-in throttling, in memory, in three parts that each bound one kind of
@@ -25,91 +25,90 @@ import type { Clock } from './auth';
  * room; nothing is ever refused because a table is full.
  */
 export interface ThrottleOptions {
-  clock?: Clock;
-  addressCapacity?: number;
-  addressRefillMs?: number;
-  pairThreshold?: number;
-  pairFirstLockMs?: number;
-  pairMaxLockMs?: number;
+  clock?: Clock
+  addressCapacity?: number
+  addressRefillMs?: number
+  pairThreshold?: number
+  pairFirstLockMs?: number
+  pairMaxLockMs?: number
   /** A pair with no failure for this long starts afresh. */
-  pairForgetAfterMs?: number;
-  nameHotFailures?: number;
-  nameHalfLifeMs?: number;
-  nameMaxDelayMs?: number;
-  maxAddresses?: number;
-  maxPairs?: number;
-  maxNames?: number;
+  pairForgetAfterMs?: number
+  nameHotFailures?: number
+  nameHalfLifeMs?: number
+  nameMaxDelayMs?: number
+  maxAddresses?: number
+  maxPairs?: number
+  maxNames?: number
 }
 
-export type RefusalReason = 'address' | 'pair' | 'name';
+export type RefusalReason = 'address' | 'pair' | 'name'
 
 export type Admission =
-  | { allowed: true; ticket: AttemptTicket }
-  | { allowed: false; retryAfterSeconds: number; reason: RefusalReason };
+  { allowed: true; ticket: AttemptTicket } | { allowed: false; retryAfterSeconds: number; reason: RefusalReason }
 
 /** One admitted attempt; report its outcome, and release it in a finally. */
 export interface AttemptTicket {
-  succeeded(): void;
-  failed(): void;
+  succeeded(): void
+  failed(): void
   /** Ends the attempt without an outcome (an error); no-op after succeeded/failed. */
-  release(): void;
+  release(): void
 }
 
 interface Bucket {
-  tokens: number;
-  at: number;
+  tokens: number
+  at: number
 }
 
 interface Pair {
-  failures: number;
-  lockedUntil: number;
-  lastFailure: number;
-  inFlight: number;
+  failures: number
+  lockedUntil: number
+  lastFailure: number
+  inFlight: number
   /** When the name's slow-down lets this address in; 0: no wait promised. */
-  nameReadyAt: number;
+  nameReadyAt: number
 }
 
 interface NameScore {
-  score: number;
-  at: number;
+  score: number
+  at: number
 }
 
 /** A Map that keeps at most `max` keys, dropping the least recently touched. */
 class LruTable<V> {
-  private readonly map = new Map<string, V>();
+  private readonly map = new Map<string, V>()
   constructor(private readonly max: number) {}
   get size(): number {
-    return this.map.size;
+    return this.map.size
   }
   get(key: string): V | undefined {
-    const value = this.map.get(key);
+    const value = this.map.get(key)
     if (value !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, value);
+      this.map.delete(key)
+      this.map.set(key, value)
     }
-    return value;
+    return value
   }
   set(key: string, value: V): void {
-    this.map.delete(key);
-    this.map.set(key, value);
-    while (this.map.size > this.max) this.map.delete(this.map.keys().next().value!);
+    this.map.delete(key)
+    this.map.set(key, value)
+    while (this.map.size > this.max) this.map.delete(this.map.keys().next().value!)
   }
   delete(key: string): void {
-    this.map.delete(key);
+    this.map.delete(key)
   }
 }
 
-const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000))
 
 export class LoginThrottle {
-  private readonly clock: Clock;
-  private readonly o: Required<Omit<ThrottleOptions, 'clock'>>;
-  private readonly addresses: LruTable<Bucket>;
-  private readonly pairs: LruTable<Pair>;
-  private readonly names: LruTable<NameScore>;
+  private readonly clock: Clock
+  private readonly o: Required<Omit<ThrottleOptions, 'clock'>>
+  private readonly addresses: LruTable<Bucket>
+  private readonly pairs: LruTable<Pair>
+  private readonly names: LruTable<NameScore>
 
   constructor(options: ThrottleOptions = {}) {
-    this.clock = options.clock ?? Date.now;
+    this.clock = options.clock ?? Date.now
     this.o = {
       addressCapacity: 30,
       addressRefillMs: 2_000,
@@ -124,112 +123,116 @@ export class LoginThrottle {
       maxPairs: 100_000,
       maxNames: 50_000,
       ...Object.fromEntries(Object.entries(options).filter(([k, v]) => k !== 'clock' && v !== undefined)),
-    };
-    this.addresses = new LruTable(this.o.maxAddresses);
-    this.pairs = new LruTable(this.o.maxPairs);
-    this.names = new LruTable(this.o.maxNames);
+    }
+    this.addresses = new LruTable(this.o.maxAddresses)
+    this.pairs = new LruTable(this.o.maxPairs)
+    this.names = new LruTable(this.o.maxNames)
   }
 
   /** The name's failures as they stand now, decayed. */
   private nameScore(name: string, now: number): number {
-    const entry = this.names.get(name);
-    if (!entry) return 0;
-    return entry.score * 2 ** (-(now - entry.at) / this.o.nameHalfLifeMs);
+    const entry = this.names.get(name)
+    if (!entry) return 0
+    return entry.score * 2 ** (-(now - entry.at) / this.o.nameHalfLifeMs)
   }
 
   /** The wait of the name's slow-down; 0 while the name is not under attack. */
   nameDelayMs(name: string, now: number = this.clock()): number {
-    const score = this.nameScore(name, now);
-    if (score < this.o.nameHotFailures) return 0;
-    return Math.min(this.o.nameMaxDelayMs, 1000 * 2 ** Math.floor((score - this.o.nameHotFailures) / 10));
+    const score = this.nameScore(name, now)
+    if (score < this.o.nameHotFailures) return 0
+    return Math.min(this.o.nameMaxDelayMs, 1000 * 2 ** Math.floor((score - this.o.nameHotFailures) / 10))
   }
 
   private bucket(address: string, now: number): Bucket {
-    const b = this.addresses.get(address) ?? { tokens: this.o.addressCapacity, at: now };
-    b.tokens = Math.min(this.o.addressCapacity, b.tokens + (now - b.at) / this.o.addressRefillMs);
-    b.at = now;
-    this.addresses.set(address, b);
-    return b;
+    const b = this.addresses.get(address) ?? { tokens: this.o.addressCapacity, at: now }
+    b.tokens = Math.min(this.o.addressCapacity, b.tokens + (now - b.at) / this.o.addressRefillMs)
+    b.at = now
+    this.addresses.set(address, b)
+    return b
   }
 
   admit(name: string, address: string): Admission {
-    const now = this.clock();
-    const key = `${address}\n${name}`;
-    let pair = this.pairs.get(key);
+    const now = this.clock()
+    const key = `${address}\n${name}`
+    let pair = this.pairs.get(key)
     if (pair && pair.inFlight === 0 && pair.failures > 0 && now - pair.lastFailure >= this.o.pairForgetAfterMs) {
-      this.pairs.delete(key);
-      pair = undefined;
+      this.pairs.delete(key)
+      pair = undefined
     }
     if (pair && now < pair.lockedUntil) {
-      return { allowed: false, retryAfterSeconds: seconds(pair.lockedUntil - now), reason: 'pair' };
+      return { allowed: false, retryAfterSeconds: seconds(pair.lockedUntil - now), reason: 'pair' }
     }
     // Below the threshold the remaining allowance; past it, one attempt at a time.
-    const failures = pair?.failures ?? 0;
-    const allowance = failures < this.o.pairThreshold ? this.o.pairThreshold - failures : 1;
-    if (pair && pair.inFlight >= allowance) return { allowed: false, retryAfterSeconds: 1, reason: 'pair' };
+    const failures = pair?.failures ?? 0
+    const allowance = failures < this.o.pairThreshold ? this.o.pairThreshold - failures : 1
+    if (pair && pair.inFlight >= allowance) return { allowed: false, retryAfterSeconds: 1, reason: 'pair' }
 
-    const delay = this.nameDelayMs(name, now);
+    const delay = this.nameDelayMs(name, now)
     if (delay > 0) {
-      pair ??= { failures: 0, lockedUntil: 0, lastFailure: now, inFlight: 0, nameReadyAt: 0 };
-      if (pair.nameReadyAt === 0) pair.nameReadyAt = now + delay;
-      this.pairs.set(key, pair);
+      pair ??= { failures: 0, lockedUntil: 0, lastFailure: now, inFlight: 0, nameReadyAt: 0 }
+      if (pair.nameReadyAt === 0) pair.nameReadyAt = now + delay
+      this.pairs.set(key, pair)
       if (now < pair.nameReadyAt) {
-        return { allowed: false, retryAfterSeconds: seconds(pair.nameReadyAt - now), reason: 'name' };
+        return { allowed: false, retryAfterSeconds: seconds(pair.nameReadyAt - now), reason: 'name' }
       }
     }
 
-    const bucket = this.bucket(address, now);
+    const bucket = this.bucket(address, now)
     if (bucket.tokens < 1) {
-      return { allowed: false, retryAfterSeconds: seconds((1 - bucket.tokens) * this.o.addressRefillMs), reason: 'address' };
+      return {
+        allowed: false,
+        retryAfterSeconds: seconds((1 - bucket.tokens) * this.o.addressRefillMs),
+        reason: 'address',
+      }
     }
-    bucket.tokens -= 1;
-    pair ??= { failures: 0, lockedUntil: 0, lastFailure: now, inFlight: 0, nameReadyAt: 0 };
-    pair.nameReadyAt = 0;
-    pair.inFlight += 1;
-    this.pairs.set(key, pair);
-    return { allowed: true, ticket: this.ticket(name, address, key, pair) };
+    bucket.tokens -= 1
+    pair ??= { failures: 0, lockedUntil: 0, lastFailure: now, inFlight: 0, nameReadyAt: 0 }
+    pair.nameReadyAt = 0
+    pair.inFlight += 1
+    this.pairs.set(key, pair)
+    return { allowed: true, ticket: this.ticket(name, address, key, pair) }
   }
 
   private ticket(name: string, address: string, key: string, pair: Pair): AttemptTicket {
-    let open = true;
+    let open = true
     const end = (): boolean => {
-      if (!open) return false;
-      open = false;
-      pair.inFlight -= 1;
-      return true;
-    };
+      if (!open) return false
+      open = false
+      pair.inFlight -= 1
+      return true
+    }
     const refund = () => {
-      const b = this.bucket(address, this.clock());
-      b.tokens = Math.min(this.o.addressCapacity, b.tokens + 1);
-    };
+      const b = this.bucket(address, this.clock())
+      b.tokens = Math.min(this.o.addressCapacity, b.tokens + 1)
+    }
     const dropIfClean = () => {
-      if (pair.inFlight === 0 && pair.failures === 0 && pair.nameReadyAt === 0) this.pairs.delete(key);
-    };
+      if (pair.inFlight === 0 && pair.failures === 0 && pair.nameReadyAt === 0) this.pairs.delete(key)
+    }
     return {
       succeeded: () => {
-        if (!end()) return;
-        refund();
-        pair.failures = 0;
-        pair.lockedUntil = 0;
-        dropIfClean();
+        if (!end()) return
+        refund()
+        pair.failures = 0
+        pair.lockedUntil = 0
+        dropIfClean()
       },
       failed: () => {
-        if (!end()) return;
-        const now = this.clock();
-        pair.failures += 1;
-        pair.lastFailure = now;
+        if (!end()) return
+        const now = this.clock()
+        pair.failures += 1
+        pair.lastFailure = now
         if (pair.failures >= this.o.pairThreshold) {
-          const doublings = Math.min(pair.failures - this.o.pairThreshold, 30);
-          pair.lockedUntil = now + Math.min(this.o.pairFirstLockMs * 2 ** doublings, this.o.pairMaxLockMs);
+          const doublings = Math.min(pair.failures - this.o.pairThreshold, 30)
+          pair.lockedUntil = now + Math.min(this.o.pairFirstLockMs * 2 ** doublings, this.o.pairMaxLockMs)
         }
-        this.pairs.set(key, pair);
-        this.names.set(name, { score: this.nameScore(name, now) + 1, at: now });
+        this.pairs.set(key, pair)
+        this.names.set(name, { score: this.nameScore(name, now) + 1, at: now })
       },
       release: () => {
-        if (!end()) return;
-        refund();
-        dropIfClean();
+        if (!end()) return
+        refund()
+        dropIfClean()
       },
-    };
+    }
   }
 }

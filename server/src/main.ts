@@ -5,23 +5,23 @@
 // (`--production` or PRODUCTION=1; `npm run serve`) never seeds anything, and
 // accounts come from the operator's commands (`npm run admin`). Both refuse a
 // data folder they cannot write and a damaged or emptied database (startup.ts).
-import { join } from 'node:path';
-import { buildApp } from './app';
-import { openStore } from './db';
-import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo';
-import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './settings';
-import { checkDatabaseFile, checkDataDir } from './startup';
-import { startUploadSweep } from './uploadSweep';
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { openStore } from './db'
+import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
+import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './settings'
+import { checkDatabaseFile, checkDataDir } from './startup'
+import { startUploadSweep } from './uploadSweep'
 
 // Wide (CJK) characters take two columns in a terminal.
 function width(text: string): number {
-  let n = 0;
-  for (const ch of text) n += ch.codePointAt(0)! >= 0x2e80 ? 2 : 1;
-  return n;
+  let n = 0
+  for (const ch of text) n += ch.codePointAt(0)! >= 0x2e80 ? 2 : 1
+  return n
 }
 
 function accountTable(password: string): string {
-  const areaName = (id: string) => (id === DEMO_AREA.id ? DEMO_AREA.name : NEIGHBOUR_AREA.name);
+  const areaName = (id: string) => (id === DEMO_AREA.id ? DEMO_AREA.name : NEIGHBOUR_AREA.name)
   const rows = [
     ['用户名', '密码', '角色', '区域'],
     ...DEMO_ACCOUNTS.map((a) => [
@@ -30,41 +30,46 @@ function accountTable(password: string): string {
       a.roleName + (a.isDefaultPassword ? '（初始密码）' : ''),
       areaName(a.areaId),
     ]),
-  ];
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => width(r[col]))));
+  ]
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => width(r[col]))))
   return rows
-    .map((r) => r.map((cell, col) => cell + ' '.repeat(widths[col] - width(cell) + 2)).join('').trimEnd())
-    .join('\n');
+    .map((r) =>
+      r
+        .map((cell, col) => cell + ' '.repeat(widths[col] - width(cell) + 2))
+        .join('')
+        .trimEnd(),
+    )
+    .join('\n')
 }
 
 async function main(): Promise<void> {
-  const env = process.argv.includes('--production') ? { ...process.env, PRODUCTION: '1' } : process.env;
-  checkDataDir(dataDirOf(env));
-  const settings = loadSettings(env);
-  checkDatabaseFile(settings.dbFile);
-  const store = await openStore({ file: settings.dbFile });
-  const uploadDir = join(settings.dataDir, 'uploads');
-  const seeded = settings.production ? false : await seedDemo(store, { password: settings.demoPassword, uploadDir });
-  const app = await buildApp({ store, settings });
-  const sweep = startUploadSweep({ store, uploadDir, graceMs: settings.uploadGraceMs, log: app.log });
+  const env = process.argv.includes('--production') ? { ...process.env, PRODUCTION: '1' } : process.env
+  checkDataDir(dataDirOf(env))
+  const settings = loadSettings(env)
+  checkDatabaseFile(settings.dbFile)
+  const store = await openStore({ file: settings.dbFile })
+  const uploadDir = join(settings.dataDir, 'uploads')
+  const seeded = settings.production ? false : await seedDemo(store, { password: settings.demoPassword, uploadDir })
+  const app = await buildApp({ store, settings })
+  const sweep = startUploadSweep({ store, uploadDir, graceMs: settings.uploadGraceMs, log: app.log })
 
-  let closing = false;
+  let closing = false
   const shutdown = async (signal: string): Promise<void> => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    sweep.stop();
-    await app.close();
-    await store.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    sweep.stop()
+    await app.close()
+    await store.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-  const address = await app.listen({ host: settings.host, port: settings.port });
-  const url = address.replace(/\/$/, '');
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  const url = address.replace(/\/$/, '')
   if (settings.production) {
-    const users = await store.countActiveUsers();
+    const users = await store.countActiveUsers()
     const lines = [
       '',
       `Qelvano 服务器（生产模式，不写入演示数据）：${url}/`,
@@ -74,9 +79,9 @@ async function main(): Promise<void> {
         ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
         : `账号：${users} 个（管理命令：npm run admin -- --help）`,
       '',
-    ];
-    process.stdout.write(lines.join('\n') + '\n');
-    return;
+    ]
+    process.stdout.write(lines.join('\n') + '\n')
+    return
   }
   const lines = [
     '',
@@ -88,11 +93,11 @@ async function main(): Promise<void> {
     // a password of one's own is a secret: only the published default is printed
     accountTable(settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（DEMO_PASSWORD）'),
     '',
-  ];
-  process.stdout.write(lines.join('\n') + '\n');
+  ]
+  process.stdout.write(lines.join('\n') + '\n')
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`启动失败：${err instanceof Error ? err.message : String(err)}\n`);
-  process.exit(1);
-});
+  process.stderr.write(`启动失败：${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+})

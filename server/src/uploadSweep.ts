@@ -1,26 +1,26 @@
 // Removes uploads that no record refers to once they are older than a grace
 // period: a photo is uploaded before the form that names it is saved, so a
 // recent file is kept whatever the records say.
-import { readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Store } from './db';
-import { chinaDay } from './domain';
-import { STORED_UPLOAD_NAME } from './uploads';
+import { readdir, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Store } from './db'
+import { chinaDay } from './domain'
+import { STORED_UPLOAD_NAME } from './uploads'
 
 /** Left behind by an upload cut off while it was written. */
-const PARTIAL_UPLOAD = /^[0-9a-f]{32}\.part$/;
+const PARTIAL_UPLOAD = /^[0-9a-f]{32}\.part$/
 
 export interface SweepOptions {
-  store: Store;
-  uploadDir: string;
+  store: Store
+  uploadDir: string
   /** Files modified less than this long ago are kept (milliseconds). */
-  graceMs: number;
-  now?: number;
+  graceMs: number
+  now?: number
 }
 
 export interface SweepResult {
-  removed: string[];
-  kept: number;
+  removed: string[]
+  kept: number
 }
 
 /**
@@ -29,61 +29,61 @@ export interface SweepResult {
  * own form are ever touched (the database and the secret live one folder up).
  */
 export async function sweepUploads(options: SweepOptions): Promise<SweepResult> {
-  const now = options.now ?? Date.now();
-  const cutoff = now - options.graceMs;
-  const old: string[] = [];
-  let kept = 0;
+  const now = options.now ?? Date.now()
+  const cutoff = now - options.graceMs
+  const old: string[] = []
+  let kept = 0
   for (const name of await readdir(options.uploadDir)) {
-    if (!STORED_UPLOAD_NAME.test(name) && !PARTIAL_UPLOAD.test(name)) continue;
-    const info = await stat(join(options.uploadDir, name)).catch(() => null);
-    if (!info?.isFile()) continue;
-    if (info.mtimeMs < cutoff) old.push(name);
-    else kept++;
+    if (!STORED_UPLOAD_NAME.test(name) && !PARTIAL_UPLOAD.test(name)) continue
+    const info = await stat(join(options.uploadDir, name)).catch(() => null)
+    if (!info?.isFile()) continue
+    if (info.mtimeMs < cutoff) old.push(name)
+    else kept++
   }
-  const removed: string[] = [];
+  const removed: string[] = []
   if (old.length > 0) {
-    const referenced = await options.store.referencedUploads();
+    const referenced = await options.store.referencedUploads()
     for (const name of old) {
       if (referenced.has(name)) {
-        kept++;
-        continue;
+        kept++
+        continue
       }
-      await rm(join(options.uploadDir, name), { force: true });
-      removed.push(name);
+      await rm(join(options.uploadDir, name), { force: true })
+      removed.push(name)
     }
   }
   // The daily allowance needs today only.
-  await options.store.pruneUploadUsage(chinaDay(new Date(now)).from);
-  return { removed, kept };
+  await options.store.pruneUploadUsage(chinaDay(new Date(now)).from)
+  return { removed, kept }
 }
 
 export interface SweepTimer {
-  stop(): void;
+  stop(): void
 }
 
 /** Sweeps a minute after the start, then every hour; failures are logged and the next run tries again. */
 export function startUploadSweep(
   options: Omit<SweepOptions, 'now'> & { log: { info(o: object, m: string): void; error(o: object, m: string): void } },
 ): SweepTimer {
-  let timer: NodeJS.Timeout;
-  let running = false;
+  let timer: NodeJS.Timeout
+  let running = false
   const run = async () => {
-    if (running) return;
-    running = true;
+    if (running) return
+    running = true
     try {
-      const { removed, kept } = await sweepUploads(options);
-      if (removed.length > 0) options.log.info({ removed: removed.length, kept }, 'unreferenced uploads removed');
+      const { removed, kept } = await sweepUploads(options)
+      if (removed.length > 0) options.log.info({ removed: removed.length, kept }, 'unreferenced uploads removed')
     } catch (err) {
-      options.log.error({ err }, 'upload sweep failed');
+      options.log.error({ err }, 'upload sweep failed')
     } finally {
-      running = false;
+      running = false
     }
-  };
+  }
   timer = setTimeout(function tick() {
-    void run();
-    timer = setTimeout(tick, 60 * 60_000).unref();
-  }, 60_000).unref();
+    void run()
+    timer = setTimeout(tick, 60 * 60_000).unref()
+  }, 60_000).unref()
   return {
     stop: () => clearTimeout(timer),
-  };
+  }
 }

@@ -16,7 +16,7 @@ describe('position capture', () => {
   it('converts WGS-84 to GCJ-02 (a known point in Beijing moves about 600 m east)', () => {
     const [lng, lat] = toGcj02(116.397128, 39.916527)
     expect(lng - 116.397128).toBeCloseTo(0.00624, 4)
-    expect(lat - 39.916527).toBeCloseTo(0.00140, 4)
+    expect(lat - 39.916527).toBeCloseTo(0.0014, 4)
   })
 
   it('fills the coordinates and asks the service with the parameters in order, without token', async () => {
@@ -48,7 +48,12 @@ describe('position capture', () => {
   it.each([
     ['location refused', 'User denied Geolocation', REGEO, ''],
     ['service unreachable', { longitude: 119.2, latitude: 34.6 }, 'network', '已输入'],
-    ['answer without regeocode', { longitude: 119.2, latitude: 34.6 }, { status: '0', info: 'INVALID_USER_KEY' }, '已输入'],
+    [
+      'answer without regeocode',
+      { longitude: 119.2, latitude: 34.6 },
+      { status: '0', info: 'INVALID_USER_KEY' },
+      '已输入',
+    ],
   ] as const)('%s: no message, the address stays', async (_name, position, answer, typed) => {
     const { s, form } = setup(position as never, answer)
     form.address = typed

@@ -45,7 +45,10 @@ export async function getLocation(s: Services, form: PositionFields): Promise<vo
   form.longitude = longitude
   form.latitude = latitude
   s.log.debug('getLocation', '当前位置：', longitude, latitude)
-  const answer = await s.platform.http.get(regeoUrl(s.settings.amapBaseUrl, s.settings.amapKey, longitude, latitude), 60000)
+  const answer = await s.platform.http.get(
+    regeoUrl(s.settings.amapBaseUrl, s.settings.amapKey, longitude, latitude),
+    60000,
+  )
   if (answer.kind !== 'response' || answer.statusCode !== 200) return
   const address = formattedAddress(answer.data)
   if (address !== undefined) form.address = address

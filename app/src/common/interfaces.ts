@@ -43,8 +43,8 @@ export type Interfaces = { readonly [K in EndpointKey]: string } & {
 export const VERSION = '4.2.0'
 
 export function createInterfaces(baseUrl: string): Interfaces {
-  const urls = Object.fromEntries(
-    Object.entries(ENDPOINT_PATHS).map(([key, path]) => [key, baseUrl + path]),
-  ) as { [K in EndpointKey]: string }
+  const urls = Object.fromEntries(Object.entries(ENDPOINT_PATHS).map(([key, path]) => [key, baseUrl + path])) as {
+    [K in EndpointKey]: string
+  }
   return { ...urls, headerObj: { Token: '' }, version: VERSION }
 }

@@ -3,7 +3,10 @@ import { fakeServices, stored } from './testing'
 import { createInterfaces, ENDPOINT_PATHS } from './interfaces'
 
 const signedIn = () =>
-  fakeServices({ kv: stored({ zvto_user_roletype: '2c92813e79efd1bd0179f092015601fb' }), secure: stored({ jwt: 'tok-1' }) })
+  fakeServices({
+    kv: stored({ zvto_user_roletype: '2c92813e79efd1bd0179f092015601fb' }),
+    secure: stored({ jwt: 'tok-1' }),
+  })
 
 describe('endpoint table', () => {
   it.each([
@@ -23,7 +26,11 @@ describe('endpoint table', () => {
 
   it('every path is a relative path of letters under the base, and every key is used by the app', () => {
     const sources = Object.values(
-      import.meta.glob(['../**/*.ts', '../**/*.vue', '!../**/*.test.ts', '!./interfaces.ts'], { query: '?raw', import: 'default', eager: true }),
+      import.meta.glob(['../**/*.ts', '../**/*.vue', '!../**/*.test.ts', '!./interfaces.ts'], {
+        query: '?raw',
+        import: 'default',
+        eager: true,
+      }),
     ).join('\n')
     const unused = Object.keys(ENDPOINT_PATHS).filter((key) => !new RegExp(`\\b${key}\\b`).test(sources))
     expect(unused).toEqual([])
@@ -62,38 +69,46 @@ describe('request', () => {
   })
 
   it.each([
-    { name: 'HTTP 200 with a refusal', answer: { statusCode: 200, data: { status: 500, message: 'x' } }, success: 1, dialog: null },
+    {
+      name: 'HTTP 200 with a refusal',
+      answer: { statusCode: 200, data: { status: 500, message: 'x' } },
+      success: 1,
+      dialog: null,
+    },
     { name: 'HTTP 500', answer: { statusCode: 500, data: 'boom' }, success: 0, dialog: /服务器出错（HTTP 500）/ },
     { name: 'HTTP 404', answer: { statusCode: 404, data: {} }, success: 0, dialog: /HTTP 404/ },
     { name: 'no network', answer: 'network' as const, success: 0, dialog: /网络连接失败/ },
     { name: 'time-out', answer: 'timeout' as const, success: 0, dialog: /请求超时/ },
-  ])('$name: success called $success time(s), overlay closed, dialog as expected', async ({ answer, success, dialog }) => {
-    const s = signedIn()
-    s.platform.autoRespond = () => answer
-    const seen: unknown[] = []
-    const failed: unknown[] = []
-    const completed: unknown[] = []
-    await s.request({
-      url: s.interfaces.userInfo,
-      method: 'POST',
-      success: (a) => seen.push(a),
-      fail: (f) => failed.push(f),
-      complete: (r) => completed.push(r),
-    })
-    expect(seen).toHaveLength(success)
-    if (success) expect(seen[0]).toEqual({ status: 500, message: 'x' })
-    const modals = s.platform.callsOf('modal')
-    if (dialog) {
-      expect(modals).toHaveLength(1)
-      expect(modals[0]!.options.content).toMatch(dialog)
-      expect(modals[0]!.options.title).toBeUndefined()
-      expect(modals[0]!.options.showCancel).toBe(true)
-    } else expect(modals).toHaveLength(0)
-    expect(failed).toHaveLength(typeof answer === 'string' ? 1 : 0)
-    expect(completed).toHaveLength(1)
-    expect(s.platform.callsOf('showLoading')[0]!.options).toEqual({ title: '加载中...', mask: false })
-    expect(s.platform.loadingShown).toBe(false)
-  })
+  ])(
+    '$name: success called $success time(s), overlay closed, dialog as expected',
+    async ({ answer, success, dialog }) => {
+      const s = signedIn()
+      s.platform.autoRespond = () => answer
+      const seen: unknown[] = []
+      const failed: unknown[] = []
+      const completed: unknown[] = []
+      await s.request({
+        url: s.interfaces.userInfo,
+        method: 'POST',
+        success: (a) => seen.push(a),
+        fail: (f) => failed.push(f),
+        complete: (r) => completed.push(r),
+      })
+      expect(seen).toHaveLength(success)
+      if (success) expect(seen[0]).toEqual({ status: 500, message: 'x' })
+      const modals = s.platform.callsOf('modal')
+      if (dialog) {
+        expect(modals).toHaveLength(1)
+        expect(modals[0]!.options.content).toMatch(dialog)
+        expect(modals[0]!.options.title).toBeUndefined()
+        expect(modals[0]!.options.showCancel).toBe(true)
+      } else expect(modals).toHaveLength(0)
+      expect(failed).toHaveLength(typeof answer === 'string' ? 1 : 0)
+      expect(completed).toHaveLength(1)
+      expect(s.platform.callsOf('showLoading')[0]!.options).toEqual({ title: '加载中...', mask: false })
+      expect(s.platform.loadingShown).toBe(false)
+    },
+  )
 
   it('keeps the overlay with operateFlag and shows none with hideLoading', async () => {
     const s = signedIn()

@@ -9,13 +9,13 @@ export function createResult(ui: Ui) {
       ui.toast({ title: record.message, icon: 'none' })
     },
     isPhone(record: { phone?: unknown }): boolean {
-      if (isEmptyVal(record.phone)) return say('手机号不能为空'), false
-      if (validPhone(record.phone)) return say('手机号码有误'), false
+      if (isEmptyVal(record.phone)) return (say('手机号不能为空'), false)
+      if (validPhone(record.phone)) return (say('手机号码有误'), false)
       return true
     },
     isLogin(record: { loginName?: unknown; password?: unknown }): boolean {
-      if (isEmptyVal(record.loginName)) return say('请输入用户名'), false
-      if (isEmptyVal(record.password)) return say('请输入密码'), false
+      if (isEmptyVal(record.loginName)) return (say('请输入用户名'), false)
+      if (isEmptyVal(record.password)) return (say('请输入密码'), false)
       return true
     },
   }

@@ -58,18 +58,16 @@ export const ROLE_TABLE: readonly RoleInfo[] = [
     drawer: true,
     filesAsComplaint: false,
   },
-  ...[ROLE.county, ROLE.countyAlt].map(
-    (id): RoleInfo => ({
-      id,
-      family: 'county',
-      name: '县区',
-      tiles: STAFF_TILES,
-      taskPath: 'pages/xianqu/list/index',
-      countKey: 'xianquCount',
-      drawer: true,
-      filesAsComplaint: false,
-    }),
-  ),
+  ...[ROLE.county, ROLE.countyAlt].map((id): RoleInfo => ({
+    id,
+    family: 'county',
+    name: '县区',
+    tiles: STAFF_TILES,
+    taskPath: 'pages/xianqu/list/index',
+    countKey: 'xianquCount',
+    drawer: true,
+    filesAsComplaint: false,
+  })),
   {
     id: ROLE.general,
     family: 'general',

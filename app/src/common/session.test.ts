@@ -5,7 +5,13 @@ import { launch } from './launch'
 
 const signedIn = () =>
   fakeServices({
-    kv: stored({ zvto_user_id: 'u1', zvto_user_roletype: 'r1', zvto_phone: 'wgy', userAreaId: 'a1', korbivantoken: 'old' }),
+    kv: stored({
+      zvto_user_id: 'u1',
+      zvto_user_roletype: 'r1',
+      zvto_phone: 'wgy',
+      userAreaId: 'a1',
+      korbivantoken: 'old',
+    }),
     secure: stored({ jwt: 'tok-9', zvto_password: 'pw', zvto_user: { id: 'u1' } }),
   })
 
@@ -65,7 +71,15 @@ describe('sign-out', () => {
     s.platform.nav.push('pages/home/index')
     s.platform.nav.push('pages/weijianshangbao/list/index')
     signOut(s)
-    for (const key of ['jwt', 'zvto_user', 'zvto_password', 'zvto_user_id', 'zvto_phone', 'userAreaId', 'korbivantoken'] as const)
+    for (const key of [
+      'jwt',
+      'zvto_user',
+      'zvto_password',
+      'zvto_user_id',
+      'zvto_phone',
+      'userAreaId',
+      'korbivantoken',
+    ] as const)
       expect(s.local.get(key)).toBe('')
     expect(s.platform.nav.entries.map((e) => e.path)).toEqual(['pages/login/index'])
     expect(s.platform.callsOf('http')).toHaveLength(0)

@@ -46,6 +46,10 @@ describe('shared view components', () => {
       'pages/weijianshangbao/list/index',
       'pages/home/index',
     ])
-    expect(s.platform.callsOf('nav').at(-1)).toMatchObject({ op: 'push', url: '/pages/home/index', animation: 'slide-in-left' })
+    expect(s.platform.callsOf('nav').at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/home/index',
+      animation: 'slide-in-left',
+    })
   })
 })

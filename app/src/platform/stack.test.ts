@@ -83,9 +83,24 @@ describe('page stack', () => {
   })
 
   it.each([
-    ['opened by its address: back puts the quit page in its place', (st: ReturnType<typeof createPageStack>) => st.push('pages/xianqu/des/index?id=7'), ['pages/home/index'], 0],
-    ['typed in later: the same', (st: ReturnType<typeof createPageStack>) => st.openAddress('pages/weifadangan/list/index'), ['pages/home/index'], 0],
-    ['started again by the app (signed out): back leaves', (st: ReturnType<typeof createPageStack>) => st.restart('pages/login/index'), ['pages/login/index'], 1],
+    [
+      'opened by its address: back puts the quit page in its place',
+      (st: ReturnType<typeof createPageStack>) => st.push('pages/xianqu/des/index?id=7'),
+      ['pages/home/index'],
+      0,
+    ],
+    [
+      'typed in later: the same',
+      (st: ReturnType<typeof createPageStack>) => st.openAddress('pages/weifadangan/list/index'),
+      ['pages/home/index'],
+      0,
+    ],
+    [
+      'started again by the app (signed out): back leaves',
+      (st: ReturnType<typeof createPageStack>) => st.restart('pages/login/index'),
+      ['pages/login/index'],
+      1,
+    ],
   ])('a lone screen %s', (_case, open, after, quits) => {
     const st = createPageStack('pages/home/index')
     let left = 0
@@ -97,7 +112,10 @@ describe('page stack', () => {
   })
 
   it('parses and formats paths with queries', () => {
-    expect(parseUrl('/pages/xianqu/des/index?id=a%20b&x=1')).toEqual({ path: 'pages/xianqu/des/index', query: { id: 'a b', x: '1' } })
+    expect(parseUrl('/pages/xianqu/des/index?id=a%20b&x=1')).toEqual({
+      path: 'pages/xianqu/des/index',
+      query: { id: 'a b', x: '1' },
+    })
     expect(formatUrl({ path: 'pages/des/index', query: { id: '7' } })).toBe('pages/des/index?id=7')
     expect(formatUrl({ path: 'pages/home/index', query: {} })).toBe('pages/home/index')
   })

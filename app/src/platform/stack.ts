@@ -98,7 +98,7 @@ export function createPageStack(quitPath?: string): PageStack {
     entries,
     top: () => entries[entries.length - 1],
     push(url, options) {
-      const animation = entries.length === 0 ? 'none' : options?.animation ?? 'slide-in-right'
+      const animation = entries.length === 0 ? 'none' : (options?.animation ?? 'slide-in-right')
       entries.push(make(url, animation))
       changed('push')
     },

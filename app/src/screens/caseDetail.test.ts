@@ -44,14 +44,28 @@ describe('case record detail', () => {
     expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([
       ['http://127.0.0.1:8080/app//patrolFound/info', { id: 'r1', userRoleType: ROLE.grid }],
     ])
-    expect(shown(m.lines.value, m.state.photos)).toEqual(['标题：', '反馈时间：', '地点：', '人员：', '附件：[0 photos]', '详情：'])
+    expect(shown(m.lines.value, m.state.photos)).toEqual([
+      '标题：',
+      '反馈时间：',
+      '地点：',
+      '人员：',
+      '附件：[0 photos]',
+      '详情：',
+    ])
   })
 
   it.each<[string, Record<string, unknown>, string[]]>([
     [
       'no review yet: down to "详情：" only',
       BASE,
-      ['标题：河边违建', '反馈时间：2021-09-5 8:3:7', '地点：海州区新浦街道东村人民路1号', '人员：网格员甲', '附件：[3 photos]', '详情：二层彩钢房'],
+      [
+        '标题：河边违建',
+        '反馈时间：2021-09-5 8:3:7',
+        '地点：海州区新浦街道东村人民路1号',
+        '人员：网格员甲',
+        '附件：[3 photos]',
+        '详情：二层彩钢房',
+      ],
     ],
     [
       'verified, audited and bound: every review line, times in China time',
@@ -88,12 +102,28 @@ describe('case record detail', () => {
     [
       'verified only, without remark',
       { ...BASE, heshiUser: { name: '核实员' }, heshiDate: '2021-09-05T01:02:03.000+0000' },
-      ['标题：河边违建', '反馈时间：2021-09-5 8:3:7', '地点：海州区新浦街道东村人民路1号', '人员：网格员甲', '附件：[3 photos]', '详情：二层彩钢房', '核实人：核实员', '核实时间：2021-09-5 9:2'],
+      [
+        '标题：河边违建',
+        '反馈时间：2021-09-5 8:3:7',
+        '地点：海州区新浦街道东村人民路1号',
+        '人员：网格员甲',
+        '附件：[3 photos]',
+        '详情：二层彩钢房',
+        '核实人：核实员',
+        '核实时间：2021-09-5 9:2',
+      ],
     ],
     [
       'no town, no reporter, no photos',
       { ...BASE, town: undefined, wgyUser: undefined, imgUrls: undefined },
-      ['标题：河边违建', '反馈时间：2021-09-5 8:3:7', '地点：海州区东村人民路1号', '人员：', '附件：[0 photos]', '详情：二层彩钢房'],
+      [
+        '标题：河边违建',
+        '反馈时间：2021-09-5 8:3:7',
+        '地点：海州区东村人民路1号',
+        '人员：',
+        '附件：[0 photos]',
+        '详情：二层彩钢房',
+      ],
     ],
   ])('%s', async (_case, record, lines) => {
     const { m } = await loaded(record)
@@ -102,7 +132,14 @@ describe('case record detail', () => {
 
   it.each([null, undefined, 'x'])('an answer whose record is %j leaves the empty labels', async (record) => {
     const { m } = await loaded(record)
-    expect(shown(m.lines.value, m.state.photos)).toEqual(['标题：', '反馈时间：', '地点：', '人员：', '附件：[0 photos]', '详情：'])
+    expect(shown(m.lines.value, m.state.photos)).toEqual([
+      '标题：',
+      '反馈时间：',
+      '地点：',
+      '人员：',
+      '附件：[0 photos]',
+      '详情：',
+    ])
   })
 
   it('tapping the second of three photos previews all three from the second', async () => {
@@ -142,17 +179,38 @@ describe('inspection detail', () => {
     [
       'every field',
       INSPECTION,
-      ['时间：2026-12-3', '地点：海州区新浦街道东村人民路1号', '人员：李建国', '联系方式：13912345678', '详情检查施工现场，未发现新增违建。', '图片：[2 photos]'],
+      [
+        '时间：2026-12-3',
+        '地点：海州区新浦街道东村人民路1号',
+        '人员：李建国',
+        '联系方式：13912345678',
+        '详情检查施工现场，未发现新增违建。',
+        '图片：[2 photos]',
+      ],
     ],
     [
       'no village: the township runs straight into the address',
       { ...INSPECTION, village: undefined },
-      ['时间：2026-12-3', '地点：海州区新浦街道人民路1号', '人员：李建国', '联系方式：13912345678', '详情检查施工现场，未发现新增违建。', '图片：[2 photos]'],
+      [
+        '时间：2026-12-3',
+        '地点：海州区新浦街道人民路1号',
+        '人员：李建国',
+        '联系方式：13912345678',
+        '详情检查施工现场，未发现新增违建。',
+        '图片：[2 photos]',
+      ],
     ],
     [
       'a long description, no photos',
       { ...INSPECTION, context: LONG, imgUrls: undefined },
-      ['时间：2026-12-3', '地点：海州区新浦街道东村人民路1号', '人员：李建国', '联系方式：13912345678', `详情${LONG}`, '图片：[0 photos]'],
+      [
+        '时间：2026-12-3',
+        '地点：海州区新浦街道东村人民路1号',
+        '人员：李建国',
+        '联系方式：13912345678',
+        `详情${LONG}`,
+        '图片：[0 photos]',
+      ],
     ],
     ['an answer without a record', null, ['时间：', '地点：', '人员：', '联系方式：', '详情', '图片：[0 photos]']],
   ])('%s', async (_case, record, lines) => {
@@ -165,7 +223,9 @@ describe('inspection detail', () => {
   it('tapping a photo previews them all from the tapped one', async () => {
     const { s, m } = await loaded(INSPECTION, 'mingchaanfang')
     m.onPreview(1)
-    expect(s.platform.callsOf('previewImage')).toEqual([{ type: 'previewImage', urls: ['http://h/m1.jpg', 'http://h/m2.jpg'], start: 1 }])
+    expect(s.platform.callsOf('previewImage')).toEqual([
+      { type: 'previewImage', urls: ['http://h/m1.jpg', 'http://h/m2.jpg'], start: 1 },
+    ])
   })
 })
 
@@ -200,11 +260,32 @@ describe('archive entry detail', () => {
     auditStatus: 1,
   }
   const LABELS = [
-    '违建名称：', '违建面积（㎡）：', '违建结构：', '地址详情：', '违建年月：', '区县：', '乡镇：', '村：',
-    '乡镇街道责任人：', '联系方式：', '身份证：', '统一社会信用码：', '档案来源：', '行动类型：', '建筑类型：',
-    '是否处置：', '是否存在消防通道隐患：', '是否存在加层穿层隐患：', '是否存在群租房隐患：', '是否存在压占管线隐患：',
-    '是否存在违规设计隐患：', '是否存在城郊结合：', '是否存在人员密集场所隐患：', '是否存在建成30年以上违建隐患：',
-    '是否高层建筑：', '执行状态：',
+    '违建名称：',
+    '违建面积（㎡）：',
+    '违建结构：',
+    '地址详情：',
+    '违建年月：',
+    '区县：',
+    '乡镇：',
+    '村：',
+    '乡镇街道责任人：',
+    '联系方式：',
+    '身份证：',
+    '统一社会信用码：',
+    '档案来源：',
+    '行动类型：',
+    '建筑类型：',
+    '是否处置：',
+    '是否存在消防通道隐患：',
+    '是否存在加层穿层隐患：',
+    '是否存在群租房隐患：',
+    '是否存在压占管线隐患：',
+    '是否存在违规设计隐患：',
+    '是否存在城郊结合：',
+    '是否存在人员密集场所隐患：',
+    '是否存在建成30年以上违建隐患：',
+    '是否高层建筑：',
+    '执行状态：',
   ]
   // what every line shows before the answer, or without a record
   const EMPTY = [...Array(15).fill(''), ...Array(10).fill('否'), '执行完毕']
@@ -225,18 +306,64 @@ describe('archive entry detail', () => {
       'every field, in order',
       ENTRY,
       [
-        '滨河路彩钢棚', '120.5', '钢结构', '滨河路18号', '2019-06', '云帆区', '望海镇', '东湖村', '王强', '13905180009',
-        '320701198001011234', '91320700MA1XXXXX0K', '巡查发现', '专项整治', '厂房',
-        '是', '否', '是', '是', '否', '否', '否', '是', '否', '是', '执行中',
+        '滨河路彩钢棚',
+        '120.5',
+        '钢结构',
+        '滨河路18号',
+        '2019-06',
+        '云帆区',
+        '望海镇',
+        '东湖村',
+        '王强',
+        '13905180009',
+        '320701198001011234',
+        '91320700MA1XXXXX0K',
+        '巡查发现',
+        '专项整治',
+        '厂房',
+        '是',
+        '否',
+        '是',
+        '是',
+        '否',
+        '否',
+        '否',
+        '是',
+        '否',
+        '是',
+        '执行中',
       ],
     ],
     [
       'no village, no source type, a type object without title: only those values stay empty',
       { ...ENTRY, village: undefined, sourceType: undefined, xingdongType: { id: 'x' } },
       [
-        '滨河路彩钢棚', '120.5', '钢结构', '滨河路18号', '2019-06', '云帆区', '望海镇', '', '王强', '13905180009',
-        '320701198001011234', '91320700MA1XXXXX0K', '', '', '厂房',
-        '是', '否', '是', '是', '否', '否', '否', '是', '否', '是', '执行中',
+        '滨河路彩钢棚',
+        '120.5',
+        '钢结构',
+        '滨河路18号',
+        '2019-06',
+        '云帆区',
+        '望海镇',
+        '',
+        '王强',
+        '13905180009',
+        '320701198001011234',
+        '91320700MA1XXXXX0K',
+        '',
+        '',
+        '厂房',
+        '是',
+        '否',
+        '是',
+        '是',
+        '否',
+        '否',
+        '否',
+        '是',
+        '否',
+        '是',
+        '执行中',
       ],
     ],
     ['an answer without a record', null, EMPTY],
@@ -279,7 +406,9 @@ describe('article detail', () => {
   ])('%s asks %s for the query id', (name, url) => {
     const { s, m } = detail(ARTICLE_DETAILS[name])
     void m.onLoad({ id: 'a7' })
-    expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([[url, { id: 'a7', userRoleType: ROLE.grid }]])
+    expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([
+      [url, { id: 'a7', userRoleType: ROLE.grid }],
+    ])
   })
 
   it.each<[string, unknown, string]>([
@@ -287,7 +416,10 @@ describe('article detail', () => {
     ['a stamp of 21 characters shows nothing after the label', '2021-06-08T19:05:30.0', '时间 ：'],
     ['no stamp', undefined, '时间 ：'],
   ])('%s', async (_case, createDate, line) => {
-    const { m } = await loaded({ id: 'a7', title: '工作动态', createDate, content: '<p>正文</p>' }, ARTICLE_DETAILS.news)
+    const { m } = await loaded(
+      { id: 'a7', title: '工作动态', createDate, content: '<p>正文</p>' },
+      ARTICLE_DETAILS.news,
+    )
     expect(shown(m.lines.value, m.state.photos)).toEqual([line])
     expect(m.state.record).toMatchObject({ title: '工作动态', content: '<p>正文</p>' })
   })
@@ -307,7 +439,10 @@ describe('patrol record deletion', () => {
     s.platform.nav.push('pages/xunchajilu/list/index')
     s.platform.nav.push('pages/xunchajilu/des/index?id=r1')
     void m.onLoad({ id: 'r1' })
-    await s.platform.pending[0]!.respond(200, { status: 200, data: { data: { ...BASE, xunchashangbaoType: { id: '4028b0917baec655017baecf1a2f0003' } } } })
+    await s.platform.pending[0]!.respond(200, {
+      status: 200,
+      data: { data: { ...BASE, xunchashangbaoType: { id: '4028b0917baec655017baecf1a2f0003' } } },
+    })
     s.platform.modalAnswers.push({ confirm, cancel: !confirm })
     const done = m.onDelete()
     await s.platform.flush()
@@ -325,7 +460,9 @@ describe('patrol record deletion', () => {
 
   it('asks first: "提示", "是否确认删除", with cancel', async () => {
     const { s } = await deleting(false)
-    expect(s.platform.callsOf('modal').map((c) => c.options)).toEqual([{ title: '提示', content: '是否确认删除', showCancel: true }])
+    expect(s.platform.callsOf('modal').map((c) => c.options)).toEqual([
+      { title: '提示', content: '是否确认删除', showCancel: true },
+    ])
   })
 
   it('cancel sends nothing and shows nothing', async () => {
@@ -352,7 +489,11 @@ describe('patrol record deletion', () => {
     expect(paths(s)).toEqual(['pages/xunchajilu/list/index', 'pages/xunchajilu/des/index'])
     await s.platform.tick(1)
     // replaced, not pushed: back from the new list leads to the older one
-    expect(s.platform.callsOf('nav').at(-1)).toMatchObject({ op: 'replace', url: '/pages/xunchajilu/list/index', at: 2000 })
+    expect(s.platform.callsOf('nav').at(-1)).toMatchObject({
+      op: 'replace',
+      url: '/pages/xunchajilu/list/index',
+      at: 2000,
+    })
     expect(paths(s)).toEqual(['pages/xunchajilu/list/index', 'pages/xunchajilu/list/index'])
   })
 
@@ -388,10 +529,13 @@ describe('patrol record deletion', () => {
     expect(s.platform.bodiesTo('patrolFound/delete')).toHaveLength(1)
   })
 
-  it.each(['weijianshangbao', 'tousujvbao', 'xuchashangbao', 'mingchaanfang'] as const)('the %s detail does not delete', async (name) => {
-    const { s, m } = detail(name)
-    expect(m.config.deletion).toBeUndefined()
-    await m.onDelete()
-    expect(s.platform.callsOf('modal')).toEqual([])
-  })
+  it.each(['weijianshangbao', 'tousujvbao', 'xuchashangbao', 'mingchaanfang'] as const)(
+    'the %s detail does not delete',
+    async (name) => {
+      const { s, m } = detail(name)
+      expect(m.config.deletion).toBeUndefined()
+      await m.onDelete()
+      expect(s.platform.callsOf('modal')).toEqual([])
+    },
+  )
 })

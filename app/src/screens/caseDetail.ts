@@ -22,7 +22,10 @@ export type DetailLine = ({ label: string; value: string } | { label: string; ph
 export interface CaseDetailConfig {
   /** the detail screen's own path, which its debug output names */
   path: ScreenPath
-  endpoint: Extract<EndpointKey, 'patrolFoundInfo' | 'mingchaanfangInfo' | 'houseFileNewInfo' | 'workNewsInfo' | 'lawInfoInfo'>
+  endpoint: Extract<
+    EndpointKey,
+    'patrolFoundInfo' | 'mingchaanfangInfo' | 'houseFileNewInfo' | 'workNewsInfo' | 'lawInfoInfo'
+  >
   /** where the answer holds the record: case records sit one level deeper */
   recordIn: 'data' | 'data.data'
   lines(record: CaseRecord): DetailLine[]

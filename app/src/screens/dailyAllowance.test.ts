@@ -43,8 +43,20 @@ function mountScreen(path: string, view: object) {
 }
 
 const SCREENS = [
-  { name: 'patrol record list', path: 'pages/xunchajilu/list/index', view: PatrolRecordList, button: '.add button', text: '新增' },
-  { name: 'patrol record form', path: 'pages/xunchajilu/xinzeng/index', view: PatrolRecordForm, button: '.submit-bar button', text: '提交' },
+  {
+    name: 'patrol record list',
+    path: 'pages/xunchajilu/list/index',
+    view: PatrolRecordList,
+    button: '.add button',
+    text: '新增',
+  },
+  {
+    name: 'patrol record form',
+    path: 'pages/xunchajilu/xinzeng/index',
+    view: PatrolRecordForm,
+    button: '.submit-bar button',
+    text: '提交',
+  },
 ]
 
 async function answerCount(s: ReturnType<typeof services>, answer: CountAnswer) {

@@ -20,7 +20,10 @@ type Answer = { statusCode: number; data: unknown } | 'network' | 'timeout'
 type Responder = (req: HttpRequest) => Answer | undefined
 
 const PLACES: Record<string, unknown[]> = {
-  '320700000000': [{ id: 'd1', name: '云帆区' }, { id: 'd2', name: '松岭县' }],
+  '320700000000': [
+    { id: 'd1', name: '云帆区' },
+    { id: 'd2', name: '松岭县' },
+  ],
   d1: [{ id: 't1', name: '青石镇' }],
   d2: [{ id: 't9', name: '北湖乡' }],
   t1: [{ id: 'v1', name: '柳营村' }],
@@ -38,7 +41,8 @@ function defaults(req: HttpRequest): Answer {
         { id: '4028b0917baec655017baecf1a2f0003', title: '巡查记录' },
       ],
     }
-  if (url.endsWith('file/upload')) return { statusCode: 200, data: { status: 200, data: { url: `/uploads/p${++uploads}.jpg` } } }
+  if (url.endsWith('file/upload'))
+    return { statusCode: 200, data: { status: 200, data: { url: `/uploads/p${++uploads}.jpg` } } }
   if (url.includes('v3/geocode/regeo'))
     return { statusCode: 200, data: { status: '1', regeocode: { formatted_address: '云帆区青石镇柳营村12号' } } }
   if (url.endsWith('todayCount')) return { statusCode: 200, data: { status: 200, data: 0 } }
@@ -90,11 +94,31 @@ describe('entry form start', () => {
   const places = { district: {}, town: {}, village: {} }
   const position = { latitude: '', longitude: '', address: '' }
   it.each<[string, EntryFormPath, Record<string, unknown>]>([
-    ['violation report', PATHS.report, { ...places, ...position, xunchashangbaoType: { id: VIOLATION_TYPE }, sourceType: { id: STAFF_SOURCE } }],
-    ['patrol record', PATHS.patrol, { ...places, ...position, xunchashangbaoType: { id: PATROL_TYPE }, sourceType: { id: STAFF_SOURCE } }],
-    ['complaint', PATHS.complaint, { ...places, ...position, xunchashangbaoType: { id: VIOLATION_TYPE }, sourceType: { id: COMPLAINT_SOURCE } }],
-    ['patrol report: no type chosen', PATHS.patrolReport, { ...places, ...position, xunchashangbaoType: {}, sourceType: { id: STAFF_SOURCE } }],
-    ['inspection: the user as the person', PATHS.inspection, { ...places, title: '王海燕', jgType: '1', jgName: '合格' }],
+    [
+      'violation report',
+      PATHS.report,
+      { ...places, ...position, xunchashangbaoType: { id: VIOLATION_TYPE }, sourceType: { id: STAFF_SOURCE } },
+    ],
+    [
+      'patrol record',
+      PATHS.patrol,
+      { ...places, ...position, xunchashangbaoType: { id: PATROL_TYPE }, sourceType: { id: STAFF_SOURCE } },
+    ],
+    [
+      'complaint',
+      PATHS.complaint,
+      { ...places, ...position, xunchashangbaoType: { id: VIOLATION_TYPE }, sourceType: { id: COMPLAINT_SOURCE } },
+    ],
+    [
+      'patrol report: no type chosen',
+      PATHS.patrolReport,
+      { ...places, ...position, xunchashangbaoType: {}, sourceType: { id: STAFF_SOURCE } },
+    ],
+    [
+      'inspection: the user as the person',
+      PATHS.inspection,
+      { ...places, title: '王海燕', jgType: '1', jgName: '合格' },
+    ],
   ])('%s', async (_name, path, initial) => {
     const { s, m } = form(path)
     expect({ ...m.formData }).toEqual(initial)
@@ -126,7 +150,11 @@ describe('entry form checks', () => {
     ['violation report', PATHS.report, CASE_CHECKS],
     ['patrol record', PATHS.patrol, CASE_CHECKS],
     ['complaint', PATHS.complaint, CASE_CHECKS],
-    ['patrol report: the type before the title', PATHS.patrolReport, [['请选择巡查上报类型', caseType], ...CASE_CHECKS]],
+    [
+      'patrol report: the type before the title',
+      PATHS.patrolReport,
+      [['请选择巡查上报类型', caseType], ...CASE_CHECKS],
+    ],
     ['inspection: a photo is the only check', PATHS.inspection, [['请上传图片', onePhoto]]],
   ])('%s', async (_name, path, checks) => {
     const { s, m } = form(path)
@@ -184,20 +212,35 @@ describe('entry form save body', () => {
   type Filed = { type: Record<string, string>; insertType: 1 | 2; auditStatus: 0 | 1; source: string }
   const STAFF = { insertType: 1, auditStatus: 1, source: STAFF_SOURCE } as const
   const AS_COMPLAINT = { insertType: 2, auditStatus: 0, source: COMPLAINT_SOURCE } as const
-  const choose = (...labels: string[]) => (m: ReturnType<typeof form>['m']) => {
-    for (const label of labels) m.xcsbConfirm(m.state.xunchashangbaoTypeList.find((o) => o.label === label)!)
-  }
+  const choose =
+    (...labels: string[]) =>
+    (m: ReturnType<typeof form>['m']) => {
+      for (const label of labels) m.xcsbConfirm(m.state.xunchashangbaoTypeList.find((o) => o.label === label)!)
+    }
 
   type BodyCase = [string, EntryFormPath, string, Filed, ((m: ReturnType<typeof form>['m']) => void)?]
   it.each<BodyCase>([
     ['violation report by a grid member', PATHS.report, ROLE.grid, { type: { id: VIOLATION_TYPE }, ...STAFF }],
-    ['violation report by the complaint user', PATHS.report, ROLE.complaint, { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT }],
+    [
+      'violation report by the complaint user',
+      PATHS.report,
+      ROLE.complaint,
+      { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT },
+    ],
     ['patrol record by a grid member', PATHS.patrol, ROLE.grid, { type: { id: PATROL_TYPE }, ...STAFF }],
-    ['patrol record by the complaint user', PATHS.patrol, ROLE.complaint, { type: { id: PATROL_TYPE }, ...AS_COMPLAINT }],
+    [
+      'patrol record by the complaint user',
+      PATHS.patrol,
+      ROLE.complaint,
+      { type: { id: PATROL_TYPE }, ...AS_COMPLAINT },
+    ],
     // the complaint form files a complaint whoever files it
-    ...Object.entries(ROLE).map(
-      ([name, role]): BodyCase => [`complaint by the ${name} role`, PATHS.complaint, role, { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT }],
-    ),
+    ...Object.entries(ROLE).map(([name, role]): BodyCase => [
+      `complaint by the ${name} role`,
+      PATHS.complaint,
+      role,
+      { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT },
+    ]),
     [
       'patrol report: the last type chosen, label and id',
       PATHS.patrolReport,
@@ -257,7 +300,9 @@ describe('entry form save body', () => {
     expect(saves(s)[0]).not.toHaveProperty('remark')
 
     const again = form(REPORT, ROLE.grid, (req) =>
-      req.url.endsWith('patrolFound/save') ? { statusCode: 200, data: { status: 500, message: '保存失败' } } : undefined,
+      req.url.endsWith('patrolFound/save')
+        ? { statusCode: 200, data: { status: 500, message: '保存失败' } }
+        : undefined,
     )
     again.m.onLoad()
     again.m.formData.title = '违建'
@@ -363,12 +408,17 @@ describe('entry form submit', () => {
     s.platform.nav.push('pages/weijianshangbao/xinzeng/index')
     await m.onSumbit()
     expect(s.platform.callsOf('showLoading').at(-1)?.options).toEqual({ title: '加载中...', mask: false })
-    expect(s.platform.callsOf('showLoading').some((c) => c.options.title === '正在提交...' && c.options.mask)).toBe(true)
+    expect(s.platform.callsOf('showLoading').some((c) => c.options.title === '正在提交...' && c.options.mask)).toBe(
+      true,
+    )
     expect(toasts(s).at(-1)).toEqual({ title: '提交成功', icon: 'success', duration: 2000, mask: true })
     await s.platform.tick(1999)
     expect(s.platform.nav.top()?.path).toBe('pages/weijianshangbao/xinzeng/index')
     await s.platform.tick(1)
-    expect(s.platform.nav.entries.map((e) => e.path)).toEqual(['pages/weijianshangbao/list/index', 'pages/weijianshangbao/list/index'])
+    expect(s.platform.nav.entries.map((e) => e.path)).toEqual([
+      'pages/weijianshangbao/list/index',
+      'pages/weijianshangbao/list/index',
+    ])
     // no second save while the list is on its way
     await m.onSumbit()
     expect(saves(s)).toHaveLength(1)
@@ -376,7 +426,9 @@ describe('entry form submit', () => {
 
   it('refusal: the server message for 3000 ms, the form stays filled and can be sent again', async () => {
     const { s, m } = await ready((req) =>
-      req.url.endsWith('patrolFound/save') ? { statusCode: 200, data: { status: 400, message: '所选村不在所选乡镇下' } } : undefined,
+      req.url.endsWith('patrolFound/save')
+        ? { statusCode: 200, data: { status: 400, message: '所选村不在所选乡镇下' } }
+        : undefined,
     )
     await m.onSumbit()
     expect(toasts(s).at(-1)).toEqual({ title: '所选村不在所选乡镇下', icon: 'none', duration: 3000, mask: true })
@@ -441,7 +493,9 @@ describe('entry form load', () => {
       const { s, m } = form('pages/xuchashangbao/xinzeng/index', role)
       m.onLoad()
       await s.platform.flush()
-      expect(s.platform.bodiesTo('dicInfo/listParentId')).toEqual([{ parentId: '4028b0917baec655017baeceb04e0001', userRoleType: role }])
+      expect(s.platform.bodiesTo('dicInfo/listParentId')).toEqual([
+        { parentId: '4028b0917baec655017baeceb04e0001', userRoleType: role },
+      ])
       expect(m.state.xunchashangbaoTypeList.map((o) => o.label)).toEqual(titles)
     }
   })
@@ -471,7 +525,11 @@ describe('inspection save body', () => {
   type Fill = (m: ReturnType<typeof form>['m']) => Promise<unknown> | void
 
   it.each<[string, Fill, Record<string, unknown>]>([
-    ['one photo and nothing else: empty places, no date, the user as the person', (m) => m.uploadPhotos([photo('a.jpg')]), sent],
+    [
+      'one photo and nothing else: empty places, no date, the user as the person',
+      (m) => m.uploadPhotos([photo('a.jpg')]),
+      sent,
+    ],
     [
       'the person erased is sent as empty text',
       async (m) => {

@@ -52,7 +52,11 @@ describe('hand-off sign-in', () => {
 
   it.each([
     ['the three fields', QUERY, { ...QUERY }],
-    ['the partner signature with them', { ...QUERY, ts: '1798000000', sig: 'ab12' }, { ...QUERY, ts: '1798000000', sig: 'ab12' }],
+    [
+      'the partner signature with them',
+      { ...QUERY, ts: '1798000000', sig: 'ab12' },
+      { ...QUERY, ts: '1798000000', sig: 'ab12' },
+    ],
     ['a missing field left out, an empty one kept', { phone: '', userName: 'wgy' }, { phone: '', userName: 'wgy' }],
     ['unknown query fields left out', { ...QUERY, id: 'x', password: 'y' }, { ...QUERY }],
   ])('from the partner it sends %s', async (_case, query, body) => {
@@ -78,7 +82,11 @@ describe('hand-off sign-in', () => {
       'zvto_user_roletype',
     ])
     expect(s.local.getRecord('zvto_user')).toEqual(user)
-    expect([s.local.get('userAreaId'), s.local.get('zvto_user_id'), s.local.get('jwt')]).toEqual(['area-9', 'u9', 'tok-handoff'])
+    expect([s.local.get('userAreaId'), s.local.get('zvto_user_id'), s.local.get('jwt')]).toEqual([
+      'area-9',
+      'u9',
+      'tok-handoff',
+    ])
     expect(s.interfaces.headerObj.Token).toBe('')
     await s.platform.tick(299)
     expect(s.platform.callsOf('nav')).toHaveLength(0)

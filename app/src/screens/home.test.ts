@@ -18,7 +18,13 @@ const STAFF = ['明察暗访', '违建上报', '巡查记录', '工作动态', '
 
 describe('home screen by role', () => {
   it.each([
-    ['grid member', ROLE.grid, ['违建上报', '巡查记录', '工作动态', '信息公开', '任务待办', '违建档案'], 'wanggeyuanCount', 'pages/wanggeyuan/list/index'],
+    [
+      'grid member',
+      ROLE.grid,
+      ['违建上报', '巡查记录', '工作动态', '信息公开', '任务待办', '违建档案'],
+      'wanggeyuanCount',
+      'pages/wanggeyuan/list/index',
+    ],
     ['township', ROLE.township, STAFF, 'xiangzhenCount', 'pages/xiangzhen/list/index'],
     ['county/district', ROLE.county, STAFF, 'xianquCount', 'pages/xianqu/list/index'],
     ['county/district (second id)', ROLE.countyAlt, STAFF, 'xianquCount', 'pages/xianqu/list/index'],
@@ -120,7 +126,9 @@ describe('home user fetch, guard and drawer', () => {
   it('a refused user fetch shows "获取失败" and stays signed out', async () => {
     const { s, m } = home(ROLE.grid, { userInfo: { status: 500, message: 'x' } })
     await m.fetchUser()
-    expect(s.platform.callsOf('toast').map((t) => t.options)).toEqual([{ title: '获取失败', icon: 'none', duration: 2000 }])
+    expect(s.platform.callsOf('toast').map((t) => t.options)).toEqual([
+      { title: '获取失败', icon: 'none', duration: 2000 },
+    ])
     expect(m.state.hasLogin).toBe(false)
     expect(s.platform.callsOf('modal')).toHaveLength(0)
   })

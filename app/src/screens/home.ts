@@ -27,7 +27,10 @@ export const TILES: readonly Tile[] = [
   { flag: 'wjda', label: '违建档案', picture: 'static/img/8.png', path: 'pages/weifadangan/list/index' },
 ]
 
-export const LEGAL_PATHS = { fwxy: 'pages/yszc/fwxy', yszc: 'pages/yszc/yszc' } as const satisfies Record<string, ScreenPath>
+export const LEGAL_PATHS = { fwxy: 'pages/yszc/fwxy', yszc: 'pages/yszc/yszc' } as const satisfies Record<
+  string,
+  ScreenPath
+>
 
 type Flags = Record<TileFlag, boolean>
 const NO_FLAGS: Flags = { mcaf: false, xcsb: false, tsjv: false, gzdt: false, flfg: false, rwdb: false, wjda: false }

@@ -60,7 +60,10 @@ export interface RowTitles {
 export interface ListConfig {
   /** the list screen's own path */
   path: ScreenPath
-  endpoint: Extract<EndpointKey, 'patrolFoundPageList' | 'mingchaanfangPageList' | 'workNewsList' | 'lawInfoList' | 'houseFileNewPageList'>
+  endpoint: Extract<
+    EndpointKey,
+    'patrolFoundPageList' | 'mingchaanfangPageList' | 'workNewsList' | 'lawInfoList' | 'houseFileNewPageList'
+  >
   /** the fields sent after `currentPage` and `pageSize`, in this order */
   body: readonly BodyField[]
   tabs?: readonly ListTab[]
@@ -108,7 +111,11 @@ type OwnRecordFamily = {
   [F in ListFamily]: `pages/${F}/des/index` | `pages/${F}/xinzeng/index` extends ScreenPath ? F : never
 }[ListFamily]
 
-function ownRecords(family: OwnRecordFamily, type: { id: string } | null, extra: { auditStatus?: boolean; source?: string } = {}): ListConfig {
+function ownRecords(
+  family: OwnRecordFamily,
+  type: { id: string } | null,
+  extra: { auditStatus?: boolean; source?: string } = {},
+): ListConfig {
   const body: BodyField[] = [...CASE_FILTER_HEAD]
   if (extra.auditStatus) body.push(['auditStatus', 999])
   body.push(['userAreaId', FROM.userAreaId], ['userId', FROM.userId])
@@ -124,13 +131,26 @@ function ownRecords(family: OwnRecordFamily, type: { id: string } | null, extra:
   }
 }
 
-function taskList(family: ListFamily, tabs: readonly ListTab[], options: { fanKuiStatus: boolean; sfcz: boolean }): ListConfig {
-  const body: BodyField[] = [['title', ''], ['fwNum', '']]
+function taskList(
+  family: ListFamily,
+  tabs: readonly ListTab[],
+  options: { fanKuiStatus: boolean; sfcz: boolean },
+): ListConfig {
+  const body: BodyField[] = [
+    ['title', ''],
+    ['fwNum', ''],
+  ]
   if (options.fanKuiStatus) body.push(['fanKuiStatus', ''])
   body.push(['auditStatus', FROM.tab], ['userId', ''])
   if (options.sfcz) body.push(['sfcz', ''])
   body.push(['userAreaId', FROM.userAreaId], ['xunchashangbaoType', REPORT_TYPE])
-  return { path: `pages/${family}/list/index` as const, endpoint: 'patrolFoundPageList', body, tabs, titles: TASK_TITLES }
+  return {
+    path: `pages/${family}/list/index` as const,
+    endpoint: 'patrolFoundPageList',
+    body,
+    tabs,
+    titles: TASK_TITLES,
+  }
 }
 
 export const LIST_CONFIGS = {
@@ -183,7 +203,10 @@ export const LIST_CONFIGS = {
     rowTarget: { byStatus: { 0: 'pages/wanggeyuan/des/index', 1: 'pages/wanggeyuan/des/index2' } },
   },
   xiangzhen: {
-    ...taskList('xiangzhen', [ALL, TO_VERIFY, { label: '待确认', value: '1' }, { label: '已确认', value: '3' }], { fanKuiStatus: true, sfcz: false }),
+    ...taskList('xiangzhen', [ALL, TO_VERIFY, { label: '待确认', value: '1' }, { label: '已确认', value: '3' }], {
+      fanKuiStatus: true,
+      sfcz: false,
+    }),
     rowTarget: {
       byStatus: { 0: 'pages/xiangzhen/des/index', 1: 'pages/xiangzhen/des/index3' },
       otherwise: 'pages/xiangzhen/des/index2',
@@ -192,7 +215,13 @@ export const LIST_CONFIGS = {
   xianqu: {
     ...taskList(
       'xianqu',
-      [ALL, TO_VERIFY, { label: '待确认', value: '1' }, { label: '待绑定', value: '3' }, { label: '已受理', value: '5' }],
+      [
+        ALL,
+        TO_VERIFY,
+        { label: '待确认', value: '1' },
+        { label: '待绑定', value: '3' },
+        { label: '已受理', value: '5' },
+      ],
       { fanKuiStatus: true, sfcz: true },
     ),
     rowTarget: {

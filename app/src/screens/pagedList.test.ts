@@ -61,14 +61,62 @@ describe('paged list: paging, footer and refresh', () => {
     ['a first page keeps the opening footer', ['load', 'rows:3'], [1], '1x3', '没有数据了'],
     ['a first answer without list: empty state, footer at its end text', ['load', 'none'], [1], '', '没有数据了......'],
     ['a null list ends the list like an absent one', ['load', 'null'], [1], '', '没有数据了......'],
-    ['a refusal without list ends the list', ['load', 'rows:10', 'bottom', 'refused'], [1, 2], '1x10', '没有数据了......'],
-    ['an empty array appends nothing and leaves "加载中"', ['load', 'rows:10', 'bottom', 'empty'], [1, 2], '1x10', '加载中'],
-    ['the next page is appended, the footer stays "加载中"', ['load', 'rows:10', 'bottom', 'rows:3'], [1, 2], '1x10 2x3', '加载中'],
-    ['after the end every reach-bottom asks the next page', ['load', 'rows:10', 'bottom', 'none', 'bottom', 'none', 'bottom'], [1, 2, 3, 4], '1x10', '加载中'],
-    ['…and each answer without list ends it again', ['load', 'rows:10', 'bottom', 'none', 'bottom', 'none'], [1, 2, 3], '1x10', '没有数据了......'],
-    ['a failed page is not asked again: the next reach-bottom goes on', ['load', 'rows:10', 'bottom', 'fail', 'bottom', 'rows:1'], [1, 2, 3], '1x10 3x1', '加载中'],
-    ['a reach-bottom while a page is on its way asks the one after', ['load', 'rows:10', 'bottom', 'bottom', 'rows:10', 'rows:2'], [1, 2, 3], '1x10 2x10 3x2', '加载中'],
-    ['a refresh after the end starts at page 1 and keeps the end text', ['load', 'rows:10', 'bottom', 'none', 'pull', 'rows:4'], [1, 2, 1], '1x4', '没有数据了......'],
+    [
+      'a refusal without list ends the list',
+      ['load', 'rows:10', 'bottom', 'refused'],
+      [1, 2],
+      '1x10',
+      '没有数据了......',
+    ],
+    [
+      'an empty array appends nothing and leaves "加载中"',
+      ['load', 'rows:10', 'bottom', 'empty'],
+      [1, 2],
+      '1x10',
+      '加载中',
+    ],
+    [
+      'the next page is appended, the footer stays "加载中"',
+      ['load', 'rows:10', 'bottom', 'rows:3'],
+      [1, 2],
+      '1x10 2x3',
+      '加载中',
+    ],
+    [
+      'after the end every reach-bottom asks the next page',
+      ['load', 'rows:10', 'bottom', 'none', 'bottom', 'none', 'bottom'],
+      [1, 2, 3, 4],
+      '1x10',
+      '加载中',
+    ],
+    [
+      '…and each answer without list ends it again',
+      ['load', 'rows:10', 'bottom', 'none', 'bottom', 'none'],
+      [1, 2, 3],
+      '1x10',
+      '没有数据了......',
+    ],
+    [
+      'a failed page is not asked again: the next reach-bottom goes on',
+      ['load', 'rows:10', 'bottom', 'fail', 'bottom', 'rows:1'],
+      [1, 2, 3],
+      '1x10 3x1',
+      '加载中',
+    ],
+    [
+      'a reach-bottom while a page is on its way asks the one after',
+      ['load', 'rows:10', 'bottom', 'bottom', 'rows:10', 'rows:2'],
+      [1, 2, 3],
+      '1x10 2x10 3x2',
+      '加载中',
+    ],
+    [
+      'a refresh after the end starts at page 1 and keeps the end text',
+      ['load', 'rows:10', 'bottom', 'none', 'pull', 'rows:4'],
+      [1, 2, 1],
+      '1x4',
+      '没有数据了......',
+    ],
     ['the rows are gone until the refreshed page arrives', ['load', 'rows:10', 'pull'], [1, 1], '', '没有数据了'],
   ])('%s', async (_case, steps, pages, rows, footer) => {
     const { s, m } = await run('weijianshangbao', steps)
@@ -109,16 +157,26 @@ describe('paged list: paging, footer and refresh', () => {
 })
 
 describe('paged list: late answers', () => {
-  it.each<[string, ListName, (m: ReturnType<typeof createPagedList>, s: ReturnType<typeof listOf>['s']) => Promise<void>]>([
-    ['pull-down refresh', 'weijianshangbao', async (m, s) => {
-      m.onPullDownRefresh()
-      await s.platform.tick(500)
-    }],
+  it.each<
+    [string, ListName, (m: ReturnType<typeof createPagedList>, s: ReturnType<typeof listOf>['s']) => Promise<void>]
+  >([
+    [
+      'pull-down refresh',
+      'weijianshangbao',
+      async (m, s) => {
+        m.onPullDownRefresh()
+        await s.platform.tick(500)
+      },
+    ],
     ['tab tap', 'xiangzhen', async (m) => void m.onTab(2)],
-    ['search', 'weifadangan', async (m) => {
-      m.state.search = '厂房'
-      void m.searchList()
-    }],
+    [
+      'search',
+      'weifadangan',
+      async (m) => {
+        m.state.search = '厂房'
+        void m.searchList()
+      },
+    ],
   ])('a page asked before a %s is dropped, in either order of arrival', async (_case, name, reset) => {
     for (const oldFirst of [true, false]) {
       const { s, m } = listOf(name)
@@ -191,11 +249,37 @@ describe('paged list: hidden screens', () => {
 describe('list requests', () => {
   const head = { currentPage: 1, pageSize: 10 }
   const own = { title: '', fwNum: '', dealStatus: 99 }
-  const task = { title: '', fwNum: '', fanKuiStatus: '', auditStatus: '999', userId: '', userAreaId: 'area-1', xunchashangbaoType: { id: REPORT_TYPE } }
+  const task = {
+    title: '',
+    fwNum: '',
+    fanKuiStatus: '',
+    auditStatus: '999',
+    userId: '',
+    userAreaId: 'area-1',
+    xunchashangbaoType: { id: REPORT_TYPE },
+  }
   it.each<[ListName, string, Record<string, unknown>]>([
-    ['weijianshangbao', '/app//patrolFound/pageList', { ...own, auditStatus: 999, userAreaId: 'area-1', userId: 'u1', xunchashangbaoType: { id: REPORT_TYPE } }],
-    ['xunchajilu', '/app//patrolFound/pageList', { ...own, auditStatus: 999, userAreaId: 'area-1', userId: 'u1', xunchashangbaoType: { id: PATROL_TYPE } }],
-    ['tousujvbao', '/app//patrolFound/pageList', { ...own, userAreaId: 'area-1', userId: 'u1', xunchashangbaoType: { id: REPORT_TYPE }, sourceType: { id: COMPLAINT_SOURCE } }],
+    [
+      'weijianshangbao',
+      '/app//patrolFound/pageList',
+      { ...own, auditStatus: 999, userAreaId: 'area-1', userId: 'u1', xunchashangbaoType: { id: REPORT_TYPE } },
+    ],
+    [
+      'xunchajilu',
+      '/app//patrolFound/pageList',
+      { ...own, auditStatus: 999, userAreaId: 'area-1', userId: 'u1', xunchashangbaoType: { id: PATROL_TYPE } },
+    ],
+    [
+      'tousujvbao',
+      '/app//patrolFound/pageList',
+      {
+        ...own,
+        userAreaId: 'area-1',
+        userId: 'u1',
+        xunchashangbaoType: { id: REPORT_TYPE },
+        sourceType: { id: COMPLAINT_SOURCE },
+      },
+    ],
     ['xuchashangbao', '/app//patrolFound/pageList', { ...own, userAreaId: 'area-1', userId: 'u1' }],
     ['mingchaanfang', '/app//mingchaanfang/pageList', { userId: 'u1', startDate: '', endDate: '', title: '' }],
     ['gongzuodongtai', '/app//workNews/apppageList', { auditStatus: 1 }],
@@ -206,9 +290,29 @@ describe('list requests', () => {
     [
       'xianqu',
       '/app//patrolFound/pageList',
-      { title: '', fwNum: '', fanKuiStatus: '', auditStatus: '999', userId: '', sfcz: '', userAreaId: 'area-1', xunchashangbaoType: { id: REPORT_TYPE } },
+      {
+        title: '',
+        fwNum: '',
+        fanKuiStatus: '',
+        auditStatus: '999',
+        userId: '',
+        sfcz: '',
+        userAreaId: 'area-1',
+        xunchashangbaoType: { id: REPORT_TYPE },
+      },
     ],
-    ['renwudaiban', '/app//patrolFound/pageList', { title: '', fwNum: '', auditStatus: '999', userId: '', userAreaId: 'area-1', xunchashangbaoType: { id: REPORT_TYPE } }],
+    [
+      'renwudaiban',
+      '/app//patrolFound/pageList',
+      {
+        title: '',
+        fwNum: '',
+        auditStatus: '999',
+        userId: '',
+        userAreaId: 'area-1',
+        xunchashangbaoType: { id: REPORT_TYPE },
+      },
+    ],
   ])('%s: first page body, fields in order', async (name, path, fields) => {
     const { s, m } = listOf(name)
     void m.onLoad()
@@ -220,10 +324,51 @@ describe('list requests', () => {
   })
 
   it.each<[string, ListName, Array<'bottom' | 'pull' | number>, Array<[number, unknown]>]>([
-    ['county "待绑定" keeps "3" on reach-bottom and refresh', 'xianqu', [3, 'bottom', 'pull'], [[1, '999'], [1, '3'], [2, '3'], [1, '3']]],
-    ['township "已确认" keeps "3" on reach-bottom and refresh', 'xiangzhen', [3, 'bottom', 'pull'], [[1, '999'], [1, '3'], [2, '3'], [1, '3']]],
-    ['general list: "999" first and on "全部", "0" on reach-bottom of "待核实"', 'renwudaiban', [1, 'bottom', 0], [[1, '999'], [1, '0'], [2, '0'], [1, '999']]],
-    ['grid member: the number 999 until a tab is tapped, then the tab texts', 'wanggeyuan', ['bottom', 'pull', 0, 2], [[1, 999], [2, 999], [1, 999], [1, '999'], [1, '1']]],
+    [
+      'county "待绑定" keeps "3" on reach-bottom and refresh',
+      'xianqu',
+      [3, 'bottom', 'pull'],
+      [
+        [1, '999'],
+        [1, '3'],
+        [2, '3'],
+        [1, '3'],
+      ],
+    ],
+    [
+      'township "已确认" keeps "3" on reach-bottom and refresh',
+      'xiangzhen',
+      [3, 'bottom', 'pull'],
+      [
+        [1, '999'],
+        [1, '3'],
+        [2, '3'],
+        [1, '3'],
+      ],
+    ],
+    [
+      'general list: "999" first and on "全部", "0" on reach-bottom of "待核实"',
+      'renwudaiban',
+      [1, 'bottom', 0],
+      [
+        [1, '999'],
+        [1, '0'],
+        [2, '0'],
+        [1, '999'],
+      ],
+    ],
+    [
+      'grid member: the number 999 until a tab is tapped, then the tab texts',
+      'wanggeyuan',
+      ['bottom', 'pull', 0, 2],
+      [
+        [1, 999],
+        [2, 999],
+        [1, 999],
+        [1, '999'],
+        [1, '1'],
+      ],
+    ],
   ])('%s', async (_case, name, actions, sent) => {
     const { s, m } = listOf(name)
     s.platform.autoRespond = (req) => ({ statusCode: 200, data: { status: 200, list: rowsFor(req.data, 10) } })
@@ -242,20 +387,69 @@ describe('list requests', () => {
   })
 })
 
-describe('archive search and the content lists\' refresh', () => {
+describe("archive search and the content lists' refresh", () => {
   type Action = 'bottom' | 'pull' | 'search' | { type: string }
   it.each<[string, ListName, Action[], Array<[number, unknown]>]>([
-    ['a search asks page 1 with its text, reach-bottom then page 2 with the same', 'weifadangan', [{ type: '厂房' }, 'search', 'bottom'], [[1, ''], [1, '厂房'], [2, '厂房']]],
+    [
+      'a search asks page 1 with its text, reach-bottom then page 2 with the same',
+      'weifadangan',
+      [{ type: '厂房' }, 'search', 'bottom'],
+      [
+        [1, ''],
+        [1, '厂房'],
+        [2, '厂房'],
+      ],
+    ],
     [
       'text typed after a search, without "搜索", reaches neither reach-bottom nor pull-down',
       'weifadangan',
       [{ type: '厂房' }, 'search', { type: '仓库' }, 'bottom', 'pull'],
-      [[1, ''], [1, '厂房'], [2, '厂房'], [1, '厂房']],
+      [
+        [1, ''],
+        [1, '厂房'],
+        [2, '厂房'],
+        [1, '厂房'],
+      ],
     ],
-    ['text typed before any search leaves the first search text ""', 'weifadangan', [{ type: '仓库' }, 'bottom'], [[1, ''], [2, '']]],
-    ['an emptied input searches everything again', 'weifadangan', [{ type: '厂房' }, 'search', { type: '' }, 'search', 'bottom'], [[1, ''], [1, '厂房'], [1, ''], [2, '']]],
-    ['disclosure: pull-down goes back to page 1', 'falvfagui', ['bottom', 'pull'], [[1, ''], [2, ''], [1, '']]],
-    ['news: pull-down asks nothing', 'gongzuodongtai', ['bottom', 'pull'], [[1, undefined], [2, undefined]]],
+    [
+      'text typed before any search leaves the first search text ""',
+      'weifadangan',
+      [{ type: '仓库' }, 'bottom'],
+      [
+        [1, ''],
+        [2, ''],
+      ],
+    ],
+    [
+      'an emptied input searches everything again',
+      'weifadangan',
+      [{ type: '厂房' }, 'search', { type: '' }, 'search', 'bottom'],
+      [
+        [1, ''],
+        [1, '厂房'],
+        [1, ''],
+        [2, ''],
+      ],
+    ],
+    [
+      'disclosure: pull-down goes back to page 1',
+      'falvfagui',
+      ['bottom', 'pull'],
+      [
+        [1, ''],
+        [2, ''],
+        [1, ''],
+      ],
+    ],
+    [
+      'news: pull-down asks nothing',
+      'gongzuodongtai',
+      ['bottom', 'pull'],
+      [
+        [1, undefined],
+        [2, undefined],
+      ],
+    ],
   ])('%s', async (_case, name, actions, sent) => {
     const { s, m } = listOf(name)
     s.platform.autoRespond = (req) => ({ statusCode: 200, data: { status: 200, list: rowsFor(req.data, 10) } })
@@ -282,13 +476,20 @@ describe('list rows', () => {
   it.each<[ListName, 'checkTitle' | 'stateTitle', string[]]>([
     ['weijianshangbao', 'checkTitle', ['待获取', '待确认', '待绑定', '待绑定', '已受理', '', '', '']],
     ['tousujvbao', 'checkTitle', ['待获取', '待确认', '待绑定', '待绑定', '已受理', '', '', '']],
-    ['wanggeyuan', 'stateTitle', ['待核实', '待确认', '核实不通过', '待绑定', '审核不通过', '已受理', '已核实', '已核实']],
+    [
+      'wanggeyuan',
+      'stateTitle',
+      ['待核实', '待确认', '核实不通过', '待绑定', '审核不通过', '已受理', '已核实', '已核实'],
+    ],
     ['xianqu', 'stateTitle', ['待核实', '待确认', '核实不通过', '待绑定', '审核不通过', '已受理', '已核实', '已核实']],
     ['renwudaiban', 'stateTitle', ['待核实', '已核实', '已核实', '已核实', '已核实', '已核实', '已核实', '已核实']],
   ])('%s rows carry %s by status 0 to 6 and none', async (name, field, titles) => {
     const { s, m } = listOf(name)
     void m.onLoad()
-    await s.platform.pending[0]!.respond(200, { status: 200, list: codes.map((c, i) => ({ id: `r${i}`, auditStatus: c })) })
+    await s.platform.pending[0]!.respond(200, {
+      status: 200,
+      list: codes.map((c, i) => ({ id: `r${i}`, auditStatus: c })),
+    })
     expect(m.state.list.map((r) => r[field])).toEqual(titles)
     const other = field === 'checkTitle' ? 'stateTitle' : 'checkTitle'
     expect(m.state.list.some((r) => other in r)).toBe(false)
@@ -314,25 +515,60 @@ describe('list rows', () => {
   const RED = '#d72b01'
   const GREEN = '#068305'
   it.each<[ListName, Array<[string, string | undefined] | null>]>([
-    ['wanggeyuan', [['待核实', RED], ['待确认', GREEN], ['核实不通过', undefined], ['待绑定', undefined], ['审核不通过', undefined], ['已受理', undefined], ['已核实', undefined], ['已核实', undefined]]],
-    ['xianqu', [['待核实', RED], ['待确认', GREEN], ['核实不通过', undefined], ['待绑定', undefined], ['审核不通过', undefined], ['已受理', undefined], ['已核实', undefined], ['已核实', undefined]]],
+    [
+      'wanggeyuan',
+      [
+        ['待核实', RED],
+        ['待确认', GREEN],
+        ['核实不通过', undefined],
+        ['待绑定', undefined],
+        ['审核不通过', undefined],
+        ['已受理', undefined],
+        ['已核实', undefined],
+        ['已核实', undefined],
+      ],
+    ],
+    [
+      'xianqu',
+      [
+        ['待核实', RED],
+        ['待确认', GREEN],
+        ['核实不通过', undefined],
+        ['待绑定', undefined],
+        ['审核不通过', undefined],
+        ['已受理', undefined],
+        ['已核实', undefined],
+        ['已核实', undefined],
+      ],
+    ],
     ['renwudaiban', [['待核实', RED], ...Array<[string, undefined]>(7).fill(['已核实', undefined])]],
     // own records: violation reports only (the even rows here); the patrol records show none
-    ['weijianshangbao', [['待获取', RED], null, ['待绑定', undefined], null, ['已受理', undefined], null, ['', undefined], null]],
+    [
+      'weijianshangbao',
+      [['待获取', RED], null, ['待绑定', undefined], null, ['已受理', undefined], null, ['', undefined], null],
+    ],
     ['gongzuodongtai', Array<null>(8).fill(null)],
   ])('%s rows of status 0 to 6 and none show title and colour %j', async (name, shown) => {
     const { s, m } = listOf(name)
     void m.onLoad()
     const type = (i: number) => ({ id: i % 2 === 0 ? REPORT_TYPE : PATROL_TYPE })
-    await s.platform.pending[0]!.respond(200, { status: 200, list: codes.map((c, i) => ({ id: `r${i}`, auditStatus: c, xunchashangbaoType: type(i) })) })
-    expect(m.state.list.map((r) => m.statusOf(r))).toEqual(shown.map((st) => (st ? { title: st[0], colour: st[1] } : null)))
+    await s.platform.pending[0]!.respond(200, {
+      status: 200,
+      list: codes.map((c, i) => ({ id: `r${i}`, auditStatus: c, xunchashangbaoType: type(i) })),
+    })
+    expect(m.state.list.map((r) => m.statusOf(r))).toEqual(
+      shown.map((st) => (st ? { title: st[0], colour: st[1] } : null)),
+    )
   })
 
   it('a violation report row opens its detail, the add button the form', async () => {
     const { s, m } = listOf('weijianshangbao')
     s.platform.nav.push('pages/weijianshangbao/list/index')
     m.onSee({ id: '8a8a01', auditStatus: 1 })
-    expect(s.platform.callsOf('nav').at(-1)).toMatchObject({ op: 'push', url: '/pages/weijianshangbao/des/index?id=8a8a01' })
+    expect(s.platform.callsOf('nav').at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/weijianshangbao/des/index?id=8a8a01',
+    })
     expect(s.platform.nav.top()).toMatchObject({ path: 'pages/weijianshangbao/des/index', query: { id: '8a8a01' } })
     m.onAdd()
     expect(s.platform.nav.top()!.path).toBe('pages/weijianshangbao/xinzeng/index')

@@ -63,7 +63,10 @@ export function createPlaceCascade(s: Services, form: PlaceFields) {
       success(answer) {
         if (ticket !== latest[level]) return
         state[listKey[level]] = Array.isArray(answer)
-          ? answer.map((p: { name?: unknown; id?: unknown }) => ({ label: String(p?.name ?? ''), value: String(p?.id ?? '') }))
+          ? answer.map((p: { name?: unknown; id?: unknown }) => ({
+              label: String(p?.name ?? ''),
+              value: String(p?.id ?? ''),
+            }))
           : []
       },
     })

@@ -26,7 +26,12 @@ async function shownRows(name: Name, rows: Record<string, unknown>[]) {
   void model.onLoad()
   await s.platform.pending[0]!.respond(200, { status: 200, list: rows })
   // exact texts: the labels' spaces count
-  return w.findAll('.row').map((r) => [...r.findAll('.texts p').map((p) => p.element.textContent), r.find('.status').exists() ? r.find('.status').text() : null])
+  return w
+    .findAll('.row')
+    .map((r) => [
+      ...r.findAll('.texts p').map((p) => p.element.textContent),
+      r.find('.status').exists() ? r.find('.status').text() : null,
+    ])
 }
 
 const place = { district: { name: '海州区' }, town: { name: '新浦街道' }, address: '人民路1号' }
@@ -37,9 +42,29 @@ describe('own-record list rows', () => {
       'patrol reports: the first line names the type; only violation reports carry a status title',
       'xuchashangbao',
       [
-        { id: 'a', title: '河边违建', feedBackDate: '2021-09-5 8:3:7', ...place, auditStatus: 0, xunchashangbaoType: { id: VIOLATION_TYPE } },
-        { id: 'b', title: '例行巡查', feedBackDate: '2021-09-6 9:0:0', ...place, auditStatus: 1, xunchashangbaoType: { id: PATROL_TYPE } },
-        { id: 'c', title: '其他事项', feedBackDate: '2021-09-7 9:0:0', auditStatus: 1, xunchashangbaoType: { id: OTHER_TYPE } },
+        {
+          id: 'a',
+          title: '河边违建',
+          feedBackDate: '2021-09-5 8:3:7',
+          ...place,
+          auditStatus: 0,
+          xunchashangbaoType: { id: VIOLATION_TYPE },
+        },
+        {
+          id: 'b',
+          title: '例行巡查',
+          feedBackDate: '2021-09-6 9:0:0',
+          ...place,
+          auditStatus: 1,
+          xunchashangbaoType: { id: PATROL_TYPE },
+        },
+        {
+          id: 'c',
+          title: '其他事项',
+          feedBackDate: '2021-09-7 9:0:0',
+          auditStatus: 1,
+          xunchashangbaoType: { id: OTHER_TYPE },
+        },
         { id: 'd', title: '无类型', feedBackDate: '2021-09-8 9:0:0', auditStatus: 1 },
       ],
       [
@@ -52,15 +77,36 @@ describe('own-record list rows', () => {
     [
       'patrol records: "巡查记录： " and no status title, whatever the status',
       'xunchajilu',
-      [{ id: 'a', title: '例行巡查', feedBackDate: '2021-09-6 9:0:0', ...place, auditStatus: 1, xunchashangbaoType: { id: PATROL_TYPE } }],
+      [
+        {
+          id: 'a',
+          title: '例行巡查',
+          feedBackDate: '2021-09-6 9:0:0',
+          ...place,
+          auditStatus: 1,
+          xunchashangbaoType: { id: PATROL_TYPE },
+        },
+      ],
       [['巡查记录： 例行巡查', '时间：2021-09-6 9:0:0', '位置：海州区新浦街道人民路1号', null]],
     ],
     [
       'complaints: the violation report rows with their status titles',
       'tousujvbao',
       [
-        { id: 'a', title: '噪音扰民', feedBackDate: '2021-09-6 9:0:0', auditStatus: 0, xunchashangbaoType: { id: VIOLATION_TYPE } },
-        { id: 'b', title: '私搭乱建', feedBackDate: '2021-09-7 9:0:0', auditStatus: 1, xunchashangbaoType: { id: VIOLATION_TYPE } },
+        {
+          id: 'a',
+          title: '噪音扰民',
+          feedBackDate: '2021-09-6 9:0:0',
+          auditStatus: 0,
+          xunchashangbaoType: { id: VIOLATION_TYPE },
+        },
+        {
+          id: 'b',
+          title: '私搭乱建',
+          feedBackDate: '2021-09-7 9:0:0',
+          auditStatus: 1,
+          xunchashangbaoType: { id: VIOLATION_TYPE },
+        },
       ],
       [
         ['违建名称： 噪音扰民', '时间：2021-09-6 9:0:0', '位置：', '待获取'],

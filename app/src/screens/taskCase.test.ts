@@ -42,17 +42,25 @@ type Answer = { statusCode: number; data: unknown }
 
 function screen(path: TaskScreenPath, loaded: Record<string, unknown> = CASE, update?: (req: HttpRequest) => Answer) {
   let uploads = 0
-  const s = fakeServices({ kv: stored({ zvto_user_roletype: ROLE.township, userAreaId: 'area-1' }), secure: stored({ jwt: 'tok' }) })
+  const s = fakeServices({
+    kv: stored({ zvto_user_roletype: ROLE.township, userAreaId: 'area-1' }),
+    secure: stored({ jwt: 'tok' }),
+  })
   s.platform.autoRespond = (req) => {
     if (req.url.endsWith('patrolFound/info')) return { statusCode: 200, data: { status: 200, data: { data: loaded } } }
-    if (req.url.endsWith('file/upload')) return { statusCode: 200, data: { status: 200, data: { url: `/uploads/p${++uploads}.jpg` } } }
+    if (req.url.endsWith('file/upload'))
+      return { statusCode: 200, data: { status: 200, data: { url: `/uploads/p${++uploads}.jpg` } } }
     return update?.(req) ?? { statusCode: 200, data: { status: 200, message: '成功' } }
   }
   const m = createTaskCase(s, TASK_SCREENS[path])
   return { s, m }
 }
 
-async function opened(path: TaskScreenPath, loaded: Record<string, unknown> = CASE, update?: (req: HttpRequest) => Answer) {
+async function opened(
+  path: TaskScreenPath,
+  loaded: Record<string, unknown> = CASE,
+  update?: (req: HttpRequest) => Answer,
+) {
   const { s, m } = screen(path, loaded, update)
   await m.onLoad({ id: String(loaded.id ?? '') })
   return { s, m }
@@ -74,7 +82,12 @@ describe('task screens: loading a case', () => {
   it('asks for the case by id and keeps the record with its display values', async () => {
     const { s, m } = await opened('pages/wanggeyuan/des/index')
     expect(s.platform.bodiesTo('patrolFound/info')).toEqual([{ id: 'c1', userRoleType: ROLE.township }])
-    expect(m.state.record).toStrictEqual({ ...CASE, createDate: CREATE_TEXT, wgyUser: { userName: '' }, auditTitle: '待核实' })
+    expect(m.state.record).toStrictEqual({
+      ...CASE,
+      createDate: CREATE_TEXT,
+      wgyUser: { userName: '' },
+      auditTitle: '待核实',
+    })
     expect(m.state.photos).toEqual(['/uploads/a.jpg', '/uploads/b.jpg'])
     expect(m.state.verifierPhotos).toEqual(['/uploads/w1.jpg'])
   })
@@ -115,7 +128,10 @@ describe('task screens: loading a case', () => {
     s.platform.autoRespond = undefined
     void m.onLoad({ id: 'c1' })
     m.remark.value = '先写的审核意见'
-    await s.platform.pending[0]!.respond(200, { status: 200, data: { data: { ...CASE, auditStatus: 1, shenheRemark: '' } } })
+    await s.platform.pending[0]!.respond(200, {
+      status: 200,
+      data: { data: { ...CASE, auditStatus: 1, shenheRemark: '' } },
+    })
     expect(m.remark.value).toBe('先写的审核意见')
     expect(m.state.record.title).toBe('河边加层')
   })
@@ -208,7 +224,12 @@ describe('task screens: lines', () => {
   })
 
   it('review lines without their fields keep the label with an empty value; "是否违建：" is "否" unless 1', async () => {
-    const { m } = await opened('pages/xianqu/des/index2', { ...CASE, auditStatus: 3, illegalBuildingType: '1', wgyRemark: undefined })
+    const { m } = await opened('pages/xianqu/des/index2', {
+      ...CASE,
+      auditStatus: 3,
+      illegalBuildingType: '1',
+      wgyRemark: undefined,
+    })
     expect(shown(m).slice(5)).toEqual([
       ['是否违建：', '否'],
       ['网格员图片：', '[verifierPhotos]'],
@@ -250,7 +271,10 @@ describe('task screens: buttons', () => {
   })
 
   type Act = (m: TaskCase) => Promise<void> | void
-  const typeRemark = (text: string): Act => (m) => void (m.remark.value = text)
+  const typeRemark =
+    (text: string): Act =>
+    (m) =>
+      void (m.remark.value = text)
   const uploadTwoRemoveFirst: Act = async (m) => {
     const items = [photo('a.jpg'), photo('b.jpg')]
     await m.grid!.uploadPhotos(items)
@@ -259,20 +283,75 @@ describe('task screens: buttons', () => {
   const uploadTwo: Act = (m) => m.grid!.uploadPhotos([photo('a.jpg'), photo('b.jpg')])
 
   it.each<[string, TaskScreenPath, string, Record<string, unknown>, Act[], string, Record<string, unknown>]>([
-    ['grid member verify, remark typed, no photo: loaded photos go back', 'pages/wanggeyuan/des/index', '确定', {}, [typeRemark('已到现场')], 'wgyUpdate',
-      { auditStatus: 1, houseFileNew: {}, wgyRemark: '已到现场', auditTitle: '待核实' }],
-    ['township verify, two uploaded and the first removed: only the second', 'pages/xiangzhen/des/index', '确定', {}, [uploadTwoRemoveFirst], 'wgyUpdate',
-      { auditStatus: 1, houseFileNew: {}, wgyFileUrls: '/uploads/p2.jpg', auditTitle: '待核实' }],
-    ['county verify, two uploaded: both in upload order', 'pages/xianqu/des/index', '确定', {}, [uploadTwo, typeRemark('')], 'wgyUpdate',
-      { auditStatus: 1, houseFileNew: {}, wgyFileUrls: '/uploads/p1.jpg,/uploads/p2.jpg', wgyRemark: '', auditTitle: '待核实' }],
-    ['general verify without photos on a case without wgyFileUrls: none sent', 'pages/renwudaiban/des/index', '确定', { wgyFileUrls: undefined }, [], 'wgyUpdate',
-      { auditStatus: 1, houseFileNew: {}, auditTitle: '待获取' }],
-    ['township rejects with a remark', 'pages/xiangzhen/des/index3', '驳回', { auditStatus: 1 }, [typeRemark('材料不全')], 'update',
-      { auditStatus: 4, houseFileNew: {}, shenheRemark: '材料不全', auditTitle: '待审核' }],
-    ['township confirms without a remark', 'pages/xiangzhen/des/index3', '确定', { auditStatus: 1 }, [], 'update',
-      { auditStatus: 3, houseFileNew: {}, auditTitle: '待审核' }],
-    ['county confirms a case of any status with 3', 'pages/xianqu/des/index3', '确定', { auditStatus: 5 }, [typeRemark('同意')], 'update',
-      { auditStatus: 3, houseFileNew: {}, shenheRemark: '同意', auditTitle: '已受理' }],
+    [
+      'grid member verify, remark typed, no photo: loaded photos go back',
+      'pages/wanggeyuan/des/index',
+      '确定',
+      {},
+      [typeRemark('已到现场')],
+      'wgyUpdate',
+      { auditStatus: 1, houseFileNew: {}, wgyRemark: '已到现场', auditTitle: '待核实' },
+    ],
+    [
+      'township verify, two uploaded and the first removed: only the second',
+      'pages/xiangzhen/des/index',
+      '确定',
+      {},
+      [uploadTwoRemoveFirst],
+      'wgyUpdate',
+      { auditStatus: 1, houseFileNew: {}, wgyFileUrls: '/uploads/p2.jpg', auditTitle: '待核实' },
+    ],
+    [
+      'county verify, two uploaded: both in upload order',
+      'pages/xianqu/des/index',
+      '确定',
+      {},
+      [uploadTwo, typeRemark('')],
+      'wgyUpdate',
+      {
+        auditStatus: 1,
+        houseFileNew: {},
+        wgyFileUrls: '/uploads/p1.jpg,/uploads/p2.jpg',
+        wgyRemark: '',
+        auditTitle: '待核实',
+      },
+    ],
+    [
+      'general verify without photos on a case without wgyFileUrls: none sent',
+      'pages/renwudaiban/des/index',
+      '确定',
+      { wgyFileUrls: undefined },
+      [],
+      'wgyUpdate',
+      { auditStatus: 1, houseFileNew: {}, auditTitle: '待获取' },
+    ],
+    [
+      'township rejects with a remark',
+      'pages/xiangzhen/des/index3',
+      '驳回',
+      { auditStatus: 1 },
+      [typeRemark('材料不全')],
+      'update',
+      { auditStatus: 4, houseFileNew: {}, shenheRemark: '材料不全', auditTitle: '待审核' },
+    ],
+    [
+      'township confirms without a remark',
+      'pages/xiangzhen/des/index3',
+      '确定',
+      { auditStatus: 1 },
+      [],
+      'update',
+      { auditStatus: 3, houseFileNew: {}, auditTitle: '待审核' },
+    ],
+    [
+      'county confirms a case of any status with 3',
+      'pages/xianqu/des/index3',
+      '确定',
+      { auditStatus: 5 },
+      [typeRemark('同意')],
+      'update',
+      { auditStatus: 3, houseFileNew: {}, shenheRemark: '同意', auditTitle: '已受理' },
+    ],
   ])('%s', async (_name, path, label, loadedChanges, acts, endpoint, changes) => {
     const loaded: Record<string, unknown> = { ...CASE, ...loadedChanges }
     if (loadedChanges.wgyFileUrls === undefined && 'wgyFileUrls' in loadedChanges) delete loaded.wgyFileUrls
@@ -290,7 +369,9 @@ describe('task screens: buttons', () => {
       ...changes,
       userRoleType: ROLE.township,
     })
-    expect(s.platform.callsOf('nav').map((c) => [c.op, c.url])).toEqual([['push', path.replace(/des\/index\d?$/, 'list/index')]])
+    expect(s.platform.callsOf('nav').map((c) => [c.op, c.url])).toEqual([
+      ['push', path.replace(/des\/index\d?$/, 'list/index')],
+    ])
     expect(s.platform.callsOf('toast')).toHaveLength(0)
   })
 
@@ -303,7 +384,9 @@ describe('task screens: buttons', () => {
     await uploadTwo(m)
     m.remark.value = '已到现场'
     await m.onAction(button(m, '确定'))
-    expect(s.platform.callsOf('toast').map((c) => c.options)).toEqual([{ title: '案件状态已变更', icon: 'none', duration: 3000 }])
+    expect(s.platform.callsOf('toast').map((c) => c.options)).toEqual([
+      { title: '案件状态已变更', icon: 'none', duration: 3000 },
+    ])
     expect(s.platform.callsOf('nav')).toHaveLength(0)
     expect(m.state.record.wgyRemark).toBe('已到现场')
     expect(m.state.record.auditStatus).toBe(0)
@@ -319,7 +402,10 @@ describe('task screens: buttons', () => {
 
   it('a township rejection refused: the auditor block stays hidden and "确定" then sends 3', async () => {
     const answers = [{ status: 500, message: '无权操作' }, { status: 200 }]
-    const { s, m } = await opened('pages/xiangzhen/des/index3', { ...CASE, auditStatus: 1 }, () => ({ statusCode: 200, data: answers.shift() }))
+    const { s, m } = await opened('pages/xiangzhen/des/index3', { ...CASE, auditStatus: 1 }, () => ({
+      statusCode: 200,
+      data: answers.shift(),
+    }))
     m.remark.value = '退回'
     await m.onAction(button(m, '驳回'))
     expect(m.lines.value.map((l) => l.label)).not.toContain('审核人：')
@@ -335,19 +421,22 @@ describe('task screens: buttons', () => {
     ['failed on the way', true, (p) => p.fail()],
     ['met an HTTP error', true, (p) => p.respond(502, 'Bad Gateway')],
     ['succeeded', false, (p) => p.respond(200, { status: 200 })],
-  ])('taps while an update is on its way send nothing; after it %s, a new tap is sent: %s', async (_name, again, answer) => {
-    const { s, m } = await opened('pages/xiangzhen/des/index3', { ...CASE, auditStatus: 1 })
-    s.platform.autoRespond = undefined
-    void m.onAction(button(m, '确定'))
-    void m.onAction(button(m, '确定'))
-    void m.onAction(button(m, '驳回'))
-    await s.platform.flush()
-    expect(updates(s)).toHaveLength(1)
-    await answer(s.platform.pending[0]!)
-    void m.onAction(button(m, '驳回'))
-    await s.platform.flush()
-    expect(updates(s).map((c) => c.req.data.auditStatus)).toEqual(again ? [3, 4] : [3])
-  })
+  ])(
+    'taps while an update is on its way send nothing; after it %s, a new tap is sent: %s',
+    async (_name, again, answer) => {
+      const { s, m } = await opened('pages/xiangzhen/des/index3', { ...CASE, auditStatus: 1 })
+      s.platform.autoRespond = undefined
+      void m.onAction(button(m, '确定'))
+      void m.onAction(button(m, '确定'))
+      void m.onAction(button(m, '驳回'))
+      await s.platform.flush()
+      expect(updates(s)).toHaveLength(1)
+      await answer(s.platform.pending[0]!)
+      void m.onAction(button(m, '驳回'))
+      await s.platform.flush()
+      expect(updates(s).map((c) => c.req.data.auditStatus)).toEqual(again ? [3, 4] : [3])
+    },
+  )
 
   it('a verifier photo that failed holds "确定" back until it is retried', async () => {
     const { s, m } = await opened('pages/wanggeyuan/des/index')
@@ -357,7 +446,11 @@ describe('task screens: buttons', () => {
     await m.grid!.uploadPhotos([failed])
     await m.onAction(button(m, '确定'))
     expect(updates(s)).toHaveLength(0)
-    expect(s.platform.callsOf('toast').at(-1)?.options).toEqual({ title: '有图片上传失败，请删除后重新上传', icon: 'none', duration: 3000 })
+    expect(s.platform.callsOf('toast').at(-1)?.options).toEqual({
+      title: '有图片上传失败，请删除后重新上传',
+      icon: 'none',
+      duration: 3000,
+    })
     s.platform.autoRespond = answer
     await m.grid!.retry(failed)
     await m.onAction(button(m, '确定'))

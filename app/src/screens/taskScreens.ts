@@ -141,7 +141,10 @@ function detailScreen(family: TaskFamily, roleScreen: boolean): TaskScreenConfig
   }
 }
 
-function auditScreen(family: Extract<TaskFamily, 'xiangzhen' | 'xianqu'>, actions: readonly TaskAction[]): TaskScreenConfig {
+function auditScreen(
+  family: Extract<TaskFamily, 'xiangzhen' | 'xianqu'>,
+  actions: readonly TaskAction[],
+): TaskScreenConfig {
   return {
     path: `pages/${family}/des/index3` as const,
     family,

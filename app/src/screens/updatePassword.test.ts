@@ -64,7 +64,10 @@ describe('password screen', () => {
     expect(s.platform.callsOf('toast').map((t) => [t.options, t.at])).toEqual([
       [{ title: '密码修改成功', icon: 'success', duration: 2000, mask: true }, 0],
     ])
-    expect(s.platform.calls.filter((c) => c.type.endsWith('.clear')).map((c) => c.type)).toEqual(['kv.clear', 'secure.clear'])
+    expect(s.platform.calls.filter((c) => c.type.endsWith('.clear')).map((c) => c.type)).toEqual([
+      'kv.clear',
+      'secure.clear',
+    ])
     expect([s.local.get('jwt'), s.local.get('zvto_user_id'), s.local.get('zvto_phone')]).toEqual(['', '', ''])
     await s.platform.tick(1999)
     expect(s.platform.callsOf('nav')).toHaveLength(0)

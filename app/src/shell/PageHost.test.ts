@@ -31,7 +31,10 @@ describe('page host', () => {
     await flushPromises()
     await nextTick()
     const frames = w.findAll('section.page-frame')
-    expect(frames.map((f) => f.attributes('data-path'))).toEqual(['pages/home/index', 'pages/weijianshangbao/des/index'])
+    expect(frames.map((f) => f.attributes('data-path'))).toEqual([
+      'pages/home/index',
+      'pages/weijianshangbao/des/index',
+    ])
     expect(frames[0]!.attributes('style')).toContain('display: none')
     expect(frames[1]!.attributes('style') ?? '').not.toContain('display: none')
     // the hidden home screen keeps its state
@@ -43,7 +46,9 @@ describe('page host', () => {
   })
 
   it('on coming back on top a screen is shown again, not created again: the badge is counted, the user not re-fetched', async () => {
-    const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', zvto_user_roletype: '2c92813e79efd1bd0179f092015601fb' }) })
+    const s = fakeServices({
+      kv: stored({ zvto_user_id: 'u1', zvto_user_roletype: '2c92813e79efd1bd0179f092015601fb' }),
+    })
     s.platform.autoRespond = () => ({ statusCode: 200, data: { status: 200, data: 2 } })
     mount(PageHost, {
       global: {

@@ -38,6 +38,10 @@ export function usePage(hooks: PageHooks): PageEntry {
 }
 
 /** Calls one event on every registered hook set. */
-export function emitPage<K extends keyof PageHooks>(ctx: PageContext, event: K, ...args: Parameters<NonNullable<PageHooks[K]>>) {
+export function emitPage<K extends keyof PageHooks>(
+  ctx: PageContext,
+  event: K,
+  ...args: Parameters<NonNullable<PageHooks[K]>>
+) {
   for (const h of ctx.hooks) (h[event] as ((...a: unknown[]) => void) | undefined)?.(...args)
 }

@@ -31,7 +31,16 @@ describe('archive list view', () => {
     ])
     await s.platform.pending[0]!.respond(200, {
       status: 200,
-      list: [{ id: 'h1', title: '滨河路彩钢棚', district: { name: '云帆区' }, address: '滨河路18号', auditStatus: 0, imgUrls: '/uploads/a.png' }],
+      list: [
+        {
+          id: 'h1',
+          title: '滨河路彩钢棚',
+          district: { name: '云帆区' },
+          address: '滨河路18号',
+          auditStatus: 0,
+          imgUrls: '/uploads/a.png',
+        },
+      ],
     })
     await flushPromises()
     const row = w.find('.row')

@@ -9,7 +9,10 @@ import RecordDetail from './RecordDetail.vue'
 async function mountDetail(name: keyof typeof CASE_DETAILS, data: unknown) {
   const s = fakeServices({ kv: stored({ zvto_user_id: 'u1' }) })
   const model = createCaseDetail(s, CASE_DETAILS[name])
-  const w = mount(RecordDetail, { props: { model }, global: { provide: { [SERVICES as symbol]: s }, plugins: [Button] } })
+  const w = mount(RecordDetail, {
+    props: { model },
+    global: { provide: { [SERVICES as symbol]: s }, plugins: [Button] },
+  })
   void model.onLoad({ id: 'r1' })
   await s.platform.pending[0]!.respond(200, { status: 200, data })
   await flushPromises()
@@ -35,7 +38,12 @@ describe('record detail view', () => {
 
   it('an inspection shows its description and photos below their headings', async () => {
     const context = '沿河两岸逐户走访，'.repeat(30)
-    const { s, w } = await mountDetail('mingchaanfang', { id: 'm1', title: '李建国', context, imgUrls: 'http://h/1.jpg,http://h/2.jpg' })
+    const { s, w } = await mountDetail('mingchaanfang', {
+      id: 'm1',
+      title: '李建国',
+      context,
+      imgUrls: 'http://h/1.jpg,http://h/2.jpg',
+    })
     const blocks = w.findAll('.line.block')
     expect(blocks.map((b) => [b.find('.label').text(), b.element.children.length])).toEqual([
       ['详情', 2],
@@ -45,7 +53,9 @@ describe('record detail view', () => {
     const photos = blocks[1]!.findAll('img.photo')
     expect(photos.map((p) => p.attributes('src'))).toEqual(['http://h/1.jpg', 'http://h/2.jpg'])
     await photos[1]!.trigger('click')
-    expect(s.platform.callsOf('previewImage')).toEqual([{ type: 'previewImage', urls: ['http://h/1.jpg', 'http://h/2.jpg'], start: 1 }])
+    expect(s.platform.callsOf('previewImage')).toEqual([
+      { type: 'previewImage', urls: ['http://h/1.jpg', 'http://h/2.jpg'], start: 1 },
+    ])
     expect(w.find('.delete-bar').exists()).toBe(false)
   })
 })

@@ -39,10 +39,37 @@ describe('record list view', () => {
     await s.platform.pending[0]!.respond(200, {
       status: 200,
       list: [
-        { id: 'a', title: '河边违建', feedBackDate: '2021-09-5 8:3:7', district: { name: '海州区' }, village: { name: '东村' }, address: '人民路1号', auditStatus: 0, xunchashangbaoType: { id: REPORT_TYPE } },
-        { id: 'b', title: '厂房加层', feedBackDate: '2021-09-6 9:0:0', auditStatus: 1, xunchashangbaoType: { id: REPORT_TYPE } },
-        { id: 'c', title: '仓库', feedBackDate: '2021-09-7 9:0:0', auditStatus: 3, xunchashangbaoType: { id: REPORT_TYPE } },
-        { id: 'd', title: '巡查', feedBackDate: '2021-09-8 9:0:0', auditStatus: 0, xunchashangbaoType: { id: PATROL_TYPE } },
+        {
+          id: 'a',
+          title: '河边违建',
+          feedBackDate: '2021-09-5 8:3:7',
+          district: { name: '海州区' },
+          village: { name: '东村' },
+          address: '人民路1号',
+          auditStatus: 0,
+          xunchashangbaoType: { id: REPORT_TYPE },
+        },
+        {
+          id: 'b',
+          title: '厂房加层',
+          feedBackDate: '2021-09-6 9:0:0',
+          auditStatus: 1,
+          xunchashangbaoType: { id: REPORT_TYPE },
+        },
+        {
+          id: 'c',
+          title: '仓库',
+          feedBackDate: '2021-09-7 9:0:0',
+          auditStatus: 3,
+          xunchashangbaoType: { id: REPORT_TYPE },
+        },
+        {
+          id: 'd',
+          title: '巡查',
+          feedBackDate: '2021-09-8 9:0:0',
+          auditStatus: 0,
+          xunchashangbaoType: { id: PATROL_TYPE },
+        },
       ],
     })
     expect(w.find('.empt').exists()).toBe(false)

@@ -34,7 +34,10 @@ async function mountScreen(path: TaskScreenPath, answer: Record<string, unknown>
 }
 
 const sent = (s: Awaited<ReturnType<typeof mountScreen>>['s']) =>
-  s.platform.callsOf('http').filter((c) => !c.req.url.endsWith('patrolFound/info')).map((c) => c.req.data)
+  s.platform
+    .callsOf('http')
+    .filter((c) => !c.req.url.endsWith('patrolFound/info'))
+    .map((c) => c.req.data)
 
 describe('task case view', () => {
   it.each<[TaskScreenPath, string[], boolean, boolean]>([
@@ -52,7 +55,12 @@ describe('task case view', () => {
 
   it('shows the lines with their labels and values', async () => {
     const { w } = await mountScreen('pages/xianqu/des/index')
-    const lines = w.findAll('.task-line').map((l) => [l.find('.label').text(), l.find('.value').exists() ? l.find('.value').text() : l.findAll('img').length])
+    const lines = w
+      .findAll('.task-line')
+      .map((l) => [
+        l.find('.label').text(),
+        l.find('.value').exists() ? l.find('.value').text() : l.findAll('img').length,
+      ])
     expect(lines).toEqual([
       ['标题：', '屋顶搭建'],
       ['反馈时间：', '2021-10-1 9:0:0'],

@@ -13,7 +13,9 @@ type Family = 'wanggeyuan' | 'xiangzhen' | 'xianqu' | 'renwudaiban'
 const CODES = [0, 1, 2, 3, 4, 5, 6]
 
 function mountList(family: Family, rows: (body: Record<string, unknown>) => unknown[] = () => []) {
-  const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-7', zvto_user_roletype: ROLE.township }) })
+  const s = fakeServices({
+    kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-7', zvto_user_roletype: ROLE.township }),
+  })
   s.platform.autoRespond = (req) => ({ statusCode: 200, data: { status: 200, list: rows(req.data) } })
   s.platform.nav.push(`pages/${family}/list/index`)
   const model = createPagedList(s, LIST_CONFIGS[family])
@@ -54,15 +56,24 @@ describe('task list tabs', () => {
     ['xianqu', '已受理', '5'],
     ['renwudaiban', '已核实', '1'],
   ])('%s: a tap on "%s" highlights it and asks page 1 with %j, as does the next page', async (family, label, value) => {
-    const { s, model, w } = mountList(family, (b) => Array.from({ length: 10 }, (_, i) => ({ id: `${String(b.currentPage)}.${i}`, auditStatus: 0 })))
+    const { s, model, w } = mountList(family, (b) =>
+      Array.from({ length: 10 }, (_, i) => ({ id: `${String(b.currentPage)}.${i}`, auditStatus: 0 })),
+    )
     await model.onLoad()
     await model.onReachBottom()
-    await w.findAll('.task-tab').find((t) => t.text() === label)!.trigger('click')
+    await w
+      .findAll('.task-tab')
+      .find((t) => t.text() === label)!
+      .trigger('click')
     await flushPromises()
     await model.onReachBottom()
     await flushPromises()
     expect(w.findAll('.task-tab.active').map((t) => t.text())).toEqual([label])
-    expect(bodies(s).slice(2).map((b) => [b.currentPage, b.auditStatus])).toEqual([
+    expect(
+      bodies(s)
+        .slice(2)
+        .map((b) => [b.currentPage, b.auditStatus]),
+    ).toEqual([
       [1, value],
       [2, value],
     ])
@@ -79,14 +90,23 @@ describe('task list rows', () => {
     ['renwudaiban', ['待核实', '已核实', '已核实', '已核实', '已核实', '已核实', '已核实']],
   ])('%s: rows of codes 0 to 6 read name, time and status title', async (family, titles) => {
     const { model, w } = mountList(family, () =>
-      CODES.map((code) => ({ id: `c${code}`, title: `案件${code}`, createDate: '2021-09-05T00:03:07.000+0000', auditStatus: code })),
+      CODES.map((code) => ({
+        id: `c${code}`,
+        title: `案件${code}`,
+        createDate: '2021-09-05T00:03:07.000+0000',
+        auditStatus: code,
+      })),
     )
     await model.onLoad()
     await flushPromises()
     const rows = w.findAll('.task-row')
-    expect(rows.map((r) => [r.find('.name').element.textContent, r.find('.time').element.textContent, r.find('.status').text()])).toEqual(
-      CODES.map((code, i) => [`违建名称 ：案件${code}`, '时间 ：2021-09-5 8:3', titles[i]]),
-    )
+    expect(
+      rows.map((r) => [
+        r.find('.name').element.textContent,
+        r.find('.time').element.textContent,
+        r.find('.status').text(),
+      ]),
+    ).toEqual(CODES.map((code, i) => [`违建名称 ：案件${code}`, '时间 ：2021-09-5 8:3', titles[i]]))
     expect(w.find('.loading-text').text()).toBe('没有数据了')
     expect(w.find('.empt').exists()).toBe(false)
   })

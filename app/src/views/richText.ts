@@ -12,14 +12,54 @@ import DOMPurify from 'dompurify'
 import { onServer } from './serverAddress'
 
 export const RICH_TEXT_TAGS: readonly string[] = [
-  'p', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'ul', 'ol', 'li',
-  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col',
-  'img', 'a',
-  'b', 'strong', 'i', 'em', 'u', 'span', 'div', 'blockquote', 'hr', 'sub', 'sup',
+  'p',
+  'br',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'caption',
+  'colgroup',
+  'col',
+  'img',
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'span',
+  'div',
+  'blockquote',
+  'hr',
+  'sub',
+  'sup',
 ]
 
-export const RICH_TEXT_ATTRS: readonly string[] = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'span', 'scope']
+export const RICH_TEXT_ATTRS: readonly string[] = [
+  'href',
+  'src',
+  'alt',
+  'title',
+  'width',
+  'height',
+  'colspan',
+  'rowspan',
+  'span',
+  'scope',
+]
 
 /** Where a link may lead. */
 export const LINK_PROTOCOLS: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:']
@@ -62,7 +102,8 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
     const src = el.getAttribute('src')
     if (src !== null) {
-      const ok = tag !== 'img' ? null : INLINE_IMAGE.test(src.trim()) ? src.trim() : allowed(src, hookOrigin, IMAGE_PROTOCOLS)
+      const ok =
+        tag !== 'img' ? null : INLINE_IMAGE.test(src.trim()) ? src.trim() : allowed(src, hookOrigin, IMAGE_PROTOCOLS)
       if (ok) el.setAttribute('src', ok)
       else el.removeAttribute('src')
     }

@@ -1,136 +1,224 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app';
-import type { Store } from '../db';
-import { openStore } from '../db';
-import { CASE_TYPE, REGION_ROOT } from '../domain';
-import { testSettings } from '../testApp';
-import { generatePassword, HELP, runAdmin } from './commands';
+import { spawnSync } from 'node:child_process'
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app'
+import type { Store } from '../db'
+import { openStore } from '../db'
+import { CASE_TYPE, REGION_ROOT } from '../domain'
+import { testSettings } from '../testApp'
+import { generatePassword, HELP, runAdmin } from './commands'
 
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
-const AREA = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa1';
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..')
+const AREA = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa1'
 const PLACES_CSV = [
   'id,pid,name,level,areaId,areaName,lng,lat',
   `330101000000,${REGION_ROOT},"清江区",1,${AREA},北片区,119.1,34.5`,
   '330101001000,330101000000,河口镇,2,,,,',
   '330101001001,330101001000,"东岸村, 一组",3,,,119.11,34.51',
-].join('\r\n');
-const TYPES_CSV = `\uFEFFid,title,sort\n${CASE_TYPE.violationReport},违建上报,1\n${CASE_TYPE.patrolRecord},巡查记录,2\n`;
+].join('\r\n')
+const TYPES_CSV = `\uFEFFid,title,sort\n${CASE_TYPE.violationReport},违建上报,1\n${CASE_TYPE.patrolRecord},巡查记录,2\n`
 
 describe('admin commands', () => {
-  let dir: string;
-  let dataDir: string;
-  let store: Store;
-  let app: FastifyInstance;
-  let printed: string[];
+  let dir: string
+  let dataDir: string
+  let store: Store
+  let app: FastifyInstance
+  let printed: string[]
   const admin = async (...args: string[]) => {
-    printed = [];
-    const code = await runAdmin(args, { env: { DATA_DIR: dataDir }, cwd: dir, out: (l) => printed.push(l) });
-    return { code, text: printed.join('\n') };
-  };
-  const initialPassword = () => /初始密码（只显示这一次，首次登录须修改）：(\S+)/.exec(printed.join('\n'))![1];
+    printed = []
+    const code = await runAdmin(args, { env: { DATA_DIR: dataDir }, cwd: dir, out: (l) => printed.push(l) })
+    return { code, text: printed.join('\n') }
+  }
+  const initialPassword = () => /初始密码（只显示这一次，首次登录须修改）：(\S+)/.exec(printed.join('\n'))![1]
   const post = async (url: string, body: unknown, token?: string) =>
-    (await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload: JSON.stringify(body) })).json();
-  const signIn = (user: string, password: string) => post('/app/user/loginApp', { phone: user, password, userRoleType: '' });
+    (
+      await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        payload: JSON.stringify(body),
+      })
+    ).json()
+  const signIn = (user: string, password: string) =>
+    post('/app/user/loginApp', { phone: user, password, userRoleType: '' })
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'qelvano-admin-'));
-    dataDir = join(dir, 'data');
-    await writeFile(join(dir, 'places.csv'), PLACES_CSV);
-    await writeFile(join(dir, 'types.csv'), TYPES_CSV);
+    dir = await mkdtemp(join(tmpdir(), 'qelvano-admin-'))
+    dataDir = join(dir, 'data')
+    await writeFile(join(dir, 'places.csv'), PLACES_CSV)
+    await writeFile(join(dir, 'types.csv'), TYPES_CSV)
     // A fresh folder: the commands create the database; the server opens it afterwards.
-    expect((await admin('import-places', 'places.csv')).code).toBe(0);
-    expect((await admin('import-case-types', 'types.csv')).text).toBe('已导入 2 个案件类型');
-    store = await openStore({ file: join(dataDir, 'qelvano.db'), outsideWriteCheckMs: 50 });
-    app = await buildApp({ store, settings: testSettings(dataDir) });
-  });
+    expect((await admin('import-places', 'places.csv')).code).toBe(0)
+    expect((await admin('import-case-types', 'types.csv')).text).toBe('已导入 2 个案件类型')
+    store = await openStore({ file: join(dataDir, 'qelvano.db'), outsideWriteCheckMs: 50 })
+    app = await buildApp({ store, settings: testSettings(dataDir) })
+  })
   afterAll(async () => {
-    await app.close();
-    await store.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+    await app.close()
+    await store.close()
+    await rm(dir, { recursive: true, force: true })
+  })
 
   it('import the place tree with its area, and the case types', async () => {
-    expect(printed).toEqual(['已导入 2 个案件类型']);
-    expect(await store.getArea(AREA)).toEqual({ id: AREA, name: '北片区' });
-    expect(await store.getPlace('330101001001')).toMatchObject({ name: '东岸村, 一组', level: 3, pid: '330101001000', lng: 119.11 });
-    expect((await store.listDictionary(CASE_TYPE.dictionary)).map((d) => d.title)).toEqual(['违建上报', '巡查记录']);
-    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
-    expect((await stat(join(dataDir, 'qelvano.db'))).mode & 0o777).toBe(0o600);
-  });
+    expect(printed).toEqual(['已导入 2 个案件类型'])
+    expect(await store.getArea(AREA)).toEqual({ id: AREA, name: '北片区' })
+    expect(await store.getPlace('330101001001')).toMatchObject({
+      name: '东岸村, 一组',
+      level: 3,
+      pid: '330101001000',
+      lng: 119.11,
+    })
+    expect((await store.listDictionary(CASE_TYPE.dictionary)).map((d) => d.title)).toEqual(['违建上报', '巡查记录'])
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700)
+    expect((await stat(join(dataDir, 'qelvano.db'))).mode & 0o777).toBe(0o600)
+  })
 
   it('create an account whose printed initial password signs in once and leads to the password screen', async () => {
-    const made = await admin('create-user', '--user', 'zhang', '--name', '张三', '--role', '网格员', '--area', AREA, '--place', '330101001001', '--phone', '13900000000');
-    expect(made.code).toBe(0);
-    const answer = await signIn('zhang', initialPassword());
+    const made = await admin(
+      'create-user',
+      '--user',
+      'zhang',
+      '--name',
+      '张三',
+      '--role',
+      '网格员',
+      '--area',
+      AREA,
+      '--place',
+      '330101001001',
+      '--phone',
+      '13900000000',
+    )
+    expect(made.code).toBe(0)
+    const answer = await signIn('zhang', initialPassword())
     expect(answer).toMatchObject({
       status: 200,
-      data: { user_name: 'zhang', isDefaultPassword: 1, roleType: '2c92813e79efd1bd0179f092015601fb', village: { id: '330101001001' }, district: { name: '清江区' } },
-    });
-    expect((await admin('create-user', '--user', 'zhang', '--name', 'x', '--role', '乡镇', '--area', AREA)).text).toBe('失败：账号 zhang 已存在');
-  });
+      data: {
+        user_name: 'zhang',
+        isDefaultPassword: 1,
+        roleType: '2c92813e79efd1bd0179f092015601fb',
+        village: { id: '330101001001' },
+        district: { name: '清江区' },
+      },
+    })
+    expect((await admin('create-user', '--user', 'zhang', '--name', 'x', '--role', '乡镇', '--area', AREA)).text).toBe(
+      '失败：账号 zhang 已存在',
+    )
+  })
 
   it('disable an account: sign-in refused and its tokens stop working; enable and reset bring it back', async () => {
-    await admin('create-user', '--user', 'li', '--name', '李四', '--role', '乡镇', '--area', AREA, '--place', '330101001000');
-    const first = initialPassword();
-    const token = ((await signIn('li', first)).data as { jwt: string }).jwt;
-    expect((await post('/app/patrolFound/todayCount', {}, token)).status).toBe(200);
+    await admin(
+      'create-user',
+      '--user',
+      'li',
+      '--name',
+      '李四',
+      '--role',
+      '乡镇',
+      '--area',
+      AREA,
+      '--place',
+      '330101001000',
+    )
+    const first = initialPassword()
+    const token = ((await signIn('li', first)).data as { jwt: string }).jwt
+    expect((await post('/app/patrolFound/todayCount', {}, token)).status).toBe(200)
 
-    expect((await admin('disable-user', '--user', 'li')).code).toBe(0);
-    await vi.waitFor(async () => expect(await post('/app/patrolFound/todayCount', {}, token)).toMatchObject({ status: 401 }));
-    expect((await signIn('li', first)).status).not.toBe(200);
+    expect((await admin('disable-user', '--user', 'li')).code).toBe(0)
+    await vi.waitFor(async () =>
+      expect(await post('/app/patrolFound/todayCount', {}, token)).toMatchObject({ status: 401 }),
+    )
+    expect((await signIn('li', first)).status).not.toBe(200)
 
-    await admin('enable-user', '--user', 'li');
-    expect((await post('/app/patrolFound/todayCount', {}, token)).status).toBe(401);
-    await admin('reset-password', '--user', 'li');
-    const second = initialPassword();
-    expect(second).not.toBe(first);
-    expect((await signIn('li', first)).status).not.toBe(200);
-    expect(await signIn('li', second)).toMatchObject({ status: 200, data: { isDefaultPassword: 1 } });
-  });
+    await admin('enable-user', '--user', 'li')
+    expect((await post('/app/patrolFound/todayCount', {}, token)).status).toBe(401)
+    await admin('reset-password', '--user', 'li')
+    const second = initialPassword()
+    expect(second).not.toBe(first)
+    expect((await signIn('li', first)).status).not.toBe(200)
+    expect(await signIn('li', second)).toMatchObject({ status: 200, data: { isDefaultPassword: 1 } })
+  })
 
   it('publish an article from an HTML file with a picture, kept as an upload', async () => {
-    await writeFile(join(dir, 'body.html'), '<p>通知正文</p>');
-    const image = join(ROOT, 'server/src/testImages/site-40x30.jpg');
-    expect((await admin('publish-article', '--kind', 'lawInfo', '--title', '公告一则', '--html', 'body.html', '--image', image)).code).toBe(0);
-    const [listed] = await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 });
-    expect(listed).toMatchObject({ title: '公告一则', imgUrls: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/) });
-    expect(await readdir(join(dataDir, 'uploads'))).toContain(listed.imgUrls.slice('/uploads/'.length));
-    expect((await store.getArticle('lawInfo', listed.id))?.content).toBe('<p>通知正文</p>');
-    expect((await admin('publish-article', '--kind', 'lawInfo', '--title', 'x', '--html', 'body.html', '--image', join(dir, 'body.html'))).code).toBe(1);
-    expect(await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })).toHaveLength(1);
-  });
+    await writeFile(join(dir, 'body.html'), '<p>通知正文</p>')
+    const image = join(ROOT, 'server/src/testImages/site-40x30.jpg')
+    expect(
+      (
+        await admin(
+          'publish-article',
+          '--kind',
+          'lawInfo',
+          '--title',
+          '公告一则',
+          '--html',
+          'body.html',
+          '--image',
+          image,
+        )
+      ).code,
+    ).toBe(0)
+    const [listed] = await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })
+    expect(listed).toMatchObject({
+      title: '公告一则',
+      imgUrls: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/),
+    })
+    expect(await readdir(join(dataDir, 'uploads'))).toContain(listed.imgUrls.slice('/uploads/'.length))
+    expect((await store.getArticle('lawInfo', listed.id))?.content).toBe('<p>通知正文</p>')
+    expect(
+      (
+        await admin(
+          'publish-article',
+          '--kind',
+          'lawInfo',
+          '--title',
+          'x',
+          '--html',
+          'body.html',
+          '--image',
+          join(dir, 'body.html'),
+        )
+      ).code,
+    ).toBe(1)
+    expect(await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })).toHaveLength(1)
+  })
 
   it('import archive entries with places, JSON fields and dates', async () => {
-    await writeFile(join(dir, 'archive.csv'), [
-      'areaId,title,villageId,sourceType,dealStatus,idCard,createDate',
-      `${AREA},河边棚屋,330101001001,"{""id"":""s1"",""title"":""巡查""}",1,320700199001010000,2025-03-01`,
-      `${AREA},"屋顶加层, 二层",,,0,,`,
-    ].join('\n'));
-    expect((await admin('import-archive', 'archive.csv')).text).toBe('已导入 2 条违建档案');
-    const page = await store.listArchivePage({ areaId: AREA, offset: 0, limit: 10 });
-    const shed = page.find((e) => e.title === '河边棚屋')!;
-    expect(shed).toMatchObject({ village: { id: '330101001001', name: '东岸村, 一组' }, sourceType: { title: '巡查' }, dealStatus: '1', createDate: '2025-02-28T16:00:00.000+0000' });
-    expect(shed.idCard).toBeUndefined();
-    expect((await store.getArchiveEntry(shed.id as string))?.record.idCard).toBe('320700199001010000');
-  });
+    await writeFile(
+      join(dir, 'archive.csv'),
+      [
+        'areaId,title,villageId,sourceType,dealStatus,idCard,createDate',
+        `${AREA},河边棚屋,330101001001,"{""id"":""s1"",""title"":""巡查""}",1,320700199001010000,2025-03-01`,
+        `${AREA},"屋顶加层, 二层",,,0,,`,
+      ].join('\n'),
+    )
+    expect((await admin('import-archive', 'archive.csv')).text).toBe('已导入 2 条违建档案')
+    const page = await store.listArchivePage({ areaId: AREA, offset: 0, limit: 10 })
+    const shed = page.find((e) => e.title === '河边棚屋')!
+    expect(shed).toMatchObject({
+      village: { id: '330101001001', name: '东岸村, 一组' },
+      sourceType: { title: '巡查' },
+      dealStatus: '1',
+      createDate: '2025-02-28T16:00:00.000+0000',
+    })
+    expect(shed.idCard).toBeUndefined()
+    expect((await store.getArchiveEntry(shed.id as string))?.record.idCard).toBe('320700199001010000')
+  })
 
   it('back up the database while the server has it open, once per target', async () => {
-    const result = await admin('backup', 'copy.db');
-    expect(result.code).toBe(0);
-    const copy = join(dir, 'copy.db');
-    expect((await stat(copy)).mode & 0o777).toBe(0o600);
-    const db = new Database(copy, { readonly: true });
-    expect(db.prepare('SELECT user_name FROM app_user ORDER BY user_name').pluck().all()).toEqual(['li', 'zhang']);
-    db.close();
-    expect((await admin('backup', 'copy.db')).text).toBe('失败：目标文件 copy.db 已存在：请换一个名字');
-  });
+    const result = await admin('backup', 'copy.db')
+    expect(result.code).toBe(0)
+    const copy = join(dir, 'copy.db')
+    expect((await stat(copy)).mode & 0o777).toBe(0o600)
+    const db = new Database(copy, { readonly: true })
+    expect(db.prepare('SELECT user_name FROM app_user ORDER BY user_name').pluck().all()).toEqual(['li', 'zhang'])
+    db.close()
+    expect((await admin('backup', 'copy.db')).text).toBe('失败：目标文件 copy.db 已存在：请换一个名字')
+  })
 
   it.each([
     [['no-such-command'], /没有命令 no-such-command/],
@@ -141,32 +229,42 @@ describe('admin commands', () => {
     [['import-places'], /须带一个文件名/],
     [['import-places', 'missing.csv'], /读不到文件 missing.csv/],
   ])('refuse %j with a message', async (args, message) => {
-    const result = await admin(...args);
-    expect(result.code).toBe(1);
-    expect(result.text).toMatch(message);
-  });
+    const result = await admin(...args)
+    expect(result.code).toBe(1)
+    expect(result.text).toMatch(message)
+  })
 
   it.each([
-    ['a village whose township is missing', 'id,pid,name,level\n330101009001,330101009000,某村,3\n', /上级 330101009000 不存在/],
-    ['a district without its area', `id,pid,name,level\n330102000000,${REGION_ROOT},某区,1\n`, /第 2 行：区县须带 areaId/],
+    [
+      'a village whose township is missing',
+      'id,pid,name,level\n330101009001,330101009000,某村,3\n',
+      /上级 330101009000 不存在/,
+    ],
+    [
+      'a district without its area',
+      `id,pid,name,level\n330102000000,${REGION_ROOT},某区,1\n`,
+      /第 2 行：区县须带 areaId/,
+    ],
     ['an unclosed quote', 'id,pid,name,level\n"330101,x,y,1\n', /引号没有闭合/],
     ['a row of the wrong width', 'id,pid,name,level\n1,2,3\n', /第 2 行：有 3 列/],
   ])('refuse a place file with %s and import none of it', async (_case, text, message) => {
-    await writeFile(join(dir, 'bad.csv'), text);
-    const result = await admin('import-places', 'bad.csv');
-    expect(result.text).toMatch(message);
-    expect(await store.listPlaces(REGION_ROOT)).toHaveLength(1);
-  });
+    await writeFile(join(dir, 'bad.csv'), text)
+    const result = await admin('import-places', 'bad.csv')
+    expect(result.text).toMatch(message)
+    expect(await store.listPlaces(REGION_ROOT)).toHaveLength(1)
+  })
 
   it('make passwords that the password rule accepts', () => {
     for (let i = 0; i < 50; i++) {
-      expect(generatePassword()).toMatch(/^(?=.{16}$)(?=.*\d)(?=.*[A-Z])(?=.*[a-z])(?=.*[!@#$%^&*?]).*$/);
+      expect(generatePassword()).toMatch(/^(?=.{16}$)(?=.*\d)(?=.*[A-Z])(?=.*[a-z])(?=.*[!@#$%^&*?]).*$/)
     }
-  });
+  })
 
   it('answer --help from the command line', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/admin/cli.ts'), '--help'], { encoding: 'utf8' });
-    expect(run.status).toBe(0);
-    expect(run.stdout.trim()).toBe(HELP);
-  });
-});
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/admin/cli.ts'), '--help'], {
+      encoding: 'utf8',
+    })
+    expect(run.status).toBe(0)
+    expect(run.stdout.trim()).toBe(HELP)
+  })
+})

@@ -3,32 +3,49 @@
 // case with its history, and the online backup. Each
 // works on the database of DATA_DIR, also while servers run on it: they see
 // the changes within 250 ms (their caches look for writes of other processes).
-import { randomInt } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
-import { copyFile, readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { hashPassword } from '../auth';
+import { randomInt } from 'node:crypto'
+import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
+import { copyFile, readFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { hashPassword } from '../auth'
 import {
-  ACTION_TITLES, bindStep, failStep, parseBuildingType, refusedActor, roleTitle, statusText, typeStep, wrongStatusMessage,
-} from '../backOffice';
-import type { AreaRow, BackOfficeOutcome, CaseHistoryRow, DictionaryRow, JsonObject, NewArchiveEntry, PlaceRow, Store } from '../db';
-import { openStore } from '../db';
-import { newId } from '../db/ids';
-import type { PlaceRef, User } from '../domain';
-import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, serverTimestamp } from '../domain';
-import type { Env } from '../settings';
-import { dataDirOf } from '../settings';
-import { checkDatabaseFile, checkDataDir, StartRefused } from '../startup';
-import { readImageHeader, UPLOAD_PREFIX } from '../uploads';
-import { CsvError, parseCsv } from './csv';
+  ACTION_TITLES,
+  bindStep,
+  failStep,
+  parseBuildingType,
+  refusedActor,
+  roleTitle,
+  statusText,
+  typeStep,
+  wrongStatusMessage,
+} from '../backOffice'
+import type {
+  AreaRow,
+  BackOfficeOutcome,
+  CaseHistoryRow,
+  DictionaryRow,
+  JsonObject,
+  NewArchiveEntry,
+  PlaceRow,
+  Store,
+} from '../db'
+import { openStore } from '../db'
+import { newId } from '../db/ids'
+import type { PlaceRef, User } from '../domain'
+import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, serverTimestamp } from '../domain'
+import type { Env } from '../settings'
+import { dataDirOf } from '../settings'
+import { checkDatabaseFile, checkDataDir, StartRefused } from '../startup'
+import { readImageHeader, UPLOAD_PREFIX } from '../uploads'
+import { CsvError, parseCsv } from './csv'
 
 /** A refusal of a command: the message is the line shown, the exit code 1. */
 export class AdminError extends Error {}
 
 export interface AdminIo {
-  env: Env;
-  cwd: string;
-  out(line: string): void;
+  env: Env
+  cwd: string
+  out(line: string): void
 }
 
 export const HELP = `用法：npm run admin -- <命令> [选项]（数据目录：DATA_DIR，默认 ./data）
@@ -63,7 +80,7 @@ export const HELP = `用法：npm run admin -- <命令> [选项]（数据目录�
 备份
   backup <目标文件>                在线备份数据库（SQLite 备份接口，服务器运行时也可），目标文件须不存在
 
-  --help                           显示本说明`;
+  --help                           显示本说明`
 
 const ROLE_BY_NAME: Record<string, string> = {
   网格员: ROLE.gridMember,
@@ -72,97 +89,100 @@ const ROLE_BY_NAME: Record<string, string> = {
   县区2: ROLE.county2,
   通用: ROLE.general,
   投诉举报: ROLE.complaint,
-};
+}
 
-const PASSWORD_CLASSES = ['ABCDEFGHJKLMNPQRSTUVWXYZ', 'abcdefghijkmnpqrstuvwxyz', '23456789', '!@#$%^&*?'];
+const PASSWORD_CLASSES = ['ABCDEFGHJKLMNPQRSTUVWXYZ', 'abcdefghijkmnpqrstuvwxyz', '23456789', '!@#$%^&*?']
 
 /** A 16-character password that the client's rule accepts: every class at least once, in random places. */
 export function generatePassword(): string {
-  const all = PASSWORD_CLASSES.join('');
-  const chars = PASSWORD_CLASSES.map((c) => c[randomInt(c.length)]);
-  while (chars.length < 16) chars.push(all[randomInt(all.length)]);
+  const all = PASSWORD_CLASSES.join('')
+  const chars = PASSWORD_CLASSES.map((c) => c[randomInt(c.length)])
+  while (chars.length < 16) chars.push(all[randomInt(all.length)])
   for (let i = chars.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1);
-    [chars[i], chars[j]] = [chars[j], chars[i]];
+    const j = randomInt(i + 1)
+    ;[chars[i], chars[j]] = [chars[j], chars[i]]
   }
-  return chars.join('');
+  return chars.join('')
 }
 
 /** `--name value` options (repeatable) and the positional arguments. */
 function parseArgs(args: string[]): { options: Map<string, string[]>; positional: string[] } {
-  const options = new Map<string, string[]>();
-  const positional: string[] = [];
+  const options = new Map<string, string[]>()
+  const positional: string[] = []
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
+    const arg = args[i]
     if (!arg.startsWith('--')) {
-      positional.push(arg);
-      continue;
+      positional.push(arg)
+      continue
     }
-    const value = args[i + 1];
-    if (value === undefined || value.startsWith('--')) throw new AdminError(`选项 ${arg} 缺少取值`);
-    options.set(arg.slice(2), [...(options.get(arg.slice(2)) ?? []), value]);
-    i++;
+    const value = args[i + 1]
+    if (value === undefined || value.startsWith('--')) throw new AdminError(`选项 ${arg} 缺少取值`)
+    options.set(arg.slice(2), [...(options.get(arg.slice(2)) ?? []), value])
+    i++
   }
-  return { options, positional };
+  return { options, positional }
 }
 
-function option(options: Map<string, string[]>, name: string, required: true): string;
-function option(options: Map<string, string[]>, name: string, required?: false): string | undefined;
+function option(options: Map<string, string[]>, name: string, required: true): string
+function option(options: Map<string, string[]>, name: string, required?: false): string | undefined
 function option(options: Map<string, string[]>, name: string, required = false): string | undefined {
-  const value = options.get(name)?.at(-1)?.trim();
-  if (required && !value) throw new AdminError(`缺少选项 --${name}`);
-  return value || undefined;
+  const value = options.get(name)?.at(-1)?.trim()
+  if (required && !value) throw new AdminError(`缺少选项 --${name}`)
+  return value || undefined
 }
 
 async function readText(io: AdminIo, file: string): Promise<string> {
   try {
-    return await readFile(resolve(io.cwd, file), 'utf8');
+    return await readFile(resolve(io.cwd, file), 'utf8')
   } catch {
-    throw new AdminError(`读不到文件 ${file}`);
+    throw new AdminError(`读不到文件 ${file}`)
   }
 }
 
 function csv(text: string, required: readonly string[]) {
   try {
-    return parseCsv(text, required);
+    return parseCsv(text, required)
   } catch (err) {
-    if (err instanceof CsvError) throw new AdminError(err.message);
-    throw err;
+    if (err instanceof CsvError) throw new AdminError(err.message)
+    throw err
   }
 }
 
 /** District, township and village of a place, walking up its parents. */
-async function placeChain(store: Store, placeId: string): Promise<{ district: PlaceRow; town?: PlaceRow; village?: PlaceRow }> {
-  const chain: PlaceRow[] = [];
-  let id: string | undefined = placeId;
+async function placeChain(
+  store: Store,
+  placeId: string,
+): Promise<{ district: PlaceRow; town?: PlaceRow; village?: PlaceRow }> {
+  const chain: PlaceRow[] = []
+  let id: string | undefined = placeId
   while (id && id !== REGION_ROOT) {
-    const place = await store.getPlace(id);
-    if (!place) throw new AdminError(chain.length === 0 ? `没有地点 ${placeId}` : `地点 ${id} 不在地点表中`);
-    chain.unshift(place);
-    if (chain.length > 3) throw new AdminError(`地点 ${placeId} 的上级超过三层`);
-    id = place.pid;
+    const place = await store.getPlace(id)
+    if (!place) throw new AdminError(chain.length === 0 ? `没有地点 ${placeId}` : `地点 ${id} 不在地点表中`)
+    chain.unshift(place)
+    if (chain.length > 3) throw new AdminError(`地点 ${placeId} 的上级超过三层`)
+    id = place.pid
   }
-  const [district, town, village] = chain;
-  if (district.level !== 1) throw new AdminError(`地点 ${placeId} 不在某个区县之下`);
-  return { district, town, village };
+  const [district, town, village] = chain
+  if (district.level !== 1) throw new AdminError(`地点 ${placeId} 不在某个区县之下`)
+  return { district, town, village }
 }
 
 async function createUser(store: Store, options: Map<string, string[]>, io: AdminIo): Promise<void> {
-  const userName = option(options, 'user', true);
-  const displayName = option(options, 'name', true);
-  const roleText = option(options, 'role', true);
-  const areaId = option(options, 'area', true);
-  const roleType = ROLE_BY_NAME[roleText] ?? (Object.keys(ROLE_NAMES).includes(roleText) ? roleText : undefined);
-  if (!roleType) throw new AdminError(`没有角色 ${roleText}：可用 ${Object.keys(ROLE_BY_NAME).join('、')}`);
-  const area = await store.getArea(areaId);
-  if (!area) throw new AdminError(`没有区域 ${areaId}：请先用 import-places 导入地点树和区域`);
-  const placeId = option(options, 'place');
-  const places = placeId ? await placeChain(store, placeId) : null;
+  const userName = option(options, 'user', true)
+  const displayName = option(options, 'name', true)
+  const roleText = option(options, 'role', true)
+  const areaId = option(options, 'area', true)
+  const roleType = ROLE_BY_NAME[roleText] ?? (Object.keys(ROLE_NAMES).includes(roleText) ? roleText : undefined)
+  if (!roleType) throw new AdminError(`没有角色 ${roleText}：可用 ${Object.keys(ROLE_BY_NAME).join('、')}`)
+  const area = await store.getArea(areaId)
+  if (!area) throw new AdminError(`没有区域 ${areaId}：请先用 import-places 导入地点树和区域`)
+  const placeId = option(options, 'place')
+  const places = placeId ? await placeChain(store, placeId) : null
   if (places && places.district.areaId !== areaId) {
-    throw new AdminError(`地点 ${placeId} 所在的区县 ${places.district.name} 不属于区域 ${area.name}`);
+    throw new AdminError(`地点 ${placeId} 所在的区县 ${places.district.name} 不属于区域 ${area.name}`)
   }
-  if (await store.getAccountState(userName)) throw new AdminError(`账号 ${userName} 已存在`);
-  const password = generatePassword();
+  if (await store.getAccountState(userName)) throw new AdminError(`账号 ${userName} 已存在`)
+  const password = generatePassword()
   await store.createUser({
     id: newId(),
     userName,
@@ -176,308 +196,370 @@ async function createUser(store: Store, options: Map<string, string[]>, io: Admi
     villageId: places?.village?.id ?? null,
     isDefaultPassword: true,
     createdAt: serverTimestamp(new Date()),
-  });
-  io.out(`已建立账号 ${userName}（${ROLE_NAMES[roleType as keyof typeof ROLE_NAMES]}，${area.name}）`);
-  io.out(`初始密码（只显示这一次，首次登录须修改）：${password}`);
+  })
+  io.out(`已建立账号 ${userName}（${ROLE_NAMES[roleType as keyof typeof ROLE_NAMES]}，${area.name}）`)
+  io.out(`初始密码（只显示这一次，首次登录须修改）：${password}`)
 }
 
-async function setDisabled(store: Store, options: Map<string, string[]>, io: AdminIo, disabled: boolean): Promise<void> {
-  const userName = option(options, 'user', true);
-  if (!(await store.setUserDisabled(userName, disabled))) throw new AdminError(`没有账号 ${userName}`);
-  io.out(disabled ? `已停用账号 ${userName}：不能再登录，已登录的会话已失效` : `已启用账号 ${userName}`);
+async function setDisabled(
+  store: Store,
+  options: Map<string, string[]>,
+  io: AdminIo,
+  disabled: boolean,
+): Promise<void> {
+  const userName = option(options, 'user', true)
+  if (!(await store.setUserDisabled(userName, disabled))) throw new AdminError(`没有账号 ${userName}`)
+  io.out(disabled ? `已停用账号 ${userName}：不能再登录，已登录的会话已失效` : `已启用账号 ${userName}`)
 }
 
 async function resetPassword(store: Store, options: Map<string, string[]>, io: AdminIo): Promise<void> {
-  const userName = option(options, 'user', true);
-  const password = generatePassword();
-  if (!(await store.setInitialPassword(userName, await hashPassword(password)))) throw new AdminError(`没有账号 ${userName}`);
-  io.out(`已重置账号 ${userName} 的密码，已登录的会话已失效`);
-  io.out(`初始密码（只显示这一次，首次登录须修改）：${password}`);
+  const userName = option(options, 'user', true)
+  const password = generatePassword()
+  if (!(await store.setInitialPassword(userName, await hashPassword(password))))
+    throw new AdminError(`没有账号 ${userName}`)
+  io.out(`已重置账号 ${userName} 的密码，已登录的会话已失效`)
+  io.out(`初始密码（只显示这一次，首次登录须修改）：${password}`)
 }
 
-const ID = /^[0-9A-Za-z_-]{1,64}$/;
-const ID32 = /^[0-9A-Za-z]{32}$/;
+const ID = /^[0-9A-Za-z_-]{1,64}$/
+const ID32 = /^[0-9A-Za-z]{32}$/
 
 function coordinate(text: string | undefined, line: number, min: number, max: number): number | null {
-  if (text === undefined || text.trim() === '') return null;
-  const n = Number(text);
-  if (!Number.isFinite(n) || n < min || n > max) throw new AdminError(`第 ${line} 行：坐标 ${text} 不对`);
-  return n;
+  if (text === undefined || text.trim() === '') return null
+  const n = Number(text)
+  if (!Number.isFinite(n) || n < min || n > max) throw new AdminError(`第 ${line} 行：坐标 ${text} 不对`)
+  return n
 }
 
 async function importPlaces(store: Store, file: string, io: AdminIo): Promise<void> {
-  const { rows } = csv(await readText(io, file), ['id', 'pid', 'name', 'level']);
-  const areas = new Map<string, AreaRow>();
-  const places = new Map<string, PlaceRow>();
+  const { rows } = csv(await readText(io, file), ['id', 'pid', 'name', 'level'])
+  const areas = new Map<string, AreaRow>()
+  const places = new Map<string, PlaceRow>()
   for (const { line, values: v } of rows) {
-    const id = v.id.trim();
-    const pid = v.pid.trim();
-    const name = v.name.trim();
-    const level = Number(v.level);
-    if (!ID.test(id) || !ID.test(pid)) throw new AdminError(`第 ${line} 行：id 和 pid 须为 1 到 64 位字母、数字`);
-    if (!name) throw new AdminError(`第 ${line} 行：缺少 name`);
-    if (level !== 1 && level !== 2 && level !== 3) throw new AdminError(`第 ${line} 行：level 须为 1、2 或 3`);
-    if (places.has(id)) throw new AdminError(`第 ${line} 行：地点 ${id} 重复`);
-    let areaId: string | null = null;
+    const id = v.id.trim()
+    const pid = v.pid.trim()
+    const name = v.name.trim()
+    const level = Number(v.level)
+    if (!ID.test(id) || !ID.test(pid)) throw new AdminError(`第 ${line} 行：id 和 pid 须为 1 到 64 位字母、数字`)
+    if (!name) throw new AdminError(`第 ${line} 行：缺少 name`)
+    if (level !== 1 && level !== 2 && level !== 3) throw new AdminError(`第 ${line} 行：level 须为 1、2 或 3`)
+    if (places.has(id)) throw new AdminError(`第 ${line} 行：地点 ${id} 重复`)
+    let areaId: string | null = null
     if (level === 1) {
-      if (pid !== REGION_ROOT) throw new AdminError(`第 ${line} 行：区县（level 1）的 pid 须为 ${REGION_ROOT}`);
-      areaId = v.areaId?.trim() || null;
-      if (!areaId || !ID.test(areaId)) throw new AdminError(`第 ${line} 行：区县须带 areaId`);
-      const areaName = v.areaName?.trim();
-      if (areaName) areas.set(areaId, { id: areaId, name: areaName });
+      if (pid !== REGION_ROOT) throw new AdminError(`第 ${line} 行：区县（level 1）的 pid 须为 ${REGION_ROOT}`)
+      areaId = v.areaId?.trim() || null
+      if (!areaId || !ID.test(areaId)) throw new AdminError(`第 ${line} 行：区县须带 areaId`)
+      const areaName = v.areaName?.trim()
+      if (areaName) areas.set(areaId, { id: areaId, name: areaName })
       else if (!areas.has(areaId) && !(await store.getArea(areaId))) {
-        throw new AdminError(`第 ${line} 行：区域 ${areaId} 还不存在，请带上 areaName`);
+        throw new AdminError(`第 ${line} 行：区域 ${areaId} 还不存在，请带上 areaName`)
       }
     }
     places.set(id, {
-      id, pid, name, level, areaId,
+      id,
+      pid,
+      name,
+      level,
+      areaId,
       lng: coordinate(v.lng, line, -180, 180),
       lat: coordinate(v.lat, line, -90, 90),
-    });
+    })
   }
   // Every township and village hangs under a place one level up, in the file or already stored.
   for (const place of places.values()) {
-    if (place.level === 1) continue;
-    const parent = places.get(place.pid) ?? (await store.getPlace(place.pid));
+    if (place.level === 1) continue
+    const parent = places.get(place.pid) ?? (await store.getPlace(place.pid))
     if (!parent || parent.level !== place.level - 1) {
-      throw new AdminError(`地点 ${place.id}（${place.name}）的上级 ${place.pid} 不存在或层级不对`);
+      throw new AdminError(`地点 ${place.id}（${place.name}）的上级 ${place.pid} 不存在或层级不对`)
     }
   }
-  await store.importPlaces([...areas.values()], [...places.values()]);
-  io.out(`已导入 ${places.size} 个地点、${areas.size} 个区域`);
+  await store.importPlaces([...areas.values()], [...places.values()])
+  io.out(`已导入 ${places.size} 个地点、${areas.size} 个区域`)
 }
 
 async function importCaseTypes(store: Store, file: string, io: AdminIo): Promise<void> {
-  const { rows } = csv(await readText(io, file), ['id', 'title']);
+  const { rows } = csv(await readText(io, file), ['id', 'title'])
   const entries: DictionaryRow[] = rows.map(({ line, values: v }, i) => {
-    const id = v.id.trim();
-    const title = v.title.trim();
-    if (!ID32.test(id)) throw new AdminError(`第 ${line} 行：id 须为 32 位字母、数字`);
-    if (!title) throw new AdminError(`第 ${line} 行：缺少 title`);
-    const sort = v.sort?.trim() ? Number(v.sort) : i + 1;
-    if (!Number.isInteger(sort)) throw new AdminError(`第 ${line} 行：sort 须为整数`);
-    return { id, parentId: CASE_TYPE.dictionary, title, sort };
-  });
-  await store.importDictionary(entries);
-  io.out(`已导入 ${entries.length} 个案件类型`);
+    const id = v.id.trim()
+    const title = v.title.trim()
+    if (!ID32.test(id)) throw new AdminError(`第 ${line} 行：id 须为 32 位字母、数字`)
+    if (!title) throw new AdminError(`第 ${line} 行：缺少 title`)
+    const sort = v.sort?.trim() ? Number(v.sort) : i + 1
+    if (!Number.isInteger(sort)) throw new AdminError(`第 ${line} 行：sort 须为整数`)
+    return { id, parentId: CASE_TYPE.dictionary, title, sort }
+  })
+  await store.importDictionary(entries)
+  io.out(`已导入 ${entries.length} 个案件类型`)
 }
 
-async function publishArticle(store: Store, options: Map<string, string[]>, io: AdminIo, uploadDir: string): Promise<void> {
-  const kind = option(options, 'kind', true);
-  if (kind !== 'workNews' && kind !== 'lawInfo') throw new AdminError('--kind 须为 workNews（工作动态）或 lawInfo（信息公开）');
-  const title = option(options, 'title', true);
-  const content = await readText(io, option(options, 'html', true));
+async function publishArticle(
+  store: Store,
+  options: Map<string, string[]>,
+  io: AdminIo,
+  uploadDir: string,
+): Promise<void> {
+  const kind = option(options, 'kind', true)
+  if (kind !== 'workNews' && kind !== 'lawInfo')
+    throw new AdminError('--kind 须为 workNews（工作动态）或 lawInfo（信息公开）')
+  const title = option(options, 'title', true)
+  const content = await readText(io, option(options, 'html', true))
   // Pictures are stored as uploads are, so they are served and kept like any photo.
-  const urls: string[] = [];
-  const files: string[] = [];
+  const urls: string[] = []
+  const files: string[] = []
   try {
     for (const image of options.get('image') ?? []) {
-      const source = resolve(io.cwd, image);
-      const head = await readFile(source).catch(() => null);
-      const info = head && readImageHeader(head.subarray(0, 512 * 1024));
-      if (!info) throw new AdminError(`${image} 不是可识别的图片（JPEG、PNG、GIF、WebP、HEIC）`);
-      mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
-      const name = `${newId()}.${info.kind}`;
-      await copyFile(source, join(uploadDir, name));
-      files.push(join(uploadDir, name));
-      urls.push(`${UPLOAD_PREFIX}${name}`);
+      const source = resolve(io.cwd, image)
+      const head = await readFile(source).catch(() => null)
+      const info = head && readImageHeader(head.subarray(0, 512 * 1024))
+      if (!info) throw new AdminError(`${image} 不是可识别的图片（JPEG、PNG、GIF、WebP、HEIC）`)
+      mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
+      const name = `${newId()}.${info.kind}`
+      await copyFile(source, join(uploadDir, name))
+      files.push(join(uploadDir, name))
+      urls.push(`${UPLOAD_PREFIX}${name}`)
     }
-    const now = serverTimestamp(new Date());
-    const id = newId();
-    await store.insertArticles([{ id, kind, title, imgUrls: urls.join(','), content, published: true, createDate: now, updateDate: now }]);
-    io.out(`已发布${kind === 'workNews' ? '工作动态' : '信息公开'}「${title}」（id ${id}，图片 ${urls.length} 张）`);
+    const now = serverTimestamp(new Date())
+    const id = newId()
+    await store.insertArticles([
+      { id, kind, title, imgUrls: urls.join(','), content, published: true, createDate: now, updateDate: now },
+    ])
+    io.out(`已发布${kind === 'workNews' ? '工作动态' : '信息公开'}「${title}」（id ${id}，图片 ${urls.length} 张）`)
   } catch (err) {
-    for (const file of files) rmSync(file, { force: true });
-    throw err;
+    for (const file of files) rmSync(file, { force: true })
+    throw err
   }
 }
 
 function refOf(place: PlaceRow | undefined): PlaceRef | undefined {
-  return place ? { id: place.id, name: place.name } : undefined;
+  return place ? { id: place.id, name: place.name } : undefined
 }
 
 async function importArchive(store: Store, file: string, io: AdminIo): Promise<void> {
-  const { rows } = csv(await readText(io, file), ['areaId', 'title']);
-  const entries: NewArchiveEntry[] = [];
+  const { rows } = csv(await readText(io, file), ['areaId', 'title'])
+  const entries: NewArchiveEntry[] = []
   for (const { line, values: v } of rows) {
-    const areaId = v.areaId.trim();
-    if (!(await store.getArea(areaId))) throw new AdminError(`第 ${line} 行：没有区域 ${areaId}`);
-    if (!v.title.trim()) throw new AdminError(`第 ${line} 行：缺少 title`);
-    const record: JsonObject = {};
+    const areaId = v.areaId.trim()
+    if (!(await store.getArea(areaId))) throw new AdminError(`第 ${line} 行：没有区域 ${areaId}`)
+    if (!v.title.trim()) throw new AdminError(`第 ${line} 行：缺少 title`)
+    const record: JsonObject = {}
     for (const [key, raw] of Object.entries(v)) {
-      if (['areaId', 'id', 'createDate', 'updateDate', 'villageId'].includes(key) || raw === '') continue;
-      let value: unknown = raw;
+      if (['areaId', 'id', 'createDate', 'updateDate', 'villageId'].includes(key) || raw === '') continue
+      let value: unknown = raw
       if (/^\s*[[{]/.test(raw)) {
         try {
-          value = JSON.parse(raw);
+          value = JSON.parse(raw)
         } catch {
-          throw new AdminError(`第 ${line} 行：${key} 的值不是正确的 JSON`);
+          throw new AdminError(`第 ${line} 行：${key} 的值不是正确的 JSON`)
         }
       }
-      record[key] = value;
+      record[key] = value
     }
     if (v.villageId?.trim()) {
       const places = await placeChain(store, v.villageId.trim()).catch((err: unknown) => {
-        throw new AdminError(`第 ${line} 行：${err instanceof Error ? err.message : String(err)}`);
-      });
-      if (places.district.areaId !== areaId) throw new AdminError(`第 ${line} 行：村 ${v.villageId} 不在区域 ${areaId} 内`);
-      Object.assign(record, { district: refOf(places.district), town: refOf(places.town), village: refOf(places.village) });
+        throw new AdminError(`第 ${line} 行：${err instanceof Error ? err.message : String(err)}`)
+      })
+      if (places.district.areaId !== areaId)
+        throw new AdminError(`第 ${line} 行：村 ${v.villageId} 不在区域 ${areaId} 内`)
+      Object.assign(record, {
+        district: refOf(places.district),
+        town: refOf(places.town),
+        village: refOf(places.village),
+      })
     }
-    let at = serverTimestamp(new Date());
+    let at = serverTimestamp(new Date())
     if (v.createDate?.trim()) {
-      const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.createDate.trim());
-      const date = day ? new Date(`${v.createDate.trim()}T00:00:00+08:00`) : null;
-      if (!date || Number.isNaN(date.getTime())) throw new AdminError(`第 ${line} 行：createDate 须为 YYYY-MM-DD`);
-      at = serverTimestamp(date);
+      const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.createDate.trim())
+      const date = day ? new Date(`${v.createDate.trim()}T00:00:00+08:00`) : null
+      if (!date || Number.isNaN(date.getTime())) throw new AdminError(`第 ${line} 行：createDate 须为 YYYY-MM-DD`)
+      at = serverTimestamp(date)
     }
-    entries.push({ id: newId(), areaId, createDate: at, updateDate: at, record });
+    entries.push({ id: newId(), areaId, createDate: at, updateDate: at, record })
   }
-  await store.insertArchiveEntries(entries);
-  io.out(`已导入 ${entries.length} 条违建档案`);
+  await store.insertArchiveEntries(entries)
+  io.out(`已导入 ${entries.length} 条违建档案`)
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
+const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** A server time stamp as China Standard Time text, 2026-12-05 09:03:07. */
 function chinaTimeText(at: string): string {
-  const c = new Date(new Date(at.replace('+0000', 'Z')).getTime() + 8 * 60 * 60_000);
-  return `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())} ` +
-    `${pad(c.getUTCHours())}:${pad(c.getUTCMinutes())}:${pad(c.getUTCSeconds())}`;
+  const c = new Date(new Date(at.replace('+0000', 'Z')).getTime() + 8 * 60 * 60_000)
+  return (
+    `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())} ` +
+    `${pad(c.getUTCHours())}:${pad(c.getUTCMinutes())}:${pad(c.getUTCSeconds())}`
+  )
 }
 
 function historyLine(r: CaseHistoryRow): string {
-  const who = `${r.actorName || '（未知）'}（${roleTitle(r.actorRole) || '未知角色'}）`;
-  const move = r.fromStatus === r.toStatus ? statusText(r.toStatus) : `${statusText(r.fromStatus)} → ${statusText(r.toStatus)}`;
-  return [chinaTimeText(r.at), ACTION_TITLES[r.action] ?? r.action, who, move, r.remark ?? ''].join('  ').trimEnd();
+  const who = `${r.actorName || '（未知）'}（${roleTitle(r.actorRole) || '未知角色'}）`
+  const move =
+    r.fromStatus === r.toStatus ? statusText(r.toStatus) : `${statusText(r.fromStatus)} → ${statusText(r.toStatus)}`
+  return [chinaTimeText(r.at), ACTION_TITLES[r.action] ?? r.action, who, move, r.remark ?? ''].join('  ').trimEnd()
 }
 
 /** The user named by `--by`: an enabled account. */
 async function byUser(store: Store, userName: string): Promise<User> {
-  const found = await store.findUserByName(userName);
-  const user = found && (await store.getUser(found.id));
-  if (!user) throw new AdminError(`没有账号 ${userName}（或已停用）`);
-  return user;
+  const found = await store.findUserByName(userName)
+  const user = found && (await store.getUser(found.id))
+  if (!user) throw new AdminError(`没有账号 ${userName}（或已停用）`)
+  return user
 }
 
 function caseOutcome(outcome: BackOfficeOutcome, kind: 'fail' | 'bind' | 'set-type', id: string): void {
   switch (outcome.outcome) {
     case 'done':
-      return;
+      return
     case 'notFound':
-      throw new AdminError(`没有案件 ${id}（或已删除），未作任何修改`);
+      throw new AdminError(`没有案件 ${id}（或已删除），未作任何修改`)
     case 'otherArea':
-      throw new AdminError(`案件 ${id} 不在 --by 账号的区域内，未作任何修改`);
+      throw new AdminError(`案件 ${id} 不在 --by 账号的区域内，未作任何修改`)
     case 'wrongStatus':
       // set-type takes any status; only fail and bind can land here.
-      throw new AdminError(wrongStatusMessage(kind === 'bind' ? 'bind' : 'fail', outcome.status));
+      throw new AdminError(wrongStatusMessage(kind === 'bind' ? 'bind' : 'fail', outcome.status))
   }
 }
 
 function buildingTypeOption(options: Map<string, string[]>, required: boolean): number | null {
-  const text = required ? option(options, 'type', true) : option(options, 'type');
-  if (text === undefined) return null;
-  const type = parseBuildingType(text);
-  if (type === null) throw new AdminError(`--type 须为 是、否 或 0–99 的整数（1 表示是违建），不能是 ${text}`);
-  return type;
+  const text = required ? option(options, 'type', true) : option(options, 'type')
+  if (text === undefined) return null
+  const type = parseBuildingType(text)
+  if (type === null) throw new AdminError(`--type 须为 是、否 或 0–99 的整数（1 表示是违建），不能是 ${text}`)
+  return type
 }
 
-async function caseCommand(store: Store, positional: string[], options: Map<string, string[]>, io: AdminIo): Promise<void> {
-  const [sub, id, ...extra] = positional;
-  const subs = ['history', 'fail', 'bind', 'set-type'];
-  if (!sub || !subs.includes(sub)) throw new AdminError(`case 须带 ${subs.join('、')} 之一：npm run admin -- --help 查看用法`);
-  if (!id || extra.length > 0 || !ID.test(id)) throw new AdminError(`case ${sub} 须带一个案件 id`);
+async function caseCommand(
+  store: Store,
+  positional: string[],
+  options: Map<string, string[]>,
+  io: AdminIo,
+): Promise<void> {
+  const [sub, id, ...extra] = positional
+  const subs = ['history', 'fail', 'bind', 'set-type']
+  if (!sub || !subs.includes(sub))
+    throw new AdminError(`case 须带 ${subs.join('、')} 之一：npm run admin -- --help 查看用法`)
+  if (!id || extra.length > 0 || !ID.test(id)) throw new AdminError(`case ${sub} 须带一个案件 id`)
   if (sub === 'history') {
-    const rows = await store.caseHistory(id);
-    if (rows.length === 0) throw new AdminError(`案件 ${id} 没有历史记录（没有这个案件）`);
-    for (const r of rows) io.out(historyLine(r));
-    return;
+    const rows = await store.caseHistory(id)
+    if (rows.length === 0) throw new AdminError(`案件 ${id} 没有历史记录（没有这个案件）`)
+    for (const r of rows) io.out(historyLine(r))
+    return
   }
-  const now = new Date();
-  const remark = option(options, 'remark') ?? null;
+  const now = new Date()
+  const remark = option(options, 'remark') ?? null
   if (sub === 'fail') {
-    const user = await byUser(store, option(options, 'by', true));
-    const refused = refusedActor('fail', user);
-    if (refused) throw new AdminError(refused);
-    caseOutcome(await store.backOfficeCase(failStep(id, user, remark, now)), 'fail', id);
-    io.out(`案件 ${id} 已标记核实不通过（${user.displayName}），已记入案件历史`);
+    const user = await byUser(store, option(options, 'by', true))
+    const refused = refusedActor('fail', user)
+    if (refused) throw new AdminError(refused)
+    caseOutcome(await store.backOfficeCase(failStep(id, user, remark, now)), 'fail', id)
+    io.out(`案件 ${id} 已标记核实不通过（${user.displayName}），已记入案件历史`)
   } else if (sub === 'bind') {
-    const user = await byUser(store, option(options, 'by', true));
-    const refused = refusedActor('bind', user);
-    if (refused) throw new AdminError(refused);
-    const buildingType = buildingTypeOption(options, false);
-    caseOutcome(await store.backOfficeCase(bindStep(id, user, { remark, buildingType }, now)), 'bind', id);
-    io.out(`案件 ${id} 已绑定（绑定人 ${user.displayName}），状态为已受理，已记入案件历史`);
+    const user = await byUser(store, option(options, 'by', true))
+    const refused = refusedActor('bind', user)
+    if (refused) throw new AdminError(refused)
+    const buildingType = buildingTypeOption(options, false)
+    caseOutcome(await store.backOfficeCase(bindStep(id, user, { remark, buildingType }, now)), 'bind', id)
+    io.out(`案件 ${id} 已绑定（绑定人 ${user.displayName}），状态为已受理，已记入案件历史`)
   } else {
-    const buildingType = buildingTypeOption(options, true)!;
-    const by = option(options, 'by');
-    const user = by === undefined ? null : await byUser(store, by);
-    if (user && !user.area) throw new AdminError(`账号 ${user.userName} 未分配区域，不能处理案件`);
-    caseOutcome(await store.backOfficeCase(typeStep(id, user, buildingType, now)), 'set-type', id);
-    io.out(`案件 ${id} 的是否违建已设为 ${buildingType === 1 ? '是' : '否'}（${buildingType}），已记入案件历史`);
+    const buildingType = buildingTypeOption(options, true)!
+    const by = option(options, 'by')
+    const user = by === undefined ? null : await byUser(store, by)
+    if (user && !user.area) throw new AdminError(`账号 ${user.userName} 未分配区域，不能处理案件`)
+    caseOutcome(await store.backOfficeCase(typeStep(id, user, buildingType, now)), 'set-type', id)
+    io.out(`案件 ${id} 的是否违建已设为 ${buildingType === 1 ? '是' : '否'}（${buildingType}），已记入案件历史`)
   }
 }
 
 async function backup(store: Store, target: string, io: AdminIo): Promise<void> {
-  const file = resolve(io.cwd, target);
-  if (existsSync(file)) throw new AdminError(`目标文件 ${target} 已存在：请换一个名字`);
+  const file = resolve(io.cwd, target)
+  if (existsSync(file)) throw new AdminError(`目标文件 ${target} 已存在：请换一个名字`)
   // Created by us with mode 0600: the copy holds the same accounts and personal data.
   try {
-    closeSync(openSync(file, 'wx', 0o600));
+    closeSync(openSync(file, 'wx', 0o600))
   } catch {
-    throw new AdminError(`不能建立目标文件 ${target}：请检查目录是否存在、是否可写`);
+    throw new AdminError(`不能建立目标文件 ${target}：请检查目录是否存在、是否可写`)
   }
   try {
-    await store.backup(file);
-    checkDatabaseFile(file);
+    await store.backup(file)
+    checkDatabaseFile(file)
   } catch (err) {
-    rmSync(file, { force: true });
-    throw err;
+    rmSync(file, { force: true })
+    throw err
   }
-  io.out(`已备份到 ${file}（${statSync(file).size} 字节，已通过 quick_check）`);
+  io.out(`已备份到 ${file}（${statSync(file).size} 字节，已通过 quick_check）`)
 }
 
 /** Runs one command; the exit code (0 done, 1 refused). */
 export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
-  const [command, ...rest] = args;
+  const [command, ...rest] = args
   if (!command || command === '--help' || command === '-h' || command === 'help' || rest.includes('--help')) {
-    io.out(HELP);
-    return 0;
+    io.out(HELP)
+    return 0
   }
-  const known = ['create-user', 'disable-user', 'enable-user', 'reset-password', 'import-places', 'import-case-types',
-    'publish-article', 'import-archive', 'case', 'backup'];
-  let store: Store | undefined;
+  const known = [
+    'create-user',
+    'disable-user',
+    'enable-user',
+    'reset-password',
+    'import-places',
+    'import-case-types',
+    'publish-article',
+    'import-archive',
+    'case',
+    'backup',
+  ]
+  let store: Store | undefined
   try {
-    if (!known.includes(command)) throw new AdminError(`没有命令 ${command}：npm run admin -- --help 查看全部命令`);
-    const { options, positional } = parseArgs(rest);
-    const needsFile = ['import-places', 'import-case-types', 'import-archive', 'backup'].includes(command);
-    if (needsFile && positional.length !== 1) throw new AdminError(`${command} 须带一个文件名`);
-    const dataDir = dataDirOf(io.env, io.cwd);
-    checkDataDir(dataDir);
-    const dbFile = join(dataDir, 'qelvano.db');
-    if (command === 'backup' && !existsSync(dbFile)) throw new AdminError(`没有数据库 ${dbFile} 可备份`);
-    checkDatabaseFile(dbFile);
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    store = await openStore({ file: dbFile });
+    if (!known.includes(command)) throw new AdminError(`没有命令 ${command}：npm run admin -- --help 查看全部命令`)
+    const { options, positional } = parseArgs(rest)
+    const needsFile = ['import-places', 'import-case-types', 'import-archive', 'backup'].includes(command)
+    if (needsFile && positional.length !== 1) throw new AdminError(`${command} 须带一个文件名`)
+    const dataDir = dataDirOf(io.env, io.cwd)
+    checkDataDir(dataDir)
+    const dbFile = join(dataDir, 'qelvano.db')
+    if (command === 'backup' && !existsSync(dbFile)) throw new AdminError(`没有数据库 ${dbFile} 可备份`)
+    checkDatabaseFile(dbFile)
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    store = await openStore({ file: dbFile })
     switch (command) {
-      case 'create-user': await createUser(store, options, io); break;
-      case 'disable-user': await setDisabled(store, options, io, true); break;
-      case 'enable-user': await setDisabled(store, options, io, false); break;
-      case 'reset-password': await resetPassword(store, options, io); break;
-      case 'import-places': await importPlaces(store, positional[0], io); break;
-      case 'import-case-types': await importCaseTypes(store, positional[0], io); break;
-      case 'publish-article': await publishArticle(store, options, io, join(dataDir, 'uploads')); break;
-      case 'import-archive': await importArchive(store, positional[0], io); break;
-      case 'case': await caseCommand(store, positional, options, io); break;
-      case 'backup': await backup(store, positional[0], io); break;
+      case 'create-user':
+        await createUser(store, options, io)
+        break
+      case 'disable-user':
+        await setDisabled(store, options, io, true)
+        break
+      case 'enable-user':
+        await setDisabled(store, options, io, false)
+        break
+      case 'reset-password':
+        await resetPassword(store, options, io)
+        break
+      case 'import-places':
+        await importPlaces(store, positional[0], io)
+        break
+      case 'import-case-types':
+        await importCaseTypes(store, positional[0], io)
+        break
+      case 'publish-article':
+        await publishArticle(store, options, io, join(dataDir, 'uploads'))
+        break
+      case 'import-archive':
+        await importArchive(store, positional[0], io)
+        break
+      case 'case':
+        await caseCommand(store, positional, options, io)
+        break
+      case 'backup':
+        await backup(store, positional[0], io)
+        break
     }
-    return 0;
+    return 0
   } catch (err) {
     if (err instanceof AdminError || err instanceof StartRefused) {
-      io.out(`失败：${err.message}`);
-      return 1;
+      io.out(`失败：${err.message}`)
+      return 1
     }
-    throw err;
+    throw err
   } finally {
-    await store?.close();
+    await store?.close()
   }
 }

@@ -1,30 +1,30 @@
 // How a case record maps onto the indexed columns; shared by every engine.
-import type { JsonObject } from './index';
+import type { JsonObject } from './index'
 
 /** Fields the server owns: kept in columns, never taken from the stored JSON. */
-export const SERVER_OWNED_CASE_FIELDS = ['id', 'createDate', 'updateDate', 'auditStatus', 'delFlag'] as const;
+export const SERVER_OWNED_CASE_FIELDS = ['id', 'createDate', 'updateDate', 'auditStatus', 'delFlag'] as const
 
 export interface CaseIndexFields {
-  typeId: string;
-  sourceId: string | null;
-  insertType: number | null;
-  title: string;
-  districtId: string | null;
-  townId: string | null;
-  villageId: string | null;
+  typeId: string
+  sourceId: string | null
+  insertType: number | null
+  title: string
+  districtId: string | null
+  townId: string | null
+  villageId: string | null
 }
 
 function refId(value: unknown): string | null {
   if (value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string') {
-    return (value as { id: string }).id || null;
+    return (value as { id: string }).id || null
   }
-  return null;
+  return null
 }
 
 /** The record fields that lists filter on, shared by every engine. */
 export function caseIndexFields(record: JsonObject): CaseIndexFields {
-  const typeId = refId(record.xunchashangbaoType);
-  if (!typeId) throw new Error('case record without xunchashangbaoType.id');
+  const typeId = refId(record.xunchashangbaoType)
+  if (!typeId) throw new Error('case record without xunchashangbaoType.id')
   return {
     typeId,
     sourceId: refId(record.sourceType),
@@ -33,12 +33,12 @@ export function caseIndexFields(record: JsonObject): CaseIndexFields {
     districtId: refId(record.district),
     townId: refId(record.town),
     villageId: refId(record.village),
-  };
+  }
 }
 
 /** The record without the server-owned fields, as it is kept in storage. */
 export function storedCaseJson(record: JsonObject): string {
-  const copy: JsonObject = { ...record };
-  for (const key of SERVER_OWNED_CASE_FIELDS) delete copy[key];
-  return JSON.stringify(copy);
+  const copy: JsonObject = { ...record }
+  for (const key of SERVER_OWNED_CASE_FIELDS) delete copy[key]
+  return JSON.stringify(copy)
 }

@@ -1,79 +1,79 @@
 // Types of the content part of the store: work news and information disclosure
 // articles, and the violation archive. Engine-neutral; the SQLite engine is
 // sqlite/content.ts.
-import type { JsonObject } from './index';
+import type { JsonObject } from './index'
 
 /** The two article sections: work news and information disclosure (laws and notices). */
-export type ArticleKind = 'workNews' | 'lawInfo';
+export type ArticleKind = 'workNews' | 'lawInfo'
 
 export interface NewArticle {
-  id: string;
-  kind: ArticleKind;
-  title: string;
+  id: string
+  kind: ArticleKind
+  title: string
   /** Picture addresses joined by ","; "" for none. */
-  imgUrls: string;
+  imgUrls: string
   /** The body as HTML. */
-  content: string;
+  content: string
   /** Only published articles are ever listed or opened. */
-  published: boolean;
-  createDate: string;
-  updateDate: string;
+  published: boolean
+  createDate: string
+  updateDate: string
 }
 
 /** A list row: an article without its body. */
 export interface ArticleSummary {
-  id: string;
-  title: string;
-  createDate: string;
-  updateDate: string;
-  imgUrls: string;
+  id: string
+  title: string
+  createDate: string
+  updateDate: string
+  imgUrls: string
   /** Always 1: nothing else is listed. */
-  auditStatus: 1;
+  auditStatus: 1
 }
 
 export interface Article extends ArticleSummary {
-  content: string;
+  content: string
 }
 
 /** A page of a section's published articles, newest first. */
 export interface ArticlePageQuery {
-  kind: ArticleKind;
-  titleContains?: string;
-  offset: number;
-  limit: number;
+  kind: ArticleKind
+  titleContains?: string
+  offset: number
+  limit: number
 }
 
 /** The personal fields of an archive entry: answered by a detail only, never in a list. */
-export const ARCHIVE_PERSONAL_FIELDS = ['idCard', 'phone', 'organizationCode'] as const;
+export const ARCHIVE_PERSONAL_FIELDS = ['idCard', 'phone', 'organizationCode'] as const
 
 /** An archive entry to insert: `record` holds every field, the personal ones included. */
 export interface NewArchiveEntry {
-  id: string;
-  areaId: string;
-  createDate: string;
-  updateDate: string;
-  record: JsonObject;
+  id: string
+  areaId: string
+  createDate: string
+  updateDate: string
+  record: JsonObject
 }
 
 /** A page of an area's archive entries, newest first. */
 export interface ArchivePageQuery {
-  areaId: string;
+  areaId: string
   /** Entries whose title contains this text (as it stands: case and every character count). */
-  titleContains?: string;
+  titleContains?: string
   /** 1: dealt with (dealStatus 1 or "1"); 0: every other entry. Absent: all. */
-  dealStatus?: 0 | 1;
-  offset: number;
-  limit: number;
+  dealStatus?: 0 | 1
+  offset: number
+  limit: number
 }
 
 export interface StoredArchiveEntry {
-  areaId: string;
+  areaId: string
   /** Every field, the personal ones included, with id, createDate and updateDate. */
-  record: JsonObject;
+  record: JsonObject
 }
 
 /** The rows of a content seed, inserted in one transaction. */
 export interface ContentSeedRows {
-  articles: NewArticle[];
-  archive: NewArchiveEntry[];
+  articles: NewArticle[]
+  archive: NewArchiveEntry[]
 }

@@ -1,72 +1,72 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { CASE_TYPE } from '../domain';
-import { buildDemoRows, DEMO_AREA, DEMO_SEED } from '../seed/demo';
-import { openStore } from './index';
-import { PageCache } from './pageCache';
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { CASE_TYPE } from '../domain'
+import { buildDemoRows, DEMO_AREA, DEMO_SEED } from '../seed/demo'
+import { openStore } from './index'
+import { PageCache } from './pageCache'
 
-const page = (bytes: number, fill = 1) => ({ count: 1, json: Buffer.alloc(bytes, fill) });
+const page = (bytes: number, fill = 1) => ({ count: 1, json: Buffer.alloc(bytes, fill) })
 
 describe('PageCache', () => {
   it('holds at most maxBytes, giving way oldest first', () => {
-    const limits = { maxBytes: 10_000, maxPageBytes: 4000 };
-    const cache = new PageCache<ReturnType<typeof page>>(limits);
-    const keys = Array.from({ length: 20 }, (_, i) => `page ${i}`);
+    const limits = { maxBytes: 10_000, maxPageBytes: 4000 }
+    const cache = new PageCache<ReturnType<typeof page>>(limits)
+    const keys = Array.from({ length: 20 }, (_, i) => `page ${i}`)
     for (const key of keys) {
-      cache.set(key, page(1500));
-      expect(cache.bytes).toBeLessThanOrEqual(limits.maxBytes);
+      cache.set(key, page(1500))
+      expect(cache.bytes).toBeLessThanOrEqual(limits.maxBytes)
     }
-    const kept = keys.filter((key) => cache.get(key) !== undefined);
-    expect(kept.length).toBe(cache.size);
-    expect(kept.length).toBeGreaterThan(1);
+    const kept = keys.filter((key) => cache.get(key) !== undefined)
+    expect(kept.length).toBe(cache.size)
+    expect(kept.length).toBeGreaterThan(1)
     // The newest are the ones kept.
-    expect(kept).toEqual(keys.slice(keys.length - kept.length));
-    const counted = kept.reduce((sum, key) => sum + cache.get(key)!.json.length, 0);
-    expect(cache.bytes).toBeGreaterThanOrEqual(counted);
-  });
+    expect(kept).toEqual(keys.slice(keys.length - kept.length))
+    const counted = kept.reduce((sum, key) => sum + cache.get(key)!.json.length, 0)
+    expect(cache.bytes).toBeGreaterThanOrEqual(counted)
+  })
 
   it('does not keep a page above maxPageBytes, and leaves the others', () => {
-    const cache = new PageCache<ReturnType<typeof page>>({ maxBytes: 10_000, maxPageBytes: 4000 });
-    cache.set('small', page(100));
-    const before = cache.bytes;
-    cache.set('large', page(4001));
-    expect(cache.get('large')).toBeUndefined();
-    expect(cache.get('small')).toBeDefined();
-    expect(cache.bytes).toBe(before);
-  });
+    const cache = new PageCache<ReturnType<typeof page>>({ maxBytes: 10_000, maxPageBytes: 4000 })
+    cache.set('small', page(100))
+    const before = cache.bytes
+    cache.set('large', page(4001))
+    expect(cache.get('large')).toBeUndefined()
+    expect(cache.get('small')).toBeDefined()
+    expect(cache.bytes).toBe(before)
+  })
 
   it('counts a page stored again under its key once, and nothing after clear', () => {
-    const cache = new PageCache<ReturnType<typeof page>>({ maxBytes: 10_000, maxPageBytes: 4000 });
-    cache.set('a', page(1000, 1));
-    const once = cache.bytes;
-    const newer = page(1000, 2);
-    cache.set('a', newer);
-    expect(cache.bytes).toBe(once);
-    expect(cache.get('a')).toBe(newer);
-    cache.clear();
-    expect([cache.bytes, cache.size, cache.get('a')]).toEqual([0, 0, undefined]);
-  });
-});
+    const cache = new PageCache<ReturnType<typeof page>>({ maxBytes: 10_000, maxPageBytes: 4000 })
+    cache.set('a', page(1000, 1))
+    const once = cache.bytes
+    const newer = page(1000, 2)
+    cache.set('a', newer)
+    expect(cache.bytes).toBe(once)
+    expect(cache.get('a')).toBe(newer)
+    cache.clear()
+    expect([cache.bytes, cache.size, cache.get('a')]).toEqual([0, 0, undefined])
+  })
+})
 
 describe('framed store pages', () => {
   it('are the records between head and tail in one buffer, cached apart from bare pages', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'qelvano-pages-'));
-    const store = await openStore({ file: join(dir, 'qelvano.db') });
+    const dir = await mkdtemp(join(tmpdir(), 'qelvano-pages-'))
+    const store = await openStore({ file: join(dir, 'qelvano.db') })
     try {
-      await store.applySeed(DEMO_SEED, buildDemoRows({ passwordHash: 'h' }));
-      const query = { scope: { areaId: DEMO_AREA.id }, typeId: CASE_TYPE.violationReport, offset: 0, limit: 50 };
-      const frame = { head: Buffer.from('{"list":'), tail: Buffer.from('}') };
-      const bare = await store.listCasePage(query);
-      const framed = await store.listCasePage(query, frame);
-      expect(bare.count).toBeGreaterThan(0);
-      expect(JSON.parse(framed.json.toString('utf8'))).toEqual({ list: JSON.parse(bare.json.toString('utf8')) });
-      expect(await store.listCasePage(query, frame)).toBe(framed);
-      expect(await store.listCasePage(query)).toBe(bare);
+      await store.applySeed(DEMO_SEED, buildDemoRows({ passwordHash: 'h' }))
+      const query = { scope: { areaId: DEMO_AREA.id }, typeId: CASE_TYPE.violationReport, offset: 0, limit: 50 }
+      const frame = { head: Buffer.from('{"list":'), tail: Buffer.from('}') }
+      const bare = await store.listCasePage(query)
+      const framed = await store.listCasePage(query, frame)
+      expect(bare.count).toBeGreaterThan(0)
+      expect(JSON.parse(framed.json.toString('utf8'))).toEqual({ list: JSON.parse(bare.json.toString('utf8')) })
+      expect(await store.listCasePage(query, frame)).toBe(framed)
+      expect(await store.listCasePage(query)).toBe(bare)
     } finally {
-      await store.close();
-      await rm(dir, { recursive: true, force: true });
+      await store.close()
+      await rm(dir, { recursive: true, force: true })
     }
-  });
-});
+  })
+})

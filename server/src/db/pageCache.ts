@@ -1,57 +1,57 @@
 // Recently read pages, bounded by the bytes they hold rather than by their number.
 
 /** What an entry costs besides its buffer: the key, the map slot, the page object. */
-const ENTRY_OVERHEAD_BYTES = 256;
+const ENTRY_OVERHEAD_BYTES = 256
 
 export interface PageCacheLimits {
   /** All entries together, buffers, keys and overhead counted. */
-  maxBytes: number;
+  maxBytes: number
   /** A page larger than this is not kept at all: it would push out many small ones. */
-  maxPageBytes: number;
+  maxPageBytes: number
 }
 
 export class PageCache<P extends { json: Buffer }> {
-  private readonly entries = new Map<string, { page: P; bytes: number }>();
-  private total = 0;
+  private readonly entries = new Map<string, { page: P; bytes: number }>()
+  private total = 0
 
   constructor(private readonly limits: PageCacheLimits) {}
 
   /** Bytes held at present, as counted against maxBytes. */
   get bytes(): number {
-    return this.total;
+    return this.total
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.entries.size
   }
 
   get(key: string): P | undefined {
-    return this.entries.get(key)?.page;
+    return this.entries.get(key)?.page
   }
 
   /** Keeps the page unless it is too large; the oldest pages make room. */
   set(key: string, page: P): void {
-    this.delete(key);
-    if (page.json.length > this.limits.maxPageBytes) return;
-    const bytes = page.json.length + key.length * 2 + ENTRY_OVERHEAD_BYTES;
-    if (bytes > this.limits.maxBytes) return;
+    this.delete(key)
+    if (page.json.length > this.limits.maxPageBytes) return
+    const bytes = page.json.length + key.length * 2 + ENTRY_OVERHEAD_BYTES
+    if (bytes > this.limits.maxBytes) return
     for (const oldest of this.entries.keys()) {
-      if (this.total + bytes <= this.limits.maxBytes) break;
-      this.delete(oldest);
+      if (this.total + bytes <= this.limits.maxBytes) break
+      this.delete(oldest)
     }
-    this.entries.set(key, { page, bytes });
-    this.total += bytes;
+    this.entries.set(key, { page, bytes })
+    this.total += bytes
   }
 
   clear(): void {
-    this.entries.clear();
-    this.total = 0;
+    this.entries.clear()
+    this.total = 0
   }
 
   private delete(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.bytes;
+    const entry = this.entries.get(key)
+    if (!entry) return
+    this.entries.delete(key)
+    this.total -= entry.bytes
   }
 }

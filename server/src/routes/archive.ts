@@ -2,28 +2,34 @@
 // buildings of the caller's area. Read-only. The list never carries the
 // personal fields of an entry (identity card, telephone, credit code); only a
 // detail does.
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth';
-import type { ArchivePageQuery, Store } from '../db';
-import type { User } from '../domain';
-import { ROLE } from '../domain';
-import { ok, pageAnswer, refusal } from '../envelope';
-import type { PageBody } from '../schemas';
-import { idSchema, pageWindow, wholeNumber } from '../schemas';
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth'
+import type { ArchivePageQuery, Store } from '../db'
+import type { User } from '../domain'
+import { ROLE } from '../domain'
+import { ok, pageAnswer, refusal } from '../envelope'
+import type { PageBody } from '../schemas'
+import { idSchema, pageWindow, wholeNumber } from '../schemas'
 
 /**
  * The staff roles, which have the archive tile. The complaint user role stands
  * for the public: the archive names people responsible and holds personal
  * data, so it is not theirs to read.
  */
-export const ARCHIVE_ROLES: readonly string[] = [ROLE.gridMember, ROLE.township, ROLE.county, ROLE.county2, ROLE.general];
+export const ARCHIVE_ROLES: readonly string[] = [
+  ROLE.gridMember,
+  ROLE.township,
+  ROLE.county,
+  ROLE.county2,
+  ROLE.general,
+]
 
 /** The "every entry" value of the deal filter. */
-export const ALL_DEAL_STATUSES = 99;
+export const ALL_DEAL_STATUSES = 99
 
 interface ListBody extends PageBody {
-  title?: string;
-  dealStatus?: number | string;
+  title?: string
+  dealStatus?: number | string
 }
 
 const listSchema = {
@@ -41,31 +47,33 @@ const listSchema = {
       fwNum: { type: 'string', maxLength: 100 },
     },
   },
-} as const;
+} as const
 
-const mayRead = (user: User): boolean => ARCHIVE_ROLES.includes(user.roleType);
+const mayRead = (user: User): boolean => ARCHIVE_ROLES.includes(user.roleType)
 
 export async function archiveRoutes(api: FastifyInstance, deps: { store: Store }): Promise<void> {
-  const { store } = deps;
+  const { store } = deps
 
   // The entries of the caller's area, whatever `userAreaId` says.
   api.post<{ Body: ListBody }>('/houseFileNew/pageList', { schema: listSchema }, async (req) => {
-    const user = requireUser(req);
-    if (!mayRead(user)) return refusal(403, '当前账号无权查看违建档案');
-    if (!user.area) return pageAnswer([]);
-    const query: ArchivePageQuery = { areaId: user.area.id, ...pageWindow(req.body) };
-    const title = req.body.title?.trim();
-    if (title) query.titleContains = title;
-    const deal = req.body.dealStatus;
-    if (deal !== undefined && deal !== '' && Number(deal) !== ALL_DEAL_STATUSES) query.dealStatus = Number(deal) as 0 | 1;
-    return pageAnswer(await store.listArchivePage(query));
-  });
+    const user = requireUser(req)
+    if (!mayRead(user)) return refusal(403, '当前账号无权查看违建档案')
+    if (!user.area) return pageAnswer([])
+    const query: ArchivePageQuery = { areaId: user.area.id, ...pageWindow(req.body) }
+    const title = req.body.title?.trim()
+    if (title) query.titleContains = title
+    const deal = req.body.dealStatus
+    if (deal !== undefined && deal !== '' && Number(deal) !== ALL_DEAL_STATUSES)
+      query.dealStatus = Number(deal) as 0 | 1
+    return pageAnswer(await store.listArchivePage(query))
+  })
 
   // The entry is `data` itself. Another area's entry answers as an unknown one.
   api.post<{ Body: { id: string } }>('/houseFileNew/info', { schema: idSchema }, async (req) => {
-    const user = requireUser(req);
-    const entry = mayRead(user) ? await store.getArchiveEntry(req.body.id) : null;
-    if (!entry || !user.area || entry.areaId !== user.area.id) return { status: 404, message: '档案不存在或无权查看', data: null };
-    return ok(entry.record, '获取成功');
-  });
+    const user = requireUser(req)
+    const entry = mayRead(user) ? await store.getArchiveEntry(req.body.id) : null
+    if (!entry || !user.area || entry.areaId !== user.area.id)
+      return { status: 404, message: '档案不存在或无权查看', data: null }
+    return ok(entry.record, '获取成功')
+  })
 }

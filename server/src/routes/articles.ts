@@ -1,13 +1,13 @@
 // Work news (workNews) and information disclosure (lawInfo): published
 // articles, listed newest first and opened one by one. Read-only.
-import type { FastifyInstance } from 'fastify';
-import type { ArticleKind, Store } from '../db';
-import { ok, pageAnswer } from '../envelope';
-import type { PageBody } from '../schemas';
-import { idSchema, pageWindow, statusFilter, wholeNumber } from '../schemas';
+import type { FastifyInstance } from 'fastify'
+import type { ArticleKind, Store } from '../db'
+import { ok, pageAnswer } from '../envelope'
+import type { PageBody } from '../schemas'
+import { idSchema, pageWindow, statusFilter, wholeNumber } from '../schemas'
 
 interface ListBody extends PageBody {
-  title?: string;
+  title?: string
 }
 
 const listSchema = {
@@ -22,27 +22,31 @@ const listSchema = {
       title: { type: 'string', maxLength: 200 },
     },
   },
-} as const;
+} as const
 
 const SECTIONS: { kind: ArticleKind; list: string; info: string }[] = [
   { kind: 'workNews', list: '/workNews/apppageList', info: '/workNews/info' },
   { kind: 'lawInfo', list: '/lawInfo/appPageList', info: '/lawInfo/info' },
-];
+]
 
 export async function articleRoutes(api: FastifyInstance, deps: { store: Store }): Promise<void> {
-  const { store } = deps;
+  const { store } = deps
   for (const section of SECTIONS) {
     api.post<{ Body: ListBody }>(section.list, { schema: listSchema }, async (req) => {
-      const title = req.body.title?.trim();
-      const rows = await store.listArticles({ kind: section.kind, ...pageWindow(req.body), ...(title ? { titleContains: title } : {}) });
-      return pageAnswer(rows);
-    });
+      const title = req.body.title?.trim()
+      const rows = await store.listArticles({
+        kind: section.kind,
+        ...pageWindow(req.body),
+        ...(title ? { titleContains: title } : {}),
+      })
+      return pageAnswer(rows)
+    })
 
     // The article is `data` itself.
     api.post<{ Body: { id: string } }>(section.info, { schema: idSchema }, async (req) => {
-      const article = await store.getArticle(section.kind, req.body.id);
-      if (!article) return { status: 404, message: '文章不存在或未发布', data: null };
-      return ok(article, '获取成功');
-    });
+      const article = await store.getArticle(section.kind, req.body.id)
+      if (!article) return { status: 404, message: '文章不存在或未发布', data: null }
+      return ok(article, '获取成功')
+    })
   }
 }

@@ -1,28 +1,28 @@
-import type { FastifyInstance } from 'fastify';
-import type { Clock } from '../auth';
-import { requireUser } from '../auth';
-import { caseActor, roleTitle } from '../backOffice';
-import type { CasePageQuery, JsonObject, PageFrame, Store } from '../db';
-import type { TaskFamily, User } from '../domain';
-import { AUDIT, CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, ROLE, serverTimestamp, waitingCases } from '../domain';
-import type { Envelope } from '../envelope';
-import { ok, refusal } from '../envelope';
-import type { NewCaseBody } from '../filing';
-import { prepareNewCase, validImageList } from '../filing';
-import { idSchema, pageWindow, statusFilter, wholeNumber } from '../schemas';
-import type { Action } from '../workflow';
-import { actorRef, decideStep, TRANSITION_REFUSALS } from '../workflow';
+import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../auth'
+import { requireUser } from '../auth'
+import { caseActor, roleTitle } from '../backOffice'
+import type { CasePageQuery, JsonObject, PageFrame, Store } from '../db'
+import type { TaskFamily, User } from '../domain'
+import { AUDIT, CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, ROLE, serverTimestamp, waitingCases } from '../domain'
+import type { Envelope } from '../envelope'
+import { ok, refusal } from '../envelope'
+import type { NewCaseBody } from '../filing'
+import { prepareNewCase, validImageList } from '../filing'
+import { idSchema, pageWindow, statusFilter, wholeNumber } from '../schemas'
+import type { Action } from '../workflow'
+import { actorRef, decideStep, TRANSITION_REFUSALS } from '../workflow'
 
 export interface PatrolFoundRouteDeps {
-  store: Store;
-  clock: Clock;
+  store: Store
+  clock: Clock
   /** Where uploaded photos are kept; photo addresses must name a file there. */
-  uploadDir: string;
+  uploadDir: string
 }
 
 interface CountBody {
-  userAreaId?: string;
-  xunchashangbaoType?: { id?: string };
+  userAreaId?: string
+  xunchashangbaoType?: { id?: string }
 }
 
 const countSchema = {
@@ -36,13 +36,20 @@ const countSchema = {
       },
     },
   },
-} as const;
+} as const
 
-const ref = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 }, label: { type: 'string', maxLength: 100 } } } as const;
-const optionalRef = { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } as const;
+const ref = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 }, label: { type: 'string', maxLength: 100 } },
+} as const
+const optionalRef = { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } as const
 const coordinate = (limit: number) => ({
-  anyOf: [{ type: 'number', minimum: -limit, maximum: limit }, { type: 'string', maxLength: 0 }],
-});
+  anyOf: [
+    { type: 'number', minimum: -limit, maximum: limit },
+    { type: 'string', maxLength: 0 },
+  ],
+})
 
 const saveSchema = {
   body: {
@@ -65,16 +72,16 @@ const saveSchema = {
       auditStatus: { type: 'integer' },
     },
   },
-} as const;
+} as const
 
 interface PageBody {
-  currentPage?: number | string;
-  pageSize?: number | string;
-  auditStatus?: number | string;
-  userId?: string;
-  title?: string;
-  xunchashangbaoType?: { id?: string };
-  sourceType?: { id?: string };
+  currentPage?: number | string
+  pageSize?: number | string
+  auditStatus?: number | string
+  userId?: string
+  title?: string
+  xunchashangbaoType?: { id?: string }
+  sourceType?: { id?: string }
 }
 
 const pageListSchema = {
@@ -91,14 +98,14 @@ const pageListSchema = {
       sourceType: optionalRef,
     },
   },
-} as const;
+} as const
 
 interface WorkflowBody {
-  id: string;
-  auditStatus: number;
-  wgyRemark?: string | null;
-  wgyFileUrls?: string | null;
-  shenheRemark?: string | null;
+  id: string
+  auditStatus: number
+  wgyRemark?: string | null
+  wgyFileUrls?: string | null
+  shenheRemark?: string | null
 }
 
 // The body is the whole loaded record; only these fields are read from it.
@@ -115,7 +122,7 @@ const workflowSchema = {
       shenheRemark: { type: ['string', 'null'], maxLength: 5000 },
     },
   },
-} as const;
+} as const
 
 const deleteSchema = {
   body: {
@@ -126,26 +133,29 @@ const deleteSchema = {
       delFlag: { type: 'integer', enum: [1] },
     },
   },
-} as const;
+} as const
 
 /** The "every status" value of the status filter. */
-export const ALL_STATUSES = 999;
+export const ALL_STATUSES = 999
 
-const NOT_FOUND = '记录不存在或无权查看';
+const NOT_FOUND = '记录不存在或无权查看'
 /** The answer around a page's records: the store caches the page framed, as one buffer. */
-const LIST_FRAME: PageFrame = { head: Buffer.from('{"status":200,"message":"获取成功","list":'), tail: Buffer.from('}') };
+const LIST_FRAME: PageFrame = {
+  head: Buffer.from('{"status":200,"message":"获取成功","list":'),
+  tail: Buffer.from('}'),
+}
 
 /**
  * The complaint user role stands for the public filing complaints: it sees
  * its own records only, never the other cases of its area.
  */
-const ownRecordsOnly = (user: User): boolean => user.roleType === ROLE.complaint;
+const ownRecordsOnly = (user: User): boolean => user.roleType === ROLE.complaint
 
 /** Whether a user may read a case: one they filed, or one of their own area (staff roles). */
 export function maySee(user: User, owner: { areaId: string | null; filerId: string | null; delFlag: number }): boolean {
-  if (owner.delFlag !== 0) return false;
-  if (owner.filerId === user.id) return true;
-  return !ownRecordsOnly(user) && owner.areaId !== null && owner.areaId === user.area?.id;
+  if (owner.delFlag !== 0) return false
+  if (owner.filerId === user.id) return true
+  return !ownRecordsOnly(user) && owner.areaId !== null && owner.areaId === user.area?.id
 }
 
 /**
@@ -154,87 +164,87 @@ export function maySee(user: User, owner: { areaId: string | null; filerId: stri
  * whatever `userAreaId` says, except for the complaint user role: its own.
  */
 function pageQuery(user: User, body: PageBody): CasePageQuery | Envelope<never> | null {
-  let scope: CasePageQuery['scope'];
-  if (body.userId && body.userId !== user.id) return refusal(403, '只能查看本人提交的记录');
+  let scope: CasePageQuery['scope']
+  if (body.userId && body.userId !== user.id) return refusal(403, '只能查看本人提交的记录')
   if (body.userId || ownRecordsOnly(user)) {
-    scope = { filerId: user.id };
+    scope = { filerId: user.id }
   } else {
-    if (!user.area) return null;
-    scope = { areaId: user.area.id };
+    if (!user.area) return null
+    scope = { areaId: user.area.id }
   }
-  const status = body.auditStatus === undefined || body.auditStatus === '' ? ALL_STATUSES : Number(body.auditStatus);
-  const query: CasePageQuery = { scope, ...pageWindow(body) };
-  if (status !== ALL_STATUSES) query.auditStatus = status;
-  if (body.xunchashangbaoType?.id) query.typeId = body.xunchashangbaoType.id;
-  if (body.sourceType?.id) query.sourceId = body.sourceType.id;
-  if (body.title) query.titleContains = body.title;
-  return query;
+  const status = body.auditStatus === undefined || body.auditStatus === '' ? ALL_STATUSES : Number(body.auditStatus)
+  const query: CasePageQuery = { scope, ...pageWindow(body) }
+  if (status !== ALL_STATUSES) query.auditStatus = status
+  if (body.xunchashangbaoType?.id) query.typeId = body.xunchashangbaoType.id
+  if (body.sourceType?.id) query.sourceId = body.sourceType.id
+  if (body.title) query.titleContains = body.title
+  return query
 }
 
 const COUNT_ENDPOINTS: Record<string, TaskFamily> = {
   wanggeyuanCount: 'gridMember',
   xiangzhenCount: 'township',
   xianquCount: 'county',
-};
+}
 
 export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundRouteDeps): Promise<void> {
-  const { store, clock, uploadDir } = deps;
+  const { store, clock, uploadDir } = deps
 
   api.post<{ Body: NewCaseBody }>('/patrolFound/save', { schema: saveSchema }, async (req) => {
-    const user = requireUser(req);
-    const prepared = await prepareNewCase(store, user, req.body, new Date(clock()), uploadDir);
-    if (!prepared.ok) return refusal(prepared.status, prepared.message);
-    const c = { ...prepared.case, filedBy: caseActor(user) };
+    const user = requireUser(req)
+    const prepared = await prepareNewCase(store, user, req.body, new Date(clock()), uploadDir)
+    if (!prepared.ok) return refusal(prepared.status, prepared.message)
+    const c = { ...prepared.case, filedBy: caseActor(user) }
     // The daily allowance of patrol records holds whoever calls; counted and inserted in one transaction.
-    const patrol = req.body.xunchashangbaoType.id === CASE_TYPE.patrolRecord;
+    const patrol = req.body.xunchashangbaoType.id === CASE_TYPE.patrolRecord
     const limit = patrol
       ? { typeId: CASE_TYPE.patrolRecord, max: DAILY_PATROL_LIMIT, ...chinaDay(new Date(clock())) }
-      : undefined;
+      : undefined
     if (!(await store.insertCase(c, limit))) {
-      return refusal(409, `今天已提交 ${DAILY_PATROL_LIMIT} 条巡查记录，请明天再提交`);
+      return refusal(409, `今天已提交 ${DAILY_PATROL_LIMIT} 条巡查记录，请明天再提交`)
     }
-    return ok({ id: c.id }, '提交成功');
-  });
+    return ok({ id: c.id }, '提交成功')
+  })
 
   // The caller's own live patrol records filed today (China Standard Time).
   api.post('/patrolFound/todayCount', async (req) => {
-    const day = chinaDay(new Date(clock()));
-    return ok(await store.countOwnCases({ filerId: requireUser(req).id, typeId: CASE_TYPE.patrolRecord, ...day }));
-  });
+    const day = chinaDay(new Date(clock()))
+    return ok(await store.countOwnCases({ filerId: requireUser(req).id, typeId: CASE_TYPE.patrolRecord, ...day }))
+  })
 
   // Soft delete: only the filer's own patrol records.
   api.post<{ Body: { id: string; delFlag: number } }>('/patrolFound/delete', { schema: deleteSchema }, async (req) => {
-    const user = requireUser(req);
+    const user = requireUser(req)
     const outcome = await store.deleteOwnCase({
       id: req.body.id,
       filerId: user.id,
       typeId: CASE_TYPE.patrolRecord,
       updateDate: serverTimestamp(new Date(clock())),
       actor: caseActor(user),
-    });
+    })
     switch (outcome) {
       case 'done':
-        return ok(null, '删除成功');
+        return ok(null, '删除成功')
       case 'notFound':
-        return refusal(404, '记录不存在或已删除');
+        return refusal(404, '记录不存在或已删除')
       case 'notOwn':
-        return refusal(403, '只能删除本人提交的记录');
+        return refusal(403, '只能删除本人提交的记录')
       case 'otherType':
-        return refusal(403, '只能删除巡查记录');
+        return refusal(403, '只能删除巡查记录')
     }
-  });
+  })
 
   // A page past the last answers without `list`: that is how the client knows the end.
   api.post<{ Body: PageBody }>('/patrolFound/pageList', { schema: pageListSchema }, async (req, reply) => {
-    const query = pageQuery(requireUser(req), req.body);
-    if (query === null) return { status: 200, message: '没有更多数据' };
-    if (!('scope' in query)) return query;
-    const page = await store.listCasePage(query, LIST_FRAME);
-    if (page.count === 0) return { status: 200, message: '没有更多数据' };
+    const query = pageQuery(requireUser(req), req.body)
+    if (query === null) return { status: 200, message: '没有更多数据' }
+    if (!('scope' in query)) return query
+    const page = await store.listCasePage(query, LIST_FRAME)
+    if (page.count === 0) return { status: 200, message: '没有更多数据' }
     // The records arrive as JSON text, already in their answer; they are not parsed and written again.
-    reply.type('application/json; charset=utf-8');
-    return page.json;
-  });
+    reply.type('application/json; charset=utf-8')
+    return page.json
+  })
 
   /**
    * A workflow step. Role and requested status are checked here; area and
@@ -242,21 +252,21 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
    * users acting on one loaded copy the second is refused.
    */
   async function step(action: Action, user: User, body: WorkflowBody): Promise<Envelope> {
-    const decision = decideStep(action, user, body.auditStatus);
-    if (!decision.ok) return refusal(decision.status, decision.message);
-    const stamp = serverTimestamp(new Date(clock()));
-    const changes: JsonObject = {};
-    let remark: string | null = null;
+    const decision = decideStep(action, user, body.auditStatus)
+    if (!decision.ok) return refusal(decision.status, decision.message)
+    const stamp = serverTimestamp(new Date(clock()))
+    const changes: JsonObject = {}
+    let remark: string | null = null
     if (action === 'verify') {
       if (typeof body.wgyFileUrls === 'string' && !(await validImageList(body.wgyFileUrls, uploadDir))) {
-        return refusal(400, '图片地址无效，请重新上传图片');
+        return refusal(400, '图片地址无效，请重新上传图片')
       }
-      Object.assign(changes, { heshiUser: actorRef(user), heshiDate: stamp });
-      if (typeof body.wgyRemark === 'string') changes.wgyRemark = remark = body.wgyRemark;
-      if (typeof body.wgyFileUrls === 'string') changes.wgyFileUrls = body.wgyFileUrls;
+      Object.assign(changes, { heshiUser: actorRef(user), heshiDate: stamp })
+      if (typeof body.wgyRemark === 'string') changes.wgyRemark = remark = body.wgyRemark
+      if (typeof body.wgyFileUrls === 'string') changes.wgyFileUrls = body.wgyFileUrls
     } else {
-      Object.assign(changes, { shenheUser: actorRef(user), shenheDate: stamp });
-      if (typeof body.shenheRemark === 'string') changes.shenheRemark = remark = body.shenheRemark;
+      Object.assign(changes, { shenheUser: actorRef(user), shenheDate: stamp })
+      if (typeof body.shenheRemark === 'string') changes.shenheRemark = remark = body.shenheRemark
     }
     const outcome = await store.transitionCase({
       id: body.id,
@@ -268,30 +278,30 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
       actor: caseActor(user),
       action: action === 'verify' ? 'verified' : decision.to === AUDIT.rejected ? 'rejected' : 'confirmed',
       remark,
-    });
-    if (outcome !== 'done') return refusal(TRANSITION_REFUSALS[outcome].status, TRANSITION_REFUSALS[outcome].message);
-    return ok(null, action === 'verify' ? '核实成功' : '审核成功');
+    })
+    if (outcome !== 'done') return refusal(TRANSITION_REFUSALS[outcome].status, TRANSITION_REFUSALS[outcome].message)
+    return ok(null, action === 'verify' ? '核实成功' : '审核成功')
   }
 
   api.post<{ Body: WorkflowBody }>('/patrolFound/wgyUpdate', { schema: workflowSchema }, (req) =>
     step('verify', requireUser(req), req.body),
-  );
+  )
   api.post<{ Body: WorkflowBody }>('/patrolFound/update', { schema: workflowSchema }, (req) =>
     step('audit', requireUser(req), req.body),
-  );
+  )
 
   // The record sits one level deeper than in other info answers: data.data.
   api.post<{ Body: { id: string } }>('/patrolFound/info', { schema: idSchema }, async (req) => {
-    const owner = await store.getCaseOwner(req.body.id);
-    const record: JsonObject | null = owner && maySee(requireUser(req), owner) ? await store.getCase(req.body.id) : null;
-    if (!record) return { status: 404, message: NOT_FOUND, data: { data: null } };
-    return ok({ data: record }, '获取成功');
-  });
+    const owner = await store.getCaseOwner(req.body.id)
+    const record: JsonObject | null = owner && maySee(requireUser(req), owner) ? await store.getCase(req.body.id) : null
+    if (!record) return { status: 404, message: NOT_FOUND, data: { data: null } }
+    return ok({ data: record }, '获取成功')
+  })
 
   // The changes of a case, oldest first, for whoever may read the case (its area's staff, its filer).
   api.post<{ Body: { id: string } }>('/patrolFound/history', { schema: idSchema }, async (req) => {
-    const owner = await store.getCaseOwner(req.body.id);
-    if (!owner || !maySee(requireUser(req), owner)) return { status: 404, message: NOT_FOUND, data: null };
+    const owner = await store.getCaseOwner(req.body.id)
+    if (!owner || !maySee(requireUser(req), owner)) return { status: 404, message: NOT_FOUND, data: null }
     const rows = (await store.caseHistory(req.body.id)).map((r) => ({
       id: r.id,
       at: r.at,
@@ -303,17 +313,17 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
       fromStatus: r.fromStatus,
       toStatus: r.toStatus,
       remark: r.remark,
-    }));
-    return ok(rows, '获取成功');
-  });
+    }))
+    return ok(rows, '获取成功')
+  })
 
   for (const [endpoint, family] of Object.entries(COUNT_ENDPOINTS)) {
     // The area is the signed-in user's; the body's userAreaId is not trusted.
     api.post<{ Body: CountBody }>(`/patrolFound/${endpoint}`, { schema: countSchema }, async (req) => {
-      const area = requireUser(req).area;
-      if (!area) return ok(0);
-      const typeId = req.body.xunchashangbaoType?.id || CASE_TYPE.violationReport;
-      return ok(await store.countCases(waitingCases(family, area.id, typeId)));
-    });
+      const area = requireUser(req).area
+      if (!area) return ok(0)
+      const typeId = req.body.xunchashangbaoType?.id || CASE_TYPE.violationReport
+      return ok(await store.countCases(waitingCases(family, area.id, typeId)))
+    })
   }
 }

@@ -1,35 +1,35 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import type { Clock, TokenService } from '../auth';
-import { requireUser } from '../auth';
-import type { Store } from '../db';
-import { toUserRecord } from '../domain';
-import { MESSAGES, ok, refusal, tooManyAttempts } from '../envelope';
-import { checkHandoff, HANDOFF_WINDOW_MS } from '../handoff';
-import type { HashPool } from '../hashPool';
-import { HashPoolBusyError } from '../hashPool';
-import type { LoginThrottle } from '../loginThrottle';
+import type { RateLimitOptions } from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { Clock, TokenService } from '../auth'
+import { requireUser } from '../auth'
+import type { Store } from '../db'
+import { toUserRecord } from '../domain'
+import { MESSAGES, ok, refusal, tooManyAttempts } from '../envelope'
+import { checkHandoff, HANDOFF_WINDOW_MS } from '../handoff'
+import type { HashPool } from '../hashPool'
+import { HashPoolBusyError } from '../hashPool'
+import type { LoginThrottle } from '../loginThrottle'
 
 export interface UserRouteDeps {
-  store: Store;
-  tokens: TokenService;
-  throttle: LoginThrottle;
-  clock: Clock;
+  store: Store
+  tokens: TokenService
+  throttle: LoginThrottle
+  clock: Clock
   /** The partner's signing key; null switches the hand-off sign-in off. */
-  handoffSecret: Uint8Array | null;
+  handoffSecret: Uint8Array | null
   /** Where passwords are hashed and checked: threads of their own, never the file-reading pool. */
-  passwords: HashPool;
+  passwords: HashPool
   /** Requests per client address on the sign-in endpoints, whatever their outcome; false: none. */
-  signInRateLimit: RateLimitOptions | false;
+  signInRateLimit: RateLimitOptions | false
 }
 
 /** Sign-in bodies are two short texts: a few KiB is plenty, and a larger one is refused unread. */
-export const SIGN_IN_BODY_LIMIT = 4 * 1024;
+export const SIGN_IN_BODY_LIMIT = 4 * 1024
 
 interface LoginBody {
-  phone: string;
-  password: string;
+  phone: string
+  password: string
 }
 
 const loginSchema = {
@@ -41,9 +41,9 @@ const loginSchema = {
       password: { type: 'string', maxLength: 256 },
     },
   },
-} as const;
+} as const
 
-const MAX_PASSWORD_LENGTH = 256;
+const MAX_PASSWORD_LENGTH = 256
 
 const updatePasswordSchema = {
   body: {
@@ -54,25 +54,25 @@ const updatePasswordSchema = {
       id: { type: 'string', maxLength: 64 },
     },
   },
-} as const;
+} as const
 
 interface UpdatePasswordBody {
-  passwordNew?: string;
-  confirmPassword?: string;
-  id?: string;
+  passwordNew?: string
+  confirmPassword?: string
+  id?: string
 }
 
 // The client's rule, held here as well: at least 8 characters on one line, with
 // a digit, an ASCII capital, an ASCII small letter and one of ! @ # $ % ^ & * ? or the blank.
-const PASSWORD_RULE = /^.*(?=.{8,})(?=.*\d)(?=.*[A-Z])(?=.*[a-z])(?=.*[!@#$%^&*? ]).*$/;
+const PASSWORD_RULE = /^.*(?=.{8,})(?=.*\d)(?=.*[A-Z])(?=.*[a-z])(?=.*[!@#$%^&*? ]).*$/
 
 /** The first failed check of a new password, in the client's order and words; null when it passes. */
 export function passwordProblem(passwordNew: string, confirmPassword: string): string | null {
-  if (passwordNew === '') return '请输入新密码';
-  if (!PASSWORD_RULE.test(passwordNew)) return '请输入8位以上，由大小写字母+数字+特殊符号组成的密码';
-  if (confirmPassword === '') return '请输入确认密码';
-  if (confirmPassword !== passwordNew) return '确认密码输入错误';
-  return null;
+  if (passwordNew === '') return '请输入新密码'
+  if (!PASSWORD_RULE.test(passwordNew)) return '请输入8位以上，由大小写字母+数字+特殊符号组成的密码'
+  if (confirmPassword === '') return '请输入确认密码'
+  if (confirmPassword !== passwordNew) return '确认密码输入错误'
+  return null
 }
 
 const handoffSchema = {
@@ -86,14 +86,14 @@ const handoffSchema = {
       sig: { type: 'string', maxLength: 128 },
     },
   },
-} as const;
+} as const
 
 interface HandoffBody {
-  phone?: string;
-  name?: string;
-  userName?: string;
-  ts?: string;
-  sig?: string;
+  phone?: string
+  name?: string
+  userName?: string
+  ts?: string
+  sig?: string
 }
 
 const HANDOFF_MESSAGES = {
@@ -105,102 +105,105 @@ const HANDOFF_MESSAGES = {
   wrongSig: '签名无效',
   stale: '签名已过期，请重新发起',
   used: '签名已使用，请重新发起',
-} as const;
+} as const
 
 const userInfoSchema = {
   body: {
     type: 'object',
     properties: { id: { type: 'string', maxLength: 64 } },
   },
-} as const;
+} as const
 
 export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Promise<void> {
-  const { store, tokens, throttle, clock, handoffSecret, passwords } = deps;
-  const signIn = { auth: 'none', rateLimit: deps.signInRateLimit } as const;
+  const { store, tokens, throttle, clock, handoffSecret, passwords } = deps
+  const signIn = { auth: 'none', rateLimit: deps.signInRateLimit } as const
   // An unknown account name is checked against this, so that it answers as slowly as a known one.
-  let dummyHash: Promise<string> | undefined;
+  let dummyHash: Promise<string> | undefined
 
   // `phone` is the account name, whatever the user typed.
   api.post<{ Body: LoginBody }>(
     '/user/loginApp',
     { schema: loginSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT },
     async (req) => {
-      const { phone, password } = req.body;
-      const admission = throttle.admit(phone, req.ip);
+      const { phone, password } = req.body
+      const admission = throttle.admit(phone, req.ip)
       if (!admission.allowed) {
-        req.log.warn({ userName: phone, address: req.ip, reason: admission.reason, retryAfter: admission.retryAfterSeconds }, 'sign-in throttled');
-        return tooManyAttempts(admission.retryAfterSeconds);
+        req.log.warn(
+          { userName: phone, address: req.ip, reason: admission.reason, retryAfter: admission.retryAfterSeconds },
+          'sign-in throttled',
+        )
+        return tooManyAttempts(admission.retryAfterSeconds)
       }
-      const { ticket } = admission;
+      const { ticket } = admission
       try {
-        const found = phone ? await store.findUserByName(phone) : null;
-        let valid: boolean;
+        const found = phone ? await store.findUserByName(phone) : null
+        let valid: boolean
         try {
           if (found) {
-            valid = await passwords.verify(found.passwordHash, password);
+            valid = await passwords.verify(found.passwordHash, password)
           } else {
-            dummyHash ??= passwords.hash(randomBytes(16).toString('hex'));
-            await passwords.verify(await dummyHash, password);
-            valid = false;
+            dummyHash ??= passwords.hash(randomBytes(16).toString('hex'))
+            await passwords.verify(await dummyHash, password)
+            valid = false
           }
         } catch (err) {
-          if (!(err instanceof HashPoolBusyError)) throw err;
-          dummyHash = undefined;
-          req.log.warn({ userName: phone, address: req.ip }, 'sign-in refused: password checks busy');
-          return refusal(503, MESSAGES.busy);
+          if (!(err instanceof HashPoolBusyError)) throw err
+          dummyHash = undefined
+          req.log.warn({ userName: phone, address: req.ip }, 'sign-in refused: password checks busy')
+          return refusal(503, MESSAGES.busy)
         }
         if (!found || !valid) {
-          ticket.failed();
+          ticket.failed()
           // Name and address, never the password.
-          req.log.warn({ userName: phone, address: req.ip, known: Boolean(found) }, 'sign-in failed');
-          return refusal(400, MESSAGES.badCredentials);
+          req.log.warn({ userName: phone, address: req.ip, known: Boolean(found) }, 'sign-in failed')
+          return refusal(400, MESSAGES.badCredentials)
         }
-        ticket.succeeded();
+        ticket.succeeded()
         // The client remembers the typed password for its login form; only the hash is stored here.
         return ok(
           { ...toUserRecord(found), password, jwt: await tokens.sign(found.id, found.tokenGeneration) },
           '登录成功',
-        );
+        )
       } finally {
-        ticket.release();
+        ticket.release()
       }
     },
-  );
+  )
 
   // A null user, not a refusal, is what makes the client offer the way to sign in.
   api.post<{ Body: { id?: string } }>(
     '/user/userInfo',
     { schema: userInfoSchema, config: { auth: 'optional' } },
     async (req) => {
-      const user = req.user;
-      if (!user || req.body.id !== user.id) return ok(null, MESSAGES.notSignedIn);
-      return ok(toUserRecord(user), '获取成功');
+      const user = req.user
+      if (!user || req.body.id !== user.id) return ok(null, MESSAGES.notSignedIn)
+      return ok(toUserRecord(user), '获取成功')
     },
-  );
+  )
 
   // Only the token's own user; every token signed before the change stops working.
   api.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: updatePasswordSchema }, async (req) => {
-    const user = requireUser(req);
-    const { passwordNew = '', confirmPassword = '', id } = req.body;
-    if (id !== user.id) return refusal(403, '只能修改本人的密码');
-    const problem = passwordProblem(passwordNew, confirmPassword);
-    if (problem) return refusal(400, problem);
-    let passwordHash: string;
+    const user = requireUser(req)
+    const { passwordNew = '', confirmPassword = '', id } = req.body
+    if (id !== user.id) return refusal(403, '只能修改本人的密码')
+    const problem = passwordProblem(passwordNew, confirmPassword)
+    if (problem) return refusal(400, problem)
+    let passwordHash: string
     try {
-      passwordHash = await passwords.hash(passwordNew);
+      passwordHash = await passwords.hash(passwordNew)
     } catch (err) {
-      if (err instanceof HashPoolBusyError) return refusal(503, MESSAGES.busy);
-      throw err;
+      if (err instanceof HashPoolBusyError) return refusal(503, MESSAGES.busy)
+      throw err
     }
     const changed = await store.updatePassword({
       userId: user.id,
       passwordHash,
       // A change made elsewhere meanwhile has ended this token's session: it wins.
       expectedGeneration: user.tokenGeneration,
-    });
-    if (changed === null) return refusal(401, MESSAGES.notSignedIn);
-    return ok(null, '密码修改成功');
-  });
+    })
+    if (changed === null) return refusal(401, MESSAGES.notSignedIn)
+    return ok(null, '密码修改成功')
+  })
 
   // Sign-in handed over by the partner application, without a password: only
   // with the partner's fresh, unused signature over the identity it names.
@@ -208,26 +211,26 @@ export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Pro
     '/user/wdlygUser',
     { schema: handoffSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT },
     async (req) => {
-      if (!handoffSecret) return refusal(403, HANDOFF_MESSAGES.off);
-      const { phone, name, userName, ts, sig } = req.body;
-      if (!ts || !sig) return refusal(400, HANDOFF_MESSAGES.unsigned);
-      if (!phone || !name || !userName) return refusal(400, MESSAGES.badCredentials);
-      const now = clock();
-      const check = checkHandoff(handoffSecret, { phone, name, userName, ts }, sig, now);
+      if (!handoffSecret) return refusal(403, HANDOFF_MESSAGES.off)
+      const { phone, name, userName, ts, sig } = req.body
+      if (!ts || !sig) return refusal(400, HANDOFF_MESSAGES.unsigned)
+      if (!phone || !name || !userName) return refusal(400, MESSAGES.badCredentials)
+      const now = clock()
+      const check = checkHandoff(handoffSecret, { phone, name, userName, ts }, sig, now)
       if (!check.ok) {
-        const status = check.reason === 'wrongSig' || check.reason === 'stale' ? 403 : 400;
-        return refusal(status, HANDOFF_MESSAGES[check.reason]);
+        const status = check.reason === 'wrongSig' || check.reason === 'stale' ? 403 : 400
+        return refusal(status, HANDOFF_MESSAGES[check.reason])
       }
       // A second window of slack before the record may go, for servers whose clocks differ a little.
-      const fresh = await store.recordHandoffSignature({ sig, now, expiresAt: check.expiresAt + HANDOFF_WINDOW_MS });
-      if (!fresh) return refusal(403, HANDOFF_MESSAGES.used);
-      const found = await store.findUserByName(userName);
-      if (!found || found.phone !== phone || found.displayName !== name) return refusal(400, MESSAGES.badCredentials);
+      const fresh = await store.recordHandoffSignature({ sig, now, expiresAt: check.expiresAt + HANDOFF_WINDOW_MS })
+      if (!fresh) return refusal(403, HANDOFF_MESSAGES.used)
+      const found = await store.findUserByName(userName)
+      if (!found || found.phone !== phone || found.displayName !== name) return refusal(400, MESSAGES.badCredentials)
       // No password was typed, and the hash never leaves the server.
       return ok(
         { ...toUserRecord(found), password: '', jwt: await tokens.sign(found.id, found.tokenGeneration) },
         '登录成功',
-      );
+      )
     },
-  );
+  )
 }

@@ -87,7 +87,11 @@ export function bindCameraPicker(root: Document, deps: CameraPickerDeps): () => 
 }
 
 function fileList(files: File[]): FileList {
-  const list = { length: files.length, item: (i: number) => files[i] ?? null, [Symbol.iterator]: () => files[Symbol.iterator]() }
+  const list = {
+    length: files.length,
+    item: (i: number) => files[i] ?? null,
+    [Symbol.iterator]: () => files[Symbol.iterator](),
+  }
   files.forEach((f, i) => Object.defineProperty(list, i, { value: f, enumerable: true }))
   return list as unknown as FileList
 }

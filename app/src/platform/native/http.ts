@@ -55,7 +55,12 @@ export function createNativeHttp(plugin: HttpPlugin, timer: Timer = (fn, ms) => 
         return run({ url, method: 'GET', headers: req.header }, req.timeout)
       }
       return run(
-        { url: req.url, method: req.method, headers: { ...req.header, 'Content-Type': 'application/json' }, data: req.data },
+        {
+          url: req.url,
+          method: req.method,
+          headers: { ...req.header, 'Content-Type': 'application/json' },
+          data: req.data,
+        },
         req.timeout,
       )
     },

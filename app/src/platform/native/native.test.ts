@@ -134,10 +134,12 @@ describe('native stores', () => {
     let ready = false
     const doc = document.implementation.createHTMLDocument()
     doc.head.innerHTML = '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">'
-    const pending = createNativePlatform(plugins({ preferences: slowPrefs }), 'pages/home/index', undefined, doc).then((p) => {
-      ready = true
-      return p
-    })
+    const pending = createNativePlatform(plugins({ preferences: slowPrefs }), 'pages/home/index', undefined, doc).then(
+      (p) => {
+        ready = true
+        return p
+      },
+    )
     await flush()
     expect(ready).toBe(false)
     release()
@@ -188,7 +190,11 @@ describe('native photos', () => {
     ['jpeg', 'image/jpeg', 'photo-7.jpg'],
     ['png', '', 'photo-7.png'],
   ])('turns a %s camera picture into a file', async (format, blobType, name) => {
-    const file = await photoFile({ webPath: 'http://localhost/_capacitor_file_/x', format }, async () => new Blob(['x'], { type: blobType }), () => 7)
+    const file = await photoFile(
+      { webPath: 'http://localhost/_capacitor_file_/x', format },
+      async () => new Blob(['x'], { type: blobType }),
+      () => 7,
+    )
     expect([file.name, file.type]).toEqual([name, `image/${format}`])
   })
 
@@ -196,8 +202,14 @@ describe('native photos', () => {
     const s = fakeServices()
     s.platform.autoRespond = () => ({ statusCode: 200, data: { data: { url: 'uploads/p1.jpg' } } })
     const grid = createPhotoGrid(s, 10 * 1048576)
-    const camera = { getPhoto: vi.fn(async () => ({ webPath: 'http://localhost/_capacitor_file_/p.jpg', format: 'jpeg' })) }
-    const w = mount(PhotoGrid, { props: { grid }, attachTo: document.body, global: { provide: { [SERVICES as symbol]: s } } })
+    const camera = {
+      getPhoto: vi.fn(async () => ({ webPath: 'http://localhost/_capacitor_file_/p.jpg', format: 'jpeg' })),
+    }
+    const w = mount(PhotoGrid, {
+      props: { grid },
+      attachTo: document.body,
+      global: { provide: { [SERVICES as symbol]: s } },
+    })
     const stop = bindCameraPicker(document, { camera, read: async () => picture, now: () => 1, report: () => {} })
     try {
       const input = w.find('input[type=file]').element as HTMLInputElement
@@ -205,7 +217,9 @@ describe('native photos', () => {
       input.dispatchEvent(click)
       expect(click.defaultPrevented).toBe(true)
       await vi.waitFor(() => expect(grid.images).toEqual(['uploads/p1.jpg']))
-      expect(camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'PROMPT', correctOrientation: true }))
+      expect(camera.getPhoto).toHaveBeenCalledWith(
+        expect.objectContaining({ source: 'PROMPT', correctOrientation: true }),
+      )
       expect(s.platform.callsOf('shrink').map((c) => c.name)).toEqual(['photo-1.jpg'])
       expect(s.platform.callsOf('upload')).toHaveLength(1)
     } finally {
@@ -378,7 +392,13 @@ describe('native HTTP', () => {
   it('posts the JSON body with the Token header and the time-outs', async () => {
     const { sent, plugin } = recording(async () => ({ status: 200, data: { status: 200 } }))
     const http = createNativeHttp(plugin, () => 0)
-    const r = await http.request({ url: 'https://s/app//user/login', method: 'POST', header: { Token: 't1' }, data: { a: 1, b: { c: 'x' } }, timeout: 60000 })
+    const r = await http.request({
+      url: 'https://s/app//user/login',
+      method: 'POST',
+      header: { Token: 't1' },
+      data: { a: 1, b: { c: 'x' } },
+      timeout: 60000,
+    })
     expect(r).toEqual({ kind: 'response', statusCode: 200, data: { status: 200 } })
     expect(sent[0]).toEqual({
       url: 'https://s/app//user/login',
@@ -394,7 +414,14 @@ describe('native HTTP', () => {
     const { sent, plugin } = recording(async () => ({ status: 200, data: {} }))
     const http = createNativeHttp(plugin, () => 0)
     const file = new File([new Uint8Array([1, 2, 3])], 'p.jpg', { type: 'image/jpeg' })
-    await http.upload({ url: 'https://s/app/file/upload', file, fileName: 'p.jpg', name: 'file', header: { Token: 't2' }, timeout: 60000 })
+    await http.upload({
+      url: 'https://s/app/file/upload',
+      file,
+      fileName: 'p.jpg',
+      name: 'file',
+      header: { Token: 't2' },
+      timeout: 60000,
+    })
     expect(sent[0]).toMatchObject({
       method: 'POST',
       headers: { Token: 't2', 'Content-Type': 'multipart/form-data' },
@@ -408,7 +435,10 @@ describe('native HTTP', () => {
     ['no network', () => Promise.reject(new Error('Unable to resolve host')), 'network'],
   ])('reports %s', async (_, answer, reason) => {
     const http = createNativeHttp({ request: answer }, () => 0)
-    expect(await http.get('https://restapi.amap.com/v3/geocode/regeo', 60000)).toMatchObject({ kind: 'failure', reason })
+    expect(await http.get('https://restapi.amap.com/v3/geocode/regeo', 60000)).toMatchObject({
+      kind: 'failure',
+      reason,
+    })
   })
 
   it('gives up after the time-out even when the native side never answers', async () => {

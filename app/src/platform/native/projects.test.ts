@@ -51,8 +51,12 @@ describe('iOS project', () => {
 
   it('opens links of the app scheme and tells the hand-off who sent them', () => {
     expect(strings(info.get('CFBundleURLTypes'))).toContain(APP_SCHEME)
-    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/LaunchSource\.remember\(url: url, source: options\[\.sourceApplication\]/)
-    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController" customModule="App"')
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(
+      /LaunchSource\.remember\(url: url, source: options\[\.sourceApplication\]/,
+    )
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain(
+      'customClass="MainViewController" customModule="App"',
+    )
     const project = read('ios/App/App.xcodeproj/project.pbxproj')
     for (const file of ['LaunchSource.swift', 'MainViewController.swift', 'KeychainStoragePlugin.swift']) {
       expect(project).toContain(`/* ${file} in Sources */,`)
@@ -88,7 +92,9 @@ describe('Android project', () => {
     const activity = /<activity[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? ''
     expect(activity).toContain('android:name=".MainActivity"')
     expect(activity).toContain('android:screenOrientation="portrait"')
-    expect(activity).toMatch(/<action android:name="android.intent.action.VIEW" \/>[\s\S]*<category android:name="android.intent.category.BROWSABLE" \/>/)
+    expect(activity).toMatch(
+      /<action android:name="android.intent.action.VIEW" \/>[\s\S]*<category android:name="android.intent.category.BROWSABLE" \/>/,
+    )
     expect(activity).toContain(`<data android:scheme="${APP_SCHEME}" android:host="pages" />`)
     expect(stringRes('app_name')).toBe('Qelvano')
     expect(read('android/app/src/main/java/com/qelvano/app/MainActivity.java')).toMatch(

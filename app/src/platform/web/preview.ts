@@ -37,7 +37,9 @@ function describe(count: number): () => void {
   close?.setAttribute('aria-label', '关闭')
   close?.setAttribute('tabindex', '0')
   const label = () =>
-    root.querySelectorAll('.van-swipe-item').forEach((item, i) => item.querySelector('img')?.setAttribute('alt', `图片 ${i + 1}/${count}`))
+    root
+      .querySelectorAll('.van-swipe-item')
+      .forEach((item, i) => item.querySelector('img')?.setAttribute('alt', `图片 ${i + 1}/${count}`))
   label()
   const watcher = new MutationObserver(label)
   watcher.observe(root, { childList: true, subtree: true })

@@ -1,29 +1,33 @@
 // Opening a database file: the settings of every connection, the atomic
 // creation of a new file, and the migrations runner (db/migrations/).
-import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, linkSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { serverTimestamp } from '../../domain';
-import type { Store } from '../index';
-import type { Db } from './context';
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { closeSync, existsSync, linkSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { serverTimestamp } from '../../domain'
+import type { Store } from '../index'
+import type { Db } from './context'
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
-const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
+const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
+const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/
 
 export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
+  version: number
+  name: string
+  sql: string
 }
 
 export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return readdirSync(dir)
     .map((file) => ({ file, match: MIGRATION_FILE.exec(file) }))
     .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
-    .map(({ file, match }) => ({ version: Number(match[1]), name: match[2], sql: readFileSync(join(dir, file), 'utf8') }))
-    .sort((a, b) => a.version - b.version);
+    .map(({ file, match }) => ({
+      version: Number(match[1]),
+      name: match[2],
+      sql: readFileSync(join(dir, file), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version)
 }
 
 /**
@@ -33,40 +37,40 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
  * (the second waits, then finds them done). Returns the versions applied.
  */
 export function migrate(db: Db, migrations: Migration[] = readMigrations()): number[] {
-  const known = new Set(migrations.map((m) => m.version));
+  const known = new Set(migrations.map((m) => m.version))
   const run = db.transaction((): number[] => {
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`)
     const done = new Set(
       (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-    );
-    const unknown = [...done].filter((v) => !known.has(v));
+    )
+    const unknown = [...done].filter((v) => !known.has(v))
     if (unknown.length > 0) {
       // A newer server has written this file; running old code on it could damage it.
-      throw new Error(`database has migrations this server does not know: ${unknown.join(', ')}`);
+      throw new Error(`database has migrations this server does not know: ${unknown.join(', ')}`)
     }
-    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-    const applied: number[] = [];
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+    const applied: number[] = []
     for (const m of migrations) {
-      if (done.has(m.version)) continue;
-      db.exec(m.sql);
-      record.run(m.version, m.name, serverTimestamp(new Date()));
-      applied.push(m.version);
+      if (done.has(m.version)) continue
+      db.exec(m.sql)
+      record.run(m.version, m.name, serverTimestamp(new Date()))
+      applied.push(m.version)
     }
-    return applied;
-  });
-  return run.immediate();
+    return applied
+  })
+  return run.immediate()
 }
 
 /** Settings of every connection. The busy time-out comes first: switching to WAL may already wait for a lock. */
 function configure(db: Db): void {
-  db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000')
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
   // Safe with WAL: a power loss can drop the last commits but not corrupt the file.
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = NORMAL')
   // 32 MiB of page cache: the list indexes and recent records stay in memory.
-  db.pragma('cache_size = -32768');
+  db.pragma('cache_size = -32768')
 }
 
 /**
@@ -76,37 +80,37 @@ function configure(db: Db): void {
  * an empty or half-made database, not even for a moment.
  */
 function createDatabaseFile(file: string): void {
-  const temp = `${file}.new-${randomBytes(6).toString('hex')}`;
-  closeSync(openSync(temp, 'wx', 0o600));
+  const temp = `${file}.new-${randomBytes(6).toString('hex')}`
+  closeSync(openSync(temp, 'wx', 0o600))
   try {
-    const db = new Database(temp);
+    const db = new Database(temp)
     try {
-      configure(db);
-      migrate(db);
+      configure(db)
+      migrate(db)
     } finally {
-      db.close();
+      db.close()
     }
     try {
-      linkSync(temp, file);
+      linkSync(temp, file)
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
     }
   } finally {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(temp + suffix, { force: true });
+    for (const suffix of ['', '-wal', '-shm']) rmSync(temp + suffix, { force: true })
   }
 }
 
 export function openSqliteDatabase(file: string): Db {
-  if (file !== ':memory:' && !existsSync(file)) createDatabaseFile(file);
-  const db = new Database(file, { fileMustExist: file !== ':memory:' });
+  if (file !== ':memory:' && !existsSync(file)) createDatabaseFile(file)
+  const db = new Database(file, { fileMustExist: file !== ':memory:' })
   try {
-    configure(db);
-    migrate(db);
+    configure(db)
+    migrate(db)
   } catch (err) {
-    db.close();
-    throw err;
+    db.close()
+    throw err
   }
-  return db;
+  return db
 }
 
 /** What the store does with the connection as a whole. */
@@ -114,10 +118,10 @@ export function sqliteConnection(db: Db): Pick<Store, 'backup' | 'close'> {
   return {
     /** An online copy: others go on reading and writing meanwhile. */
     async backup(file: string): Promise<void> {
-      await db.backup(file);
+      await db.backup(file)
     },
     async close(): Promise<void> {
-      if (db.open) db.close();
+      if (db.open) db.close()
     },
-  };
+  }
 }

@@ -1,30 +1,30 @@
 // The SQLite engine of the store: one connection, its read caches, and one
 // module per aggregate, each preparing its statements once when the store opens.
-import type { Store } from '../index';
-import { OUTSIDE_WRITE_CHECK_MS, readCaches } from './caches';
-import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases';
-import { openSqliteDatabase, sqliteConnection } from './connection';
-import { sqliteContent } from './content';
-import type { SqliteContext } from './context';
-import { inspectionWriter, sqliteInspections } from './inspections';
-import { sqlitePlaces } from './places';
-import { sqliteSeeds } from './seeds';
-import { sqliteUploads } from './uploads';
-import { sqliteUsers, userWriter } from './users';
+import type { Store } from '../index'
+import { OUTSIDE_WRITE_CHECK_MS, readCaches } from './caches'
+import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
+import { openSqliteDatabase, sqliteConnection } from './connection'
+import { sqliteContent } from './content'
+import type { SqliteContext } from './context'
+import { inspectionWriter, sqliteInspections } from './inspections'
+import { sqlitePlaces } from './places'
+import { sqliteSeeds } from './seeds'
+import { sqliteUploads } from './uploads'
+import { sqliteUsers, userWriter } from './users'
 
-export { migrate, openSqliteDatabase, readMigrations } from './connection';
-export type { Migration } from './connection';
-export { pageQuerySql } from './cases';
+export { migrate, openSqliteDatabase, readMigrations } from './connection'
+export type { Migration } from './connection'
+export { pageQuerySql } from './cases'
 
 export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: number } = {}): Store {
-  const db = openSqliteDatabase(file);
-  const ctx: SqliteContext = { db, caches: readCaches(db, options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS) };
+  const db = openSqliteDatabase(file)
+  const ctx: SqliteContext = { db, caches: readCaches(db, options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS) }
   // Row inserts that the seeds share with their aggregates.
-  const writeHistory = historyWriter(db);
-  const insertCase = caseWriter(db, writeHistory);
-  const caseSteps = caseStepFunctions(db, writeHistory);
-  const insertInspection = inspectionWriter(db);
-  const insertUser = userWriter(db);
+  const writeHistory = historyWriter(db)
+  const insertCase = caseWriter(db, writeHistory)
+  const caseSteps = caseStepFunctions(db, writeHistory)
+  const insertInspection = inspectionWriter(db)
+  const insertUser = userWriter(db)
   return {
     ...sqliteUsers(ctx, insertUser),
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
@@ -34,5 +34,5 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),
     ...sqliteConnection(db),
-  };
+  }
 }

@@ -1,94 +1,104 @@
 // Areas, places and the dictionary: the lookups, and the operator's imports.
-import type { AreaRow, DictionaryRow, PlaceRow, Store } from '../index';
-import type { SqliteContext } from './context';
+import type { AreaRow, DictionaryRow, PlaceRow, Store } from '../index'
+import type { SqliteContext } from './context'
 
 export type PlaceMethods = Pick<
   Store,
-  'getPlace' | 'listPlaces' | 'listPlacesWithPosition' | 'listDictionary' | 'getDictionaryEntry' | 'getArea'
-  | 'importPlaces' | 'importDictionary'
->;
+  | 'getPlace'
+  | 'listPlaces'
+  | 'listPlacesWithPosition'
+  | 'listDictionary'
+  | 'getDictionaryEntry'
+  | 'getArea'
+  | 'importPlaces'
+  | 'importDictionary'
+>
 
 interface PlaceDbRow {
-  id: string;
-  pid: string;
-  name: string;
-  level: 1 | 2 | 3;
-  area_id: string | null;
-  lng: number | null;
-  lat: number | null;
+  id: string
+  pid: string
+  name: string
+  level: 1 | 2 | 3
+  area_id: string | null
+  lng: number | null
+  lat: number | null
 }
 
 function toPlace(row: PlaceDbRow): PlaceRow {
-  return { id: row.id, pid: row.pid, name: row.name, level: row.level, areaId: row.area_id, lng: row.lng, lat: row.lat };
+  return { id: row.id, pid: row.pid, name: row.name, level: row.level, areaId: row.area_id, lng: row.lng, lat: row.lat }
 }
 
 interface DictionaryDbRow {
-  id: string;
-  parent_id: string;
-  title: string;
-  sort: number;
+  id: string
+  parent_id: string
+  title: string
+  sort: number
 }
 
 function toDictionary(row: DictionaryDbRow): DictionaryRow {
-  return { id: row.id, parentId: row.parent_id, title: row.title, sort: row.sort };
+  return { id: row.id, parentId: row.parent_id, title: row.title, sort: row.sort }
 }
 
 export function sqlitePlaces({ db, caches }: SqliteContext): PlaceMethods {
-  const { written } = caches;
-  const placeById = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE id = ?');
-  const placesByParent = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE pid = ? ORDER BY id');
+  const { written } = caches
+  const placeById = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE id = ?')
+  const placesByParent = db.prepare(
+    'SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE pid = ? ORDER BY id',
+  )
   const placesWithPosition = db.prepare(
     'SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE lng IS NOT NULL AND lat IS NOT NULL ORDER BY id',
-  );
+  )
   const dictionaryByParent = db.prepare(
     'SELECT id, parent_id, title, sort FROM dictionary WHERE parent_id = ? ORDER BY sort, id',
-  );
-  const dictionaryById = db.prepare('SELECT id, parent_id, title, sort FROM dictionary WHERE id = ?');
-  const areaById = db.prepare('SELECT id, name FROM area WHERE id = ?');
-  const upsertArea = db.prepare('INSERT INTO area (id, name) VALUES (@id, @name) ON CONFLICT (id) DO UPDATE SET name = excluded.name');
+  )
+  const dictionaryById = db.prepare('SELECT id, parent_id, title, sort FROM dictionary WHERE id = ?')
+  const areaById = db.prepare('SELECT id, name FROM area WHERE id = ?')
+  const upsertArea = db.prepare(
+    'INSERT INTO area (id, name) VALUES (@id, @name) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+  )
   const upsertPlace = db.prepare(`
     INSERT INTO place (id, pid, name, level, area_id, lng, lat) VALUES (@id, @pid, @name, @level, @areaId, @lng, @lat)
     ON CONFLICT (id) DO UPDATE SET pid = excluded.pid, name = excluded.name, level = excluded.level,
-      area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`);
+      area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`)
   const upsertDictionary = db.prepare(`
     INSERT INTO dictionary (id, parent_id, title, sort) VALUES (@id, @parentId, @title, @sort)
-    ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort`);
+    ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort`)
 
   const importPlaces = db.transaction((areas: AreaRow[], places: PlaceRow[]) => {
-    for (const a of areas) upsertArea.run(a);
-    for (const p of places) upsertPlace.run({ lng: null, lat: null, ...p });
-  });
+    for (const a of areas) upsertArea.run(a)
+    for (const p of places) upsertPlace.run({ lng: null, lat: null, ...p })
+  })
   const importDictionary = db.transaction((rows: DictionaryRow[]) => {
-    for (const r of rows) upsertDictionary.run(r);
-  });
+    for (const r of rows) upsertDictionary.run(r)
+  })
 
   return {
     async getPlace(id: string): Promise<PlaceRow | null> {
-      const row = placeById.get(id) as PlaceDbRow | undefined;
-      return row ? toPlace(row) : null;
+      const row = placeById.get(id) as PlaceDbRow | undefined
+      return row ? toPlace(row) : null
     },
     async listPlaces(pid: string): Promise<PlaceRow[]> {
-      return (placesByParent.all(pid) as PlaceDbRow[]).map(toPlace);
+      return (placesByParent.all(pid) as PlaceDbRow[]).map(toPlace)
     },
     async listPlacesWithPosition(): Promise<PlaceRow[]> {
-      return (placesWithPosition.all() as PlaceDbRow[]).map(toPlace);
+      return (placesWithPosition.all() as PlaceDbRow[]).map(toPlace)
     },
     async listDictionary(parentId: string): Promise<DictionaryRow[]> {
-      return (dictionaryByParent.all(parentId) as DictionaryDbRow[]).map(toDictionary);
+      return (dictionaryByParent.all(parentId) as DictionaryDbRow[]).map(toDictionary)
     },
     async getDictionaryEntry(id: string): Promise<DictionaryRow | null> {
-      const row = dictionaryById.get(id) as DictionaryDbRow | undefined;
-      return row ? toDictionary(row) : null;
+      const row = dictionaryById.get(id) as DictionaryDbRow | undefined
+      return row ? toDictionary(row) : null
     },
     async getArea(id: string): Promise<AreaRow | null> {
-      return (areaById.get(id) as AreaRow | undefined) ?? null;
+      return (areaById.get(id) as AreaRow | undefined) ?? null
     },
     async importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void> {
       // The users read carry their places' names: the user cache goes too.
-      written(importPlaces.immediate(areas, places));
+      written(importPlaces.immediate(areas, places))
     },
     async importDictionary(rows: DictionaryRow[]): Promise<void> {
-      written(importDictionary.immediate(rows));
+      written(importDictionary.immediate(rows))
     },
-  };
+  }
 }

@@ -1,32 +1,39 @@
 // Users: sign-in reads (through the user cache), password changes, hand-off
 // signatures, and the operator's account commands (create, disable, reset).
-import type { PlaceRef, User } from '../../domain';
-import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, Store, StoredUser } from '../index';
-import type { Db, SqliteContext } from './context';
+import type { PlaceRef, User } from '../../domain'
+import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, Store, StoredUser } from '../index'
+import type { Db, SqliteContext } from './context'
 
 export type UserMethods = Pick<
   Store,
-  | 'findUserByName' | 'getUser' | 'updatePassword' | 'recordHandoffSignature'
-  | 'createUser' | 'getAccountState' | 'setUserDisabled' | 'setInitialPassword' | 'countActiveUsers'
->;
+  | 'findUserByName'
+  | 'getUser'
+  | 'updatePassword'
+  | 'recordHandoffSignature'
+  | 'createUser'
+  | 'getAccountState'
+  | 'setUserDisabled'
+  | 'setInitialPassword'
+  | 'countActiveUsers'
+>
 
 interface UserRow {
-  id: string;
-  user_name: string;
-  display_name: string;
-  phone: string;
-  password_hash: string;
-  role_type: string;
-  is_default_password: number;
-  token_generation: number;
-  area_id: string | null;
-  area_name: string | null;
-  district_id: string | null;
-  district_name: string | null;
-  town_id: string | null;
-  town_name: string | null;
-  village_id: string | null;
-  village_name: string | null;
+  id: string
+  user_name: string
+  display_name: string
+  phone: string
+  password_hash: string
+  role_type: string
+  is_default_password: number
+  token_generation: number
+  area_id: string | null
+  area_name: string | null
+  district_id: string | null
+  district_name: string | null
+  town_id: string | null
+  town_name: string | null
+  village_id: string | null
+  village_name: string | null
 }
 
 const USER_SELECT = `
@@ -40,10 +47,10 @@ const USER_SELECT = `
     LEFT JOIN area a ON a.id = u.area_id
     LEFT JOIN place d ON d.id = u.district_id
     LEFT JOIN place t ON t.id = u.town_id
-    LEFT JOIN place v ON v.id = u.village_id`;
+    LEFT JOIN place v ON v.id = u.village_id`
 
 function ref(id: string | null, name: string | null): PlaceRef | null {
-  return id ? { id, name: name ?? '' } : null;
+  return id ? { id, name: name ?? '' } : null
 }
 
 function toUser(row: UserRow): User {
@@ -59,10 +66,10 @@ function toUser(row: UserRow): User {
     district: ref(row.district_id, row.district_name),
     town: ref(row.town_id, row.town_name),
     village: ref(row.village_id, row.village_name),
-  };
+  }
 }
 
-export type UserWriter = (user: NewUser) => void;
+export type UserWriter = (user: NewUser) => void
 
 /** Inserts a user row; shared by the account command and the seeds. */
 export function userWriter(db: Db): UserWriter {
@@ -70,72 +77,83 @@ export function userWriter(db: Db): UserWriter {
     INSERT INTO app_user (id, user_name, display_name, phone, password_hash, role_type,
                           area_id, district_id, town_id, village_id, is_default_password, created_at)
     VALUES (@id, @userName, @displayName, @phone, @passwordHash, @roleType,
-            @areaId, @districtId, @townId, @villageId, @isDefaultPassword, @createdAt)`);
+            @areaId, @districtId, @townId, @villageId, @isDefaultPassword, @createdAt)`)
   return (user) => {
-    insertUser.run({ ...user, isDefaultPassword: user.isDefaultPassword ? 1 : 0 });
-  };
+    insertUser.run({ ...user, isDefaultPassword: user.isDefaultPassword ? 1 : 0 })
+  }
 }
 
 export function sqliteUsers({ db, caches }: SqliteContext, writeUser: UserWriter): UserMethods {
-  const { written } = caches;
+  const { written } = caches
   // A disabled account is not found: it cannot sign in, and its tokens name nobody.
-  const userByName = db.prepare(`${USER_SELECT} WHERE u.user_name = ? AND u.disabled = 0`);
-  const userById = db.prepare(`${USER_SELECT} WHERE u.id = ? AND u.disabled = 0`);
+  const userByName = db.prepare(`${USER_SELECT} WHERE u.user_name = ? AND u.disabled = 0`)
+  const userById = db.prepare(`${USER_SELECT} WHERE u.id = ? AND u.disabled = 0`)
   // The password change is one statement: hash, mark and generation change together or not at all.
-  const setPassword = db.prepare(`UPDATE app_user
+  const setPassword = db
+    .prepare(
+      `UPDATE app_user
        SET password_hash = ?, is_default_password = 0, token_generation = token_generation + 1
      WHERE id = ? AND token_generation = ?
-    RETURNING token_generation`).pluck();
-  const pruneHandoffSignatures = db.prepare('DELETE FROM handoff_signature WHERE expires_at < ?');
+    RETURNING token_generation`,
+    )
+    .pluck()
+  const pruneHandoffSignatures = db.prepare('DELETE FROM handoff_signature WHERE expires_at < ?')
   const insertHandoffSignature = db.prepare(
     'INSERT INTO handoff_signature (sig, used_at, expires_at) VALUES (?, ?, ?) ON CONFLICT (sig) DO NOTHING',
-  );
-  const account = db.prepare('SELECT id, disabled, token_generation FROM app_user WHERE user_name = ?');
+  )
+  const account = db.prepare('SELECT id, disabled, token_generation FROM app_user WHERE user_name = ?')
   // Both move the token generation on: the sessions begun before end.
-  const setDisabled = db.prepare(`UPDATE app_user SET disabled = ?, token_generation = token_generation + 1
-    WHERE user_name = ? RETURNING id`).pluck();
-  const setInitialPassword = db.prepare(`UPDATE app_user
+  const setDisabled = db
+    .prepare(
+      `UPDATE app_user SET disabled = ?, token_generation = token_generation + 1
+    WHERE user_name = ? RETURNING id`,
+    )
+    .pluck()
+  const setInitialPassword = db
+    .prepare(
+      `UPDATE app_user
        SET password_hash = ?, is_default_password = 1, token_generation = token_generation + 1
-     WHERE user_name = ? RETURNING id`).pluck();
-  const activeUsers = db.prepare('SELECT count(*) FROM app_user WHERE disabled = 0').pluck();
+     WHERE user_name = ? RETURNING id`,
+    )
+    .pluck()
+  const activeUsers = db.prepare('SELECT count(*) FROM app_user WHERE disabled = 0').pluck()
 
   return {
     async findUserByName(userName: string): Promise<StoredUser | null> {
-      const row = userByName.get(userName) as UserRow | undefined;
-      return row ? { ...toUser(row), passwordHash: row.password_hash } : null;
+      const row = userByName.get(userName) as UserRow | undefined
+      return row ? { ...toUser(row), passwordHash: row.password_hash } : null
     },
     async getUser(id: string): Promise<User | null> {
-      caches.fresh();
-      const cached = caches.users.get(id);
-      if (cached !== undefined) return cached;
-      const row = userById.get(id) as UserRow | undefined;
-      return caches.users.remember(id, row ? toUser(row) : null);
+      caches.fresh()
+      const cached = caches.users.get(id)
+      if (cached !== undefined) return cached
+      const row = userById.get(id) as UserRow | undefined
+      return caches.users.remember(id, row ? toUser(row) : null)
     },
     async updatePassword(change: PasswordChange): Promise<number | null> {
       const generation = setPassword.get(change.passwordHash, change.userId, change.expectedGeneration) as
-        | number
-        | undefined;
-      return written(generation ?? null);
+        number | undefined
+      return written(generation ?? null)
     },
     async recordHandoffSignature(use: HandoffSignatureUse): Promise<boolean> {
-      pruneHandoffSignatures.run(use.now);
-      return insertHandoffSignature.run(use.sig, use.now, use.expiresAt).changes === 1;
+      pruneHandoffSignatures.run(use.now)
+      return insertHandoffSignature.run(use.sig, use.now, use.expiresAt).changes === 1
     },
     async createUser(user: NewUser): Promise<void> {
-      written(writeUser(user));
+      written(writeUser(user))
     },
     async getAccountState(userName: string): Promise<AccountState | null> {
-      const row = account.get(userName) as { id: string; disabled: number; token_generation: number } | undefined;
-      return row ? { id: row.id, disabled: row.disabled === 1, tokenGeneration: row.token_generation } : null;
+      const row = account.get(userName) as { id: string; disabled: number; token_generation: number } | undefined
+      return row ? { id: row.id, disabled: row.disabled === 1, tokenGeneration: row.token_generation } : null
     },
     async setUserDisabled(userName: string, disabled: boolean): Promise<boolean> {
-      return written(setDisabled.get(disabled ? 1 : 0, userName) !== undefined);
+      return written(setDisabled.get(disabled ? 1 : 0, userName) !== undefined)
     },
     async setInitialPassword(userName: string, passwordHash: string): Promise<boolean> {
-      return written(setInitialPassword.get(passwordHash, userName) !== undefined);
+      return written(setInitialPassword.get(passwordHash, userName) !== undefined)
     },
     async countActiveUsers(): Promise<number> {
-      return activeUsers.get() as number;
+      return activeUsers.get() as number
     },
-  };
+  }
 }
