@@ -1,6 +1,8 @@
 import { SignJWT, UnsecuredJWT } from 'jose'
 import { describe, expect, it } from 'vitest'
-import { createTokenService, hashPassword, verifyAgainstDummy, verifyPassword } from './auth'
+import type { FastifyRequest } from 'fastify'
+import { createTokenService, hashPassword, requireUser, verifyAgainstDummy, verifyPassword } from './auth'
+import type { User } from './domain'
 
 const secret = new TextEncoder().encode('a-test-secret-of-more-than-32-characters')
 const userId = '0123456789abcdef0123456789abcdef'
@@ -120,5 +122,23 @@ describe('tokens', () => {
     // Tokens made with jose's own clock: check them at the real time.
     const now = createTokenService({ secret, ttlDays: 30 })
     expect(await now.verify(await make())).toBeNull()
+  })
+})
+
+describe('requireUser', () => {
+  const user = { id: userId } as unknown as User
+  const request = (auth: 'required' | 'optional' | undefined, signedIn: User | null) =>
+    ({ routeOptions: { config: auth === undefined ? {} : { auth } }, user: signedIn }) as unknown as FastifyRequest
+
+  it('gives the signed-in user of a required route (required is the default)', () => {
+    expect(requireUser(request('required', user))).toBe(user)
+    expect(requireUser(request(undefined, user))).toBe(user)
+  })
+
+  it.each([
+    ['a required route that ran without a user', request('required', null)],
+    ['an optional route, even with a user', request('optional', user)],
+  ])('refuses loudly on %s', (_case, req) => {
+    expect(() => requireUser(req)).toThrow('a required route ran without a user')
   })
 })
