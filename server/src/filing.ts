@@ -1,30 +1,44 @@
 // What a new case must look like before it is stored: the creation rule by
 // role, the case type, the place chain and the fields only the server sets.
+import { type Static, Type } from 'typebox'
 import type { JsonObject, NewCase, Store } from './db'
 import { newId } from './db/ids'
 import type { User } from './domain'
 import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, serverTimestamp } from './domain'
 import { feedBackDateProblem, stampFiler } from './filer'
 import { MAX_RECORD_BYTES, nestsDeeperThan, RECORD_MESSAGES, recordBytes, withoutSecrets } from './recordLimits'
+import type { OpenRecord } from './schemas'
 import { isStoredUpload } from './uploads'
 
-export interface RefId {
-  id: string
-  label?: string
-}
+const ref = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64 }),
+  label: Type.Optional(Type.String({ maxLength: 100 })),
+})
+export type RefId = Static<typeof ref>
+
+const coordinate = (limit: number) =>
+  Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.String({ maxLength: 0 })])
+
+/** The body of `patrolFound/save`: the form record, its known fields checked. */
+export const newCaseBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 200 }),
+  remark: Type.Optional(Type.String({ maxLength: 5000 })),
+  feedBackDate: Type.Optional(Type.String({ maxLength: 32 })),
+  address: Type.Optional(Type.String({ maxLength: 500 })),
+  longitude: Type.Optional(coordinate(180)),
+  latitude: Type.Optional(coordinate(90)),
+  imgUrls: Type.Optional(Type.String({ maxLength: 20000 })),
+  district: ref,
+  town: ref,
+  village: ref,
+  xunchashangbaoType: ref,
+  sourceType: ref,
+  insertType: Type.Integer(),
+  auditStatus: Type.Integer(),
+})
 
 /** The save body after schema validation; other fields of the open record pass through. */
-export interface NewCaseBody extends JsonObject {
-  title: string
-  district: RefId
-  town: RefId
-  village: RefId
-  xunchashangbaoType: RefId
-  sourceType: RefId
-  insertType: number
-  auditStatus: number
-  imgUrls?: string
-}
+export type NewCaseBody = OpenRecord<typeof newCaseBody>
 
 /** Set by the server or by later workflow steps; a new case never takes them from the client. */
 export const NOT_FROM_NEW_CASE = [

@@ -1,5 +1,6 @@
 // Open and covert inspections (mingchaanfang): who may file and read them, the
 // place chain a record names, and what a save body becomes before it is stored.
+import { type Static, Type } from 'typebox'
 import type { InspectionPageQuery, JsonObject, NewInspection, PlaceRow, Store } from './db'
 import { newId } from './db/ids'
 import type { User } from './domain'
@@ -7,33 +8,49 @@ import { REGION_ROOT, ROLE, serverTimestamp } from './domain'
 import { feedBackDateProblem, stampFiler } from './filer'
 import { validImageList } from './filing'
 import { MAX_RECORD_BYTES, nestsDeeperThan, RECORD_MESSAGES, recordBytes, withoutSecrets } from './recordLimits'
-import type { PageBody } from './schemas'
-import { pageWindow } from './schemas'
+import type { OpenRecord } from './schemas'
+import { pageFields, pageWindow } from './schemas'
 
 /** The roles that have the inspection tile. */
 export const INSPECTION_ROLES: readonly string[] = [ROLE.township, ROLE.county, ROLE.county2, ROLE.general]
 
-export interface PlaceChoice {
-  id?: string
-  label?: string
-}
+// A place that was not chosen arrives as an empty record.
+const placeChoice = Type.Object({
+  id: Type.Optional(Type.String({ maxLength: 64 })),
+  label: Type.Optional(Type.String({ maxLength: 100 })),
+})
+export type PlaceChoice = Static<typeof placeChoice>
+
+/** The body of `mingchaanfang/save`: the inspection form record, its known fields checked. */
+export const inspectionBody = Type.Partial(
+  Type.Object({
+    title: Type.String({ maxLength: 100 }),
+    jgType: Type.String({ maxLength: 10 }),
+    jgName: Type.String({ maxLength: 20 }),
+    inDate: Type.String({ maxLength: 20 }),
+    feedBackDate: Type.String({ maxLength: 32 }),
+    imgUrls: Type.String({ maxLength: 20000 }),
+    phone: Type.String({ maxLength: 30 }),
+    address: Type.String({ maxLength: 500 }),
+    context: Type.String({ maxLength: 5000 }),
+    district: placeChoice,
+    town: placeChoice,
+    village: placeChoice,
+  }),
+)
 
 /** The save body after schema validation; other fields of the open record pass through. */
-export interface InspectionBody extends JsonObject {
-  title?: string
-  inDate?: string
-  imgUrls?: string
-  district?: PlaceChoice
-  town?: PlaceChoice
-  village?: PlaceChoice
-}
+export type InspectionBody = OpenRecord<typeof inspectionBody>
 
-export interface InspectionPageBody extends PageBody {
-  userId?: string
-  startDate?: string
-  endDate?: string
-  title?: string
-}
+/** The body of `mingchaanfang/pageList`. */
+export const inspectionPageBody = Type.Object({
+  ...pageFields,
+  userId: Type.Optional(Type.String({ maxLength: 64 })),
+  startDate: Type.Optional(Type.String({ maxLength: 20 })),
+  endDate: Type.Optional(Type.String({ maxLength: 20 })),
+  title: Type.Optional(Type.String({ maxLength: 100 })),
+})
+export type InspectionPageBody = Static<typeof inspectionPageBody>
 
 type Refused = { ok: false; status: number; message: string }
 

@@ -2,14 +2,15 @@
 // buildings of the caller's area. Read-only. The list never carries the
 // personal fields of an entry (identity card, telephone, credit code); only a
 // detail does.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { requireUser } from '../auth'
 import type { ArchivePageQuery, Store } from '../db'
 import type { User } from '../domain'
 import { ROLE } from '../domain'
 import { ok, pageAnswer, refusal } from '../envelope'
-import type { PageBody } from '../schemas'
-import { idSchema, pageWindow, wholeNumber } from '../schemas'
+import { idSchema, pageFields, pageWindow } from '../schemas'
 
 /**
  * The staff roles, which have the archive tile. The complaint user role stands
@@ -27,35 +28,27 @@ export const ARCHIVE_ROLES: readonly string[] = [
 /** The "every entry" value of the deal filter. */
 export const ALL_DEAL_STATUSES = 99
 
-interface ListBody extends PageBody {
-  title?: string
-  dealStatus?: number | string
-}
-
 const listSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      currentPage: wholeNumber,
-      pageSize: wholeNumber,
-      title: { type: 'string', maxLength: 200 },
-      // 99, "" or absent: every entry; 0 or 1 (as number or text): not dealt with / dealt with.
-      dealStatus: { enum: [0, 1, ALL_DEAL_STATUSES, '', '0', '1', String(ALL_DEAL_STATUSES)] },
-      // Sent by the client and not used: the area is the signed-in user's, and
-      // there is no house-number filter.
-      userAreaId: { type: 'string', maxLength: 64 },
-      fwNum: { type: 'string', maxLength: 100 },
-    },
-  },
-} as const
+  body: Type.Object({
+    ...pageFields,
+    title: Type.Optional(Type.String({ maxLength: 200 })),
+    // 99, "" or absent: every entry; 0 or 1 (as number or text): not dealt with / dealt with.
+    dealStatus: Type.Optional(Type.Enum([0, 1, ALL_DEAL_STATUSES, '', '0', '1', String(ALL_DEAL_STATUSES)])),
+    // Sent by the client and not used: the area is the signed-in user's, and
+    // there is no house-number filter.
+    userAreaId: Type.Optional(Type.String({ maxLength: 64 })),
+    fwNum: Type.Optional(Type.String({ maxLength: 100 })),
+  }),
+}
 
 const mayRead = (user: User): boolean => ARCHIVE_ROLES.includes(user.roleType)
 
-export async function archiveRoutes(api: FastifyInstance, deps: { store: Store }): Promise<void> {
+export async function archiveRoutes(scope: FastifyInstance, deps: { store: Store }): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { store } = deps
 
   // The entries of the caller's area, whatever `userAreaId` says.
-  api.post<{ Body: ListBody }>('/houseFileNew/pageList', { schema: listSchema }, async (req) => {
+  api.post('/houseFileNew/pageList', { schema: listSchema }, async (req) => {
     const user = requireUser(req)
     if (!mayRead(user)) return refusal(403, '当前账号无权查看违建档案')
     if (!user.area) return pageAnswer([])
@@ -69,7 +62,7 @@ export async function archiveRoutes(api: FastifyInstance, deps: { store: Store }
   })
 
   // The entry is `data` itself. Another area's entry answers as an unknown one.
-  api.post<{ Body: { id: string } }>('/houseFileNew/info', { schema: idSchema }, async (req) => {
+  api.post('/houseFileNew/info', { schema: idSchema }, async (req) => {
     const user = requireUser(req)
     const entry = mayRead(user) ? await store.getArchiveEntry(req.body.id) : null
     if (!entry || !user.area || entry.areaId !== user.area.id)

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { type Static, Type } from 'typebox'
 import type { Clock } from '../auth'
 import { requireUser } from '../auth'
 import { caseActor, roleTitle } from '../backOffice'
@@ -7,9 +9,8 @@ import type { TaskFamily, User } from '../domain'
 import { AUDIT, CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, ROLE, serverTimestamp, waitingCases } from '../domain'
 import type { Envelope } from '../envelope'
 import { ok, refusal } from '../envelope'
-import type { NewCaseBody } from '../filing'
-import { prepareNewCase, validImageList } from '../filing'
-import { idSchema, pageWindow, statusFilter, wholeNumber } from '../schemas'
+import { newCaseBody, prepareNewCase, validImageList } from '../filing'
+import { idSchema, pageFields, pageWindow, statusFilter, textOrNull } from '../schemas'
 import type { Action } from '../workflow'
 import { actorRef, decideStep, TRANSITION_REFUSALS } from '../workflow'
 
@@ -20,120 +21,47 @@ export interface PatrolFoundRouteDeps {
   uploadDir: string
 }
 
-interface CountBody {
-  userAreaId?: string
-  xunchashangbaoType?: { id?: string }
-}
-
 const countSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      userAreaId: { type: 'string' },
-      xunchashangbaoType: {
-        type: 'object',
-        properties: { id: { type: 'string', maxLength: 64 } },
-      },
-    },
-  },
-} as const
+  body: Type.Object({
+    userAreaId: Type.Optional(Type.String()),
+    xunchashangbaoType: Type.Optional(Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) })),
+  }),
+}
 
-const ref = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 }, label: { type: 'string', maxLength: 100 } },
-} as const
-const optionalRef = { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } as const
-const coordinate = (limit: number) => ({
-  anyOf: [
-    { type: 'number', minimum: -limit, maximum: limit },
-    { type: 'string', maxLength: 0 },
-  ],
+const optionalRef = Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) })
+
+const saveSchema = { body: newCaseBody }
+
+const pageListBody = Type.Object({
+  ...pageFields,
+  auditStatus: Type.Optional(statusFilter),
+  userId: Type.Optional(Type.String({ maxLength: 64 })),
+  userAreaId: Type.Optional(Type.String({ maxLength: 64 })),
+  title: Type.Optional(Type.String({ maxLength: 200 })),
+  xunchashangbaoType: Type.Optional(optionalRef),
+  sourceType: Type.Optional(optionalRef),
 })
-
-const saveSchema = {
-  body: {
-    type: 'object',
-    required: ['title', 'district', 'town', 'village', 'xunchashangbaoType', 'sourceType', 'insertType', 'auditStatus'],
-    properties: {
-      title: { type: 'string', minLength: 1, maxLength: 200 },
-      remark: { type: 'string', maxLength: 5000 },
-      feedBackDate: { type: 'string', maxLength: 32 },
-      address: { type: 'string', maxLength: 500 },
-      longitude: coordinate(180),
-      latitude: coordinate(90),
-      imgUrls: { type: 'string', maxLength: 20000 },
-      district: ref,
-      town: ref,
-      village: ref,
-      xunchashangbaoType: ref,
-      sourceType: ref,
-      insertType: { type: 'integer' },
-      auditStatus: { type: 'integer' },
-    },
-  },
-} as const
-
-interface PageBody {
-  currentPage?: number | string
-  pageSize?: number | string
-  auditStatus?: number | string
-  userId?: string
-  title?: string
-  xunchashangbaoType?: { id?: string }
-  sourceType?: { id?: string }
-}
-
-const pageListSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      currentPage: wholeNumber,
-      pageSize: wholeNumber,
-      auditStatus: statusFilter,
-      userId: { type: 'string', maxLength: 64 },
-      userAreaId: { type: 'string', maxLength: 64 },
-      title: { type: 'string', maxLength: 200 },
-      xunchashangbaoType: optionalRef,
-      sourceType: optionalRef,
-    },
-  },
-} as const
-
-interface WorkflowBody {
-  id: string
-  auditStatus: number
-  wgyRemark?: string | null
-  wgyFileUrls?: string | null
-  shenheRemark?: string | null
-}
+type PageBody = Static<typeof pageListBody>
+const pageListSchema = { body: pageListBody }
 
 // The body is the whole loaded record; only these fields are read from it.
-const workflowSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'auditStatus'],
-    properties: {
-      id: { type: 'string', maxLength: 64 },
-      auditStatus: { type: 'integer' },
-      // A loaded record may carry null where nothing was written yet.
-      wgyRemark: { type: ['string', 'null'], maxLength: 5000 },
-      wgyFileUrls: { type: ['string', 'null'], maxLength: 20000 },
-      shenheRemark: { type: ['string', 'null'], maxLength: 5000 },
-    },
-  },
-} as const
+const workflowBody = Type.Object({
+  id: Type.String({ maxLength: 64 }),
+  auditStatus: Type.Integer(),
+  // A loaded record may carry null where nothing was written yet.
+  wgyRemark: Type.Optional(textOrNull(5000)),
+  wgyFileUrls: Type.Optional(textOrNull(20000)),
+  shenheRemark: Type.Optional(textOrNull(5000)),
+})
+type WorkflowBody = Static<typeof workflowBody>
+const workflowSchema = { body: workflowBody }
 
 const deleteSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'delFlag'],
-    properties: {
-      id: { type: 'string', maxLength: 64 },
-      delFlag: { type: 'integer', enum: [1] },
-    },
-  },
-} as const
+  body: Type.Object({
+    id: Type.String({ maxLength: 64 }),
+    delFlag: Type.Integer({ enum: [1] }),
+  }),
+}
 
 /** The "every status" value of the status filter. */
 export const ALL_STATUSES = 999
@@ -187,10 +115,11 @@ const COUNT_ENDPOINTS: Record<string, TaskFamily> = {
   xianquCount: 'county',
 }
 
-export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundRouteDeps): Promise<void> {
+export async function patrolFoundRoutes(scope: FastifyInstance, deps: PatrolFoundRouteDeps): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { store, clock, uploadDir } = deps
 
-  api.post<{ Body: NewCaseBody }>('/patrolFound/save', { schema: saveSchema }, async (req) => {
+  api.post('/patrolFound/save', { schema: saveSchema }, async (req) => {
     const user = requireUser(req)
     const prepared = await prepareNewCase(store, user, req.body, new Date(clock()), uploadDir)
     if (!prepared.ok) return refusal(prepared.status, prepared.message)
@@ -213,7 +142,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   })
 
   // Soft delete: only the filer's own patrol records.
-  api.post<{ Body: { id: string; delFlag: number } }>('/patrolFound/delete', { schema: deleteSchema }, async (req) => {
+  api.post('/patrolFound/delete', { schema: deleteSchema }, async (req) => {
     const user = requireUser(req)
     const outcome = await store.deleteOwnCase({
       id: req.body.id,
@@ -235,7 +164,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   })
 
   // A page past the last answers without `list`: that is how the client knows the end.
-  api.post<{ Body: PageBody }>('/patrolFound/pageList', { schema: pageListSchema }, async (req, reply) => {
+  api.post('/patrolFound/pageList', { schema: pageListSchema }, async (req, reply) => {
     const query = pageQuery(requireUser(req), req.body)
     if (query === null) return { status: 200, message: '没有更多数据' }
     if (!('scope' in query)) return query
@@ -283,15 +212,11 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
     return ok(null, action === 'verify' ? '核实成功' : '审核成功')
   }
 
-  api.post<{ Body: WorkflowBody }>('/patrolFound/wgyUpdate', { schema: workflowSchema }, (req) =>
-    step('verify', requireUser(req), req.body),
-  )
-  api.post<{ Body: WorkflowBody }>('/patrolFound/update', { schema: workflowSchema }, (req) =>
-    step('audit', requireUser(req), req.body),
-  )
+  api.post('/patrolFound/wgyUpdate', { schema: workflowSchema }, (req) => step('verify', requireUser(req), req.body))
+  api.post('/patrolFound/update', { schema: workflowSchema }, (req) => step('audit', requireUser(req), req.body))
 
   // The record sits one level deeper than in other info answers: data.data.
-  api.post<{ Body: { id: string } }>('/patrolFound/info', { schema: idSchema }, async (req) => {
+  api.post('/patrolFound/info', { schema: idSchema }, async (req) => {
     const owner = await store.getCaseOwner(req.body.id)
     const record: JsonObject | null = owner && maySee(requireUser(req), owner) ? await store.getCase(req.body.id) : null
     if (!record) return { status: 404, message: NOT_FOUND, data: { data: null } }
@@ -299,7 +224,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
   })
 
   // The changes of a case, oldest first, for whoever may read the case (its area's staff, its filer).
-  api.post<{ Body: { id: string } }>('/patrolFound/history', { schema: idSchema }, async (req) => {
+  api.post('/patrolFound/history', { schema: idSchema }, async (req) => {
     const owner = await store.getCaseOwner(req.body.id)
     if (!owner || !maySee(requireUser(req), owner)) return { status: 404, message: NOT_FOUND, data: null }
     const rows = (await store.caseHistory(req.body.id)).map((r) => ({
@@ -319,7 +244,7 @@ export async function patrolFoundRoutes(api: FastifyInstance, deps: PatrolFoundR
 
   for (const [endpoint, family] of Object.entries(COUNT_ENDPOINTS)) {
     // The area is the signed-in user's; the body's userAreaId is not trusted.
-    api.post<{ Body: CountBody }>(`/patrolFound/${endpoint}`, { schema: countSchema }, async (req) => {
+    api.post(`/patrolFound/${endpoint}`, { schema: countSchema }, async (req) => {
       const area = requireUser(req).area
       if (!area) return ok(0)
       const typeId = req.body.xunchashangbaoType?.id || CASE_TYPE.violationReport

@@ -1,4 +1,5 @@
 import type { RateLimitOptions } from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Clock, TokenService } from '../auth'
@@ -10,6 +11,7 @@ import { checkHandoff, HANDOFF_WINDOW_MS } from '../handoff'
 import type { HashPool } from '../hashPool'
 import { HashPoolBusyError } from '../hashPool'
 import type { LoginThrottle } from '../loginThrottle'
+import { Type } from 'typebox'
 
 export interface UserRouteDeps {
   store: Store
@@ -27,39 +29,21 @@ export interface UserRouteDeps {
 /** Sign-in bodies are two short texts: a few KiB is plenty, and a larger one is refused unread. */
 export const SIGN_IN_BODY_LIMIT = 4 * 1024
 
-interface LoginBody {
-  phone: string
-  password: string
-}
-
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'password'],
-    properties: {
-      phone: { type: 'string', maxLength: 100 },
-      password: { type: 'string', maxLength: 256 },
-    },
-  },
-} as const
+  body: Type.Object({
+    phone: Type.String({ maxLength: 100 }),
+    password: Type.String({ maxLength: 256 }),
+  }),
+}
 
 const MAX_PASSWORD_LENGTH = 256
 
 const updatePasswordSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      passwordNew: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-      confirmPassword: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-      id: { type: 'string', maxLength: 64 },
-    },
-  },
-} as const
-
-interface UpdatePasswordBody {
-  passwordNew?: string
-  confirmPassword?: string
-  id?: string
+  body: Type.Object({
+    passwordNew: Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH })),
+    confirmPassword: Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH })),
+    id: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
 }
 
 // The client's rule, held here as well: at least 8 characters on one line, with
@@ -76,24 +60,15 @@ export function passwordProblem(passwordNew: string, confirmPassword: string): s
 }
 
 const handoffSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      phone: { type: 'string', maxLength: 100 },
-      name: { type: 'string', maxLength: 100 },
-      userName: { type: 'string', maxLength: 100 },
-      ts: { type: 'string', maxLength: 32 },
-      sig: { type: 'string', maxLength: 128 },
-    },
-  },
-} as const
-
-interface HandoffBody {
-  phone?: string
-  name?: string
-  userName?: string
-  ts?: string
-  sig?: string
+  body: Type.Partial(
+    Type.Object({
+      phone: Type.String({ maxLength: 100 }),
+      name: Type.String({ maxLength: 100 }),
+      userName: Type.String({ maxLength: 100 }),
+      ts: Type.String({ maxLength: 32 }),
+      sig: Type.String({ maxLength: 128 }),
+    }),
+  ),
 }
 
 const HANDOFF_MESSAGES = {
@@ -108,81 +83,71 @@ const HANDOFF_MESSAGES = {
 } as const
 
 const userInfoSchema = {
-  body: {
-    type: 'object',
-    properties: { id: { type: 'string', maxLength: 64 } },
-  },
-} as const
+  body: Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) }),
+}
 
-export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Promise<void> {
+export async function userRoutes(scope: FastifyInstance, deps: UserRouteDeps): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { store, tokens, throttle, clock, handoffSecret, passwords } = deps
   const signIn = { auth: 'none', rateLimit: deps.signInRateLimit } as const
   // An unknown account name is checked against this, so that it answers as slowly as a known one.
   let dummyHash: Promise<string> | undefined
 
   // `phone` is the account name, whatever the user typed.
-  api.post<{ Body: LoginBody }>(
-    '/user/loginApp',
-    { schema: loginSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT },
-    async (req) => {
-      const { phone, password } = req.body
-      const admission = throttle.admit(phone, req.ip)
-      if (!admission.allowed) {
-        req.log.warn(
-          { userName: phone, address: req.ip, reason: admission.reason, retryAfter: admission.retryAfterSeconds },
-          'sign-in throttled',
-        )
-        return tooManyAttempts(admission.retryAfterSeconds)
-      }
-      const { ticket } = admission
+  api.post('/user/loginApp', { schema: loginSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT }, async (req) => {
+    const { phone, password } = req.body
+    const admission = throttle.admit(phone, req.ip)
+    if (!admission.allowed) {
+      req.log.warn(
+        { userName: phone, address: req.ip, reason: admission.reason, retryAfter: admission.retryAfterSeconds },
+        'sign-in throttled',
+      )
+      return tooManyAttempts(admission.retryAfterSeconds)
+    }
+    const { ticket } = admission
+    try {
+      const found = phone ? await store.findUserByName(phone) : null
+      let valid: boolean
       try {
-        const found = phone ? await store.findUserByName(phone) : null
-        let valid: boolean
-        try {
-          if (found) {
-            valid = await passwords.verify(found.passwordHash, password)
-          } else {
-            dummyHash ??= passwords.hash(randomBytes(16).toString('hex'))
-            await passwords.verify(await dummyHash, password)
-            valid = false
-          }
-        } catch (err) {
-          if (!(err instanceof HashPoolBusyError)) throw err
-          dummyHash = undefined
-          req.log.warn({ userName: phone, address: req.ip }, 'sign-in refused: password checks busy')
-          return refusal(503, MESSAGES.busy)
+        if (found) {
+          valid = await passwords.verify(found.passwordHash, password)
+        } else {
+          dummyHash ??= passwords.hash(randomBytes(16).toString('hex'))
+          await passwords.verify(await dummyHash, password)
+          valid = false
         }
-        if (!found || !valid) {
-          ticket.failed()
-          // Name and address, never the password.
-          req.log.warn({ userName: phone, address: req.ip, known: Boolean(found) }, 'sign-in failed')
-          return refusal(400, MESSAGES.badCredentials)
-        }
-        ticket.succeeded()
-        // The client remembers the typed password for its login form; only the hash is stored here.
-        return ok(
-          { ...toUserRecord(found), password, jwt: await tokens.sign(found.id, found.tokenGeneration) },
-          '登录成功',
-        )
-      } finally {
-        ticket.release()
+      } catch (err) {
+        if (!(err instanceof HashPoolBusyError)) throw err
+        dummyHash = undefined
+        req.log.warn({ userName: phone, address: req.ip }, 'sign-in refused: password checks busy')
+        return refusal(503, MESSAGES.busy)
       }
-    },
-  )
+      if (!found || !valid) {
+        ticket.failed()
+        // Name and address, never the password.
+        req.log.warn({ userName: phone, address: req.ip, known: Boolean(found) }, 'sign-in failed')
+        return refusal(400, MESSAGES.badCredentials)
+      }
+      ticket.succeeded()
+      // The client remembers the typed password for its login form; only the hash is stored here.
+      return ok(
+        { ...toUserRecord(found), password, jwt: await tokens.sign(found.id, found.tokenGeneration) },
+        '登录成功',
+      )
+    } finally {
+      ticket.release()
+    }
+  })
 
   // A null user, not a refusal, is what makes the client offer the way to sign in.
-  api.post<{ Body: { id?: string } }>(
-    '/user/userInfo',
-    { schema: userInfoSchema, config: { auth: 'optional' } },
-    async (req) => {
-      const user = req.user
-      if (!user || req.body.id !== user.id) return ok(null, MESSAGES.notSignedIn)
-      return ok(toUserRecord(user), '获取成功')
-    },
-  )
+  api.post('/user/userInfo', { schema: userInfoSchema, config: { auth: 'optional' } }, async (req) => {
+    const user = req.user
+    if (!user || req.body.id !== user.id) return ok(null, MESSAGES.notSignedIn)
+    return ok(toUserRecord(user), '获取成功')
+  })
 
   // Only the token's own user; every token signed before the change stops working.
-  api.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: updatePasswordSchema }, async (req) => {
+  api.post('/user/updatePassword', { schema: updatePasswordSchema }, async (req) => {
     const user = requireUser(req)
     const { passwordNew = '', confirmPassword = '', id } = req.body
     if (id !== user.id) return refusal(403, '只能修改本人的密码')
@@ -207,30 +172,26 @@ export async function userRoutes(api: FastifyInstance, deps: UserRouteDeps): Pro
 
   // Sign-in handed over by the partner application, without a password: only
   // with the partner's fresh, unused signature over the identity it names.
-  api.post<{ Body: HandoffBody }>(
-    '/user/wdlygUser',
-    { schema: handoffSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT },
-    async (req) => {
-      if (!handoffSecret) return refusal(403, HANDOFF_MESSAGES.off)
-      const { phone, name, userName, ts, sig } = req.body
-      if (!ts || !sig) return refusal(400, HANDOFF_MESSAGES.unsigned)
-      if (!phone || !name || !userName) return refusal(400, MESSAGES.badCredentials)
-      const now = clock()
-      const check = checkHandoff(handoffSecret, { phone, name, userName, ts }, sig, now)
-      if (!check.ok) {
-        const status = check.reason === 'wrongSig' || check.reason === 'stale' ? 403 : 400
-        return refusal(status, HANDOFF_MESSAGES[check.reason])
-      }
-      // A second window of slack before the record may go, for servers whose clocks differ a little.
-      const fresh = await store.recordHandoffSignature({ sig, now, expiresAt: check.expiresAt + HANDOFF_WINDOW_MS })
-      if (!fresh) return refusal(403, HANDOFF_MESSAGES.used)
-      const found = await store.findUserByName(userName)
-      if (!found || found.phone !== phone || found.displayName !== name) return refusal(400, MESSAGES.badCredentials)
-      // No password was typed, and the hash never leaves the server.
-      return ok(
-        { ...toUserRecord(found), password: '', jwt: await tokens.sign(found.id, found.tokenGeneration) },
-        '登录成功',
-      )
-    },
-  )
+  api.post('/user/wdlygUser', { schema: handoffSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT }, async (req) => {
+    if (!handoffSecret) return refusal(403, HANDOFF_MESSAGES.off)
+    const { phone, name, userName, ts, sig } = req.body
+    if (!ts || !sig) return refusal(400, HANDOFF_MESSAGES.unsigned)
+    if (!phone || !name || !userName) return refusal(400, MESSAGES.badCredentials)
+    const now = clock()
+    const check = checkHandoff(handoffSecret, { phone, name, userName, ts }, sig, now)
+    if (!check.ok) {
+      const status = check.reason === 'wrongSig' || check.reason === 'stale' ? 403 : 400
+      return refusal(status, HANDOFF_MESSAGES[check.reason])
+    }
+    // A second window of slack before the record may go, for servers whose clocks differ a little.
+    const fresh = await store.recordHandoffSignature({ sig, now, expiresAt: check.expiresAt + HANDOFF_WINDOW_MS })
+    if (!fresh) return refusal(403, HANDOFF_MESSAGES.used)
+    const found = await store.findUserByName(userName)
+    if (!found || found.phone !== phone || found.displayName !== name) return refusal(400, MESSAGES.badCredentials)
+    // No password was typed, and the hash never leaves the server.
+    return ok(
+      { ...toUserRecord(found), password: '', jwt: await tokens.sign(found.id, found.tokenGeneration) },
+      '登录成功',
+    )
+  })
 }
