@@ -270,15 +270,17 @@ export function sqliteCases(
   const caseForDelete = db.prepare('SELECT filer_id, type_id, audit_status, del_flag FROM patrol_found WHERE id = ?')
   const softDelete = db.prepare('UPDATE patrol_found SET del_flag = 1, update_date = ? WHERE id = ?')
 
-  // Count statements differ only in the number of statuses; keep one per shape.
+  // Badges read the live-case counters the triggers of migration 008 keep
+  // (a few rows per area and type), not the cases themselves. Count
+  // statements differ only in the number of statuses; keep one per shape.
   const countStatements = new Map<number, Database.Statement>()
   function countStatement(statusCount: number): Database.Statement {
     let statement = countStatements.get(statusCount)
     if (!statement) {
       const statusClause = statusCount > 0 ? `AND audit_status IN (${Array(statusCount).fill('?').join(', ')})` : ''
       statement = db.prepare(
-        `SELECT count(*) AS n FROM patrol_found
-          WHERE area_id = ? AND type_id = ? AND del_flag = 0 ${statusClause}`,
+        `SELECT coalesce(sum(n), 0) AS n FROM case_count
+          WHERE area_id = ? AND type_id = ? ${statusClause}`,
       )
       countStatements.set(statusCount, statement)
     }
