@@ -92,6 +92,12 @@ const PATROL_TYPE = { id: CASE_IDS.patrolRecordType }
 const RED = '#d72b01'
 const GREEN = '#068305'
 
+/**
+ * The class that shows each status colour (ListCard.vue declares them): one
+ * rule for every row of that colour rather than a style on each row.
+ */
+export const TONE_CLASS: Readonly<Record<string, string>> = { [RED]: 'tone-red', [GREEN]: 'tone-green' }
+
 // own records: 待获取 in red, 待确认 in green, on violation reports only
 const OWN_RECORD_TITLES: RowTitles = {
   family: 'recordList',

@@ -4,12 +4,12 @@
  * a pull-down refresh, a tab tap or a search. What differs between screens is
  * one row of LIST_CONFIGS (listConfigs.ts).
  */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { caseTypeOf, statusCode, statusTitle, type CaseRecord, type StatusTitle } from '../common/caseModel'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { settingsOf, urlOf, type ScreenPath } from '../shell/registry'
-import { FROM, STORED, type FieldSource, type Json, type ListConfig } from './listConfigs'
+import { FROM, STORED, TONE_CLASS, type FieldSource, type Json, type ListConfig } from './listConfigs'
 
 export const PAGE_SIZE = 10
 /** the pull-down refresh starts this long after the pull */
@@ -25,6 +25,12 @@ export type ListRow = CaseRecord & { checkTitle?: StatusTitle; stateTitle?: Stat
 export interface RowStatus {
   title: StatusTitle | undefined
   colour: string | undefined
+}
+
+/** A row's status as the views draw it: the title, and the class that gives it its colour. */
+export interface ShownStatus {
+  title: StatusTitle | undefined
+  tone: string | undefined
 }
 
 export function thumbnailOf(imgUrls: unknown): string | undefined {
@@ -77,8 +83,10 @@ export function createPagedList(s: Services, config: ListConfig) {
     return body
   }
 
+  // Rows are kept raw: they do not change once arrived, and deep proxies of
+  // every record (with its embedded users and places) would cost each page more.
   function withDisplayFields(record: CaseRecord): ListRow {
-    const row: ListRow = record
+    const row: ListRow = markRaw(record)
     if (config.titles) row[config.titles.field] = statusTitle(config.titles.family, record.auditStatus)
     if (config.thumbnail) {
       const img = thumbnailOf(record.imgUrls)
@@ -116,6 +124,15 @@ export function createPagedList(s: Services, config: ListConfig) {
     void restart()
     // the indicator ends at once; the answer comes when it comes
     platform.nav.stopPullDownRefresh()
+  }
+
+  /** The status a row shows, or null where the list shows none on it. */
+  function statusOf(row: ListRow): RowStatus | null {
+    const titles = config.titles
+    if (!titles) return null
+    if (titles.onlyType !== undefined && caseTypeOf(row) !== titles.onlyType) return null
+    const code = statusCode(row)
+    return { title: row[titles.field], colour: code === undefined ? undefined : titles.colours[code] }
   }
 
   return {
@@ -169,13 +186,13 @@ export function createPagedList(s: Services, config: ListConfig) {
       return restart()
     },
 
-    /** The status a row shows, or null where the list shows none on it. */
-    statusOf(row: ListRow): RowStatus | null {
-      const titles = config.titles
-      if (!titles) return null
-      if (titles.onlyType !== undefined && caseTypeOf(row) !== titles.onlyType) return null
-      const code = statusCode(row)
-      return { title: row[titles.field], colour: code === undefined ? undefined : titles.colours[code] }
+    statusOf,
+
+    /** The status a row shows with the class of its colour, or null where the list shows none on it. */
+    shownStatusOf(row: ListRow): ShownStatus | null {
+      const status = statusOf(row)
+      if (!status) return null
+      return { title: status.title, tone: status.colour === undefined ? undefined : TONE_CLASS[status.colour] }
     },
 
     /** Row tap: the row's detail screen, or nothing where its status code leads nowhere. */

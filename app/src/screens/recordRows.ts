@@ -5,7 +5,7 @@
  */
 import { CASE_IDS, caseTypeOf, placeLine, text } from '../common/caseModel'
 import { timestampToTime } from '../common/time'
-import type { ListRow } from './pagedList'
+import { PAGE_SIZE, type ListRow } from './pagedList'
 
 /** The texts of a row, top to bottom; the first is the row's name line. */
 export type RowLines = (row: ListRow) => string[]
@@ -29,6 +29,12 @@ function caseRow(name: (row: ListRow) => string): RowLines {
   return (row) => [name(row), `时间：${text(row.feedBackDate)}`, `位置：${placeLine(row)}`]
 }
 
+/** Task list rows: the case's name, then the time it was filed (a server time stamp) in China Standard Time. */
+export const TASK_ROW_LINES: RowLines = (row) => [
+  `违建名称 ：${typeof row.title === 'string' ? row.title : ''}`,
+  `时间 ：${timestampToTime(row.createDate)}`,
+]
+
 /** News and disclosure rows: the title above its time; the thumbnail is the row's `img`. */
 const articleRow: RowLines = (row) => [text(row.title), timestampToTime(row.createDate)]
 
@@ -44,3 +50,43 @@ export const ROW_LINES = {
   gongzuodongtai: articleRow,
   falvfagui: articleRow,
 } satisfies Record<string, RowLines>
+
+/** What a list draws of a row: its lines, and its status with the class of its colour (null: no status). */
+export interface RowDisplay<S> {
+  lines: readonly string[]
+  status: S
+}
+
+/**
+ * The display of each row, worked out the first time the row is drawn and
+ * kept with the row from then on: rows do not change once they have arrived,
+ * so an appended page never formats the rows above it again.
+ */
+export function rowDisplays<S>(lines: RowLines, status: (row: ListRow) => S): (row: ListRow) => RowDisplay<S> {
+  const kept = new WeakMap<ListRow, RowDisplay<S>>()
+  return (row) => {
+    let shown = kept.get(row)
+    if (!shown) {
+      shown = { lines: lines(row), status: status(row) }
+      kept.set(row, shown)
+    }
+    return shown
+  }
+}
+
+/** A run of rows of one page's length, and where it starts in the list. */
+export interface RowRun {
+  start: number
+  rows: ListRow[]
+}
+
+/**
+ * The rows in runs of one page's length. A list draws each run in a box of
+ * its own that the browser lays out and paints only near the screen, so the
+ * work of an append or a scroll does not grow with the rows above it.
+ */
+export function rowRuns(rows: readonly ListRow[], size = PAGE_SIZE): RowRun[] {
+  const runs: RowRun[] = []
+  for (let start = 0; start < rows.length; start += size) runs.push({ start, rows: rows.slice(start, start + size) })
+  return runs
+}

@@ -7,9 +7,18 @@ import { installComponents } from '../components'
 import { LIST_CONFIGS } from '../screens/listConfigs'
 import { createPagedList } from '../screens/pagedList'
 import RecordList from './RecordList.vue'
+import cardSource from './ListCard.vue?raw'
 
 const REPORT_TYPE = '4028b0917baec655017baecefd730002'
 const PATROL_TYPE = '4028b0917baec655017baecf1a2f0003'
+
+/** The colour a status shows in: the rule of ListCard's styles for its colour class, '' for none. */
+function colourOf(el: Element): string {
+  const tone = [...el.classList].find((c) => c.startsWith('tone-'))
+  if (!tone) return ''
+  const rule = new RegExp(`\\.status\\.${tone}\\)\\s*\\{\\s*color:\\s*(#[0-9a-f]{6});`).exec(cardSource)
+  return rule?.[1] ?? `no rule for ${tone}`
+}
 
 function mountList() {
   const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1' }) })
@@ -85,14 +94,11 @@ describe('record list view', () => {
     expect(rows[0]!.find('.name').element.textContent).toBe('违建名称： 河边违建')
     const status = rows.map((r) => {
       const el = r.find('.status')
-      return el.exists() ? [el.text(), (el.element as HTMLElement).style.color] : null
+      return el.exists() ? [el.text(), colourOf(el.element)] : null
     })
-    expect(status).toEqual([
-      ['待获取', expect.stringMatching(/^(#d72b01|rgb\(215, 43, 1\))$/)],
-      ['待确认', expect.stringMatching(/^(#068305|rgb\(6, 131, 5\))$/)],
-      ['待绑定', ''],
-      null,
-    ])
+    expect(status).toEqual([['待获取', '#d72b01'], ['待确认', '#068305'], ['待绑定', ''], null])
+    // by class, not a style on each row
+    expect(rows.some((r) => r.find('.status[style]').exists())).toBe(false)
 
     await rows[1]!.trigger('click')
     expect(s.platform.nav.top()).toMatchObject({ path: 'pages/weijianshangbao/des/index', query: { id: 'b' } })

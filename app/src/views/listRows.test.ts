@@ -1,0 +1,84 @@
+// Appending a page draws only its own rows: the rows above keep what they drew, and
+// each row's lines (with their time formatting) are worked out once.
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { Button, Icon } from 'vant'
+import type { Component } from 'vue'
+import { fakeServices, stored } from '../common/testing'
+import { SERVICES } from '../common/services'
+import { installComponents } from '../components'
+import { LIST_CONFIGS, TONE_CLASS, type ListConfig, type ListName } from '../screens/listConfigs'
+import { createPagedList, type ListRow } from '../screens/pagedList'
+import { ROW_LINES, TASK_ROW_LINES, type RowLines } from '../screens/recordRows'
+import ListCard from './ListCard.vue'
+import cardSource from './ListCard.vue?raw'
+import RecordList from './RecordList.vue'
+import TaskList from './TaskList.vue'
+
+const REPORT_TYPE = { id: '4028b0917baec655017baecefd730002' }
+
+describe('appending a page to a long list', () => {
+  it.each<[string, Component, ListName, RowLines]>([
+    ['own records', RecordList, 'weijianshangbao', ROW_LINES.weijianshangbao],
+    ['task list', TaskList, 'xiangzhen', TASK_ROW_LINES],
+  ])('%s: the earlier rows are not drawn again, each row is formatted once', async (_name, view, list, lines) => {
+    const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1' }) })
+    s.platform.autoRespond = (req) => ({
+      statusCode: 200,
+      data: {
+        status: 200,
+        list: Array.from({ length: 10 }, (_, i) => ({
+          id: `${String(req.data.currentPage)}.${i}`,
+          title: `案件${i}`,
+          createDate: '2021-09-05T00:03:07.000+0000',
+          feedBackDate: '2021-09-5 8:3:7',
+          auditStatus: i % 3,
+          xunchashangbaoType: REPORT_TYPE,
+        })),
+      },
+    })
+    s.platform.nav.push(LIST_CONFIGS[list].path)
+    const model = createPagedList(s, LIST_CONFIGS[list])
+    const rowLines = vi.fn(lines)
+    const w = mount(view, {
+      props: { model, rowLines },
+      global: { provide: { [SERVICES as symbol]: s }, plugins: [{ install: installComponents }, Button, Icon] },
+    })
+    await model.onLoad()
+    await flushPromises()
+    const drawn = w.findAllComponents(ListCard).map((c) => c.vm.$.subTree)
+    const firstTexts = w.findAll('.list-card').map((c) => c.text())
+    expect(drawn).toHaveLength(10)
+
+    for (let page = 2; page <= 3; page++) {
+      await model.onReachBottom()
+      await flushPromises()
+    }
+    const cards = w.findAllComponents(ListCard)
+    expect(cards).toHaveLength(30)
+    // the first page's cards kept their rendered tree: not patched again by either append
+    expect(cards.slice(0, 10).map((c, i) => c.vm.$.subTree === drawn[i])).toEqual(Array(10).fill(true))
+    expect(
+      w
+        .findAll('.list-card')
+        .slice(0, 10)
+        .map((c) => c.text()),
+    ).toEqual(firstTexts)
+    // one call per row, in the order the rows came
+    expect(rowLines.mock.calls.map(([row]) => (row as ListRow).id)).toEqual(model.state.list.map((r) => r.id))
+  })
+})
+
+describe('status colours', () => {
+  const colours = new Set(
+    Object.values(LIST_CONFIGS as Record<string, ListConfig>).flatMap((c) =>
+      Object.values(c.titles?.colours ?? {}).filter((v): v is string => v !== undefined),
+    ),
+  )
+  it.each([...colours])('%s has a class of its own that ListCard draws in that colour', (colour) => {
+    const tone = TONE_CLASS[colour]
+    expect(tone).toMatch(/^tone-/)
+    expect(cardSource).toMatch(new RegExp(`\\.status\\.${tone}\\)\\s*\\{\\s*color:\\s*${colour};`))
+    expect(Object.values(TONE_CLASS).filter((t) => t === tone)).toHaveLength(1)
+  })
+})
