@@ -33,6 +33,21 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
+ * The login banner is asked for beside the first scripts, from the page's
+ * head, instead of once the login screen has mounted (public/, so under its
+ * own name).
+ */
+function bannerPreload(): Plugin {
+  return {
+    name: 'banner-preload',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: 'static/img/10.png' }, injectTo: 'head' },
+    ],
+  }
+}
+
+/**
  * The offline shell of the web build: a service worker keeps the built
  * client (every screen's code, the styles, the icon font and the pictures),
  * so a screen opens without network once the app has been opened once. Server
@@ -118,12 +133,27 @@ export default defineConfig({
   // relative asset paths keep the build working under a sub-path and in the native shells
   base: './',
   // pictures are addressed as static/img/… and served from public/ as they are
-  plugins: [vue({ template: { transformAssetUrls: false } }), iconFontAsFile(), offlineShell(), precompressed()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    iconFontAsFile(),
+    bannerPreload(),
+    offlineShell(),
+    precompressed(),
+  ],
   envDir: fileURLToPath(new URL('..', import.meta.url)),
+  // every component is written with <script setup>: Vue's options API and the
+  // devtools hooks need not be in the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // a browser without modulepreload only fetches a chunk's imports a little later
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/app': 'http://127.0.0.1:8080', '/amap': 'http://127.0.0.1:8080' },

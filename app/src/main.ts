@@ -1,15 +1,20 @@
-/** Starts the app: the platform, the shared services, the widget kit, then the entry screen. */
+/**
+ * Starts the app: the platform, the shared services, the login screen's
+ * widgets, then the entry screen. The rest of the widget kit and the shared
+ * view components are a chunk of their own, fetched once the first screen has
+ * mounted and installed before any other screen renders.
+ */
 import { createApp } from 'vue'
-import App from './shell/App.vue'
+import PageHost from './shell/PageHost.vue'
 import { createWebPlatform } from './platform/web'
 import { isNativeShell } from './platform/native/detect'
 import type { Platform } from './platform/port'
 import { createServices, SERVICES } from './common/services'
 import { readSettings } from './common/settings'
 import { ENTRY_PATH, launch } from './common/launch'
-import { installWidgets } from './shell/widgets'
+import { installFirstWidgets } from './shell/firstWidgets'
 import { pageSettings } from './shell/registry'
-import { installComponents } from './components'
+import { WIDGETS_READY } from './shell/page'
 import './shell/app.css'
 
 const known = (path: string) => pageSettings(path) !== undefined
@@ -24,10 +29,19 @@ function start(platform: Platform) {
   const services = createServices(platform, readSettings(import.meta.env, platform.device.origin))
   launch(services)
 
-  const app = createApp(App)
+  const app = createApp(PageHost)
   app.provide(SERVICES, services)
-  installWidgets(app)
-  installComponents(app)
+  installFirstWidgets(app)
+  let widgets: Promise<void> | undefined
+  const widgetsReady = () =>
+    (widgets ??= import('./shell/widgets').then(
+      (m) => m.installWidgets(app),
+      (err: unknown) => {
+        widgets = undefined
+        throw err
+      },
+    ))
+  app.provide(WIDGETS_READY, widgetsReady)
   app.mount('#app')
 }
 

@@ -43,6 +43,18 @@ describe('ensureSession', () => {
     expect(s.platform.nav.entries.map((e) => e.path)).toEqual(['pages/weijianshangbao/list/index', 'pages/login/index'])
   })
 
+  it('offers nothing when the answer comes once the login screen is on top', async () => {
+    const s = signedIn()
+    s.platform.nav.push('pages/weijianshangbao/list/index')
+    s.platform.autoRespond = () => ({ statusCode: 200, data: { status: 200, data: null } })
+    const asked = ensureSession(s)
+    s.platform.nav.push('pages/login/index')
+    await asked
+    await s.platform.flush()
+    expect(s.platform.callsOf('modal')).toHaveLength(0)
+    expect(s.platform.nav.entries.map((e) => e.path)).toEqual(['pages/weijianshangbao/list/index', 'pages/login/index'])
+  })
+
   it('shows only the request dialog on a transport failure', async () => {
     const s = signedIn()
     s.platform.autoRespond = () => 'network'

@@ -12,8 +12,12 @@ export function answeredUser(answer: Envelope | undefined): boolean {
   return answer?.status === 200 && answer.data !== null && answer.data !== undefined
 }
 
-/** Offers the way to the login screen; the screen beneath stays in the stack. */
+/**
+ * Offers the way to the login screen; the screen beneath stays in the stack.
+ * An answer that arrives once the login screen is already on top offers nothing.
+ */
 export function askToSignIn(s: Services, withCancel: boolean): Promise<void> {
+  if (s.platform.nav.entries.at(-1)?.path === LOGIN_PATH) return Promise.resolve()
   return s.platform.ui.modal({ title: '提示', content: SESSION_LOST_TEXT, showCancel: withCancel }).then((r) => {
     if (r.confirm) s.platform.nav.push(LOGIN_PATH)
   })

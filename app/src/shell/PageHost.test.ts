@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { NavBar, PullRefresh } from 'vant'
@@ -6,6 +6,12 @@ import { fakeServices, stored } from '../common/testing'
 import { SERVICES } from '../common/services'
 import { installComponents } from '../components'
 import PageHost from './PageHost.vue'
+
+/** Every screen but login loads its code on first use: waits until the top frame shows its screen. */
+async function shown(w: ReturnType<typeof mount>, selector: string) {
+  await vi.waitFor(() => expect(w.findAll('section.page-frame').at(-1)!.find(selector).exists()).toBe(true))
+  await flushPromises()
+}
 
 function mountHost() {
   const s = fakeServices({ kv: stored({ zvto_user_id: 'u1' }) })
@@ -24,7 +30,7 @@ describe('page host', () => {
   it('keeps hidden screens mounted, shows only the top one, and runs the session check of protected screens', async () => {
     const { s, w } = mountHost()
     s.platform.nav.push('pages/home/index')
-    await flushPromises()
+    await shown(w, '.home')
     // the home screen makes its own user fetch, no session check
     expect(s.platform.callsOf('http').map((c) => c.req.url)).toEqual(['http://127.0.0.1:8080/app/user/userInfo'])
     s.platform.nav.push('pages/weijianshangbao/des/index?id=9')
@@ -50,7 +56,7 @@ describe('page host', () => {
       kv: stored({ zvto_user_id: 'u1', zvto_user_roletype: '2c92813e79efd1bd0179f092015601fb' }),
     })
     s.platform.autoRespond = () => ({ statusCode: 200, data: { status: 200, data: 2 } })
-    mount(PageHost, {
+    const w = mount(PageHost, {
       global: {
         provide: { [SERVICES as symbol]: s },
         plugins: [{ install: installComponents }, NavBar, PullRefresh],
@@ -58,7 +64,7 @@ describe('page host', () => {
       },
     })
     s.platform.nav.push('pages/home/index')
-    await flushPromises()
+    await shown(w, '.home')
     s.platform.nav.push('pages/login/index')
     await flushPromises()
     s.platform.nav.back()

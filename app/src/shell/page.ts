@@ -26,6 +26,13 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 /** The id of the page frame's fixed layer, where a screen's bars go (see FixedLayer.vue). */
 export const FIXED_LAYER: InjectionKey<string> = Symbol('fixedLayer')
 
+/**
+ * Resolves once the widgets of the screens after the first are installed
+ * (shell/widgets.ts, loaded on its own); a failed load is tried anew on the
+ * next call. Screens other than login wait for it before they render.
+ */
+export const WIDGETS_READY: InjectionKey<() => Promise<void>> = Symbol('widgetsReady')
+
 /** Loads a screen's code anew after it failed to load (the load-failed view's "重试"). */
 export const RELOAD_VIEW: InjectionKey<(path: string) => void> = Symbol('reloadView')
 

@@ -46,7 +46,16 @@ export function bindHistory(
     win.history.go(-1)
   })
   stack.push(startUrl())
-  arm()
+  // The first history entry with a state of its own costs tens of milliseconds
+  // on a slow phone, so base and guard are laid once the first screen has
+  // painted; until then the address already names the screen.
+  let firstArm = true
+  const armOnce = () => {
+    if (firstArm) arm()
+    firstArm = false
+  }
+  if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(armOnce, 0))
+  else armOnce()
 
   win.addEventListener('popstate', (event) => {
     const state = event.state as { qelvano?: string } | null
@@ -59,6 +68,7 @@ export function bindHistory(
     } else if (!state) {
       // an address typed by hand: that screen becomes the only one
       stack.openAddress(startUrl())
+      firstArm = false
       arm()
     }
   })

@@ -1,12 +1,9 @@
 /** The web adapter: Vant, localStorage, fetch, geolocation and the browser's history. */
-import type { Platform } from '../port'
+import type { Http, HttpResult, Photos, Platform } from '../port'
 import { createPageStack } from '../stack'
 import { createBrowserStore } from './storage'
-import { createFetchHttp } from './http'
 import { createVantUi } from './ui'
-import { createWebPhotos } from './photos'
 import { bindHistory } from './history'
-import { installOfflineShell } from './offline'
 
 /** `entryPath`: the first screen, which is also the quit page; `known`: whether a path names a screen. */
 export function createWebPlatform(entryPath: string, known?: (path: string) => boolean): Platform {
@@ -14,7 +11,7 @@ export function createWebPlatform(entryPath: string, known?: (path: string) => b
   const platform: Platform = {
     kv: createBrowserStore(window.localStorage, ''),
     secure: createBrowserStore(window.localStorage, 'secure:'),
-    http: createFetchHttp(),
+    http: lazyHttp(),
     ui: createVantUi(nav),
     nav,
     timers: {
@@ -55,12 +52,56 @@ export function createWebPlatform(entryPath: string, known?: (path: string) => b
         window.open(url, '_blank', 'noopener,noreferrer')
       },
     },
-    photos: createWebPhotos(),
+    photos: lazyPhotos(),
     console: {
       debug: (...args) => console.debug(...args),
     },
   }
   bindHistory(nav, entryPath, window, known)
-  installOfflineShell()
+  // the offline shell once the page has loaded: the worker's first download of the client does not compete with the first screen
+  if ('serviceWorker' in navigator) {
+    const install = () => void import('./offline').then((m) => m.installOfflineShell())
+    if (document.readyState === 'complete') install()
+    else window.addEventListener('load', install, { once: true })
+  }
   return platform
+}
+
+/** The photo shrinker's code loads with the first photo: the first screen does not carry it. */
+function lazyPhotos(): Photos {
+  let photos: Promise<Photos> | undefined
+  return {
+    shrink: (file) =>
+      (photos ??= import('./photos').then(
+        (m) => m.createWebPhotos(),
+        (err: unknown) => {
+          photos = undefined
+          throw err
+        },
+      )).then((p) => p.shrink(file)),
+  }
+}
+
+/**
+ * fetch behind the HTTP port: its code loads once the first screen has
+ * painted, or with the first request. A request whose code cannot load
+ * (offline before it came) fails as a network failure, as any request would.
+ */
+function lazyHttp(): Http {
+  let http: Promise<Http> | undefined
+  const load = () =>
+    (http ??= import('./http').then(
+      (m) => m.createFetchHttp(),
+      (err: unknown) => {
+        http = undefined
+        throw err
+      },
+    ))
+  const offline = (err: unknown): HttpResult => ({ kind: 'failure', reason: 'network', errMsg: String(err) })
+  window.requestAnimationFrame(() => window.setTimeout(() => void load().catch(() => undefined), 0))
+  return {
+    request: (req) => load().then((h) => h.request(req), offline),
+    upload: (req) => load().then((h) => h.upload(req), offline),
+    get: (url, timeout) => load().then((h) => h.get(url, timeout), offline),
+  }
 }
