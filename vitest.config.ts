@@ -1,5 +1,18 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+
+const SERVER_TESTS = ['server/src/**/*.test.ts']
+// Tests of the PostgreSQL engine itself: only on PostgreSQL.
+const POSTGRES_ONLY = ['server/src/db/postgres/**']
+// Tests whose subject is the SQLite engine or its file: only on SQLite.
+const SQLITE_ONLY = [
+  'server/src/db/sqlite/**',
+  'server/src/db/sqlite.test.ts',
+  // (startup.test.ts and the admin commands' tests run on both: their cases about the SQLite file skip themselves)
+]
+
+const databaseUrl = process.env.DATABASE_URL
+if (!databaseUrl) console.log('PostgreSQL: skipped (DATABASE_URL not set)')
 
 export default defineConfig({
   test: {
@@ -18,11 +31,30 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/src/**/*.test.ts'],
+          include: SERVER_TESTS,
+          exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
           environment: 'node',
           testTimeout: 20000,
+          // SQLite only, DATABASE_URL or not: the servers the tests spawn must not pick PostgreSQL up either
+          env: { QELVANO_TEST_ENGINE: 'sqlite', DATABASE_URL: '' },
         },
       },
+      // The same server tests on PostgreSQL (DATABASE_URL: a database the tests may fill with schemas of their own).
+      ...(databaseUrl
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                include: SERVER_TESTS,
+                exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
+                environment: 'node',
+                testTimeout: 30000,
+                hookTimeout: 30000,
+                env: { QELVANO_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -1,4 +1,5 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -15,8 +16,12 @@ import { MESSAGES, refusal, tooManyAttempts } from './envelope'
 import { HashPool } from './hashPool'
 import type { HashPoolOptions } from './hashPool'
 import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
-import type { ThrottleOptions } from './loginThrottle'
+import { createPgPool } from './db/postgres/connection'
+import type { SignInThrottle, ThrottleOptions } from './loginThrottle'
 import { LoginThrottle } from './loginThrottle'
+import { PgLoginThrottle } from './loginThrottlePg'
+import type { PhotoStore } from './photoStore'
+import { photoStoreFor } from './photoStorePg'
 import { amapStandinRoutes } from './routes/amap'
 import { archiveRoutes } from './routes/archive'
 import { articleRoutes } from './routes/articles'
@@ -26,6 +31,9 @@ import { patrolFoundRoutes } from './routes/patrolFound'
 import { userRoutes } from './routes/user'
 import type { Settings } from './settings'
 import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX, uploadRoutes } from './uploads'
+
+/** API answers from this size on are sent compressed to clients that accept it. */
+export const API_COMPRESS_THRESHOLD = 1024
 
 export interface AppOptions {
   store: Store
@@ -44,6 +52,8 @@ export interface AppOptions {
   signInRateLimit?: RateLimitOptions | false
   /** The password hashing threads and their queue. */
   hashPool?: HashPoolOptions
+  /** With settings.databaseUrl: the schema of the store (tests); the database's search_path when absent. */
+  databaseSchema?: string
 }
 
 export interface ServerTimeouts {
@@ -82,6 +92,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The `status` of the answer's envelope, for the request's log line. */
     envelopeStatus?: number
+  }
+  interface FastifyInstance {
+    /** Where uploaded photos are kept (the seed and the sweep use the same). */
+    photos: PhotoStore
   }
 }
 
@@ -207,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     switch (err.code) {
       case 'QV_JSON_SHAPE':
+      case 'QV_TITLE_SEARCH_TOO_BROAD':
         return reply.code(200).send(refusal(400, err.message))
       case 'QV_RATE_LIMITED':
         return reply
@@ -241,7 +256,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
   const tokens = createTokenService({ secret: settings.jwtSecret, ttlDays: settings.tokenTtlDays, clock })
-  const throttle = new LoginThrottle({ ...options.throttle, clock })
+  // On PostgreSQL several servers may share the database: the throttle and the photos live there too.
+  const shared =
+    settings.databaseUrl !== undefined ? createPgPool(settings.databaseUrl, { schema: options.databaseSchema }) : null
+  if (shared) app.addHook('onClose', () => shared.end())
+  const throttle: SignInThrottle = shared
+    ? new PgLoginThrottle(shared, { ...options.throttle, clock })
+    : new LoginThrottle({ ...options.throttle, clock })
+  const photos = photoStoreFor(settings, shared)
+  app.decorate('photos', photos)
   const passwords = new HashPool(options.hashPool)
   app.addHook('onClose', () => passwords.close())
 
@@ -260,6 +283,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // API answers of 1 KiB and more go brotli- or gzip-compressed when the
+      // client takes it; the built client's files come precompressed and the
+      // photos are served outside this scope
+      await api.register(fastifyCompress, {
+        threshold: API_COMPRESS_THRESHOLD,
+        encodings: ['br', 'gzip'],
+      })
       registerAuth(api, { store, tokens })
       await api.register(userRoutes, {
         store,
@@ -270,16 +300,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         passwords,
         signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT,
       })
-      await api.register(patrolFoundRoutes, { store, clock, uploadDir })
+      await api.register(patrolFoundRoutes, { store, clock, photos })
       await api.register(lookupRoutes, { store })
-      await api.register(inspectionRoutes, { store, clock, uploadDir })
+      await api.register(inspectionRoutes, { store, clock, photos })
       await api.register(articleRoutes, { store })
       await api.register(archiveRoutes, { store })
       await api.register(async (uploads) => {
         const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES
         await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } })
         await uploads.register(uploadRoutes, {
-          uploadDir,
+          photos,
           maxBytes,
           store,
           dailyBytes: settings.uploadDailyBytes,
@@ -293,22 +323,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Uploaded photos, under the generated names the upload answered. Served
   // without a token: an <img> sends none, and the names cannot be guessed.
   // The phone shells show them from another origin: they may be embedded anywhere.
-  await app.register(async (photos) => {
-    photos.addHook('onSend', async (_req, reply) => {
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (_req, reply) => {
       reply.header('cross-origin-resource-policy', 'cross-origin')
     })
-    await photos.register(fastifyStatic, {
-      root: uploadDir,
-      prefix: UPLOAD_PREFIX,
-      decorateReply: false,
-      index: false,
-      list: false,
-      maxAge: '365d',
-      immutable: true,
-      setHeaders: (res) => {
-        res.header('X-Content-Type-Options', 'nosniff')
-      },
-    })
+    await photos.serve(scope, UPLOAD_PREFIX)
   })
 
   if (settings.amapStandin) await app.register(amapStandinRoutes, { store })

@@ -8,6 +8,7 @@ import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, serverTimesta
 import { feedBackDateProblem, stampFiler } from './filer'
 import { MAX_RECORD_BYTES, nestsDeeperThan, RECORD_MESSAGES, recordBytes, withoutSecrets } from './recordLimits'
 import type { OpenRecord } from './schemas'
+import type { PhotoStore } from './photoStore'
 import { isStoredUpload } from './uploads'
 
 const ref = Type.Object({
@@ -112,7 +113,7 @@ export async function prepareNewCase(
   user: User,
   body: NewCaseBody,
   now: Date,
-  uploadDir: string,
+  photos: PhotoStore,
 ): Promise<Prepared> {
   if (!user.area) return refuse(403, '账号未分配区域，不能上报')
   if (nestsDeeperThan(body)) return refuse(400, RECORD_MESSAGES.tooDeep)
@@ -135,7 +136,7 @@ export async function prepareNewCase(
   const village = await store.getPlace(body.village.id)
   if (!village || village.level !== 3 || village.pid !== town.id) return refuse(400, '所选村不属于所选乡镇')
 
-  if (body.imgUrls !== undefined && !(await validImageList(body.imgUrls, uploadDir))) {
+  if (body.imgUrls !== undefined && !(await validImageList(body.imgUrls, photos))) {
     return refuse(400, '图片地址无效，请重新上传图片')
   }
 
@@ -169,9 +170,9 @@ export async function prepareNewCase(
   }
 }
 
-/** A comma-joined list of addresses of photos in the upload folder. */
-export async function validImageList(text: string, uploadDir: string): Promise<boolean> {
+/** A comma-joined list of addresses of stored photos. */
+export async function validImageList(text: string, photos: PhotoStore): Promise<boolean> {
   if (text === '') return true
   const pieces = [...new Set(text.split(','))]
-  return (await Promise.all(pieces.map((piece) => isStoredUpload(piece, uploadDir)))).every(Boolean)
+  return (await Promise.all(pieces.map((piece) => isStoredUpload(piece, photos)))).every(Boolean)
 }

@@ -1,6 +1,5 @@
 // Hostile bodies at every JSON endpoint: each is answered with a clear
 // message, changes nothing stored, and never ends in a 500.
-import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JsonObject } from './db'
@@ -8,6 +7,7 @@ import { CASE_TYPE, SOURCE } from './domain'
 import { DEMO_ACCOUNTS, NEIGHBOUR_AREA, formDateText } from './seed/demo'
 import type { Answer, TestApp } from './testApp'
 import { startTestApp } from './testApp'
+import { runSql } from './testStore'
 
 const PHOTO = `/uploads/${'a1'.repeat(16)}.jpg`
 const UNKNOWN_ID = 'f'.repeat(32)
@@ -116,23 +116,25 @@ const ENDPOINTS: Endpoint[] = [
   { path: 'houseFileNew/info', user: 'xiangzhen', body: () => ({ id: UNKNOWN_ID }) },
 ]
 
-/** Every row of every table, hashed: any stored change shows. */
-function snapshot(): string {
-  const db = new Database(t.settings.dbFile, { readonly: true, fileMustExist: true })
-  try {
-    const hash = createHash('sha256')
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string
-    }[]
-    for (const { name } of tables) {
-      hash.update(name)
-      for (const row of db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).all())
-        hash.update(JSON.stringify(row))
-    }
-    return hash.digest('hex')
-  } finally {
-    db.close()
+/** Every row of every table, hashed: any stored change shows (rows in a fixed order, whatever the engine's). */
+async function snapshot(): Promise<string> {
+  const at = t.store.location
+  const hash = createHash('sha256')
+  const tables = await runSql<{ name: string }>(
+    at,
+    at.engine === 'postgres'
+      ? `SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY name`
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  )
+  for (const { name } of tables.rows) {
+    // The sign-in throttle's failure counts: kept in memory beside SQLite, in these tables on PostgreSQL.
+    if (name.startsWith('login_throttle_')) continue
+    hash.update(name)
+    const rows = (await runSql(at, `SELECT * FROM "${name.replaceAll('"', '""')}"`)).rows.map((r) => JSON.stringify(r))
+    for (const row of rows.sort()) hash.update(row)
   }
+  return hash.digest('hex')
 }
 
 function send(e: Endpoint, payload: unknown, token?: string): Promise<Answer> {
@@ -257,10 +259,10 @@ describe('hostile fields, endpoint by endpoint', () => {
 
   it.each(ROWS)('%s: %s', async (path, _name, make, status) => {
     const e = ENDPOINTS.find((x) => x.path === path)!
-    const before = snapshot()
+    const before = await snapshot()
     const answer = await send(e, make(e.body()))
     expectClearRefusal(answer, status)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
@@ -338,7 +340,7 @@ describe('seeded fuzz over every endpoint', () => {
       'id',
       'delFlag',
     ]
-    const before = snapshot()
+    const before = await snapshot()
     const bad: string[] = []
     for (const e of ENDPOINTS) {
       for (let i = 0; i < 24; i++) {
@@ -357,6 +359,6 @@ describe('seeded fuzz over every endpoint', () => {
       }
     }
     expect(bad).toEqual([])
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })

@@ -7,6 +7,7 @@ import type { User } from './domain'
 import { REGION_ROOT, ROLE, serverTimestamp } from './domain'
 import { feedBackDateProblem, stampFiler } from './filer'
 import { validImageList } from './filing'
+import type { PhotoStore } from './photoStore'
 import { MAX_RECORD_BYTES, nestsDeeperThan, RECORD_MESSAGES, recordBytes, withoutSecrets } from './recordLimits'
 import type { OpenRecord } from './schemas'
 import { pageFields, pageWindow } from './schemas'
@@ -127,7 +128,7 @@ export async function prepareInspection(
   user: User,
   body: InspectionBody,
   now: Date,
-  uploadDir: string,
+  photos: PhotoStore,
 ): Promise<{ ok: true; inspection: NewInspection } | Refused> {
   if (!INSPECTION_ROLES.includes(user.roleType)) return refuse(403, '当前账号无权录入明察暗访')
   if (!user.area) return refuse(403, '账号未分配区域，不能录入明察暗访')
@@ -137,7 +138,7 @@ export async function prepareInspection(
     if (problem) return refuse(400, problem)
   }
   if (!body.imgUrls) return refuse(400, '请上传图片')
-  if (!(await validImageList(body.imgUrls, uploadDir))) return refuse(400, '图片地址无效，请重新上传图片')
+  if (!(await validImageList(body.imgUrls, photos))) return refuse(400, '图片地址无效，请重新上传图片')
   let inDay: string | null = null
   if (body.inDate !== undefined && body.inDate !== '') {
     inDay = dayOf(body.inDate)

@@ -54,6 +54,30 @@ export interface AttemptTicket {
   release(): void
 }
 
+type Awaitable<T> = T | Promise<T>
+
+/**
+ * What the sign-in route needs of a throttle, whether it lives in this
+ * process (LoginThrottle, one server on SQLite) or in the database that
+ * several servers share (PgLoginThrottle).
+ */
+export interface SignInThrottle {
+  admit(name: string, address: string): Awaitable<SignInAdmission>
+  /** The wait of the name's slow-down; 0 while the name is not under attack. */
+  nameDelayMs(name: string, now?: number): Awaitable<number>
+}
+
+export type SignInAdmission =
+  { allowed: true; ticket: SignInTicket } | { allowed: false; retryAfterSeconds: number; reason: RefusalReason }
+
+/** An admitted attempt of either throttle: report its outcome, and release it in a finally. */
+export interface SignInTicket {
+  succeeded(): Awaitable<void>
+  failed(): Awaitable<void>
+  /** Ends the attempt without an outcome (an error); no-op after succeeded/failed. */
+  release(): Awaitable<void>
+}
+
 interface Bucket {
   tokens: number
   at: number
@@ -100,7 +124,7 @@ class LruTable<V> {
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000))
 
-export class LoginThrottle {
+export class LoginThrottle implements SignInThrottle {
   private readonly clock: Clock
   private readonly o: Required<Omit<ThrottleOptions, 'clock'>>
   private readonly addresses: LruTable<Bucket>

@@ -5,9 +5,9 @@
 // (`--production` or PRODUCTION=1; `npm run serve`) never seeds anything, and
 // accounts come from the operator's commands (`npm run admin`). Both refuse a
 // data folder they cannot write and a damaged or emptied database (startup.ts).
-import { join } from 'node:path'
 import { buildApp } from './app'
 import { openStore } from './db'
+import { describeDatabaseUrl } from './db/postgres/connection'
 import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
 import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './settings'
 import { checkDatabaseFile, checkDataDir } from './startup'
@@ -46,12 +46,19 @@ async function main(): Promise<void> {
   const env = process.argv.includes('--production') ? { ...process.env, PRODUCTION: '1' } : process.env
   checkDataDir(dataDirOf(env))
   const settings = loadSettings(env)
-  checkDatabaseFile(settings.dbFile)
-  const store = await openStore({ file: settings.dbFile })
-  const uploadDir = join(settings.dataDir, 'uploads')
-  const seeded = settings.production ? false : await seedDemo(store, { password: settings.demoPassword, uploadDir })
+  if (settings.databaseUrl === undefined) checkDatabaseFile(settings.dbFile)
+  const store = await openStore(
+    settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : { file: settings.dbFile },
+  )
+  // The URL may carry a password: only its host and database are shown.
+  const database =
+    settings.databaseUrl !== undefined ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}` : settings.dbFile
   const app = await buildApp({ store, settings })
-  const sweep = startUploadSweep({ store, uploadDir, graceMs: settings.uploadGraceMs, log: app.log })
+  // The demo photos go where uploads go (the app's photo store).
+  const seeded = settings.production
+    ? false
+    : await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos })
+  const sweep = startUploadSweep({ store, photos: app.photos, graceMs: settings.uploadGraceMs, log: app.log })
 
   let closing = false
   const shutdown = async (signal: string): Promise<void> => {
@@ -74,7 +81,7 @@ async function main(): Promise<void> {
       '',
       `Qelvano 服务器（生产模式，不写入演示数据）：${url}/`,
       `接口地址：${url}/app/`,
-      `数据库：${settings.dbFile}`,
+      `数据库：${database}`,
       users === 0
         ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
         : `账号：${users} 个（管理命令：npm run admin -- --help）`,
@@ -87,7 +94,7 @@ async function main(): Promise<void> {
     '',
     `Qelvano 参考服务器：${url}/`,
     `接口地址：${url}/app/`,
-    `数据库：${settings.dbFile}${seeded ? '（新建，已写入演示数据）' : ''}`,
+    `数据库：${database}${seeded ? '（新建，已写入演示数据）' : ''}`,
     '',
     '演示账号（密码为建库时的 DEMO_PASSWORD）：',
     // a password of one's own is a secret: only the published default is printed

@@ -98,7 +98,24 @@ describe('loadSettings', () => {
     ['JWT_SECRET', 'too-short'],
     ['HANDOFF_SECRET', 'short-partner-key'],
     ['AMAP_STANDIN', 'yes'],
+    ['DATABASE_URL', 'mysql://db/qelvano'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(SettingsError)
+  })
+
+  it('needs JWT_SECRET for a production start on PostgreSQL, and names no part of the URL', () => {
+    const databaseUrl = 'postgres://qelvano:pa55word@db.internal/qelvano'
+    let message = ''
+    try {
+      loadSettings({ DATABASE_URL: databaseUrl, PRODUCTION: '1' }, cwd)
+    } catch (err) {
+      message = (err as Error).message
+    }
+    expect(message).toMatch(/JWT_SECRET/)
+    expect(message).not.toContain('pa55word')
+    const secret = 'a-secret-every-instance-shares-0123456789'
+    expect(loadSettings({ DATABASE_URL: databaseUrl, PRODUCTION: '1', JWT_SECRET: secret }, cwd).databaseUrl).toBe(
+      databaseUrl,
+    )
   })
 })

@@ -7,8 +7,10 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
-  /** The SQLite file, always inside dataDir. */
+  /** The SQLite file, always inside dataDir; not used when databaseUrl is set. */
   dbFile: string
+  /** DATABASE_URL: a PostgreSQL database the store runs on instead of dbFile; absent: SQLite. May carry a password: log describeDatabaseUrl() only. */
+  databaseUrl?: string
   jwtSecret: Uint8Array
   tokenTtlDays: number
   /** Password of the demo accounts, used when a new database is seeded. */
@@ -26,6 +28,11 @@ export interface Settings {
   uploadDailyBytes: number
   /** Age after which an upload that no record refers to is removed by the sweep (milliseconds). */
   uploadGraceMs: number
+  /**
+   * UPLOAD_DIR: a folder the photos are kept in (a mount all servers share); absent: the database when
+   * databaseUrl is set, else dataDir/uploads.
+   */
+  uploadDir?: string
   /** Proxies whose X-Forwarded-For is believed: false none, a number of hops, or their addresses / CIDR ranges. */
   trustProxy: false | number | string[]
   /** Level of the one line per request; below logLevel, no request line is written. */
@@ -117,6 +124,15 @@ function trustProxyOf(raw: string | undefined): false | number | string[] {
   return list
 }
 
+/** DATABASE_URL: postgres:// or postgresql://. The message never repeats it: it may carry a password. */
+export function databaseUrlOf(env: Env = process.env): string | undefined {
+  const raw = text(env, 'DATABASE_URL')
+  if (raw === undefined) return undefined
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw))
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://')
+  return raw
+}
+
 /** CSP_CONNECT_SRC: origins (scheme, host, port), separated by blanks or commas. */
 function originsOf(raw: string | undefined): string[] {
   if (raw === undefined) return []
@@ -145,6 +161,12 @@ export function dataDirOf(env: Env = process.env, cwd: string = process.cwd()): 
   return resolve(cwd, text(env, 'DATA_DIR') ?? 'data')
 }
 
+/** The photo folder the settings name (UPLOAD_DIR, relative to the working folder); undefined when unset. */
+export function uploadDirOf(env: Env = process.env, cwd: string = process.cwd()): string | undefined {
+  const raw = text(env, 'UPLOAD_DIR')
+  return raw === undefined ? undefined : resolve(cwd, raw)
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = dataDirOf(env, cwd)
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
@@ -152,6 +174,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const givenSecret = text(env, 'JWT_SECRET')
   if (givenSecret !== undefined && givenSecret.length < MIN_SECRET_LENGTH) {
     throw new SettingsError(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
+  }
+
+  // Servers on one database check each other's tokens: a secret of each one's data folder would sign users out
+  // whenever the proxy sends them to another instance.
+  const databaseUrl = databaseUrlOf(env)
+  if (databaseUrl !== undefined && givenSecret === undefined && flag(env, 'PRODUCTION', false)) {
+    throw new SettingsError('JWT_SECRET must be set with DATABASE_URL: every server on the database signs with it')
   }
 
   // Named, never shown: an error message must not carry the secret.
@@ -170,6 +199,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
     dataDir,
     dbFile: join(dataDir, 'qelvano.db'),
+    databaseUrl,
     jwtSecret: givenSecret !== undefined ? new TextEncoder().encode(givenSecret) : secretFromDataDir(dataDir),
     tokenTtlDays: number(env, 'TOKEN_TTL_DAYS', 30, (n) => n > 0 && n <= 3650),
     // Not trimmed: a password may well end in a space.
@@ -182,6 +212,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     production: flag(env, 'PRODUCTION', false),
     uploadDailyBytes: number(env, 'UPLOAD_DAILY_MB', 500, (n) => n > 0 && n <= 1_000_000) * 1024 * 1024,
     uploadGraceMs: number(env, 'UPLOAD_GRACE_HOURS', 48, (n) => n >= 1 && n <= 24 * 365) * 60 * 60 * 1000,
+    uploadDir: uploadDirOf(env, cwd),
     trustProxy: trustProxyOf(text(env, 'TRUST_PROXY')),
     requestLogLevel: logLevelOf(env, 'REQUEST_LOG_LEVEL', 'debug'),
     connectSrc: originsOf(text(env, 'CSP_CONNECT_SRC')),

@@ -1,7 +1,10 @@
-// The real server as a child process on 127.0.0.1 with a temporary data folder.
+// The real server as a child process on 127.0.0.1 with a temporary data folder. The cases about the SQLite
+// file run on SQLite; those about a PostgreSQL database it cannot use, on PostgreSQL.
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +12,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openSqliteDatabase } from './db/sqlite'
 import { checkDatabaseFile } from './startup'
+import { ON_POSTGRES } from './testStore'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 const MAIN = join(ROOT, 'server/src/main.ts')
@@ -21,10 +25,17 @@ interface Started {
   stdout(): string
 }
 
-function start(dataDir: string, args: string[] = [], options: { uid?: number; gid?: number } = {}): Started {
+interface StartOptions {
+  uid?: number
+  gid?: number
+  /** Variables beside (or over) the test's own. */
+  env?: Record<string, string>
+}
+
+function start(dataDir: string, args: string[] = [], { env, ...options }: StartOptions = {}): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_PASSWORD },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options,
   })
@@ -93,7 +104,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-function run(dataDir: string, args: string[] = [], options: { uid?: number; gid?: number } = {}): Started {
+function run(dataDir: string, args: string[] = [], options: StartOptions = {}): Started {
   const s = start(dataDir, args, options)
   running.push(s)
   return s
@@ -111,7 +122,7 @@ async function damagedDatabase(file: string): Promise<void> {
   await writeFile(file, bytes)
 }
 
-describe('the production start', () => {
+describe.skipIf(ON_POSTGRES)('the production start', () => {
   it.each<[string, (file: string) => Promise<void>, RegExp]>([
     ['a database with damaged pages', damagedDatabase, /数据库文件 .*qelvano\.db 已损坏.*请停止服务器，从备份恢复/],
     [
@@ -175,7 +186,7 @@ describe('the production start', () => {
   })
 })
 
-describe('the demo start', () => {
+describe.skipIf(ON_POSTGRES)('the demo start', () => {
   it('refuses a zero-byte database too, instead of seeding it anew', async () => {
     await writeFile(join(dir, 'qelvano.db'), '')
     const outcome = await run(dir).outcome
@@ -263,4 +274,72 @@ describe('the demo start', () => {
     }
     expect(missing).toEqual([])
   })
+})
+
+/** A server on 127.0.0.1 that takes connections and never says a word, as a database host behind a dead link. */
+async function silentServer(): Promise<Server & { port: number }> {
+  const server = createServer(() => {})
+  await new Promise<void>((res) => server.listen(0, '127.0.0.1', res))
+  return Object.assign(server, { port: (server.address() as { port: number }).port })
+}
+
+describe.skipIf(!ON_POSTGRES || !process.env.DATABASE_URL)('the start on a PostgreSQL database it cannot use', () => {
+  const secret = `Pg-Secret-${randomBytes(4).toString('hex')}`
+  /** The test's database URL with the password `secret` and the given changes. */
+  const urlWith = (change: (u: URL) => void): string => {
+    const u = new URL(process.env.DATABASE_URL!)
+    u.password = secret
+    change(u)
+    return u.toString()
+  }
+  const silent: Server[] = []
+  afterEach(() => {
+    for (const s of silent.splice(0)) s.close()
+  })
+
+  it.each<[string, () => Promise<string>, RegExp]>([
+    [
+      'an unreachable port',
+      async () => {
+        const closed = await silentServer()
+        await new Promise((res) => closed.close(res))
+        return urlWith((u) => (u.port = String(closed.port)))
+      },
+      /^启动失败：连不上 PostgreSQL 数据库 127\.0\.0\.1:\d+\/\w+（connect ECONNREFUSED .*）：请检查 DATABASE_URL 里的主机和端口/,
+    ],
+    [
+      'a server that never answers, within PGCONNECT_TIMEOUT',
+      async () => {
+        const server = await silentServer()
+        silent.push(server)
+        return urlWith((u) => (u.port = String(server.port)))
+      },
+      /^启动失败：连不上 PostgreSQL 数据库 127\.0\.0\.1:\d+\/\w+（1 秒内没有应答）：请检查/,
+    ],
+    [
+      'a database that does not exist',
+      async () => urlWith((u) => (u.pathname = '/qelvano_no_such_database')),
+      /^启动失败：PostgreSQL 数据库 [\w.]+:\d+\/qelvano_no_such_database 不存在（.*）：请先建立该数据库，或改正 DATABASE_URL 里的数据库名/,
+    ],
+    [
+      'a user the database refuses',
+      async () => urlWith((u) => (u.username = 'qelvano_no_such_user')),
+      /^启动失败：PostgreSQL 数据库 .* 拒绝登录（.*qelvano_no_such_user.*）：请检查 DATABASE_URL 里的用户名和密码/,
+    ],
+  ])(
+    'stops on %s with one line naming the database and what to check, never the password',
+    async (_case, url, message) => {
+      const s = run(dir, ['--production'], {
+        env: { DATABASE_URL: await url(), JWT_SECRET: 'j'.repeat(40), PGCONNECT_TIMEOUT: '1' },
+      })
+      const outcome = await s.outcome
+      expect(outcome).toMatchObject({ code: 1 })
+      const stderr = (outcome as { stderr: string }).stderr
+      expect(stderr.trimEnd().split('\n')).toHaveLength(1)
+      expect(stderr).toMatch(message)
+      expect(stderr + s.stdout()).not.toContain(secret)
+      // nothing of a SQLite store was made instead
+      expect(await readdir(dir)).not.toContain('qelvano.db')
+    },
+  )
 })

@@ -1,4 +1,4 @@
-// Test support: a fresh app on a temporary SQLite file, seeded with the demo data.
+// Test support: a fresh app on a fresh store of the engine under test (testStore.ts), seeded with the demo data.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -7,10 +7,12 @@ import type { AppOptions } from './app'
 import { buildApp } from './app'
 import { hashPassword } from './auth'
 import type { SeedRows, Store } from './db'
-import { openStore, SERVER_OWNED_CASE_FIELDS } from './db'
+import { SERVER_OWNED_CASE_FIELDS } from './db'
 import type { Envelope } from './envelope'
 import { demoSeeds } from './seed/demo'
 import type { Settings } from './settings'
+import type { TestStore } from './testStore'
+import { openTestStore } from './testStore'
 
 export const TEST_PASSWORD = 'Test-Demo@2026'
 
@@ -30,7 +32,8 @@ export interface Answer {
 
 export interface TestApp {
   app: FastifyInstance
-  store: Store
+  /** The store as opened (before any wrapStore), with its location. */
+  store: TestStore
   settings: Settings
   rows: SeedRows
   clock: ManualClock
@@ -79,8 +82,14 @@ export async function startTestApp(
   } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool'> = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'))
-  const settings = testSettings(dir, options.settings)
-  const store = await openStore({ file: settings.dbFile })
+  const store = await openTestStore(dir)
+  const at = store.location
+  // On PostgreSQL the app keeps its shared state (the sign-in throttle) in the store's schema, as servers
+  // sharing a database do; photos stay in the folder the tests look into.
+  const settings = testSettings(dir, {
+    ...(at.engine === 'postgres' ? { databaseUrl: at.databaseUrl, uploadDir: join(dir, 'uploads') } : {}),
+    ...options.settings,
+  })
   passwordHash ??= hashPassword(TEST_PASSWORD)
   const seeds = demoSeeds({ passwordHash: await passwordHash })
   for (const seed of seeds) await store.applySeed(seed.name, seed.rows)
@@ -129,6 +138,7 @@ export async function startTestApp(
     throttle: options.throttle,
     signInRateLimit: options.signInRateLimit,
     hashPool: options.hashPool,
+    databaseSchema: at.engine === 'postgres' ? at.schema : undefined,
   })
 
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from './db'
-import { openStore } from './db'
+import { openTestStore } from './testStore'
 import { newId } from './db/ids'
 import { CASE_TYPE, serverTimestamp } from './domain'
 import { DEMO_AREA, demoAccount, seedDemo } from './seed/demo'
+import { FolderPhotoStore } from './photoStore'
 import { sweepUploads } from './uploadSweep'
 
 const HOUR = 60 * 60_000
@@ -19,7 +20,7 @@ describe('sweepUploads', () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qelvano-sweep-'))
     uploadDir = join(dir, 'uploads')
-    store = await openStore({ file: join(dir, 'qelvano.db') })
+    store = await openTestStore(dir)
     await seedDemo(store, { password: 'Sweep-Test@2026', uploadDir })
   })
   afterEach(async () => {
@@ -102,7 +103,7 @@ describe('sweepUploads', () => {
       },
     ])
 
-    const result = await sweepUploads({ store, uploadDir, graceMs: GRACE })
+    const result = await sweepUploads({ store, photos: new FolderPhotoStore(uploadDir), graceMs: GRACE })
     expect(result.removed.sort()).toEqual([oldLoose, oldPart].sort())
     expect((await readdir(uploadDir)).sort()).toEqual(
       [
@@ -141,7 +142,7 @@ describe('sweepUploads', () => {
         },
       })
     }
-    const result = await sweepUploads({ store, uploadDir, graceMs: GRACE })
+    const result = await sweepUploads({ store, photos: new FolderPhotoStore(uploadDir), graceMs: GRACE })
     expect(result.removed).toEqual([])
     expect(await readdir(uploadDir)).toContain(kept)
   })

@@ -1,19 +1,14 @@
 // Removes uploads that no record refers to once they are older than a grace
 // period: a photo is uploaded before the form that names it is saved, so a
 // recent file is kept whatever the records say.
-import { readdir, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Store } from './db'
 import { chinaDay } from './domain'
-import { STORED_UPLOAD_NAME } from './uploads'
-
-/** Left behind by an upload cut off while it was written. */
-const PARTIAL_UPLOAD = /^[0-9a-f]{32}\.part$/
+import type { PhotoStore } from './photoStore'
 
 export interface SweepOptions {
   store: Store
-  uploadDir: string
-  /** Files modified less than this long ago are kept (milliseconds). */
+  photos: PhotoStore
+  /** Photos stored less than this long ago are kept (milliseconds). */
   graceMs: number
   now?: number
 }
@@ -24,7 +19,7 @@ export interface SweepResult {
 }
 
 /**
- * One sweep. The folder is listed before the records are read, so a file a
+ * One sweep. The photos are listed before the records are read, so a photo a
  * record names by the time of the read is kept; only names of the upload's
  * own form are ever touched (the database and the secret live one folder up).
  */
@@ -33,11 +28,9 @@ export async function sweepUploads(options: SweepOptions): Promise<SweepResult> 
   const cutoff = now - options.graceMs
   const old: string[] = []
   let kept = 0
-  for (const name of await readdir(options.uploadDir)) {
-    if (!STORED_UPLOAD_NAME.test(name) && !PARTIAL_UPLOAD.test(name)) continue
-    const info = await stat(join(options.uploadDir, name)).catch(() => null)
-    if (!info?.isFile()) continue
-    if (info.mtimeMs < cutoff) old.push(name)
+  const { photos } = options
+  for (const { name, createdAt } of await photos.list()) {
+    if (createdAt < cutoff) old.push(name)
     else kept++
   }
   const removed: string[] = []
@@ -48,7 +41,7 @@ export async function sweepUploads(options: SweepOptions): Promise<SweepResult> 
         kept++
         continue
       }
-      await rm(join(options.uploadDir, name), { force: true })
+      await photos.delete(name)
       removed.push(name)
     }
   }

@@ -3,8 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { imageSize } from 'image-size'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import type { Clock } from './auth'
 import { requireUser } from './auth'
@@ -12,6 +11,8 @@ import type { Store } from './db'
 import { newId } from './db/ids'
 import { chinaDay } from './domain'
 import { ok, refusal } from './envelope'
+import type { PhotoStore } from './photoStore'
+import { PHOTO_NAME } from './photoStore'
 
 /** Largest photo the client's grid lets through, and so the server's limit. */
 export const MAX_UPLOAD_BYTES = 104857600
@@ -71,21 +72,16 @@ export function readImageHeader(head: Buffer): ImageInfo | null {
 }
 
 /** The stored name of an upload: `<32 hex>.<ext>`. */
-export const STORED_UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/
+export const STORED_UPLOAD_NAME = PHOTO_NAME
 
 // Only the relative form the upload answers: a host in front would make the
 // clients of other users fetch from wherever the sender chose.
 const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/
 
-/** Whether a text is the address of a photo that is in the upload folder. */
-export async function isStoredUpload(text: string, uploadDir: string): Promise<boolean> {
+/** Whether a text is the address of a photo that is in the photo store. */
+export async function isStoredUpload(text: string, photos: PhotoStore): Promise<boolean> {
   const match = UPLOAD_URL.exec(text)
-  if (!match) return false
-  try {
-    return (await stat(join(uploadDir, match[1]))).isFile()
-  } catch {
-    return false
-  }
+  return match ? photos.has(match[1]) : false
 }
 
 const MESSAGES = {
@@ -100,7 +96,7 @@ const MESSAGES = {
 }
 
 export interface UploadRouteDeps {
-  uploadDir: string
+  photos: PhotoStore
   maxBytes?: number
   /** With a store: each user's daily allowance of stored bytes (China Standard Time days). */
   store?: Store
@@ -121,11 +117,10 @@ function isMalformedMultipart(err: unknown): boolean {
 }
 
 export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps): Promise<void> {
-  const { uploadDir, store } = deps
+  const { photos, store } = deps
   const maxBytes = deps.maxBytes ?? MAX_UPLOAD_BYTES
   const dailyBytes = deps.dailyBytes ?? Infinity
   const clock = deps.clock ?? Date.now
-  await mkdir(uploadDir, { recursive: true })
 
   api.post('/file/upload', async (req) => {
     if (!req.isMultipart()) return refusal(415, MESSAGES.notMultipart)
@@ -145,7 +140,7 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
     if (!part) return refusal(400, MESSAGES.noFile)
 
     const id = newId()
-    const partial = join(uploadDir, `${id}.part`)
+    const partial = photos.stagingFile(id)
     let head = Buffer.alloc(0)
     let kind: ImageKind | null = null
     let decided = false
@@ -202,7 +197,13 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
       return refuse(quotaRefusal())
     }
     const name = `${id}.${kind}`
-    await rename(partial, join(uploadDir, name))
+    try {
+      await photos.putFile(name, partial)
+    } catch (err) {
+      await rm(partial, { force: true })
+      req.log.error({ err }, 'upload not stored')
+      return refusal(500, MESSAGES.failed)
+    }
     return ok({ url: `${UPLOAD_PREFIX}${name}`, name, width: image.width, height: image.height }, '上传成功')
   })
 }

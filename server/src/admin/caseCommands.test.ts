@@ -3,19 +3,22 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewCase, Store } from '../db'
-import { openStore } from '../db'
+import { openTestStore } from '../testStore'
 import { newId } from '../db/ids'
 import { AUDIT, CASE_TYPE } from '../domain'
 import { demoAccount, demoSeeds } from '../seed/demo'
 import { runAdmin } from './commands'
+import type { AdminTestData } from './testDatabase'
+import { adminTestData } from './testDatabase'
 
 describe('case commands', () => {
   let dir: string
+  let data: AdminTestData
   let store: Store
   let template: NewCase
   const admin = async (...args: string[]) => {
     const lines: string[] = []
-    const code = await runAdmin(args, { env: { DATA_DIR: dir }, cwd: dir, out: (l) => lines.push(l) })
+    const code = await runAdmin(args, { env: data.env, cwd: dir, out: (l) => lines.push(l) })
     return { code, text: lines.join('\n') }
   }
   /** A fresh violation report of the demo area at a status. */
@@ -27,7 +30,8 @@ describe('case commands', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qelvano-case-commands-'))
-    store = await openStore({ file: join(dir, 'qelvano.db'), outsideWriteCheckMs: 0 })
+    data = await adminTestData(dir)
+    store = await openTestStore(dir, { outsideWriteCheckMs: 0, at: data.at })
     const seeds = demoSeeds({ passwordHash: 'not-a-real-hash' })
     for (const seed of seeds) await store.applySeed(seed.name, seed.rows)
     template = seeds[0].rows.cases.find(
@@ -35,7 +39,8 @@ describe('case commands', () => {
     )!
   })
   afterAll(async () => {
-    await store.close()
+    await store?.close()
+    await data?.drop()
     await rm(dir, { recursive: true, force: true })
   })
 

@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,10 +10,12 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import type { Store } from '../db'
-import { openStore } from '../db'
+import { ON_POSTGRES, openTestStore } from '../testStore'
 import { CASE_TYPE, REGION_ROOT } from '../domain'
 import { testSettings } from '../testApp'
 import { generatePassword, HELP, runAdmin } from './commands'
+import type { AdminTestData } from './testDatabase'
+import { adminTestData } from './testDatabase'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..')
 const AREA = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa1'
@@ -23,15 +27,28 @@ const PLACES_CSV = [
 ].join('\r\n')
 const TYPES_CSV = `\uFEFFid,title,sort\n${CASE_TYPE.violationReport},违建上报,1\n${CASE_TYPE.patrolRecord},巡查记录,2\n`
 
+/** A port of 127.0.0.1 that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => res(port))
+    })
+  })
+}
+
 describe('admin commands', () => {
   let dir: string
   let dataDir: string
+  let data: AdminTestData
   let store: Store
   let app: FastifyInstance
   let printed: string[]
   const admin = async (...args: string[]) => {
     printed = []
-    const code = await runAdmin(args, { env: { DATA_DIR: dataDir }, cwd: dir, out: (l) => printed.push(l) })
+    const code = await runAdmin(args, { env: data.env, cwd: dir, out: (l) => printed.push(l) })
     return { code, text: printed.join('\n') }
   }
   const initialPassword = () => /初始密码（只显示这一次，首次登录须修改）：(\S+)/.exec(printed.join('\n'))![1]
@@ -50,17 +67,20 @@ describe('admin commands', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qelvano-admin-'))
     dataDir = join(dir, 'data')
+    data = await adminTestData(dataDir)
     await writeFile(join(dir, 'places.csv'), PLACES_CSV)
     await writeFile(join(dir, 'types.csv'), TYPES_CSV)
     // A fresh folder: the commands create the database; the server opens it afterwards.
     expect((await admin('import-places', 'places.csv')).code).toBe(0)
     expect((await admin('import-case-types', 'types.csv')).text).toBe('已导入 2 个案件类型')
-    store = await openStore({ file: join(dataDir, 'qelvano.db'), outsideWriteCheckMs: 50 })
-    app = await buildApp({ store, settings: testSettings(dataDir) })
+    // On PostgreSQL the server shares the commands' database, its photos and sign-in throttle included.
+    store = await openTestStore(dataDir, { outsideWriteCheckMs: 50, at: data.at })
+    app = await buildApp({ store, settings: testSettings(dataDir, { databaseUrl: data.databaseUrl }) })
   })
   afterAll(async () => {
-    await app.close()
-    await store.close()
+    await app?.close()
+    await store?.close()
+    await data?.drop()
     await rm(dir, { recursive: true, force: true })
   })
 
@@ -75,7 +95,9 @@ describe('admin commands', () => {
     })
     expect((await store.listDictionary(CASE_TYPE.dictionary)).map((d) => d.title)).toEqual(['违建上报', '巡查记录'])
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700)
-    expect((await stat(join(dataDir, 'qelvano.db'))).mode & 0o777).toBe(0o600)
+    // On PostgreSQL no SQLite file is made beside the database.
+    if (ON_POSTGRES) expect(existsSync(join(dataDir, 'qelvano.db'))).toBe(false)
+    else expect((await stat(join(dataDir, 'qelvano.db'))).mode & 0o777).toBe(0o600)
   })
 
   it('create an account whose printed initial password signs in once and leads to the password screen', async () => {
@@ -167,7 +189,11 @@ describe('admin commands', () => {
       title: '公告一则',
       imgUrls: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/),
     })
-    expect(await readdir(join(dataDir, 'uploads'))).toContain(listed.imgUrls.slice('/uploads/'.length))
+    // Where the server keeps its photos: the data folder's uploads, or the database on PostgreSQL.
+    const name = listed.imgUrls.slice('/uploads/'.length)
+    expect(await app.photos.has(name)).toBe(true)
+    if (!ON_POSTGRES) expect(await readdir(join(dataDir, 'uploads'))).toContain(name)
+    expect((await app.inject({ method: 'GET', url: listed.imgUrls })).headers['content-type']).toBe('image/jpeg')
     expect((await store.getArticle('lawInfo', listed.id))?.content).toBe('<p>通知正文</p>')
     expect(
       (
@@ -209,7 +235,7 @@ describe('admin commands', () => {
     expect((await store.getArchiveEntry(shed.id as string))?.record.idCard).toBe('320700199001010000')
   })
 
-  it('back up the database while the server has it open, once per target', async () => {
+  it.skipIf(ON_POSTGRES)('back up the database while the server has it open, once per target', async () => {
     const result = await admin('backup', 'copy.db')
     expect(result.code).toBe(0)
     const copy = join(dir, 'copy.db')
@@ -218,6 +244,14 @@ describe('admin commands', () => {
     expect(db.prepare('SELECT user_name FROM app_user ORDER BY user_name').pluck().all()).toEqual(['li', 'zhang'])
     db.close()
     expect((await admin('backup', 'copy.db')).text).toBe('失败：目标文件 copy.db 已存在：请换一个名字')
+  })
+
+  it.runIf(ON_POSTGRES)('refuse a backup on PostgreSQL, naming pg_dump, and write no file', async () => {
+    expect(await admin('backup', 'copy.db')).toEqual({
+      code: 1,
+      text: '失败：数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump 备份',
+    })
+    expect(existsSync(join(dir, 'copy.db'))).toBe(false)
   })
 
   it.each([
@@ -258,6 +292,29 @@ describe('admin commands', () => {
     for (let i = 0; i < 50; i++) {
       expect(generatePassword()).toMatch(/^(?=.{16}$)(?=.*\d)(?=.*[A-Z])(?=.*[a-z])(?=.*[!@#$%^&*?]).*$/)
     }
+  })
+
+  it.runIf(ON_POSTGRES)('stop on a database it cannot reach with one line naming it, never its password', async () => {
+    const secret = 'Pg-Secret-4b1e9d'
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'server/src/admin/cli.ts'), 'disable-user', '--user', 'li'],
+      {
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          DATABASE_URL: `postgres://qelvano:${secret}@127.0.0.1:${await closedPort()}/qelvano`,
+        },
+        timeout: 20_000,
+      },
+    )
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(
+      /^失败：连不上 PostgreSQL 数据库 127\.0\.0\.1:\d+\/qelvano（.*ECONNREFUSED.*）：请检查 DATABASE_URL 里的主机和端口/,
+    )
+    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1)
+    expect(run.stdout + run.stderr).not.toContain(secret)
   })
 
   it('answer --help from the command line', () => {

@@ -5,7 +5,7 @@
 // the changes within 250 ms (their caches look for writes of other processes).
 import { randomInt } from 'node:crypto'
 import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
-import { copyFile, readFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { hashPassword } from '../auth'
 import {
@@ -34,10 +34,14 @@ import { newId } from '../db/ids'
 import type { PlaceRef, User } from '../domain'
 import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, serverTimestamp } from '../domain'
 import type { Env } from '../settings'
-import { dataDirOf } from '../settings'
+import { dataDirOf, databaseUrlOf, SettingsError, uploadDirOf } from '../settings'
 import { checkDatabaseFile, checkDataDir, StartRefused } from '../startup'
 import { readImageHeader, UPLOAD_PREFIX } from '../uploads'
 import { CsvError, parseCsv } from './csv'
+import { migrateToPostgres, MoveRefused } from './migrateToPostgres'
+import { createPgPool, describeDatabaseUrl } from '../db/postgres/connection'
+import type { PhotoStore } from '../photoStore'
+import { photoStoreFor } from '../photoStorePg'
 
 /** A refusal of a command: the message is the line shown, the exit code 1. */
 export class AdminError extends Error {}
@@ -79,6 +83,11 @@ export const HELP = `用法：npm run admin -- <命令> [选项]（数据目录�
 
 备份
   backup <目标文件>                在线备份数据库（SQLite 备份接口，服务器运行时也可），目标文件须不存在
+                                   （数据库在 PostgreSQL 上时用 pg_dump）
+
+迁移
+  migrate-to-postgres              把 DATA_DIR 的 SQLite 数据库整体迁入 DATABASE_URL 所指的空 PostgreSQL 数据库
+                                   （一个事务；目标须为空；迁移前请停止服务器）
 
   --help                           显示本说明`
 
@@ -296,7 +305,7 @@ async function publishArticle(
   store: Store,
   options: Map<string, string[]>,
   io: AdminIo,
-  uploadDir: string,
+  photos: PhotoStore,
 ): Promise<void> {
   const kind = option(options, 'kind', true)
   if (kind !== 'workNews' && kind !== 'lawInfo')
@@ -305,17 +314,16 @@ async function publishArticle(
   const content = await readText(io, option(options, 'html', true))
   // Pictures are stored as uploads are, so they are served and kept like any photo.
   const urls: string[] = []
-  const files: string[] = []
+  const names: string[] = []
   try {
     for (const image of options.get('image') ?? []) {
       const source = resolve(io.cwd, image)
       const head = await readFile(source).catch(() => null)
       const info = head && readImageHeader(head.subarray(0, 512 * 1024))
       if (!info) throw new AdminError(`${image} 不是可识别的图片（JPEG、PNG、GIF、WebP、HEIC）`)
-      mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
       const name = `${newId()}.${info.kind}`
-      await copyFile(source, join(uploadDir, name))
-      files.push(join(uploadDir, name))
+      names.push(name)
+      await photos.put(name, head)
       urls.push(`${UPLOAD_PREFIX}${name}`)
     }
     const now = serverTimestamp(new Date())
@@ -325,7 +333,7 @@ async function publishArticle(
     ])
     io.out(`已发布${kind === 'workNews' ? '工作动态' : '信息公开'}「${title}」（id ${id}，图片 ${urls.length} 张）`)
   } catch (err) {
-    for (const file of files) rmSync(file, { force: true })
+    for (const name of names) await photos.delete(name)
     throw err
   }
 }
@@ -488,6 +496,28 @@ async function backup(store: Store, target: string, io: AdminIo): Promise<void> 
   io.out(`已备份到 ${file}（${statSync(file).size} 字节，已通过 quick_check）`)
 }
 
+/** The SQLite database of DATA_DIR into the empty PostgreSQL database of DATABASE_URL. */
+async function moveToPostgres(
+  dbFile: string,
+  databaseUrl: string | undefined,
+  photosFrom: string | undefined,
+  io: AdminIo,
+): Promise<void> {
+  if (databaseUrl === undefined)
+    throw new AdminError('migrate-to-postgres 须设置 DATABASE_URL（目标 PostgreSQL 数据库）')
+  if (!existsSync(dbFile)) throw new AdminError(`没有数据库 ${dbFile} 可迁移`)
+  checkDatabaseFile(dbFile)
+  io.out(`迁移 ${dbFile} → ${describeDatabaseUrl(databaseUrl)}：`)
+  try {
+    await migrateToPostgres({ sqliteFile: dbFile, databaseUrl, photosFrom, out: io.out })
+  } catch (err) {
+    if (err instanceof MoveRefused) throw new AdminError(err.message)
+    throw err
+  }
+  io.out('迁移完成：各表行数已核对。服务器设置 DATABASE_URL 后即使用 PostgreSQL')
+  if (photosFrom === undefined) io.out('照片未迁移：UPLOAD_DIR 已设置，照片留在该目录，各服务器须共用它')
+}
+
 /** Runs one command; the exit code (0 done, 1 refused). */
 export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
   const [command, ...rest] = args
@@ -506,6 +536,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     'import-archive',
     'case',
     'backup',
+    'migrate-to-postgres',
   ]
   let store: Store | undefined
   try {
@@ -516,10 +547,19 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     const dataDir = dataDirOf(io.env, io.cwd)
     checkDataDir(dataDir)
     const dbFile = join(dataDir, 'qelvano.db')
-    if (command === 'backup' && !existsSync(dbFile)) throw new AdminError(`没有数据库 ${dbFile} 可备份`)
-    checkDatabaseFile(dbFile)
+    const databaseUrl = databaseUrlOf(io.env)
+    if (command === 'migrate-to-postgres') {
+      await moveToPostgres(dbFile, databaseUrl, uploadDirOf(io.env, io.cwd) ? undefined : join(dataDir, 'uploads'), io)
+      return 0
+    }
+    if (databaseUrl !== undefined) {
+      if (command === 'backup') throw new AdminError('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump 备份')
+    } else {
+      if (command === 'backup' && !existsSync(dbFile)) throw new AdminError(`没有数据库 ${dbFile} 可备份`)
+      checkDatabaseFile(dbFile)
+    }
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-    store = await openStore({ file: dbFile })
+    store = await openStore(databaseUrl !== undefined ? { databaseUrl } : { file: dbFile })
     switch (command) {
       case 'create-user':
         await createUser(store, options, io)
@@ -539,9 +579,17 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
       case 'import-case-types':
         await importCaseTypes(store, positional[0], io)
         break
-      case 'publish-article':
-        await publishArticle(store, options, io, join(dataDir, 'uploads'))
+      case 'publish-article': {
+        // Where the servers keep their photos, so the pictures are served and swept as uploads are.
+        const pool = databaseUrl !== undefined ? createPgPool(databaseUrl) : null
+        try {
+          const photos = photoStoreFor({ dataDir, uploadDir: uploadDirOf(io.env, io.cwd) }, pool)
+          await publishArticle(store, options, io, photos)
+        } finally {
+          await pool?.end()
+        }
         break
+      }
       case 'import-archive':
         await importArchive(store, positional[0], io)
         break
@@ -554,7 +602,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     }
     return 0
   } catch (err) {
-    if (err instanceof AdminError || err instanceof StartRefused) {
+    if (err instanceof AdminError || err instanceof StartRefused || err instanceof SettingsError) {
       io.out(`失败：${err.message}`)
       return 1
     }

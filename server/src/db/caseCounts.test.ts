@@ -6,8 +6,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CASE_TYPE, serverTimestamp } from '../domain'
 import { buildDemoRows, DEMO_AREA, DEMO_SEED, demoAccount } from '../seed/demo'
-import type { CaseActor, NewCase, Store } from './index'
+import type { CaseActor, NewCase } from './index'
 import { openStore } from './index'
+import type { TestStore } from '../testStore'
+import { ON_POSTGRES, openTestStore, runSql } from '../testStore'
 import { newId } from './ids'
 import { migrate } from './sqlite'
 
@@ -17,29 +19,27 @@ const stamp = (minute: number) => serverTimestamp(new Date(Date.UTC(2030, 0, 1, 
 
 type Group = { area_id: string; type_id: string; audit_status: number; n: number }
 const ORDER = 'ORDER BY area_id, type_id, audit_status'
-const counted = (db: Database.Database) =>
-  db.prepare(`SELECT area_id, type_id, audit_status, n FROM case_count ${ORDER}`).all() as Group[]
-const scanned = (db: Database.Database) =>
-  db
-    .prepare(
-      `SELECT area_id, type_id, audit_status, count(*) AS n FROM patrol_found
-        WHERE del_flag = 0 AND area_id IS NOT NULL GROUP BY area_id, type_id, audit_status ${ORDER}`,
-    )
-    .all() as Group[]
+const COUNTED = `SELECT area_id, type_id, audit_status, CAST(n AS INTEGER) AS n FROM case_count ${ORDER}`
+const SCANNED = `SELECT area_id, type_id, audit_status, CAST(count(*) AS INTEGER) AS n FROM patrol_found
+  WHERE del_flag = 0 AND area_id IS NOT NULL GROUP BY area_id, type_id, audit_status ${ORDER}`
+const counted = (db: Database.Database) => db.prepare(COUNTED).all() as Group[]
+const scanned = (db: Database.Database) => db.prepare(SCANNED).all() as Group[]
 
 let dir: string
-let file: string
-let store: Store
-let db: Database.Database
+let store: TestStore
+/** A statement straight on the store's database: its rows, or how many rows it changed. */
+const sql = async <T = unknown>(text: string, ...params: unknown[]) => runSql<T>(store.location, text, params)
+const db = {
+  counted: async () => (await sql<Group>(COUNTED)).rows,
+  scanned: async () => (await sql<Group>(SCANNED)).rows,
+  changes: async (text: string, ...params: unknown[]) => (await sql(text, ...params)).changes,
+}
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qelvano-counts-'))
-  file = join(dir, 'qelvano.db')
-  store = await openStore({ file, outsideWriteCheckMs: 0 })
+  store = await openTestStore(dir, { outsideWriteCheckMs: 0 })
   await store.applySeed(DEMO_SEED, rows)
-  db = new Database(file)
 })
 afterAll(async () => {
-  db.close()
   await store.close()
   await rm(dir, { recursive: true, force: true })
 })
@@ -62,9 +62,9 @@ function newCase(over: Partial<NewCase> & { typeId?: string } = {}): NewCase {
 }
 
 describe('case counters', () => {
-  it('match the seeded cases, statuses moved by the seed steps included', () => {
-    expect(counted(db).length).toBeGreaterThan(1)
-    expect(counted(db)).toEqual(scanned(db))
+  it('match the seeded cases, statuses moved by the seed steps included', async () => {
+    expect((await db.counted()).length).toBeGreaterThan(1)
+    expect(await db.counted()).toEqual(await db.scanned())
   })
 
   // One case per run, changed step by step; each step must leave the counters exact.
@@ -124,52 +124,48 @@ describe('case counters', () => {
         store.deleteOwnCase({ id: b.id, filerId: filer, typeId: CASE_TYPE.patrolRecord, updateDate: stamp(7), actor }),
       'done',
     ],
-    [
-      'a move to another type',
-      async () => db.prepare('UPDATE patrol_found SET type_id = ? WHERE id = ?').run('t', a.id).changes,
-      1,
-    ],
-    [
-      'a move out of its area',
-      async () => db.prepare('UPDATE patrol_found SET area_id = NULL WHERE id = ?').run(a.id).changes,
-      1,
-    ],
+    ['a move to another type', () => db.changes('UPDATE patrol_found SET type_id = ? WHERE id = ?', 't', a.id), 1],
+    ['a move out of its area', () => db.changes('UPDATE patrol_found SET area_id = NULL WHERE id = ?', a.id), 1],
     [
       'a move back into its area',
-      async () => db.prepare('UPDATE patrol_found SET area_id = ? WHERE id = ?').run(DEMO_AREA.id, a.id).changes,
+      () => db.changes('UPDATE patrol_found SET area_id = ? WHERE id = ?', DEMO_AREA.id, a.id),
       1,
     ],
-    ['an undeletion', async () => db.prepare('UPDATE patrol_found SET del_flag = 0 WHERE id = ?').run(b.id).changes, 1],
+    ['an undeletion', () => db.changes('UPDATE patrol_found SET del_flag = 0 WHERE id = ?', b.id), 1],
     [
       'a row removed',
       async () => {
-        db.prepare('DELETE FROM case_history WHERE case_id = ?').run(b.id)
-        return db.prepare('DELETE FROM patrol_found WHERE id = ?').run(b.id).changes
+        await db.changes('DELETE FROM case_history WHERE case_id = ?', b.id)
+        return db.changes('DELETE FROM patrol_found WHERE id = ?', b.id)
       },
       1,
     ],
   ])('stay exact after %s', async (_step, run, outcome) => {
     expect(await run()).toEqual(outcome)
-    expect(counted(db)).toEqual(scanned(db))
+    expect(await db.counted()).toEqual(await db.scanned())
   })
   it.each([[undefined], [[0]], [[1, 2]], [[0, 1, 2, 3, 4, 5]], [[]]])(
     'give the badge count a full count gives, statuses %j',
     async (statuses) => {
       for (const typeId of [CASE_TYPE.violationReport, CASE_TYPE.patrolRecord]) {
         const list = statuses ?? []
-        const { n } = db
-          .prepare(
-            `SELECT count(*) AS n FROM patrol_found WHERE area_id = ? AND type_id = ? AND del_flag = 0
+        const [{ n }] = (
+          await sql<{ n: number }>(
+            `SELECT CAST(count(*) AS INTEGER) AS n FROM patrol_found WHERE area_id = ? AND type_id = ? AND del_flag = 0
               ${statuses ? `AND audit_status IN (${list.map(() => '?').join(', ') || 'NULL'})` : ''}`,
+            DEMO_AREA.id,
+            typeId,
+            ...list,
           )
-          .get(DEMO_AREA.id, typeId, ...list) as { n: number }
+        ).rows
         expect(await store.countCases({ areaId: DEMO_AREA.id, typeId, auditStatuses: statuses })).toBe(n)
       }
     },
   )
 })
 
-describe('the counters migration', () => {
+// SQLite's migration 008 on a file of its own; on PostgreSQL each test schema runs that engine's migrations.
+describe.skipIf(ON_POSTGRES)('the counters migration', () => {
   it('counts the cases that were there before it', async () => {
     const other = join(dir, 'before.db')
     const old = await openStore({ file: other })

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bindStep, failStep, typeStep } from '../backOffice'
 import type { CaseHistoryRow, JsonObject } from './index'
@@ -7,6 +6,7 @@ import { AUDIT, CASE_TYPE, serverTimestamp } from '../domain'
 import { DEMO_AREA, demoAccount } from '../seed/demo'
 import type { TestApp } from '../testApp'
 import { startTestApp } from '../testApp'
+import { ON_POSTGRES, runSql } from '../testStore'
 
 describe('case history', () => {
   let t: TestApp
@@ -125,8 +125,14 @@ describe('case history', () => {
 
   it('writes the change and its row in one transaction: a history row that cannot be written undoes the change', async () => {
     const { id } = await save('tousu', form(CASE_TYPE.violationReport, true))
-    const other = new Database(t.settings.dbFile)
-    other.exec(`CREATE TRIGGER refuse_history BEFORE INSERT ON case_history BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    // A trigger, written beside the store, that refuses every history row.
+    await runSql(
+      t.store.location,
+      ON_POSTGRES
+        ? `CREATE FUNCTION refuse_history() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$;
+          CREATE TRIGGER refuse_history BEFORE INSERT ON case_history FOR EACH ROW EXECUTE FUNCTION refuse_history()`
+        : `CREATE TRIGGER refuse_history BEFORE INSERT ON case_history BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    )
     try {
       const before = await t.store.getCase(id)
       const answer = await t.post(
@@ -142,8 +148,10 @@ describe('case history', () => {
       expect(await t.store.getCase(id)).toEqual(before)
       expect((await t.store.getCase(id))!.auditStatus).toBe(AUDIT.waitingVerification)
     } finally {
-      other.exec('DROP TRIGGER refuse_history')
-      other.close()
+      await runSql(
+        t.store.location,
+        ON_POSTGRES ? 'DROP TRIGGER refuse_history ON case_history' : 'DROP TRIGGER refuse_history',
+      )
     }
   })
 })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CASE_TYPE } from '../domain'
 import { buildDemoRows, DEMO_AREA, DEMO_SEED } from '../seed/demo'
-import { openStore } from './index'
+import { openTestStore } from '../testStore'
 import { PageCache } from './pageCache'
 
 const page = (bytes: number, fill = 1) => ({ count: 1, json: Buffer.alloc(bytes, fill) })
@@ -48,12 +48,31 @@ describe('PageCache', () => {
     cache.clear()
     expect([cache.bytes, cache.size, cache.get('a')]).toEqual([0, 0, undefined])
   })
+  it('drops the pages of the scopes cleared only, a page under two scopes with either', () => {
+    const cache = new PageCache<ReturnType<typeof page>>({ maxBytes: 100_000, maxPageBytes: 4000 })
+    cache.set('a1', page(100), ['area a'])
+    cache.set('a2', page(100), ['area a', 'filer f'])
+    cache.set('b1', page(100), ['area b'])
+    cache.set('plain', page(100))
+    const rest = new PageCache<ReturnType<typeof page>>({ maxBytes: 100_000, maxPageBytes: 4000 })
+    rest.set('b1', page(100), ['area b'])
+    rest.set('plain', page(100))
+    cache.clearScopes(['filer f', 'area x'])
+    expect(['a1', 'a2', 'b1', 'plain'].map((k) => cache.get(k) !== undefined)).toEqual([true, false, true, true])
+    cache.clearScopes(['area a'])
+    expect(['a1', 'b1', 'plain'].map((k) => cache.get(k) !== undefined)).toEqual([false, true, true])
+    expect([cache.size, cache.bytes]).toEqual([rest.size, rest.bytes])
+    // A page pushed out for room, or stored again without its scope, is no longer dropped with that scope.
+    cache.set('b1', page(100))
+    cache.clearScopes(['area b'])
+    expect(cache.get('b1')).toBeDefined()
+  })
 })
 
 describe('framed store pages', () => {
   it('are the records between head and tail in one buffer, cached apart from bare pages', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'qelvano-pages-'))
-    const store = await openStore({ file: join(dir, 'qelvano.db') })
+    const store = await openTestStore(dir)
     try {
       await store.applySeed(DEMO_SEED, buildDemoRows({ passwordHash: 'h' }))
       const query = { scope: { areaId: DEMO_AREA.id }, typeId: CASE_TYPE.violationReport, offset: 0, limit: 50 }

@@ -1,24 +1,21 @@
-// The check-then-write transactions against a second process writing to the same file.
-import { spawn } from 'node:child_process'
+// The check-then-write transactions against a second process writing to the same database.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CASE_TYPE, DAILY_PATROL_LIMIT, chinaDay } from '../domain'
 import { buildDemoRows, DEMO_AREA, DEMO_SEED } from '../seed/demo'
-import type { Store } from './index'
-import { openStore } from './index'
+import type { TestStore } from '../testStore'
+import { openTestStore, otherProcessWriting as otherWriter } from '../testStore'
 import { newId } from './ids'
 
 let dir: string
-let file: string
-let store: Store
+let store: TestStore
 const rows = buildDemoRows({ passwordHash: 'h' })
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qelvano-tx-'))
-  file = join(dir, 'qelvano.db')
-  store = await openStore({ file, outsideWriteCheckMs: 0 })
+  store = await openTestStore(dir, { outsideWriteCheckMs: 0 })
   await store.applySeed(DEMO_SEED, rows)
 })
 afterEach(async () => {
@@ -26,27 +23,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-/**
- * Another process that takes the write lock, runs `sql` and commits after
- * `holdMs`. Resolves once it holds the lock; `done` once it has exited.
- */
-async function otherProcessWriting(sql: string, holdMs: number): Promise<{ done: Promise<number | null> }> {
-  const script = `
-    const db = new (require('better-sqlite3'))(process.argv[1]);
-    db.exec('BEGIN IMMEDIATE');
-    db.exec(process.argv[2]);
-    process.stdout.write('locked\\n');
-    setTimeout(() => { db.exec('COMMIT'); db.close(); }, Number(process.argv[3]));`
-  const child = spawn(process.execPath, ['-e', script, file, sql, String(holdMs)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const done = new Promise<number | null>((resolve) => child.on('exit', resolve))
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('locked') && resolve())
-    child.on('exit', (code) => reject(new Error(`writer exited early (${code})`)))
-  })
-  return { done }
-}
+/** Another process holding the store's database while it writes `sql`: see otherProcessWriting. */
+const otherProcessWriting = (sql: string, holdMs: number) => otherWriter(store.location, sql, holdMs)
 
 const quote = (text: string) => `'${text.replaceAll("'", "''")}'`
 

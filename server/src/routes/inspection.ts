@@ -8,17 +8,18 @@ import { requireUser } from '../auth'
 import type { Store } from '../db'
 import { ok, pageAnswer, refusal } from '../envelope'
 import { inspectionBody, inspectionPageBody, inspectionPageQuery, maySee, prepareInspection } from '../inspections'
+import type { PhotoStore } from '../photoStore'
 import { idSchema } from '../schemas'
 
 export async function inspectionRoutes(
   scope: FastifyInstance,
-  deps: { store: Store; clock: Clock; uploadDir: string },
+  deps: { store: Store; clock: Clock; photos: PhotoStore },
 ): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const { store, clock, uploadDir } = deps
+  const { store, clock, photos } = deps
 
   api.post('/mingchaanfang/save', { schema: { body: inspectionBody } }, async (req) => {
-    const prepared = await prepareInspection(store, requireUser(req), req.body, new Date(clock()), uploadDir)
+    const prepared = await prepareInspection(store, requireUser(req), req.body, new Date(clock()), photos)
     if (!prepared.ok) return refusal(prepared.status, prepared.message)
     await store.insertInspection(prepared.inspection)
     return ok({ id: prepared.inspection.id }, '提交成功')

@@ -10,6 +10,7 @@ import { AUDIT, CASE_TYPE, chinaDay, DAILY_PATROL_LIMIT, ROLE, serverTimestamp, 
 import type { Envelope } from '../envelope'
 import { ok, refusal } from '../envelope'
 import { newCaseBody, prepareNewCase, validImageList } from '../filing'
+import type { PhotoStore } from '../photoStore'
 import { idSchema, pageFields, pageWindow, statusFilter, textOrNull } from '../schemas'
 import type { Action } from '../workflow'
 import { actorRef, decideStep, TRANSITION_REFUSALS } from '../workflow'
@@ -18,7 +19,7 @@ export interface PatrolFoundRouteDeps {
   store: Store
   clock: Clock
   /** Where uploaded photos are kept; photo addresses must name a file there. */
-  uploadDir: string
+  photos: PhotoStore
 }
 
 const countSchema = {
@@ -117,11 +118,11 @@ const COUNT_ENDPOINTS: Record<string, TaskFamily> = {
 
 export async function patrolFoundRoutes(scope: FastifyInstance, deps: PatrolFoundRouteDeps): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const { store, clock, uploadDir } = deps
+  const { store, clock, photos } = deps
 
   api.post('/patrolFound/save', { schema: saveSchema }, async (req) => {
     const user = requireUser(req)
-    const prepared = await prepareNewCase(store, user, req.body, new Date(clock()), uploadDir)
+    const prepared = await prepareNewCase(store, user, req.body, new Date(clock()), photos)
     if (!prepared.ok) return refusal(prepared.status, prepared.message)
     const c = { ...prepared.case, filedBy: caseActor(user) }
     // The daily allowance of patrol records holds whoever calls; counted and inserted in one transaction.
@@ -187,7 +188,7 @@ export async function patrolFoundRoutes(scope: FastifyInstance, deps: PatrolFoun
     const changes: JsonObject = {}
     let remark: string | null = null
     if (action === 'verify') {
-      if (typeof body.wgyFileUrls === 'string' && !(await validImageList(body.wgyFileUrls, uploadDir))) {
+      if (typeof body.wgyFileUrls === 'string' && !(await validImageList(body.wgyFileUrls, photos))) {
         return refusal(400, '图片地址无效，请重新上传图片')
       }
       Object.assign(changes, { heshiUser: actorRef(user), heshiDate: stamp })

@@ -10,13 +10,13 @@ import { MESSAGES, ok, refusal, tooManyAttempts } from '../envelope'
 import { checkHandoff, HANDOFF_WINDOW_MS } from '../handoff'
 import type { HashPool } from '../hashPool'
 import { HashPoolBusyError } from '../hashPool'
-import type { LoginThrottle } from '../loginThrottle'
+import type { SignInThrottle } from '../loginThrottle'
 import { Type } from 'typebox'
 
 export interface UserRouteDeps {
   store: Store
   tokens: TokenService
-  throttle: LoginThrottle
+  throttle: SignInThrottle
   clock: Clock
   /** The partner's signing key; null switches the hand-off sign-in off. */
   handoffSecret: Uint8Array | null
@@ -96,7 +96,7 @@ export async function userRoutes(scope: FastifyInstance, deps: UserRouteDeps): P
   // `phone` is the account name, whatever the user typed.
   api.post('/user/loginApp', { schema: loginSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT }, async (req) => {
     const { phone, password } = req.body
-    const admission = throttle.admit(phone, req.ip)
+    const admission = await throttle.admit(phone, req.ip)
     if (!admission.allowed) {
       req.log.warn(
         { userName: phone, address: req.ip, reason: admission.reason, retryAfter: admission.retryAfterSeconds },
@@ -123,19 +123,19 @@ export async function userRoutes(scope: FastifyInstance, deps: UserRouteDeps): P
         return refusal(503, MESSAGES.busy)
       }
       if (!found || !valid) {
-        ticket.failed()
+        await ticket.failed()
         // Name and address, never the password.
         req.log.warn({ userName: phone, address: req.ip, known: Boolean(found) }, 'sign-in failed')
         return refusal(400, MESSAGES.badCredentials)
       }
-      ticket.succeeded()
+      await ticket.succeeded()
       // The client remembers the typed password for its login form; only the hash is stored here.
       return ok(
         { ...toUserRecord(found), password, jwt: await tokens.sign(found.id, found.tokenGeneration) },
         '登录成功',
       )
     } finally {
-      ticket.release()
+      await ticket.release()
     }
   })
 

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStore } from '../db'
+import { openTestStore } from '../testStore'
 import { buildContentRows, CONTENT_SEED, seedContent } from './content'
 import { DEMO_AREA, demoSeeds, NEIGHBOUR_AREA, PHOTO_SEED, seedDemo } from './demo'
 import { DEMO_PHOTOS } from './photos'
@@ -64,7 +64,7 @@ describe('content seed', () => {
 
   it('on a new database uses the photo files of the photo seed', async () => {
     const uploadDir = join(dir, 'uploads')
-    const store = await openStore({ file: join(dir, 'qelvano.db') })
+    const store = await openTestStore(dir)
     await seedDemo(store, { password: 'p', uploadDir })
     expect(await store.hasSeed(CONTENT_SEED)).toBe(true)
     const files = await readdir(uploadDir)
@@ -78,7 +78,7 @@ describe('content seed', () => {
 
   it('on a database seeded before it copies photos of its own, once', async () => {
     const uploadDir = join(dir, 'uploads')
-    const store = await openStore({ file: join(dir, 'qelvano.db') })
+    const store = await openTestStore(dir)
     for (const seed of demoSeeds({ passwordHash: 'h' })) await store.applySeed(seed.name, seed.rows)
     await store.applySeed(PHOTO_SEED, { areas: [], places: [], users: [], cases: [] })
     await seedDemo(store, { password: 'p', uploadDir })

@@ -6,6 +6,7 @@ import { newId } from '../db/ids'
 import { serverTimestamp } from '../domain'
 import { DEMO_AREA, NEIGHBOUR_AREA, placesOf } from './demo'
 import type { DemoPhoto } from './photos'
+import type { PhotoTarget } from './photos'
 import { copyDemoPhotos, removePhotos } from './photos'
 
 export const CONTENT_SEED = 'demo-content'
@@ -593,7 +594,7 @@ export function buildContentRows(options: { urls: PhotoUrls; now?: Date }): Cont
  */
 export async function seedContent(
   store: Store,
-  uploadDir: string,
+  uploadDir: PhotoTarget,
   options: { now?: Date; urls?: PhotoUrls } = {},
 ): Promise<boolean> {
   if (await store.hasSeed(CONTENT_SEED)) return false
@@ -604,7 +605,7 @@ export async function seedContent(
   try {
     applied = await store.applyContentSeed(CONTENT_SEED, buildContentRows({ urls: copied.urls, now: options.now }))
   } finally {
-    if (!applied) await removePhotos(copied.files)
+    if (!applied) await removePhotos(copied)
   }
   return applied
 }

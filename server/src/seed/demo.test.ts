@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openStore } from '../db'
+import { openTestStore } from '../testStore'
 import { ID_PATTERN } from '../db/ids'
 import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, waitingCases } from '../domain'
 import {
@@ -155,7 +155,7 @@ describe('demo cases', () => {
 describe('the back-office demo seed', () => {
   it('takes its cases through fail and bind: cases at 2 and 5 with their fields and history, the badges as before', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'qelvano-demo-'))
-    const store = await openStore({ file: join(dir, 'qelvano.db') })
+    const store = await openTestStore(dir)
     try {
       const seeds = demoSeeds({ passwordHash: 'hash-of-demo' })
       for (const seed of seeds) await store.applySeed(seed.name, seed.rows)

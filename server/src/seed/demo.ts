@@ -32,6 +32,7 @@ import {
   toUserRecord,
 } from '../domain'
 import type { DemoPhoto } from './photos'
+import type { PhotoTarget } from './photos'
 import { copyDemoPhotos, removePhotos } from './photos'
 import { seedContent } from './content'
 import { actorRef } from '../workflow'
@@ -884,11 +885,11 @@ export function buildPhotoRows(urls: Record<DemoPhoto, string>): SeedRows {
 }
 
 /**
- * Copies the photos into the uploads folder and attaches them, once per
+ * Copies the photos into the photo store and attaches them, once per
  * database. The files stay only when the seed was applied: when it fails, or
  * another process applied it first, they are removed again.
  */
-export async function seedPhotos(store: Store, uploadDir: string): Promise<boolean> {
+export async function seedPhotos(store: Store, uploadDir: PhotoTarget): Promise<boolean> {
   if (await store.hasSeed(PHOTO_SEED)) return false
   const copied = await copyDemoPhotos(uploadDir)
   let applied = false
@@ -897,7 +898,7 @@ export async function seedPhotos(store: Store, uploadDir: string): Promise<boole
     // The articles' pictures are these same files.
     if (applied) await seedContent(store, uploadDir, { urls: copied.urls })
   } finally {
-    if (!applied) await removePhotos(copied.files)
+    if (!applied) await removePhotos(copied)
   }
   return applied
 }
@@ -905,12 +906,12 @@ export async function seedPhotos(store: Store, uploadDir: string): Promise<boole
 /**
  * Seeds what a database has not had yet; later starts keep whatever users
  * changed, and a database of an older server gets only the seeds added since.
- * The photos need the uploads folder; without one they wait for a later start.
+ * The photos need a photo store; without one they wait for a later start.
  * True when the first seed was applied (a new database).
  */
 export async function seedDemo(
   store: Store,
-  options: { password: string; now?: Date; uploadDir?: string },
+  options: { password: string; now?: Date; uploadDir?: PhotoTarget },
 ): Promise<boolean> {
   let fresh = false
   let passwordHash: string | undefined

@@ -1,46 +1,39 @@
-import Database from 'better-sqlite3'
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonObject, Store } from '../db'
-import { openStore } from '../db'
 import { AUDIT, CASE_TYPE, SOURCE } from '../domain'
 import type { TestApp } from '../testApp'
 import { startTestApp, TEST_PASSWORD } from '../testApp'
+import type { StoreLocation } from '../testStore'
+import { dropTestData, openTestStore, runSql } from '../testStore'
 import { buildPhotoRows, DEMO_AREA, demoAccount, demoSeeds, PHOTO_SEED, seedDemo, seedPhotos } from './demo'
 import { DEMO_PHOTOS, PHOTO_DIR } from './photos'
 
 const photosOf = (text: unknown): string[] => (typeof text === 'string' && text !== '' ? text.split(',') : [])
 const typeOf = (record: JsonObject) => (record.xunchashangbaoType as { id: string }).id
 
-/** Every live case and inspection of a database file, as stored. */
-function recordsOf(file: string): {
+/** Every live case and inspection of a database, as stored. */
+async function recordsOf(at: StoreLocation): Promise<{
   cases: (JsonObject & { status: number; filer: string; area: string })[]
   inspections: JsonObject[]
-} {
-  const db = new Database(file, { readonly: true })
-  try {
-    const cases = (
-      db.prepare('SELECT audit_status, filer_id, area_id, record FROM patrol_found WHERE del_flag = 0').all() as {
-        audit_status: number
-        filer_id: string
-        area_id: string
-        record: string
-      }[]
-    ).map((r) => ({
-      ...(JSON.parse(r.record) as JsonObject),
-      status: r.audit_status,
-      filer: r.filer_id,
-      area: r.area_id,
-    }))
-    const inspections = (
-      db.prepare('SELECT record FROM inspection WHERE del_flag = 0').all() as { record: string }[]
-    ).map((r) => JSON.parse(r.record) as JsonObject)
-    return { cases, inspections }
-  } finally {
-    db.close()
-  }
+}> {
+  const cases = (
+    await runSql<{ audit_status: number; filer_id: string; area_id: string; record: string }>(
+      at,
+      'SELECT audit_status, filer_id, area_id, record FROM patrol_found WHERE del_flag = 0',
+    )
+  ).rows.map((r) => ({
+    ...(JSON.parse(r.record) as JsonObject),
+    status: r.audit_status,
+    filer: r.filer_id,
+    area: r.area_id,
+  }))
+  const inspections = (
+    await runSql<{ record: string }>(at, 'SELECT record FROM inspection WHERE del_flag = 0')
+  ).rows.map((r) => JSON.parse(r.record) as JsonObject)
+  return { cases, inspections }
 }
 
 describe('demo photos on a new database', () => {
@@ -51,13 +44,11 @@ describe('demo photos on a new database', () => {
   afterEach(() => rm(dir, { recursive: true, force: true }))
 
   it('reach the cases a demo user opens first and some inspections, each photo a copied file', async () => {
-    const file = join(dir, 'qelvano.db')
     const uploadDir = join(dir, 'uploads')
-    const store = await openStore({ file })
+    const store = await openTestStore(dir)
     expect(await seedDemo(store, { password: 'p', uploadDir })).toBe(true)
+    const { cases, inspections } = await recordsOf(store.location)
     await store.close()
-
-    const { cases, inspections } = recordsOf(file)
     const violations = cases.filter((c) => c.area === DEMO_AREA.id && typeOf(c) === CASE_TYPE.violationReport)
     const wgy = demoAccount('wgy').id
     const ownReports = violations.filter((c) => c.filer === wgy && (c.sourceType as { id: string }).id === SOURCE.staff)
@@ -84,7 +75,7 @@ describe('demo photos on a new database', () => {
   })
 
   it('attaches every planned photo list to a record', async () => {
-    const store = await openStore({ file: join(dir, 'qelvano.db') })
+    const store = await openTestStore(dir)
     for (const seed of demoSeeds({ passwordHash: 'h' })) await store.applySeed(seed.name, seed.rows)
     const urls = Object.fromEntries(DEMO_PHOTOS.map((p, i) => [p, `/uploads/${String(i).repeat(32)}.png`])) as Record<
       (typeof DEMO_PHOTOS)[number],
@@ -92,8 +83,8 @@ describe('demo photos on a new database', () => {
     >
     const planned = buildPhotoRows(urls).photos!
     await store.applySeed(PHOTO_SEED, buildPhotoRows(urls))
+    const { cases, inspections } = await recordsOf(store.location)
     await store.close()
-    const { cases, inspections } = recordsOf(join(dir, 'qelvano.db'))
     const stored = [...cases.flatMap((c) => [c.imgUrls, c.wgyFileUrls]), ...inspections.map((i) => i.imgUrls)].filter(
       (u) => typeof u === 'string' && u !== '',
     )
@@ -175,35 +166,38 @@ describe('demo photos, served', () => {
 
 describe('the photo seed', () => {
   let dir: string
-  let file: string
+  let at: StoreLocation
   let uploadDir: string
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qelvano-photos-'))
-    file = join(dir, 'qelvano.db')
     uploadDir = join(dir, 'uploads')
     // A database of an older server: the demo data without photos.
-    const store = await openStore({ file })
+    const store = await openTestStore(dir, { keep: true })
+    at = store.location
     for (const seed of demoSeeds({ passwordHash: 'h' })) await store.applySeed(seed.name, seed.rows)
     await store.close()
   })
-  afterEach(() => rm(dir, { recursive: true, force: true }))
+  afterEach(async () => {
+    await dropTestData(at)
+    await rm(dir, { recursive: true, force: true })
+  })
 
-  const withPhotos = () => recordsOf(file).cases.filter((c) => photosOf(c.imgUrls).length > 0)
+  const withPhotos = async () => (await recordsOf(at)).cases.filter((c) => photosOf(c.imgUrls).length > 0)
 
   it('is applied once, keeps photos a user gave a case and copies no file again', async () => {
     // A user's own photo on a case that the seed would give one.
     const own = `/uploads/${'a'.repeat(32)}.jpg`
-    const raw = new Database(file)
-    raw
-      .prepare(`UPDATE patrol_found SET record = json_set(record, '$.imgUrls', ?) WHERE title = '桃源村民房屋顶加层'`)
-      .run(own)
-    raw.close()
+    const title = '桃源村民房屋顶加层'
+    const [shed] = (await runSql<{ record: string }>(at, 'SELECT record FROM patrol_found WHERE title = ?', [title]))
+      .rows
+    const record = JSON.stringify({ ...(JSON.parse(shed.record) as JsonObject), imgUrls: own })
+    expect((await runSql(at, 'UPDATE patrol_found SET record = ? WHERE title = ?', [record, title])).changes).toBe(1)
 
-    const store = await openStore({ file })
+    const store = await openTestStore(dir, { at })
     expect(await seedDemo(store, { password: 'p', uploadDir })).toBe(false)
     expect(await store.hasSeed(PHOTO_SEED)).toBe(true)
     const files = (await readdir(uploadDir)).sort()
-    const after = withPhotos()
+    const after = await withPhotos()
     expect(after.find((c) => c.title === '桃源村民房屋顶加层')?.imgUrls).toBe(own)
     expect(after.length).toBeGreaterThan(1)
 
@@ -211,7 +205,7 @@ describe('the photo seed', () => {
     expect(await seedPhotos(store, uploadDir)).toBe(false)
     await store.close()
     expect((await readdir(uploadDir)).sort()).toEqual(files)
-    expect(withPhotos()).toEqual(after)
+    expect(await withPhotos()).toEqual(after)
   })
 
   it.each<[string, (store: Store) => Store, (outcome: Promise<boolean>) => Promise<unknown>]>([
@@ -231,10 +225,10 @@ describe('the photo seed', () => {
       async (outcome) => expect(await outcome).toBe(false),
     ],
   ])('leaves no file behind when %s', async (_case, wrap, check) => {
-    const store = await openStore({ file })
+    const store = await openTestStore(dir, { at })
     await check(seedPhotos(wrap(store), uploadDir))
     expect(await readdir(uploadDir)).toEqual([])
     await store.close()
-    expect(withPhotos()).toEqual([])
+    expect(await withPhotos()).toEqual([])
   })
 })

@@ -1,10 +1,12 @@
 // Site photos of the demo data (drawn by scripts/make-art.mjs). Seeding copies
-// them into the uploads folder under generated names, as if they had been
+// them into the photo store under generated names, as if they had been
 // uploaded, so the demo cases show them like any other photo.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { newId } from '../db/ids'
+import type { PhotoStore } from '../photoStore'
+import { FolderPhotoStore } from '../photoStore'
 import { UPLOAD_PREFIX } from '../uploads'
 
 export const DEMO_PHOTOS = ['shed-river', 'rooftop', 'brick-wall', 'awning', 'street'] as const
@@ -12,42 +14,52 @@ export type DemoPhoto = (typeof DEMO_PHOTOS)[number]
 
 export const PHOTO_DIR = fileURLToPath(new URL('./photos/', import.meta.url))
 
+/** Where seeds put photos: a photo store, or the folder of a folder store. */
+export type PhotoTarget = PhotoStore | string
+
+export function photoStoreOf(target: PhotoTarget): PhotoStore {
+  return typeof target === 'string' ? new FolderPhotoStore(target) : target
+}
+
 export interface CopiedPhotos {
   /** The address of each photo, as the upload endpoint would have answered it. */
   urls: Record<DemoPhoto, string>
-  /** The files written, for removing them again. */
-  files: string[]
+  /** The names written, for removing them again. */
+  names: string[]
+  photos: PhotoStore
 }
 
-/** Removes files written by copyDemoPhotos; missing ones are no error. */
-export async function removePhotos(files: readonly string[]): Promise<void> {
-  await Promise.all(files.map((file) => rm(file, { force: true })))
+/** Removes the photos copyDemoPhotos wrote; missing ones are no error. */
+export async function removePhotos(copied: Pick<CopiedPhotos, 'names' | 'photos'>): Promise<void> {
+  await Promise.all(copied.names.map((name) => copied.photos.delete(name)))
 }
 
-/** Writes every demo photo into the uploads folder under a new name; on a failure none stays. */
-export async function copyDemoPhotos(uploadDir: string): Promise<CopiedPhotos> {
-  await mkdir(uploadDir, { recursive: true, mode: 0o700 })
+/** A name already taken (a file there, a row there): the photo under it is not ours. */
+const TAKEN = new Set(['EEXIST', '23505'])
+
+/** Writes every demo photo into the photo store under a new name; on a failure none stays. */
+export async function copyDemoPhotos(target: PhotoTarget): Promise<CopiedPhotos> {
+  const photos = photoStoreOf(target)
   const urls = {} as Record<DemoPhoto, string>
-  const files: string[] = []
+  const names: string[] = []
   try {
     for (const photo of DEMO_PHOTOS) {
       const name = `${newId()}.png`
-      const file = join(uploadDir, name)
       const content = await readFile(join(PHOTO_DIR, `${photo}.png`))
       try {
-        // Same mode as an uploaded photo; 'wx' never overwrites a file already there.
-        await writeFile(file, content, { mode: 0o600, flag: 'wx' })
+        // Never over a photo already there.
+        await photos.put(name, content)
       } catch (err) {
-        // A half-written file goes with the others; one that was there already is not ours.
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') files.push(file)
+        // A half-written one goes with the others.
+        if (!TAKEN.has((err as { code?: string }).code ?? '')) names.push(name)
         throw err
       }
-      files.push(file)
+      names.push(name)
       urls[photo] = `${UPLOAD_PREFIX}${name}`
     }
   } catch (err) {
-    await removePhotos(files)
+    await removePhotos({ names, photos })
     throw err
   }
-  return { urls, files }
+  return { urls, names, photos }
 }

@@ -1,43 +1,39 @@
-// The store's read caches: recently read case pages and users. Emptied by
-// every write of this store (written), and when another connection has
-// committed to the file (data_version moves; looked at no more often than
-// every `outsideWriteCheckMs`, as the look costs a statement).
-import type { User } from '../../domain'
-import type { CasePage } from '../index'
+// The store's read caches: recently read case pages and users. A write of
+// this store's own that changes cases only drops the pages of the areas and
+// filers of those cases (casesWritten); every other write of this store
+// empties both (written), and so does a commit of another connection to the
+// file (data_version moves; looked at no more often than every
+// `outsideWriteCheckMs`, as the look costs a statement), as nothing tells what
+// it changed.
+import type { CasePage, CasePageQuery } from '../index'
 import { PageCache } from '../pageCache'
+import { UserCache } from '../userCache'
 import type { Db } from './context'
 
 // Bounded by bytes: a page may hold up to 50 records of 64 KiB each.
-const PAGE_CACHE_LIMITS = { maxBytes: 16 * 1024 * 1024, maxPageBytes: 1024 * 1024 }
+export const PAGE_CACHE_LIMITS = { maxBytes: 16 * 1024 * 1024, maxPageBytes: 1024 * 1024 }
 export const OUTSIDE_WRITE_CHECK_MS = 250
-const USER_CACHE_SIZE = 10_000
 
-/** A cached user is shared by every reader: nobody may change it. */
-function frozen(user: User): User {
-  for (const key of ['area', 'district', 'town', 'village'] as const) if (user[key]) Object.freeze(user[key])
-  return Object.freeze(user)
+export { UserCache }
+
+/** Where a written case is listed: its area's lists and its filer's own. */
+export interface CaseScopes {
+  areaId: string | null
+  filerId: string | null
 }
 
-/** Users by id; null remembers that there is none. At most USER_CACHE_SIZE: a full cache starts over. */
-export class UserCache {
-  private readonly entries = new Map<string, User | null>()
+/** The cache scope of a page: the area or the filer whose cases it lists. */
+export function pageScope(scope: CasePageQuery['scope']): string {
+  return 'areaId' in scope ? `area\u0000${scope.areaId}` : `filer\u0000${scope.filerId}`
+}
 
-  /** undefined when not cached. */
-  get(id: string): User | null | undefined {
-    return this.entries.get(id)
+function scopesOf(cases: readonly CaseScopes[]): string[] {
+  const scopes: string[] = []
+  for (const c of cases) {
+    if (c.areaId !== null) scopes.push(pageScope({ areaId: c.areaId }))
+    if (c.filerId !== null) scopes.push(pageScope({ filerId: c.filerId }))
   }
-
-  /** Keeps the user, frozen, and returns it. */
-  remember(id: string, user: User | null): User | null {
-    const kept = user ? frozen(user) : null
-    if (this.entries.size >= USER_CACHE_SIZE) this.entries.clear()
-    this.entries.set(id, kept)
-    return kept
-  }
-
-  clear(): void {
-    this.entries.clear()
-  }
+  return scopes
 }
 
 export interface ReadCaches {
@@ -47,6 +43,12 @@ export interface ReadCaches {
   fresh(): void
   /** Call after every write of this store: empties both and passes the write's result through. */
   written<T>(result: T): T
+  /**
+   * Call after a write of this store that changed the given cases and nothing
+   * else: drops the pages of their areas and filers (the users stay) and
+   * passes the result through.
+   */
+  casesWritten<T>(result: T, cases: readonly CaseScopes[]): T
 }
 
 export function readCaches(db: Db, checkEvery: number): ReadCaches {
@@ -72,6 +74,10 @@ export function readCaches(db: Db, checkEvery: number): ReadCaches {
     written<T>(result: T): T {
       pages.clear()
       users.clear()
+      return result
+    },
+    casesWritten<T>(result: T, cases: readonly CaseScopes[]): T {
+      pages.clearScopes(scopesOf(cases))
       return result
     },
   }

@@ -1,6 +1,7 @@
-// Cases: insert (with the daily limit), pages through the page cache, status
-// transitions, back-office steps, the filer's soft delete, counts, and the
-// history row every change writes in its own transaction.
+// Cases: insert (with the daily limit), pages through the page cache (with
+// the bounded title filter), status transitions, back-office steps, the
+// filer's soft delete, counts, and the history row every change writes in its
+// own transaction.
 import type Database from 'better-sqlite3'
 import type {
   BackOfficeOutcome,
@@ -24,6 +25,16 @@ import type {
   TransitionOutcome,
 } from '../index'
 import { caseIndexFields, storedCaseJson } from '../caseFields'
+import {
+  FEW_TITLE_MATCHES,
+  TITLE_TOO_BROAD,
+  TITLE_TOO_BROAD_SHORT,
+  TITLE_WALK_ROWS,
+  TITLE_WALK_ROWS_OFF_INDEX,
+  TitleSearchTooBroad,
+} from '../caseTitle'
+import { pageScope } from './caches'
+import { ftsPhrase, MIN_TRIGRAM_TEXT } from './content'
 import type { Db, SqliteContext } from './context'
 
 export type CaseMethods = Pick<
@@ -63,74 +74,119 @@ function toCaseRecord(row: CaseRow): JsonObject {
 const CASE_COLUMNS = 'id, audit_status, del_flag, create_date, update_date, record'
 
 /**
- * The WHERE clause of a page query and its parameters. Only the shape of the
- * query (which filters are present) reaches the SQL text; values are bound.
+ * The WHERE conditions of a page query but the title filter, and their
+ * parameters. Only the shape of the query (which filters are present) reaches
+ * the SQL text; values are bound. `p` names the table.
  */
-export function pageQuerySql(q: CasePageQuery): { key: string; sql: string; params: unknown[] } {
+function pageFilters(q: CasePageQuery, p = ''): { where: string[]; params: unknown[] } {
   const where: string[] = []
   const params: unknown[] = []
   if ('areaId' in q.scope) {
-    where.push('area_id = ?')
+    where.push(`${p}area_id = ?`)
     params.push(q.scope.areaId)
   } else {
-    where.push('filer_id = ?')
+    where.push(`${p}filer_id = ?`)
     params.push(q.scope.filerId)
   }
   if (q.typeId !== undefined) {
-    where.push('type_id = ?')
+    where.push(`${p}type_id = ?`)
     params.push(q.typeId)
   }
-  where.push('del_flag = 0')
+  where.push(`${p}del_flag = 0`)
   if (q.auditStatus !== undefined) {
-    where.push('audit_status = ?')
+    where.push(`${p}audit_status = ?`)
     params.push(q.auditStatus)
   }
   if (q.sourceId !== undefined) {
-    where.push('source_id = ?')
+    where.push(`${p}source_id = ?`)
     params.push(q.sourceId)
   }
-  if (q.titleContains !== undefined) {
-    where.push('instr(title, ?) > 0')
-    params.push(q.titleContains)
+  return { where, params }
+}
+
+/**
+ * The filters of a title walk, split into the conditions of the index range
+ * walked (the list indexes of migrations 002/009: scope, type, del_flag, and
+ * the status after a type) and the tests of each row it yields (the rest).
+ */
+function walkFilters(q: CasePageQuery): {
+  index: string[]
+  indexParams: unknown[]
+  tests: string[]
+  testParams: unknown[]
+} {
+  const index: string[] = []
+  const indexParams: unknown[] = []
+  const tests: string[] = []
+  const testParams: unknown[] = []
+  const area = 'areaId' in q.scope
+  index.push(area ? 'area_id = ?' : 'filer_id = ?')
+  indexParams.push(area ? (q.scope as { areaId: string }).areaId : (q.scope as { filerId: string }).filerId)
+  if (q.typeId !== undefined) {
+    index.push('type_id = ?')
+    indexParams.push(q.typeId)
   }
-  const sql = `SELECT id, audit_status, del_flag, create_date, update_date, CAST(record AS BLOB) AS record
-    FROM patrol_found WHERE ${where.join(' AND ')}
-    ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`
+  index.push('del_flag = 0')
+  if (q.auditStatus !== undefined) {
+    ;(area && q.typeId !== undefined ? index : tests).push('audit_status = ?')
+    ;(area && q.typeId !== undefined ? indexParams : testParams).push(q.auditStatus)
+  }
+  if (q.sourceId !== undefined) {
+    tests.push('source_id IS ?')
+    testParams.push(q.sourceId)
+  }
+  return { index, indexParams, tests, testParams }
+}
+
+const PAGE_COLUMNS = 'id, audit_status, del_flag, create_date, update_date, record'
+const LIST_ORDER = 'ORDER BY create_date DESC, id DESC'
+/**
+ * Page windows are bound as `? + 0`: a bare bound LIMIT is read by the
+ * planner, and this build of SQLite (STAT4) then prepares the statement anew
+ * at every run, which doubled the time of a page.
+ */
+const PAGE_WINDOW = 'LIMIT ? + 0 OFFSET ? + 0'
+
+/**
+ * The page query without a title filter (titled pages take the plans of
+ * listCasePage): the page's rows, read in list order from the scope's index
+ * without a sort. The store reads them through pageSql.
+ */
+export function pageQuerySql(q: CasePageQuery): { key: string; sql: string; params: unknown[] } {
+  const { where, params } = pageFilters(q)
+  const sql = `SELECT ${PAGE_COLUMNS} FROM patrol_found WHERE ${where.join(' AND ')} ${LIST_ORDER} ${PAGE_WINDOW}`
   params.push(q.limit, q.offset)
   return { key: where.join(' AND '), sql, params }
 }
 
-interface CaseBlobRow {
-  id: string
-  audit_status: number
-  del_flag: number
-  create_date: string
-  update_date: string
-  record: Buffer
+/**
+ * One row: how many rows `rows` (a query of PAGE_COLUMNS) gives, and their
+ * records as the items of a JSON array (without the brackets), built in SQL
+ * from the stored JSON text, which is neither parsed nor written again: the
+ * server-owned fields go in front of each record's own fields (the stored
+ * record never holds them, so no key appears twice); json_quote writes a
+ * string as JSON.stringify does.
+ */
+function pageSql(rows: string): string {
+  return `SELECT count(*) AS n, CAST(coalesce(group_concat(
+      '{"id":' || json_quote(id) || ',"createDate":' || json_quote(create_date)
+      || ',"updateDate":' || json_quote(update_date) || ',"auditStatus":' || audit_status || ',"delFlag":' || del_flag
+      || CASE WHEN record = '{}' THEN '}' ELSE ',' || substr(record, 2) END,
+      ',' ${LIST_ORDER}), '') AS BLOB) AS items
+    FROM (${rows})`
 }
 
-const COMMA = Buffer.from(',')
+interface PageRow {
+  n: number
+  items: Buffer
+}
+
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 
-/**
- * The records of a page as one JSON array, without decoding the stored JSON:
- * the server-owned fields are written in front of each record's own fields
- * (the stored record never holds them, so no key appears twice).
- */
-function pageJson(rows: CaseBlobRow[], frame: PageFrame | undefined): Buffer {
-  const parts: Buffer[] = frame ? [frame.head, OPEN] : [OPEN]
-  rows.forEach((row, i) => {
-    if (i > 0) parts.push(COMMA)
-    const head =
-      `{"id":${JSON.stringify(row.id)},"createDate":${JSON.stringify(row.create_date)},` +
-      `"updateDate":${JSON.stringify(row.update_date)},"auditStatus":${row.audit_status},"delFlag":${row.del_flag}`
-    const own = row.record.subarray(1)
-    parts.push(Buffer.from(own.length > 1 ? head + ',' : head), own)
-  })
-  parts.push(CLOSE)
-  if (frame) parts.push(frame.tail)
-  return Buffer.concat(parts)
+/** The page's JSON array between the frame's head and tail. */
+function framed(items: Buffer, frame: PageFrame | undefined): Buffer {
+  return Buffer.concat(frame ? [frame.head, OPEN, items, CLOSE, frame.tail] : [OPEN, items, CLOSE])
 }
 
 export type HistoryWriter = (row: NewCaseHistoryRow) => void
@@ -259,7 +315,6 @@ export function sqliteCases(
   writers: { insertCase: CaseWriter; writeHistory: HistoryWriter; steps: CaseStepFunctions },
 ): CaseMethods {
   const { insertCase, writeHistory, steps } = writers
-  const { written } = caches
   const caseById = db.prepare(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ?`)
   const caseOwner = db.prepare('SELECT area_id, filer_id, del_flag FROM patrol_found WHERE id = ?')
   const historyOf =
@@ -287,7 +342,87 @@ export function sqliteCases(
     return statement
   }
 
+  /** The write changed the case of that id only: the pages of its area and filer go. */
+  function caseWritten<T>(result: T, id: string): T {
+    const owner = caseOwner.get(id) as { area_id: string | null; filer_id: string | null } | undefined
+    if (!owner) return caches.written(result)
+    return caches.casesWritten(result, [{ areaId: owner.area_id, filerId: owner.filer_id }])
+  }
+
   const pageStatements = new Map<string, Database.Statement>()
+  function statement(key: string, sql: () => string): Database.Statement {
+    let s = pageStatements.get(key)
+    if (!s) {
+      s = db.prepare(sql())
+      pageStatements.set(key, s)
+    }
+    return s
+  }
+
+  const countTitleMatches = db
+    .prepare('SELECT count(*) FROM (SELECT rowid FROM case_title WHERE case_title MATCH ? LIMIT ? + 0)')
+    .pluck()
+
+  /**
+   * A titled page through the title index: every match joined to its case,
+   * filtered, sorted on the narrow columns, and the records of the page's rows
+   * read last. Only for texts of fewer than FEW_TITLE_MATCHES matches.
+   */
+  function indexedTitlePage(q: CasePageQuery, text: string): PageRow {
+    const { where, params } = pageFilters(q, 'p.')
+    const s = statement(`title index: ${where.join(' AND ')}`, () =>
+      pageSql(`SELECT ${PAGE_COLUMNS} FROM patrol_found WHERE rowid IN (
+        SELECT p.rowid FROM case_title f CROSS JOIN case_title_key k CROSS JOIN patrol_found p
+         WHERE case_title MATCH ? AND k.seq = f.rowid AND p.id = k.case_id AND ${where.join(' AND ')}
+           AND instr(p.title, ?) > 0
+         ORDER BY p.create_date DESC, p.id DESC ${PAGE_WINDOW})`),
+    )
+    return s.get(ftsPhrase(text), ...params, text, q.limit, q.offset) as PageRow
+  }
+
+  /**
+   * A titled page by walking the list newest first in its index, which
+   * carries the title, testing each title there, over TITLE_WALK_ROWS cases
+   * at most: the walk stops once it has the page's matches, and the records of
+   * those rows alone are read (in the walk's read transaction, so the rowids
+   * hold). A walk that has looked at TITLE_WALK_ROWS cases and has not found
+   * the page is not known to have the whole answer: refused.
+   */
+  function walkedTitlePage(q: CasePageQuery, text: string, refusal: string): PageRow {
+    const { index, indexParams, tests, testParams } = walkFilters(q)
+    // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
+    const limit = tests.length > 0 ? TITLE_WALK_ROWS_OFF_INDEX : TITLE_WALK_ROWS
+    const walk = statement(
+      `walk: ${index.join(' AND ')} testing ${tests.join(' AND ')}`,
+      () => `SELECT rowid, ${['instr(title, ?) > 0', ...tests].join(' AND ')} FROM patrol_found
+        WHERE ${index.join(' AND ')} ${LIST_ORDER} LIMIT ? + 0`,
+    )
+    const need = q.offset + q.limit
+    return db.transaction((): PageRow => {
+      const hits: number[] = []
+      let walked = 0
+      const rows = walk.raw().iterate(text, ...testParams, ...indexParams, limit + 1) as Iterable<[number, number]>
+      for (const [rowid, hit] of rows) {
+        if (++walked > limit) throw new TitleSearchTooBroad(refusal)
+        if (hit && hits.push(rowid) >= need) break
+      }
+      return pageByRowids.get(JSON.stringify(hits.slice(q.offset))) as PageRow
+    })()
+  }
+  const pageByRowids = db.prepare(
+    pageSql(`SELECT ${PAGE_COLUMNS} FROM patrol_found WHERE rowid IN (SELECT value FROM json_each(?))`),
+  )
+
+  /** The page: through the title index for a text of 3+ characters with few matches, else by a walk. */
+  function pageRow(query: CasePageQuery, key: string, sql: string, params: unknown[]): PageRow {
+    const text = query.titleContains
+    if (!text) return statement(key, () => pageSql(sql)).get(...params) as PageRow
+    if ([...text].length < MIN_TRIGRAM_TEXT) return walkedTitlePage(query, text, TITLE_TOO_BROAD_SHORT)
+    const matches = countTitleMatches.get(ftsPhrase(text), FEW_TITLE_MATCHES) as number
+    if (matches < FEW_TITLE_MATCHES) return indexedTitlePage(query, text)
+    return walkedTitlePage(query, text, TITLE_TOO_BROAD)
+  }
+
   // Each frame object a caller uses gets a number of its own for the cache key.
   const frameKeys = new WeakMap<PageFrame, string>()
   let framesSeen = 0
@@ -345,38 +480,36 @@ export function sqliteCases(
       return row ? { areaId: row.area_id, filerId: row.filer_id, delFlag: row.del_flag } : null
     },
     async insertCase(c: NewCase, limit?: DailyLimit): Promise<boolean> {
-      if (limit) return written(insertLimited.immediate(c, limit))
-      insertOne(c)
-      return written(true)
+      const inserted = limit ? insertLimited.immediate(c, limit) : (insertOne(c), true)
+      return inserted ? caches.casesWritten(true, [c]) : false
     },
     async listCasePage(query: CasePageQuery, frame?: PageFrame): Promise<CasePage> {
       const { key, sql, params } = pageQuerySql(query)
       caches.fresh()
       const cache = caches.pages
-      const cacheKey = frameKey(frame) + '\u0000' + key + '\u0000' + JSON.stringify(params)
+      const title = query.titleContains ? '\u0000' + query.titleContains : ''
+      const cacheKey = frameKey(frame) + '\u0000' + key + '\u0000' + JSON.stringify(params) + title
       const cached = cache.get(cacheKey)
       if (cached) return cached
-      let statement = pageStatements.get(key)
-      if (!statement) {
-        statement = db.prepare(sql)
-        pageStatements.set(key, statement)
-      }
-      const rows = statement.all(...params) as CaseBlobRow[]
-      const page = { count: rows.length, json: pageJson(rows, frame) }
-      cache.set(cacheKey, page)
+      const row = pageRow(query, key, sql, params)
+      const page = { count: row.n, json: framed(row.items, frame) }
+      cache.set(cacheKey, page, [pageScope(query.scope)])
       return page
     },
     async transitionCase(t: CaseTransition): Promise<TransitionOutcome> {
-      return written(transition.immediate(t))
+      const outcome = transition.immediate(t)
+      return outcome === 'done' ? caseWritten(outcome, t.id) : outcome
     },
     async countOwnCases(q: OwnCaseCount): Promise<number> {
       return (countSince.get(q.filerId, q.typeId, q.from, q.to) as { n: number }).n
     },
     async deleteOwnCase(d: OwnCaseDeletion): Promise<DeletionOutcome> {
-      return written(deleteOwn.immediate(d))
+      const outcome = deleteOwn.immediate(d)
+      return outcome === 'done' ? caseWritten(outcome, d.id) : outcome
     },
     async backOfficeCase(b: CaseBackOfficeStep): Promise<BackOfficeOutcome> {
-      return written(backOffice.immediate(b))
+      const outcome = backOffice.immediate(b)
+      return outcome.outcome === 'done' ? caseWritten(outcome, b.id) : outcome
     },
     async caseHistory(id: string): Promise<CaseHistoryRow[]> {
       return (historyOf.all(id) as HistoryDbRow[]).map((r) => ({

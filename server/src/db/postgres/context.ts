@@ -1,0 +1,11 @@
+// What every aggregate module of the PostgreSQL engine is built from: the
+// pool of the store, its read caches, and transactions on the pool.
+import type pg from 'pg'
+import type { PgReadCaches } from './caches'
+
+export interface PgContext {
+  pool: pg.Pool
+  caches: PgReadCaches
+  /** withTransaction on the pool. */
+  tx: <T>(fn: (c: pg.PoolClient) => Promise<T>, options?: { serializable?: boolean }) => Promise<T>
+}

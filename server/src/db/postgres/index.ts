@@ -1,0 +1,62 @@
+// The PostgreSQL engine of the store: one pool (search_path on the store's
+// schema), its read caches, and one module per aggregate.
+import type { Store } from '../index'
+import { OUTSIDE_WRITE_CHECK_MS, pgReadCaches } from './caches'
+import { pgCases } from './cases'
+import { checkPgConnection, createPgPool, ensureSchema, migratePg, withTransaction } from './connection'
+import { pgContent } from './content'
+import type { PgContext } from './context'
+import { pgInspections } from './inspections'
+import { pgPlaces } from './places'
+import { pgSeeds } from './seeds'
+import { pgUploads } from './uploads'
+import { pgUsers } from './users'
+
+export { checkSchemaName, createPgPool, describeDatabaseUrl, migratePg, withTransaction } from './connection'
+
+export interface PgStoreOptions {
+  /** The schema of the store's tables, created when missing; absent: the connection's default search_path. */
+  schema?: string
+  outsideWriteCheckMs?: number
+  /** Connections of the pool (default 10). */
+  maxConnections?: number
+  /** How long the first connection may take before the open fails (default: connectTimeoutMs()). */
+  connectTimeoutMs?: number
+}
+
+/** Opens the store; a database that cannot be reached or used fails with DatabaseUnavailable, within the timeout. */
+export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<Store> {
+  await checkPgConnection(url, options.connectTimeoutMs)
+  const pool = createPgPool(url, { schema: options.schema, max: options.maxConnections })
+  try {
+    if (options.schema !== undefined) await ensureSchema(pool, options.schema)
+    await migratePg(pool)
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+  const ctx: PgContext = {
+    pool,
+    caches: pgReadCaches(pool, options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS),
+    tx: (fn, txOptions) => withTransaction(pool, fn, txOptions),
+  }
+  let closed: Promise<void> | undefined
+  return {
+    ...pgUsers(ctx),
+    ...pgCases(ctx),
+    ...pgInspections(ctx),
+    ...pgPlaces(ctx),
+    ...pgContent(ctx),
+    ...pgUploads(ctx),
+    ...pgSeeds(ctx),
+    async backup(): Promise<void> {
+      throw new Error(
+        'backup of a PostgreSQL store is not done by the server: use pg_dump (e.g. pg_dump --format=custom)',
+      )
+    },
+    async close(): Promise<void> {
+      closed ??= pool.end()
+      return closed
+    },
+  }
+}

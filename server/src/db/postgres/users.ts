@@ -1,0 +1,165 @@
+// Users: sign-in reads (through the user cache), password changes, hand-off
+// signatures, and the operator's account commands (create, disable, reset).
+import type pg from 'pg'
+import type { PlaceRef, User } from '../../domain'
+import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, Store, StoredUser } from '../index'
+import type { PgContext } from './context'
+
+export type UserMethods = Pick<
+  Store,
+  | 'findUserByName'
+  | 'getUser'
+  | 'updatePassword'
+  | 'recordHandoffSignature'
+  | 'createUser'
+  | 'getAccountState'
+  | 'setUserDisabled'
+  | 'setInitialPassword'
+  | 'countActiveUsers'
+>
+
+interface UserRow {
+  id: string
+  user_name: string
+  display_name: string
+  phone: string
+  password_hash: string
+  role_type: string
+  is_default_password: number
+  token_generation: number
+  area_id: string | null
+  area_name: string | null
+  district_id: string | null
+  district_name: string | null
+  town_id: string | null
+  town_name: string | null
+  village_id: string | null
+  village_name: string | null
+}
+
+// A disabled account is not found: it cannot sign in, and its tokens name nobody.
+const USER_SELECT = `
+  SELECT u.id, u.user_name, u.display_name, u.phone, u.password_hash, u.role_type, u.is_default_password,
+         u.token_generation,
+         u.area_id, a.name AS area_name,
+         u.district_id, d.name AS district_name,
+         u.town_id, t.name AS town_name,
+         u.village_id, v.name AS village_name
+    FROM app_user u
+    LEFT JOIN area a ON a.id = u.area_id
+    LEFT JOIN place d ON d.id = u.district_id
+    LEFT JOIN place t ON t.id = u.town_id
+    LEFT JOIN place v ON v.id = u.village_id`
+
+function ref(id: string | null, name: string | null): PlaceRef | null {
+  return id ? { id, name: name ?? '' } : null
+}
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    userName: row.user_name,
+    displayName: row.display_name,
+    phone: row.phone,
+    roleType: row.role_type,
+    isDefaultPassword: row.is_default_password === 1,
+    tokenGeneration: row.token_generation,
+    area: ref(row.area_id, row.area_name),
+    district: ref(row.district_id, row.district_name),
+    town: ref(row.town_id, row.town_name),
+    village: ref(row.village_id, row.village_name),
+  }
+}
+
+/** Inserts a user row; shared by the account command and the seeds. */
+export async function insertUserRow(c: pg.ClientBase | pg.Pool, user: NewUser): Promise<void> {
+  await c.query(
+    `INSERT INTO app_user (id, user_name, display_name, phone, password_hash, role_type,
+                           area_id, district_id, town_id, village_id, is_default_password, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+    [
+      user.id,
+      user.userName,
+      user.displayName,
+      user.phone,
+      user.passwordHash,
+      user.roleType,
+      user.areaId,
+      user.districtId,
+      user.townId,
+      user.villageId,
+      user.isDefaultPassword ? 1 : 0,
+      user.createdAt,
+    ],
+  )
+}
+
+export function pgUsers({ pool, caches }: PgContext): UserMethods {
+  const { written } = caches
+  return {
+    async findUserByName(userName: string): Promise<StoredUser | null> {
+      const { rows } = await pool.query<UserRow>(`${USER_SELECT} WHERE u.user_name = $1 AND u.disabled = 0`, [userName])
+      return rows[0] ? { ...toUser(rows[0]), passwordHash: rows[0].password_hash } : null
+    },
+    async getUser(id: string): Promise<User | null> {
+      await caches.fresh()
+      const cached = caches.users.get(id)
+      if (cached !== undefined) return cached
+      const { rows } = await pool.query<UserRow>(`${USER_SELECT} WHERE u.id = $1 AND u.disabled = 0`, [id])
+      return caches.users.remember(id, rows[0] ? toUser(rows[0]) : null)
+    },
+    async updatePassword(change: PasswordChange): Promise<number | null> {
+      // One statement: hash, mark and generation change together, and only at the expected generation
+      // (the row lock of the UPDATE makes a second change at the same generation find it moved on).
+      const { rows } = await pool.query<{ token_generation: number }>(
+        `UPDATE app_user
+            SET password_hash = $1, is_default_password = 0, token_generation = token_generation + 1
+          WHERE id = $2 AND token_generation = $3
+      RETURNING token_generation`,
+        [change.passwordHash, change.userId, change.expectedGeneration],
+      )
+      return written(rows[0]?.token_generation ?? null)
+    },
+    async recordHandoffSignature(use: HandoffSignatureUse): Promise<boolean> {
+      await pool.query('DELETE FROM handoff_signature WHERE expires_at < $1', [use.now])
+      // The primary key decides: of two instances inserting the same signature, the second inserts nothing.
+      const { rowCount } = await pool.query(
+        'INSERT INTO handoff_signature (sig, used_at, expires_at) VALUES ($1, $2, $3) ON CONFLICT (sig) DO NOTHING',
+        [use.sig, use.now, use.expiresAt],
+      )
+      return rowCount === 1
+    },
+    async createUser(user: NewUser): Promise<void> {
+      await insertUserRow(pool, user)
+      await written(undefined)
+    },
+    async getAccountState(userName: string): Promise<AccountState | null> {
+      const { rows } = await pool.query<{ id: string; disabled: number; token_generation: number }>(
+        'SELECT id, disabled, token_generation FROM app_user WHERE user_name = $1',
+        [userName],
+      )
+      const row = rows[0]
+      return row ? { id: row.id, disabled: row.disabled === 1, tokenGeneration: row.token_generation } : null
+    },
+    // Both move the token generation on: the sessions begun before end.
+    async setUserDisabled(userName: string, disabled: boolean): Promise<boolean> {
+      const { rowCount } = await pool.query(
+        'UPDATE app_user SET disabled = $1, token_generation = token_generation + 1 WHERE user_name = $2',
+        [disabled ? 1 : 0, userName],
+      )
+      return written(rowCount === 1)
+    },
+    async setInitialPassword(userName: string, passwordHash: string): Promise<boolean> {
+      const { rowCount } = await pool.query(
+        `UPDATE app_user SET password_hash = $1, is_default_password = 1, token_generation = token_generation + 1
+          WHERE user_name = $2`,
+        [passwordHash, userName],
+      )
+      return written(rowCount === 1)
+    },
+    async countActiveUsers(): Promise<number> {
+      const { rows } = await pool.query<{ n: number }>('SELECT count(*)::int AS n FROM app_user WHERE disabled = 0')
+      return rows[0].n
+    },
+  }
+}
