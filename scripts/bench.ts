@@ -2,7 +2,9 @@
  * Benchmark of the built client (app/dist) and, when present, of the server.
  *   1. first-load JS/CSS bytes gzipped, against the first-load JS budget;
  *   2. time until the login screen is interactive in Chromium with 4x CPU
- *      throttling from a cold cache, beside a bare static page;
+ *      throttling from a cold cache, beside a bare static page and beside a
+ *      minimal Vue + Vant sign-in form (scripts/bench/minimal-app) built with
+ *      the app's Vite options;
  *   3. the figures of scripts/bench-server.ts.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
@@ -14,10 +16,14 @@ import { pathToFileURL } from 'node:url'
 import { inspect } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
+import { build, loadConfigFromFile, type PluginOption } from 'vite'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'app/dist')
-const JS_BUDGET_KB = 120
+const JS_BUDGET_KB = 45
+/** cold start to the interactive login screen, at most these times the bare page and the minimal app */
+const BARE_RATIO_TARGET = 3
+const MINIMAL_RATIO_TARGET = 1.2
 const RUNS = 7
 const CPU_RATE = 4
 
@@ -155,6 +161,36 @@ async function timeToInteractive(browser: Browser, url: string, want: Want): Pro
 const BARE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
 <title>bare</title></head><body><h1>Bare page</h1><button type="button">Go</button></body></html>\n`
 
+const MINIMAL_APP = join(import.meta.dirname, 'bench/minimal-app')
+
+/**
+ * Builds scripts/bench/minimal-app into `outDir` with the app's own Vite
+ * options and plugins (base, target, the icon font as a file, the brotli and
+ * gzip copies), leaving out only those about the app's own files: the offline
+ * shell and the hints for the app's next chunks.
+ */
+async function buildMinimalApp(outDir: string): Promise<void> {
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(ROOT, 'app/vite.config.ts'),
+    ROOT,
+    'silent',
+  )
+  if (!loaded) throw new Error('app/vite.config.ts did not load')
+  const { config } = loaded
+  const plugins = ((config.plugins ?? []) as PluginOption[])
+    .flat(Infinity as 1)
+    .filter((p) => p && typeof p === 'object' && 'name' in p && !/^(vite-plugin-pwa|banner-preload)/.test(p.name))
+  await build({
+    ...config,
+    configFile: false,
+    root: MINIMAL_APP,
+    plugins,
+    logLevel: 'warn',
+    build: { ...config.build, outDir, emptyOutDir: true },
+  })
+}
+
 function summary(times: number[]) {
   const s = [...times].sort((a, b) => a - b)
   return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] }
@@ -167,17 +203,17 @@ async function reportInteractive(): Promise<void> {
   try {
     mkdirSync(join(temp, 'bare'))
     writeFileSync(join(temp, 'bare/index.html'), BARE_HTML)
-    // Both pages come from the reference server, so they travel the same way;
+    await buildMinimalApp(join(temp, 'minimal'))
+    // All pages come from the reference server, so they travel the same way;
     // the app's one also answers the app's /app/ calls.
     const appUrl = await startServer(DIST, join(temp, 'data-app'), children)
     const bareUrl = await startServer(join(temp, 'bare'), join(temp, 'data-bare'), children)
+    const minimalUrl = await startServer(join(temp, 'minimal'), join(temp, 'data-minimal'), children)
+    const login = { placeholder: '输入用户名', button: '登录' }
     const pages = [
-      {
-        name: 'login screen (app/dist)',
-        url: `${appUrl}/#/pages/login/index`,
-        want: { placeholder: '输入用户名', button: '登录' },
-      },
+      { name: 'login screen (app/dist)', url: `${appUrl}/#/pages/login/index`, want: login },
       { name: 'bare static page', url: `${bareUrl}/`, want: { button: 'Go' } },
+      { name: 'minimal Vue + Vant form', url: `${minimalUrl}/`, want: login },
     ]
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -204,7 +240,17 @@ async function reportInteractive(): Promise<void> {
     console.log(`  ${''.padEnd(28)}  median       min       max`)
     for (const [n, t] of stats.entries())
       console.log(`  ${pages[n].name.padEnd(28)}${ms(t.median)}  ${ms(t.min)}  ${ms(t.max)}`)
-    console.log(`  ratio login/bare (medians): ${(stats[0].median / stats[1].median).toFixed(2)}x\n`)
+    // each round times the pages one after another, so a round's ratio compares like with like
+    const ratios = (against: number, target: number, label: string) => {
+      const r = summary(times[0].map((t, i) => t / times[against][i]))
+      const verdict = r.median <= target ? 'PASS' : 'MISS'
+      console.log(
+        `  ratio login/${label.padEnd(8)} per round: median ${r.median.toFixed(2)}x  min ${r.min.toFixed(2)}x  max ${r.max.toFixed(2)}x   target ≤ ${target}x: ${verdict}`,
+      )
+    }
+    ratios(1, BARE_RATIO_TARGET, 'bare')
+    ratios(2, MINIMAL_RATIO_TARGET, 'minimal')
+    console.log()
   } finally {
     await browser?.close()
     for (const c of children) {
@@ -243,6 +289,8 @@ async function main(): Promise<void> {
     console.log(`time to interactive: failed: ${err instanceof Error ? err.message : String(err)}\n`)
   }
   await reportServer()
+  await (await import('./bench/photos')).benchPhotos()
+  await (await import('./bench/lists')).reportLists(DIST)
 }
 
 main().catch((err: unknown) => {

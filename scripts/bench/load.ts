@@ -1,0 +1,135 @@
+// A load spread over one or more servers: each server gets its own load
+// threads (one autocannon instance per thread, on its share of the
+// connections), and the latencies of every thread go into one histogram, so
+// the p99 is that of all requests together, as if one balancer had handed the
+// connections out in turn. Requests may carry a case id each (from a list,
+// each used once) and may have to answer {"status":200,…} to count.
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+
+export interface LoadFigures {
+  requestsPerSecond: number
+  p50Ms: number
+  p99Ms: number
+  maxMs: number
+  errors: number
+  non2xx: number
+  /** Answers of HTTP 200 whose envelope was not status 200 (a refusal); counted only when asked to. */
+  refused: number
+  requests: number
+}
+
+export interface SpreadLoad {
+  /** Full URLs, one per server; the connections are shared out in turn. */
+  urls: string[]
+  token: string
+  /** The body; with `ids`, `__ID__` in it stands for the request's case id. */
+  body: string
+  connections: number
+  /** Load threads per server. */
+  threadsPerServer: number
+  /** Seconds; ignored with `ids` (the run ends when every id was sent once). */
+  duration?: number
+  ids?: readonly string[]
+  /** Count answers that are not {"status":200,…} as refused. */
+  mustSucceed?: boolean
+}
+
+/** One autocannon run on one thread, its result left raw (encoded histograms) for the aggregate. */
+const THREAD = `
+const { workerData: w, parentPort } = require('node:worker_threads')
+const autocannon = require(w.autocannon)
+const ids = w.ids
+let next = 0
+const options = {
+  url: w.url,
+  method: 'POST',
+  headers: { 'content-type': 'application/json', token: w.token },
+  connections: w.connections,
+  skipAggregateResult: true,
+}
+if (ids) {
+  options.amount = ids.length
+  options.requests = [{ setupRequest: (req) => ({ ...req, body: w.body.replace('__ID__', ids[next++ % ids.length]) }) }]
+} else {
+  options.body = w.body
+  options.duration = w.duration
+}
+if (w.mustSucceed) options.verifyBody = (body) => body.startsWith('{"status":200,')
+// From the start to the last answer: autocannon itself ends a run of a set amount only at its next 1 s tick.
+const started = Date.now()
+let last = started
+const instance = autocannon(options, (err, result) => {
+  if (err) throw err
+  parentPort.postMessage({ ...result, activeSeconds: (last - started) / 1000 })
+})
+instance.on('response', () => {
+  last = Date.now()
+})`
+
+interface RawResult {
+  totalCompletedRequests: number
+  errors: number
+  timeouts: number
+  non2xx: number
+  mismatches: number
+  /** Seconds from the start to the last answer. */
+  activeSeconds: number
+}
+
+type Aggregate = (
+  results: RawResult[],
+  opts: { url: string; connections: number },
+) => { latency: { p50: number; p99: number; max: number } }
+
+const require = createRequire(import.meta.url)
+const autocannonPath = require.resolve('autocannon')
+const aggregate = (require('autocannon') as { aggregateResult: Aggregate }).aggregateResult
+
+/** Runs the load; the figures of all threads together. */
+export async function spreadLoad(load: SpreadLoad): Promise<LoadFigures> {
+  const threads = load.urls.flatMap((url) => Array.from({ length: load.threadsPerServer }, () => url))
+  if (load.connections < threads.length) throw new Error('fewer connections than load threads')
+  // Each thread an equal share of the connections and, with ids, of the ids, in whole requests per connection.
+  const share = Math.floor(load.connections / threads.length)
+  const idsEach = load.ids ? Math.floor(load.ids.length / threads.length / share) * share : 0
+  if (load.ids && idsEach === 0) throw new Error('too few case ids for the connections')
+  const results = await Promise.all(
+    threads.map(
+      (url, n) =>
+        new Promise<RawResult>((resolve, reject) => {
+          const worker = new Worker(THREAD, {
+            eval: true,
+            workerData: {
+              autocannon: autocannonPath,
+              url,
+              token: load.token,
+              body: load.body,
+              connections: share,
+              duration: load.duration,
+              ids: load.ids?.slice(n * idsEach, (n + 1) * idsEach),
+              mustSucceed: load.mustSucceed ?? false,
+            },
+          })
+          worker.once('message', (result: RawResult) => {
+            resolve(result)
+            void worker.terminate()
+          })
+          worker.once('error', reject)
+        }),
+    ),
+  )
+  const all = aggregate(results, { url: load.urls[0], connections: share * threads.length })
+  const requests = results.reduce((n, r) => n + r.totalCompletedRequests, 0)
+  return {
+    // Over the longest thread's run: the threads start together (within their start-up).
+    requestsPerSecond: Math.round(requests / Math.max(...results.map((r) => r.activeSeconds))),
+    p50Ms: all.latency.p50,
+    p99Ms: all.latency.p99,
+    maxMs: all.latency.max,
+    errors: results.reduce((n, r) => n + r.errors + r.timeouts, 0),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    refused: results.reduce((n, r) => n + r.mismatches, 0),
+    requests,
+  }
+}
