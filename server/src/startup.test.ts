@@ -286,7 +286,7 @@ async function silentServer(): Promise<Server & { port: number }> {
 describe.skipIf(!ON_POSTGRES || !process.env.DATABASE_URL)('the start on a PostgreSQL database it cannot use', () => {
   // The cluster's own password where it asks for one (so only the change under test fails), else one of our own.
   const secret =
-    new URL(process.env.DATABASE_URL ?? 'postgres://x').password || `Pg-Secret-${randomBytes(4).toString('hex')}`
+    new URL(process.env.DATABASE_URL || 'postgres://x').password || `Pg-Secret-${randomBytes(4).toString('hex')}`
   /** The test's database URL with the password `secret` and the given changes. */
   const urlWith = (change: (u: URL) => void): string => {
     const u = new URL(process.env.DATABASE_URL!)
