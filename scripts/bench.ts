@@ -74,6 +74,8 @@ function startServer(clientDir: string, dataDir: string, children: ChildProcess[
     cwd: ROOT,
     env: {
       ...process.env,
+      // its own SQLite database in its fresh folder, whatever DATABASE_URL says
+      DATABASE_URL: '',
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
