@@ -13,6 +13,7 @@ import type {
 } from '../content'
 import { ARCHIVE_PERSONAL_FIELDS } from '../content'
 import type { JsonObject, Store } from '../index'
+import { type ArchiveRow, type ArticleRow, archiveListRecord, articleSummary, isYes, textOf } from '../rows'
 import type { PgContext } from './context'
 import { claimSeed } from './seeds'
 
@@ -34,49 +35,6 @@ export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`
 }
 
-interface ArticleRow {
-  id: string
-  title: string
-  img_urls: string
-  content?: string
-  create_date: string
-  update_date: string
-}
-
-function summary(row: ArticleRow): ArticleSummary {
-  return {
-    id: row.id,
-    title: row.title,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-    imgUrls: row.img_urls,
-    auditStatus: 1,
-  }
-}
-
-interface ArchiveRow {
-  id: string
-  area_id: string
-  id_card: string
-  phone: string
-  organization_code: string
-  create_date: string
-  update_date: string
-  record: string
-}
-
-function listRecord(row: Pick<ArchiveRow, 'id' | 'create_date' | 'update_date' | 'record'>): JsonObject {
-  return {
-    ...(JSON.parse(row.record) as JsonObject),
-    id: row.id,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-  }
-}
-
-const yes = (value: unknown): boolean => value === 1 || value === '1'
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 const ARTICLE_COLUMNS = 'id, title, img_urls, create_date, update_date'
 
 export async function insertArticleRow(c: pg.ClientBase, a: NewArticle): Promise<void> {
@@ -96,7 +54,7 @@ export async function insertArchiveRow(c: pg.ClientBase, e: NewArchiveEntry): Pr
     organizationCode: '',
   }
   for (const key of ARCHIVE_PERSONAL_FIELDS) {
-    personal[key] = text(record[key])
+    personal[key] = textOf(record[key])
     delete record[key]
   }
   for (const key of SERVER_OWNED) delete record[key]
@@ -107,8 +65,8 @@ export async function insertArchiveRow(c: pg.ClientBase, e: NewArchiveEntry): Pr
     [
       e.id,
       e.areaId,
-      text(record.title),
-      yes(record.dealStatus) ? 1 : 0,
+      textOf(record.title),
+      isYes(record.dealStatus) ? 1 : 0,
       personal.idCard,
       personal.phone,
       personal.organizationCode,
@@ -133,14 +91,14 @@ export function pgContent({ pool, tx }: PgContext): ContentMethods {
               ORDER BY create_date DESC, seq DESC LIMIT $2 OFFSET $3`,
             [q.kind, q.limit, q.offset],
           )
-      return rows.map(summary)
+      return rows.map(articleSummary)
     },
     async getArticle(kind: ArticlePageQuery['kind'], id: string): Promise<Article | null> {
       const { rows } = await pool.query<ArticleRow>(
         `SELECT ${ARTICLE_COLUMNS}, content FROM article WHERE id = $1 AND kind = $2 AND audit_status = 1`,
         [id, kind],
       )
-      return rows[0] ? { ...summary(rows[0]), content: rows[0].content ?? '' } : null
+      return rows[0] ? { ...articleSummary(rows[0]), content: rows[0].content ?? '' } : null
     },
     async insertArticles(rows: NewArticle[]): Promise<void> {
       await tx(async (c) => {
@@ -167,7 +125,7 @@ export function pgContent({ pool, tx }: PgContext): ContentMethods {
           ORDER BY create_date DESC, seq DESC LIMIT $${values.length - 1} OFFSET $${values.length}`,
         values,
       )
-      return rows.map(listRecord)
+      return rows.map(archiveListRecord)
     },
     async getArchiveEntry(id: string): Promise<StoredArchiveEntry | null> {
       const { rows } = await pool.query<ArchiveRow>(
@@ -177,7 +135,7 @@ export function pgContent({ pool, tx }: PgContext): ContentMethods {
       )
       const row = rows[0]
       if (!row) return null
-      const record = listRecord(row)
+      const record = archiveListRecord(row)
       Object.assign(record, { idCard: row.id_card, phone: row.phone, organizationCode: row.organization_code })
       return { areaId: row.area_id, record }
     },

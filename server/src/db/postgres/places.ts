@@ -1,6 +1,7 @@
 // Areas, places and the dictionary: the lookups, and the operator's imports.
 import type pg from 'pg'
 import type { AreaRow, DictionaryRow, PlaceRow, Store } from '../index'
+import { type DictionaryDbRow, type PlaceDbRow, toDictionary, toPlace } from '../rows'
 import type { PgContext } from './context'
 
 export type PlaceMethods = Pick<
@@ -14,31 +15,6 @@ export type PlaceMethods = Pick<
   | 'importPlaces'
   | 'importDictionary'
 >
-
-interface PlaceDbRow {
-  id: string
-  pid: string
-  name: string
-  level: 1 | 2 | 3
-  area_id: string | null
-  lng: number | null
-  lat: number | null
-}
-
-function toPlace(row: PlaceDbRow): PlaceRow {
-  return { id: row.id, pid: row.pid, name: row.name, level: row.level, areaId: row.area_id, lng: row.lng, lat: row.lat }
-}
-
-interface DictionaryDbRow {
-  id: string
-  parent_id: string
-  title: string
-  sort: number
-}
-
-function toDictionary(row: DictionaryDbRow): DictionaryRow {
-  return { id: row.id, parentId: row.parent_id, title: row.title, sort: row.sort }
-}
 
 // Place ids are digits of one length; ordered as bytes, as the SQLite engine orders them.
 const PLACE_COLUMNS = 'SELECT id, pid, name, level, area_id, lng, lat FROM place'

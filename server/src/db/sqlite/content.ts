@@ -14,6 +14,7 @@ import type {
 } from '../content'
 import { ARCHIVE_PERSONAL_FIELDS } from '../content'
 import type { JsonObject, Store } from '../index'
+import { type ArchiveRow, type ArticleRow, archiveListRecord, articleSummary, isYes, textOf } from '../rows'
 import type { Db } from './context'
 
 export type ContentMethods = Pick<
@@ -45,49 +46,6 @@ export function ftsPhrase(text: string): string {
 }
 
 const SERVER_OWNED = ['id', 'createDate', 'updateDate'] as const
-
-interface ArticleRow {
-  id: string
-  title: string
-  img_urls: string
-  content?: string
-  create_date: string
-  update_date: string
-}
-
-function summary(row: ArticleRow): ArticleSummary {
-  return {
-    id: row.id,
-    title: row.title,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-    imgUrls: row.img_urls,
-    auditStatus: 1,
-  }
-}
-
-interface ArchiveRow {
-  id: string
-  area_id: string
-  id_card: string
-  phone: string
-  organization_code: string
-  create_date: string
-  update_date: string
-  record: string
-}
-
-function listRecord(row: Pick<ArchiveRow, 'id' | 'create_date' | 'update_date' | 'record'>): JsonObject {
-  return {
-    ...(JSON.parse(row.record) as JsonObject),
-    id: row.id,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-  }
-}
-
-const yes = (value: unknown): boolean => value === 1 || value === '1'
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 export interface ContentEngineOptions {
   /** See DENSE_MATCHES; tests lower it to reach both plans with a few rows. */
@@ -143,7 +101,7 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
          ORDER BY create_date DESC, seq DESC LIMIT ? OFFSET ?) ${ORDER}`,
     )
     const params = [q.areaId, ...dealParams(q), ...(contains === undefined ? [] : [contains]), q.limit, q.offset]
-    return (s.all(...params) as ArchiveRow[]).map(listRecord)
+    return (s.all(...params) as ArchiveRow[]).map(archiveListRecord)
   }
   /** The matches of the title index, sorted. */
   function trigramPage(q: ArchivePageQuery, contains: string): JsonObject[] {
@@ -154,7 +112,9 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
        WHERE house_file_title MATCH ? AND h.area_id = ?${deal(q).replace('deal_status', 'h.deal_status')}
        ${ORDER} LIMIT ? OFFSET ?`,
     )
-    return (s.all(ftsPhrase(contains), q.areaId, ...dealParams(q), q.limit, q.offset) as ArchiveRow[]).map(listRecord)
+    return (s.all(ftsPhrase(contains), q.areaId, ...dealParams(q), q.limit, q.offset) as ArchiveRow[]).map(
+      archiveListRecord,
+    )
   }
   const countMatches = db
     .prepare(
@@ -184,15 +144,15 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
       organizationCode: '',
     }
     for (const key of ARCHIVE_PERSONAL_FIELDS) {
-      personal[key] = text(record[key])
+      personal[key] = textOf(record[key])
       delete record[key]
     }
     for (const key of SERVER_OWNED) delete record[key]
     insertArchiveRow.run({
       id: e.id,
       areaId: e.areaId,
-      title: text(record.title),
-      dealStatus: yes(record.dealStatus) ? 1 : 0,
+      title: textOf(record.title),
+      dealStatus: isYes(record.dealStatus) ? 1 : 0,
       ...personal,
       createDate: e.createDate,
       updateDate: e.updateDate,
@@ -215,11 +175,11 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
       const rows = q.titleContains
         ? articlePageTitled.all(q.kind, q.titleContains, q.limit, q.offset)
         : articlePage.all(q.kind, q.limit, q.offset)
-      return (rows as ArticleRow[]).map(summary)
+      return (rows as ArticleRow[]).map(articleSummary)
     },
     async getArticle(kind: ArticlePageQuery['kind'], id: string): Promise<Article | null> {
       const row = articleById.get(id, kind) as ArticleRow | undefined
-      return row ? { ...summary(row), content: row.content ?? '' } : null
+      return row ? { ...articleSummary(row), content: row.content ?? '' } : null
     },
     async insertArticles(rows: NewArticle[]): Promise<void> {
       insertArticles(rows)
@@ -233,7 +193,7 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
     async getArchiveEntry(id: string): Promise<StoredArchiveEntry | null> {
       const row = archiveById.get(id) as ArchiveRow | undefined
       if (!row) return null
-      const record = listRecord(row)
+      const record = archiveListRecord(row)
       Object.assign(record, { idCard: row.id_card, phone: row.phone, organizationCode: row.organization_code })
       return { areaId: row.area_id, record }
     },

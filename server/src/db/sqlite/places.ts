@@ -1,5 +1,6 @@
 // Areas, places and the dictionary: the lookups, and the operator's imports.
 import type { AreaRow, DictionaryRow, PlaceRow, Store } from '../index'
+import { type DictionaryDbRow, type PlaceDbRow, toDictionary, toPlace } from '../rows'
 import type { SqliteContext } from './context'
 
 export type PlaceMethods = Pick<
@@ -13,31 +14,6 @@ export type PlaceMethods = Pick<
   | 'importPlaces'
   | 'importDictionary'
 >
-
-interface PlaceDbRow {
-  id: string
-  pid: string
-  name: string
-  level: 1 | 2 | 3
-  area_id: string | null
-  lng: number | null
-  lat: number | null
-}
-
-function toPlace(row: PlaceDbRow): PlaceRow {
-  return { id: row.id, pid: row.pid, name: row.name, level: row.level, areaId: row.area_id, lng: row.lng, lat: row.lat }
-}
-
-interface DictionaryDbRow {
-  id: string
-  parent_id: string
-  title: string
-  sort: number
-}
-
-function toDictionary(row: DictionaryDbRow): DictionaryRow {
-  return { id: row.id, parentId: row.parent_id, title: row.title, sort: row.sort }
-}
 
 export function sqlitePlaces({ db, caches }: SqliteContext): PlaceMethods {
   const { written } = caches

@@ -1,6 +1,7 @@
 // Users: sign-in reads (through the user cache), password changes, hand-off
 // signatures, and the operator's account commands (create, disable, reset).
-import type { PlaceRef, User } from '../../domain'
+import type { User } from '../../domain'
+import { type UserRow, toUser, USER_SELECT } from '../rows'
 import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, Store, StoredUser } from '../index'
 import type { Db, SqliteContext } from './context'
 
@@ -16,58 +17,6 @@ export type UserMethods = Pick<
   | 'setInitialPassword'
   | 'countActiveUsers'
 >
-
-interface UserRow {
-  id: string
-  user_name: string
-  display_name: string
-  phone: string
-  password_hash: string
-  role_type: string
-  is_default_password: number
-  token_generation: number
-  area_id: string | null
-  area_name: string | null
-  district_id: string | null
-  district_name: string | null
-  town_id: string | null
-  town_name: string | null
-  village_id: string | null
-  village_name: string | null
-}
-
-const USER_SELECT = `
-  SELECT u.id, u.user_name, u.display_name, u.phone, u.password_hash, u.role_type, u.is_default_password,
-         u.token_generation,
-         u.area_id, a.name AS area_name,
-         u.district_id, d.name AS district_name,
-         u.town_id, t.name AS town_name,
-         u.village_id, v.name AS village_name
-    FROM app_user u
-    LEFT JOIN area a ON a.id = u.area_id
-    LEFT JOIN place d ON d.id = u.district_id
-    LEFT JOIN place t ON t.id = u.town_id
-    LEFT JOIN place v ON v.id = u.village_id`
-
-function ref(id: string | null, name: string | null): PlaceRef | null {
-  return id ? { id, name: name ?? '' } : null
-}
-
-function toUser(row: UserRow): User {
-  return {
-    id: row.id,
-    userName: row.user_name,
-    displayName: row.display_name,
-    phone: row.phone,
-    roleType: row.role_type,
-    isDefaultPassword: row.is_default_password === 1,
-    tokenGeneration: row.token_generation,
-    area: ref(row.area_id, row.area_name),
-    district: ref(row.district_id, row.district_name),
-    town: ref(row.town_id, row.town_name),
-    village: ref(row.village_id, row.village_name),
-  }
-}
 
 export type UserWriter = (user: NewUser) => void
 
