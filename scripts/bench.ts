@@ -8,7 +8,7 @@
  *   3. the figures of scripts/bench-server.ts.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
-import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -17,6 +17,7 @@ import { inspect } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { build, loadConfigFromFile, type PluginOption } from 'vite'
+import { chromiumPath, startDemoServer } from './bench/browserServer'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'app/dist')
@@ -67,44 +68,6 @@ function reportBytes(): void {
 }
 
 // ---- 2. time to an interactive screen --------------------------------------
-
-/** Starts the reference server serving `clientDir`, adds it to `children` and resolves with its address. */
-function startServer(clientDir: string, dataDir: string, children: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      // its own SQLite database in its fresh folder, whatever DATABASE_URL says
-      DATABASE_URL: '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((res, rej) => {
-    let out = ''
-    child.stdout!.on('data', (d) => {
-      out += d
-      // the server prints its address once it listens
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-      if (m) res(m[1])
-    })
-    child.once('exit', (code) => rej(new Error(`server exited with ${code}\n${out}`)))
-  })
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  } catch {
-    return '/usr/bin/chromium'
-  }
-}
 
 interface Want {
   placeholder?: string
@@ -208,9 +171,9 @@ async function reportInteractive(): Promise<void> {
     await buildMinimalApp(join(temp, 'minimal'))
     // All pages come from the reference server, so they travel the same way;
     // the app's one also answers the app's /app/ calls.
-    const appUrl = await startServer(DIST, join(temp, 'data-app'), children)
-    const bareUrl = await startServer(join(temp, 'bare'), join(temp, 'data-bare'), children)
-    const minimalUrl = await startServer(join(temp, 'minimal'), join(temp, 'data-minimal'), children)
+    const appUrl = await startDemoServer(DIST, join(temp, 'data-app'), children)
+    const bareUrl = await startDemoServer(join(temp, 'bare'), join(temp, 'data-bare'), children)
+    const minimalUrl = await startDemoServer(join(temp, 'minimal'), join(temp, 'data-minimal'), children)
     const login = { placeholder: '输入用户名', button: '登录' }
     const pages = [
       { name: 'login screen (app/dist)', url: `${appUrl}/#/pages/login/index`, want: login },

@@ -21,12 +21,13 @@
  * scripts/bench.ts calls reportLists(). A benchmark, not a test: it prints
  * figures and the targets met or missed, and never fails on a miss.
  */
-import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath, startDemoServer } from './browserServer'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const CPU_RATE = 4
@@ -68,44 +69,6 @@ export interface ListFigures {
 function spread(values: number[]): Spread {
   const s = [...values].sort((a, b) => a - b)
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  } catch {
-    return '/usr/bin/chromium'
-  }
-}
-
-/** The reference server of the demo, serving `clientDir`; resolves with its address once it listens. */
-function startServer(clientDir: string, dataDir: string, children: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      // its own SQLite database in its fresh folder, whatever DATABASE_URL says
-      DATABASE_URL: '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'silent',
-      DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((res, rej) => {
-    let out = ''
-    child.stdout!.on('data', (d) => {
-      out += d
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-      if (m) res(m[1])
-    })
-    child.once('exit', (code) => rej(new Error(`server exited with ${code}\n${out}`)))
-  })
 }
 
 /** LIST_ROWS violation reports of the bench user, through the app's own save: staff filings and complaints in turn. */
@@ -295,7 +258,7 @@ export async function benchLists(
   const children: ChildProcess[] = []
   let browser: Browser | undefined
   try {
-    const base = await startServer(clientDir, join(temp, 'data'), children)
+    const base = await startDemoServer(clientDir, join(temp, 'data'), children, { DEMO_PASSWORD: PASSWORD })
     log(`seeding ${LIST_ROWS} violation reports of ${USER}…`)
     await seed(base)
     browser = await chromium.launch({

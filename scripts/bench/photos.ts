@@ -10,13 +10,14 @@
  *
  *   npx tsx scripts/bench/photos.ts [client dir, default app/dist]
  */
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { withOrientation } from '../../e2e/jpeg'
+import { chromiumPath, startDemoServer } from './browserServer'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const RUNS = 5
@@ -26,43 +27,6 @@ const HEIGHT = 3024
 const USER = 'wgy'
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Qelvano@2026'
 const FORM = '/#/pages/weijianshangbao/xinzeng/index'
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  } catch {
-    return '/usr/bin/chromium'
-  }
-}
-
-/** The reference server (demo data) serving `clientDir`; resolves with its address once it listens. */
-function startServer(clientDir: string, dataDir: string, children: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      // its own SQLite database in its fresh folder, whatever DATABASE_URL says
-      DATABASE_URL: '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((res, rej) => {
-    let out = ''
-    child.stdout!.on('data', (d) => {
-      out += d
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-      if (m) res(m[1])
-    })
-    child.once('exit', (code) => rej(new Error(`server exited with ${code}\n${out}`)))
-  })
-}
 
 /**
  * A camera-like picture: a sky-to-ground gradient with fine grain, which
@@ -181,7 +145,9 @@ export async function benchPhotos(clientDir = join(ROOT, 'app/dist'), runs = RUN
   const children: ChildProcess[] = []
   let browser: Browser | undefined
   try {
-    const base = await startServer(clientDir, join(temp, 'data'), children)
+    const base = await startDemoServer(clientDir, join(temp, 'data'), children, {
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
+    })
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -1,0 +1,53 @@
+// What the browser benchmarks share: a demo server serving a built client, and the Chromium to drive.
+import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { join, resolve } from 'node:path'
+
+const ROOT = resolve(import.meta.dirname, '../..')
+
+/**
+ * Starts the reference server of the demo serving `clientDir` with a fresh data
+ * folder, adds it to `children` and resolves with its address once it listens.
+ */
+export function startDemoServer(
+  clientDir: string,
+  dataDir: string,
+  children: ChildProcess[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      // its own SQLite database in its fresh folder, whatever DATABASE_URL says
+      DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  return new Promise((res, rej) => {
+    let out = ''
+    child.stdout!.on('data', (d) => {
+      out += d
+      // the server prints its address once it listens
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
+      if (m) res(m[1])
+    })
+    child.once('exit', (code) => rej(new Error(`server exited with ${code}\n${out}`)))
+  })
+}
+
+/** The Chromium to drive: CHROMIUM, else the one on the PATH, else Debian's. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  } catch {
+    return '/usr/bin/chromium'
+  }
+}
