@@ -380,33 +380,56 @@ export function sqliteCases(
     return s.get(ftsPhrase(text), ...params, text, q.limit, q.offset) as PageRow
   }
 
+  /** How far a walk looks first (the newest cases), before the whole of TITLE_WALK_ROWS. */
+  const TITLE_WALK_FIRST_REACH = 200
+
   /**
    * A titled page by walking the list newest first in its index, which
-   * carries the title, testing each title there, over TITLE_WALK_ROWS cases
-   * at most: the walk stops once it has the page's matches, and the records of
-   * those rows alone are read (in the walk's read transaction, so the rowids
-   * hold). A walk that has looked at TITLE_WALK_ROWS cases and has not found
-   * the page is not known to have the whole answer: refused.
+   * carries the title, over TITLE_WALK_ROWS cases at most. The walk runs in
+   * SQL, in two statements of one read transaction: the last case within the
+   * walk's reach (and whether the list goes on past it), then the page's
+   * matches up to that case, newest first, stopping once it has them; the
+   * records of those rows alone are read. A walk that reaches its last case
+   * without the page, in a list that goes on, is not known to have the whole
+   * answer: refused.
    */
   function walkedTitlePage(q: CasePageQuery, text: string, refusal: string): PageRow {
     const { index, indexParams, tests, testParams } = walkFilters(q)
     // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
     const limit = tests.length > 0 ? TITLE_WALK_ROWS_OFF_INDEX : TITLE_WALK_ROWS
-    const walk = statement(
-      `walk: ${index.join(' AND ')} testing ${tests.join(' AND ')}`,
-      () => `SELECT rowid, ${['instr(title, ?) > 0', ...tests].join(' AND ')} FROM patrol_found
-        WHERE ${index.join(' AND ')} ${LIST_ORDER} LIMIT ? + 0`,
+    const range = index.join(' AND ')
+    const hit = ['instr(title, ?) > 0', ...tests].join(' AND ')
+    const edge = statement(
+      `walk edge: ${range}`,
+      () => `SELECT create_date, id FROM patrol_found WHERE ${range} ${LIST_ORDER} LIMIT 2 OFFSET ? + 0`,
+    )
+    const hitsWithin = statement(
+      `walk to the edge: ${range} testing ${hit}`,
+      () => `SELECT rowid FROM patrol_found
+        WHERE ${range} AND (create_date, id) >= (?, ?) AND ${hit} ${LIST_ORDER} LIMIT ? + 0`,
+    )
+    const hitsAll = statement(
+      `walk all: ${range} testing ${hit}`,
+      () => `SELECT rowid FROM patrol_found WHERE ${range} AND ${hit} ${LIST_ORDER} LIMIT ? + 0`,
     )
     const need = q.offset + q.limit
     return db.transaction((): PageRow => {
-      const hits: number[] = []
-      let walked = 0
-      const rows = walk.raw().iterate(text, ...testParams, ...indexParams, limit + 1) as Iterable<[number, number]>
-      for (const [rowid, hit] of rows) {
-        if (++walked > limit) throw new TitleSearchTooBroad(refusal)
-        if (hit && hits.push(rowid) >= need) break
+      // A common text fills its page among the newest cases: those are tried first.
+      for (const reach of limit > TITLE_WALK_FIRST_REACH ? [TITLE_WALK_FIRST_REACH, limit] : [limit]) {
+        // the last case within reach, and the one after it when the list goes on
+        const [last, next] = edge.raw().all(...indexParams, reach - 1) as [string, string][]
+        const hits = (
+          last
+            ? hitsWithin.pluck().all(...indexParams, last[0], last[1], text, ...testParams, need)
+            : hitsAll.pluck().all(...indexParams, text, ...testParams, need)
+        ) as number[]
+        if (hits.length < need && next) {
+          if (reach < limit) continue
+          throw new TitleSearchTooBroad(refusal)
+        }
+        return pageByRowids.get(JSON.stringify(hits.slice(q.offset))) as PageRow
       }
-      return pageByRowids.get(JSON.stringify(hits.slice(q.offset))) as PageRow
+      throw new Error('unreachable: the last reach answers or refuses')
     })()
   }
   const pageByRowids = db.prepare(
