@@ -5,7 +5,10 @@
  *      throttling from a cold cache, beside a bare static page and beside a
  *      minimal Vue + Vant sign-in form (scripts/bench/minimal-app) built with
  *      the app's Vite options;
- *   3. the figures of scripts/bench-server.ts.
+ *   3. the figures of scripts/bench-server.ts;
+ *   4. photos (scripts/bench/photos.ts) and long lists (scripts/bench/lists.ts).
+ * BENCH_PARTS=bytes,start,server,photos,lists runs only the parts it names
+ * (all by default); START_RUNS sets the rounds of part 2.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
 import type { ChildProcess } from 'node:child_process'
@@ -25,7 +28,7 @@ const JS_BUDGET_KB = 45
 /** cold start to the interactive login screen, at most these times the bare page and the minimal app */
 const BARE_RATIO_TARGET = 3
 const MINIMAL_RATIO_TARGET = 1.2
-const RUNS = 7
+const RUNS = Number(process.env.START_RUNS ?? 7)
 const CPU_RATE = 4
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -245,17 +248,22 @@ async function reportServer(): Promise<void> {
   }
 }
 
+/** The parts BENCH_PARTS names, or all of them. */
+const PARTS = new Set((process.env.BENCH_PARTS || 'bytes,start,server,photos,lists').split(',').map((p) => p.trim()))
+
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('app/dist is missing: run npm run build first')
-  reportBytes()
-  try {
-    await reportInteractive()
-  } catch (err) {
-    console.log(`time to interactive: failed: ${err instanceof Error ? err.message : String(err)}\n`)
+  if (PARTS.has('bytes')) reportBytes()
+  if (PARTS.has('start')) {
+    try {
+      await reportInteractive()
+    } catch (err) {
+      console.log(`time to interactive: failed: ${err instanceof Error ? err.message : String(err)}\n`)
+    }
   }
-  await reportServer()
-  await (await import('./bench/photos')).benchPhotos()
-  await (await import('./bench/lists')).reportLists(DIST)
+  if (PARTS.has('server')) await reportServer()
+  if (PARTS.has('photos')) await (await import('./bench/photos')).benchPhotos()
+  if (PARTS.has('lists')) await (await import('./bench/lists')).reportLists(DIST)
 }
 
 main().catch((err: unknown) => {
