@@ -70,9 +70,11 @@ export const TITLE_SECONDS = 2
 /**
  * Title filters of the task list (township user, every status, page 1 of 10).
  * Case titles are village + building kind + number + 号; the user's area has
- * the village 东湖村 only, the other area 石门村.
+ * the village 东湖村 only, the other area 石门村. The first is answered through
+ * the title index at either scale (about 370 matches at 1,000,000 cases).
  */
 export const TITLE_SEARCHES: readonly { name: string; title: string }[] = [
+  { name: '4 chars, ~0.04 %', title: '棚612' },
   { name: '8 chars, ~0.1 %', title: '东湖村彩钢棚12' },
   { name: '3 chars, ~8 %', title: '彩钢棚' },
   { name: '3 chars, other area', title: '石门村' },

@@ -1,4 +1,4 @@
-// The SQLite engine's title index (migration 009). The title filter and the
+// The SQLite engine's title index (migrations 009 and 010). The title filter and the
 // page cache, on both engines, are tested in ../cases.test.ts.
 import Database from 'better-sqlite3'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -46,6 +46,62 @@ describe('the title index of migration 009', () => {
       check.close()
       expect(keys).toBe(cases)
     } finally {
+      await store.close()
+    }
+  })
+})
+
+describe('the key rows of migration 010', () => {
+  /** Key rows that differ from their case, or cases without one. */
+  const MISMATCHES = `SELECT count(*) FROM patrol_found p LEFT JOIN case_title_key k ON k.case_id = p.id
+    WHERE k.seq IS NULL OR k.area_id IS NOT p.area_id OR k.filer_id IS NOT p.filer_id OR k.type_id IS NOT p.type_id
+       OR k.source_id IS NOT p.source_id OR k.audit_status IS NOT p.audit_status OR k.del_flag IS NOT p.del_flag
+       OR k.create_date IS NOT p.create_date OR k.title IS NOT p.title`
+
+  it('take the columns of the cases filed before it, and follow every change of a case', async () => {
+    const file = join(dir, 'before-010.db')
+    const db = new Database(file)
+    migrate(
+      db,
+      readMigrations().filter((m) => m.version < 10),
+    )
+    db.prepare('INSERT INTO area (id, name) VALUES (?, ?)').run(DEMO_AREA.id, DEMO_AREA.name)
+    const at = serverTimestamp(new Date(Date.UTC(2031, 0, 1)))
+    const insert = db.prepare(
+      `INSERT INTO patrol_found (id, area_id, type_id, source_id, audit_status, title, create_date, update_date, record)
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?, '{}')`,
+    )
+    const [a, b, c] = [newId(), newId(), newId()]
+    insert.run(a, DEMO_AREA.id, FIXTURE_TYPE, 'src', '迁移前的彩钢棚', at, at)
+    insert.run(b, DEMO_AREA.id, FIXTURE_TYPE, null, '迁移前的简易房', at, at)
+    db.close()
+    const store = await openStore({ file })
+    const raw = new Database(file)
+    raw.pragma('foreign_keys = OFF') // an operator's corrections, not the app's writes
+    try {
+      const mismatches = () => raw.prepare(MISMATCHES).pluck().get()
+      expect(raw.prepare('SELECT count(*) FROM case_title_key WHERE title <> ?').pluck().get('')).toBe(2)
+      expect(mismatches()).toBe(0)
+      const later = serverTimestamp(new Date(Date.UTC(2031, 0, 2)))
+      for (const sql of [
+        `UPDATE patrol_found SET audit_status = 3 WHERE id = '${a}'`,
+        `UPDATE patrol_found SET del_flag = 1, source_id = 'other' WHERE id = '${b}'`,
+        `UPDATE patrol_found SET area_id = NULL, filer_id = 'f', type_id = 'other', create_date = '${later}' WHERE id = '${b}'`,
+        `UPDATE patrol_found SET title = '改过的彩钢棚' WHERE id = '${a}'`,
+        `UPDATE patrol_found SET id = '${c}', audit_status = 4 WHERE id = '${a}'`,
+      ]) {
+        raw.exec(sql)
+        expect([sql, mismatches()]).toEqual([sql, 0])
+      }
+      // the search answers from the key rows: it sees the new title and status
+      const query = { scope: { areaId: DEMO_AREA.id }, typeId: FIXTURE_TYPE, offset: 0, limit: 50 }
+      const found = async (title: string, auditStatus?: number) =>
+        (await store.listCasePage({ ...query, titleContains: title, auditStatus })).count
+      expect([await found('改过的彩钢棚', 4), await found('改过的彩钢棚', 1), await found('迁移前的')]).toEqual([
+        1, 0, 0,
+      ])
+    } finally {
+      raw.close()
       await store.close()
     }
   })

@@ -364,18 +364,18 @@ export function sqliteCases(
     .pluck()
 
   /**
-   * A titled page through the title index: every match joined to its case,
-   * filtered, sorted on the narrow columns, and the records of the page's rows
-   * read last. Only for texts of fewer than FEW_TITLE_MATCHES matches.
+   * A titled page through the title index: every match's key row, which
+   * carries the list's columns and the title (migration 010), filtered and
+   * sorted, and the records of the page's cases read last. Only for texts of
+   * fewer than FEW_TITLE_MATCHES matches.
    */
   function indexedTitlePage(q: CasePageQuery, text: string): PageRow {
-    const { where, params } = pageFilters(q, 'p.')
+    const { where, params } = pageFilters(q, 'k.')
     const s = statement(`title index: ${where.join(' AND ')}`, () =>
-      pageSql(`SELECT ${PAGE_COLUMNS} FROM patrol_found WHERE rowid IN (
-        SELECT p.rowid FROM case_title f CROSS JOIN case_title_key k CROSS JOIN patrol_found p
-         WHERE case_title MATCH ? AND k.seq = f.rowid AND p.id = k.case_id AND ${where.join(' AND ')}
-           AND instr(p.title, ?) > 0
-         ORDER BY p.create_date DESC, p.id DESC ${PAGE_WINDOW})`),
+      pageSql(`SELECT ${PAGE_COLUMNS} FROM patrol_found WHERE id IN (
+        SELECT k.case_id FROM case_title f CROSS JOIN case_title_key k
+         WHERE case_title MATCH ? AND k.seq = f.rowid AND ${where.join(' AND ')} AND instr(k.title, ?) > 0
+         ORDER BY k.create_date DESC, k.case_id DESC ${PAGE_WINDOW})`),
     )
     return s.get(ftsPhrase(text), ...params, text, q.limit, q.offset) as PageRow
   }
