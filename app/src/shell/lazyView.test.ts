@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { h, type Component, type FunctionalComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { lazyView } from './lazyView'
 
-const Screen = defineComponent({ setup: () => () => h('p', { class: 'screen' }, 'screen') })
-const Failed = defineComponent({ setup: () => () => h('p', { class: 'failed' }, 'failed') })
+const Screen: FunctionalComponent = () => h('p', { class: 'screen' }, 'screen')
+const Failed: FunctionalComponent = () => h('p', { class: 'failed' }, 'failed')
 
 /** Two instances of one lazy view side by side. */
 function mountTwice(view: Component) {
-  return mount(defineComponent({ setup: () => () => h('div', [h(view), h(view)]) }))
+  const Both: FunctionalComponent = () => h('div', [h(view), h(view)])
+  return mount(Both)
 }
 
 describe('lazy view', () => {
