@@ -1,45 +1,57 @@
-/** Paging at any scroll speed: a fast fling past a new page's end still asks for the next one. */
+/**
+ * Long lists: a fast fling past a new page's end still asks for the next one,
+ * and back from a row returns the list to the place it was scrolled to.
+ */
+import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, top, DEMO_PASSWORD } from './fixtures'
 import { startServer } from './global-setup'
 import { formDateText } from '../server/src/seed/demo'
 
-test('one fling from the old end straight past the new one still loads page 3', async ({ page, request }) => {
-  // 30 more reports of the general user: a server of its own, so no other flow sees them
-  test.setTimeout(90_000)
+/** A server of its own with 30 more reports of the general user, so no other flow sees them. */
+async function serverWithReports(request: APIRequestContext) {
   const own = await startServer()
-  try {
-    const login = await request.post(`${own.base}/app/user/loginApp`, {
-      data: { phone: 'tongyong', password: DEMO_PASSWORD },
+  const login = await request.post(`${own.base}/app/user/loginApp`, {
+    data: { phone: 'tongyong', password: DEMO_PASSWORD },
+  })
+  const { data: user } = await login.json()
+  for (let i = 0; i < 30; i++) {
+    const saved = await request.post(`${own.base}/app//patrolFound/save`, {
+      headers: { Token: user.jwt },
+      data: {
+        title: `滨河路临时棚 ${i + 1}`,
+        feedBackDate: formDateText(new Date()),
+        district: { label: '云帆区', id: '320701000000' },
+        town: { label: '望海镇', id: '320701001000' },
+        village: { label: '东湖村', id: '320701001001' },
+        address: `东湖村滨河路${i + 1}号`,
+        xunchashangbaoType: { id: '4028b0917baec655017baecefd730002' },
+        sourceType: { id: '4028b0917baf72b5017baf76d9700001' },
+        insertType: 1,
+        auditStatus: 1,
+      },
     })
-    const { data: user } = await login.json()
-    for (let i = 0; i < 30; i++) {
-      const saved = await request.post(`${own.base}/app//patrolFound/save`, {
-        headers: { Token: user.jwt },
-        data: {
-          title: `滨河路临时棚 ${i + 1}`,
-          feedBackDate: formDateText(new Date()),
-          district: { label: '云帆区', id: '320701000000' },
-          town: { label: '望海镇', id: '320701001000' },
-          village: { label: '东湖村', id: '320701001001' },
-          address: `东湖村滨河路${i + 1}号`,
-          xunchashangbaoType: { id: '4028b0917baec655017baecefd730002' },
-          sourceType: { id: '4028b0917baf72b5017baf76d9700001' },
-          insertType: 1,
-          auditStatus: 1,
-        },
-      })
-      expect((await saved.json()).status).toBe(200)
-    }
+    expect((await saved.json()).status).toBe(200)
+  }
+  return own
+}
 
+async function signInAsGeneralUser(page: Page, base: string) {
+  await page.goto(`${base}/#/pages/login/index`)
+  await top(page).getByPlaceholder('输入用户名').fill('tongyong')
+  await top(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await top(page).getByRole('button', { name: '立即登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+}
+
+test('one fling from the old end straight past the new one still loads page 3', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  const own = await serverWithReports(request)
+  try {
     const pages: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/patrolFound/pageList')) pages.push(r.postDataJSON().currentPage)
     })
-    await page.goto(`${own.base}/#/pages/login/index`)
-    await top(page).getByPlaceholder('输入用户名').fill('tongyong')
-    await top(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-    await top(page).getByRole('button', { name: '立即登录' }).click()
-    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    await signInAsGeneralUser(page, own.base)
     await top(page).locator('.tile', { hasText: '违建上报' }).click()
     const rows = top(page).locator('.record-list .row')
     await expect(rows).toHaveCount(10)
@@ -52,6 +64,44 @@ test('one fling from the old end straight past the new one still loads page 3', 
     await page.mouse.wheel(0, 6000)
     await expect.poll(() => pages).toContain(3)
     await expect(rows).toHaveCount(30)
+  } finally {
+    await own.stop()
+  }
+})
+
+test('back from a row returns a long list to the place it was scrolled to', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  const own = await serverWithReports(request)
+  try {
+    await signInAsGeneralUser(page, own.base)
+    for (const [tile, row] of [
+      ['违建上报', '.record-list .row'],
+      ['任务待办', '.task-list .task-row'],
+    ] as const) {
+      await top(page).locator('.tile', { hasText: tile }).click()
+      const rows = top(page).locator(row)
+      await expect(rows).toHaveCount(10)
+      await top(page).locator('.page-scroll').hover()
+      await page.mouse.wheel(0, 3000)
+      await expect(rows).toHaveCount(20)
+      const scroller = top(page).locator('.page-scroll')
+      await scroller.evaluate((el) => (el.scrollTop = 500))
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(500)
+      const list = page.url()
+      await rows.nth(12).click()
+      await expect(page).not.toHaveURL(list)
+      await page.goBack()
+      await expect(page).toHaveURL(list)
+      await expect(rows).toHaveCount(20)
+      // the same place, give or take the few pixels by which the browser keeps its anchor row in view
+      const place = () =>
+        top(page)
+          .locator('.page-scroll')
+          .evaluate((el) => el.scrollTop)
+      await expect.poll(async () => Math.abs((await place()) - 500), { message: tile }).toBeLessThanOrEqual(8)
+      await page.goBack()
+      await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    }
   } finally {
     await own.stop()
   }
