@@ -1,9 +1,10 @@
 /**
  * Long lists: a fast fling past a new page's end still asks for the next one,
- * and back from a row returns the list to the place it was scrolled to.
+ * a long one scrolls to its last row and an empty one fills its area, and
+ * back from a row returns the list to the place it was scrolled to.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, top, DEMO_PASSWORD } from './fixtures'
+import { test, expect, top, signIn, DEMO_PASSWORD } from './fixtures'
 import { startServer } from './global-setup'
 import { formDateText } from '../server/src/seed/demo'
 
@@ -64,6 +65,13 @@ test('one fling from the old end straight past the new one still loads page 3', 
     await page.mouse.wheel(0, 6000)
     await expect.poll(() => pages).toContain(3)
     await expect(rows).toHaveCount(30)
+    // at the end, the last row and the footer are on screen: the pull-down box grows with its rows
+    await page.mouse.wheel(0, 6000)
+    await expect(rows.last()).toBeInViewport()
+    const end = await top(page)
+      .locator('.page-scroll')
+      .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+    expect(end).toBeLessThanOrEqual(1)
   } finally {
     await own.stop()
   }
@@ -105,4 +113,17 @@ test('back from a row returns a long list to the place it was scrolled to', asyn
   } finally {
     await own.stop()
   }
+})
+
+test('a pull-down list with no rows still fills its scroll area', async ({ page }) => {
+  await signIn(page, 'xiangzhen')
+  await top(page).locator('.tile', { hasText: '违建档案' }).click()
+  const list = top(page)
+  await list.locator('.search input').fill('没有这样的档案名称')
+  await list.getByRole('button', { name: '搜索' }).click()
+  await expect(list.getByText('暂无数据')).toBeVisible()
+  const [screen, area] = await list
+    .locator('.page-scroll')
+    .evaluate((el) => [el.querySelector('.archive-list')!.getBoundingClientRect().height, el.clientHeight])
+  expect(screen).toBe(area)
 })
