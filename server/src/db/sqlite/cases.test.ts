@@ -21,21 +21,31 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
+/**
+ * A database file migrated up to (not including) `version`, with the demo
+ * area and the given cases of the fixture type filed at one time.
+ */
+function fileBefore(version: number, cases: { id: string; title: string; sourceId?: string }[]): string {
+  const file = join(dir, `before-${version}.db`)
+  const db = new Database(file)
+  migrate(
+    db,
+    readMigrations().filter((m) => m.version < version),
+  )
+  db.prepare('INSERT INTO area (id, name) VALUES (?, ?)').run(DEMO_AREA.id, DEMO_AREA.name)
+  const at = serverTimestamp(new Date(Date.UTC(2031, 0, 1)))
+  const insert = db.prepare(
+    `INSERT INTO patrol_found (id, area_id, type_id, source_id, audit_status, title, create_date, update_date, record)
+     VALUES (?, ?, ?, ?, 1, ?, ?, ?, '{}')`,
+  )
+  for (const c of cases) insert.run(c.id, DEMO_AREA.id, FIXTURE_TYPE, c.sourceId ?? null, c.title, at, at)
+  db.close()
+  return file
+}
+
 describe('the title index of migration 009', () => {
   it('takes in the cases of a database migrated before it, and one key per case', async () => {
-    const file = join(dir, 'before-009.db')
-    const db = new Database(file)
-    migrate(
-      db,
-      readMigrations().filter((m) => m.version < 9),
-    )
-    db.prepare('INSERT INTO area (id, name) VALUES (?, ?)').run(DEMO_AREA.id, DEMO_AREA.name)
-    const at = serverTimestamp(new Date(Date.UTC(2031, 0, 1)))
-    db.prepare(
-      `INSERT INTO patrol_found (id, area_id, type_id, audit_status, title, create_date, update_date, record)
-       VALUES (?, ?, ?, 1, ?, ?, ?, '{}')`,
-    ).run(newId(), DEMO_AREA.id, FIXTURE_TYPE, '迁移前的彩钢棚', at, at)
-    db.close()
+    const file = fileBefore(9, [{ id: newId(), title: '迁移前的彩钢棚' }])
     const store = await openStore({ file })
     try {
       const query = { scope: { areaId: DEMO_AREA.id }, typeId: FIXTURE_TYPE, offset: 0, limit: 50 }
@@ -59,22 +69,11 @@ describe('the key rows of migration 010', () => {
        OR k.create_date IS NOT p.create_date OR k.title IS NOT p.title`
 
   it('take the columns of the cases filed before it, and follow every change of a case', async () => {
-    const file = join(dir, 'before-010.db')
-    const db = new Database(file)
-    migrate(
-      db,
-      readMigrations().filter((m) => m.version < 10),
-    )
-    db.prepare('INSERT INTO area (id, name) VALUES (?, ?)').run(DEMO_AREA.id, DEMO_AREA.name)
-    const at = serverTimestamp(new Date(Date.UTC(2031, 0, 1)))
-    const insert = db.prepare(
-      `INSERT INTO patrol_found (id, area_id, type_id, source_id, audit_status, title, create_date, update_date, record)
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?, '{}')`,
-    )
     const [a, b, c] = [newId(), newId(), newId()]
-    insert.run(a, DEMO_AREA.id, FIXTURE_TYPE, 'src', '迁移前的彩钢棚', at, at)
-    insert.run(b, DEMO_AREA.id, FIXTURE_TYPE, null, '迁移前的简易房', at, at)
-    db.close()
+    const file = fileBefore(10, [
+      { id: a, title: '迁移前的彩钢棚', sourceId: 'src' },
+      { id: b, title: '迁移前的简易房' },
+    ])
     const store = await openStore({ file })
     const raw = new Database(file)
     raw.pragma('foreign_keys = OFF') // an operator's corrections, not the app's writes
