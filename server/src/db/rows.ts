@@ -3,7 +3,15 @@
 // what the store answers are written once, here.
 import type { PlaceRef, User } from '../domain'
 import type { ArticleSummary } from './content'
-import type { DictionaryRow, JsonObject, PlaceRow } from './index'
+import type {
+  CaseActor,
+  CaseHistoryAction,
+  CaseHistoryRow,
+  DictionaryRow,
+  JsonObject,
+  NewCaseHistoryRow,
+  PlaceRow,
+} from './index'
 
 export interface UserRow {
   id: string
@@ -125,3 +133,100 @@ export function archiveListRecord(row: Pick<ArchiveRow, 'id' | 'create_date' | '
 
 export const isYes = (value: unknown): boolean => value === 1 || value === '1'
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** A case as the lists and reads fetch it: the record and the columns the server owns. */
+export interface CaseRow {
+  id: string
+  audit_status: number
+  del_flag: number
+  create_date: string
+  update_date: string
+  record: string
+}
+
+export const CASE_COLUMNS = 'id, audit_status, del_flag, create_date, update_date, record'
+
+export function toCaseRecord(row: CaseRow): JsonObject {
+  return {
+    ...(JSON.parse(row.record) as JsonObject),
+    id: row.id,
+    createDate: row.create_date,
+    updateDate: row.update_date,
+    auditStatus: row.audit_status,
+    delFlag: row.del_flag,
+  }
+}
+
+/** A history row to append: who did what to the case, from which status to which. */
+export function historyRow(
+  caseId: string,
+  at: string,
+  actor: CaseActor,
+  action: CaseHistoryAction,
+  fromStatus: number | null,
+  toStatus: number,
+  remark: string | null,
+): NewCaseHistoryRow {
+  return {
+    caseId,
+    at,
+    actorId: actor.id,
+    actorName: actor.name,
+    actorRole: actor.role,
+    action,
+    fromStatus,
+    toStatus,
+    remark,
+  }
+}
+
+export interface HistoryDbRow {
+  /** PostgreSQL's bigserial comes as text */
+  id: number | string
+  case_id: string
+  at: string
+  actor_id: string | null
+  actor_name: string
+  actor_role: string
+  action: CaseHistoryAction
+  from_status: number | null
+  to_status: number
+  remark: string | null
+}
+
+export function toHistoryRow(r: HistoryDbRow): CaseHistoryRow {
+  return {
+    id: Number(r.id),
+    caseId: r.case_id,
+    at: r.at,
+    actorId: r.actor_id,
+    actorName: r.actor_name,
+    actorRole: r.actor_role,
+    action: r.action,
+    fromStatus: r.from_status,
+    toStatus: r.to_status,
+    remark: r.remark,
+  }
+}
+
+export interface InspectionRow {
+  id: string
+  area_id: string | null
+  creator_id: string | null
+  del_flag: number
+  create_date: string
+  update_date: string
+  record: string
+}
+
+export const INSPECTION_COLUMNS = 'id, area_id, creator_id, del_flag, create_date, update_date, record'
+
+export function inspectionRecord(row: InspectionRow): JsonObject {
+  return {
+    ...(JSON.parse(row.record) as JsonObject),
+    id: row.id,
+    createDate: row.create_date,
+    updateDate: row.update_date,
+    delFlag: row.del_flag,
+  }
+}

@@ -8,10 +8,8 @@
 import type pg from 'pg'
 import type {
   BackOfficeOutcome,
-  CaseActor,
   CaseBackOfficeStep,
   CaseFilter,
-  CaseHistoryAction,
   CaseHistoryRow,
   CasePage,
   CasePageQuery,
@@ -39,6 +37,7 @@ import {
   TITLE_WALK_ROWS_OFF_INDEX,
   TitleSearchTooBroad,
 } from '../caseTitle'
+import { CASE_COLUMNS, type CaseRow, type HistoryDbRow, historyRow, toCaseRecord, toHistoryRow } from '../rows'
 import type { CaseScopes } from '../sqlite/caches'
 import { pageScope } from '../sqlite/caches'
 import type { PgContext } from './context'
@@ -56,28 +55,6 @@ export type CaseMethods = Pick<
   | 'backOfficeCase'
   | 'caseHistory'
 >
-
-interface CaseRow {
-  id: string
-  audit_status: number
-  del_flag: number
-  create_date: string
-  update_date: string
-  record: string
-}
-
-const CASE_COLUMNS = 'id, audit_status, del_flag, create_date, update_date, record'
-
-function toCaseRecord(row: CaseRow): JsonObject {
-  return {
-    ...(JSON.parse(row.record) as JsonObject),
-    id: row.id,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-    auditStatus: row.audit_status,
-    delFlag: row.del_flag,
-  }
-}
 
 /** A LIKE pattern that matches the text literally anywhere (`\\` is LIKE's escape character by default). */
 export function containsPattern(text: string): string {
@@ -220,28 +197,6 @@ function pageJson(rows: CaseRow[], frame: PageFrame | undefined): Buffer {
   })
   const body = Buffer.from(text + ']')
   return frame ? Buffer.concat([frame.head, body, frame.tail]) : body
-}
-
-function historyRow(
-  caseId: string,
-  at: string,
-  actor: CaseActor,
-  action: CaseHistoryAction,
-  fromStatus: number | null,
-  toStatus: number,
-  remark: string | null,
-): NewCaseHistoryRow {
-  return {
-    caseId,
-    at,
-    actorId: actor.id,
-    actorName: actor.name,
-    actorRole: actor.role,
-    action,
-    fromStatus,
-    toStatus,
-    remark,
-  }
 }
 
 /** Appends a row to a case's history; the caller's transaction is the change's. */
@@ -402,19 +357,6 @@ async function lockFilerType(c: pg.ClientBase, filerId: string, typeIds: string[
 const COUNT_SINCE = `SELECT count(*)::int AS n FROM patrol_found
   WHERE filer_id = $1 AND type_id = $2 AND del_flag = 0 AND create_date >= $3 AND create_date < $4`
 
-interface HistoryDbRow {
-  id: number | string
-  case_id: string
-  at: string
-  actor_id: string | null
-  actor_name: string
-  actor_role: string
-  action: CaseHistoryAction
-  from_status: number | null
-  to_status: number
-  remark: string | null
-}
-
 export function pgCases(ctx: PgContext): CaseMethods {
   const { pool, caches } = ctx
 
@@ -563,18 +505,7 @@ export function pgCases(ctx: PgContext): CaseMethods {
            FROM case_history WHERE case_id = $1 ORDER BY at, id`,
         [id],
       )
-      return rows.map((r) => ({
-        id: Number(r.id),
-        caseId: r.case_id,
-        at: r.at,
-        actorId: r.actor_id,
-        actorName: r.actor_name,
-        actorRole: r.actor_role,
-        action: r.action,
-        fromStatus: r.from_status,
-        toStatus: r.to_status,
-        remark: r.remark,
-      }))
+      return rows.map(toHistoryRow)
     },
   }
 }

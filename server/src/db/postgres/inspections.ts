@@ -1,31 +1,10 @@
 // Inspections: insert, pages (a creator's own or an area's) and one by id. Not cached.
 import type pg from 'pg'
 import type { InspectionPageQuery, JsonObject, NewInspection, Store, StoredInspection } from '../index'
+import { INSPECTION_COLUMNS, type InspectionRow, inspectionRecord } from '../rows'
 import type { PgContext } from './context'
 
 export type InspectionMethods = Pick<Store, 'insertInspection' | 'listInspections' | 'getInspection'>
-
-interface InspectionRow {
-  id: string
-  area_id: string | null
-  creator_id: string | null
-  del_flag: number
-  create_date: string
-  update_date: string
-  record: string
-}
-
-const INSPECTION_COLUMNS = 'id, area_id, creator_id, del_flag, create_date, update_date, record'
-
-function inspectionRecord(row: InspectionRow): JsonObject {
-  return {
-    ...(JSON.parse(row.record) as JsonObject),
-    id: row.id,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-    delFlag: row.del_flag,
-  }
-}
 
 const INSERT_INSPECTION = `
   INSERT INTO inspection (id, area_id, creator_id, title, in_day, del_flag, create_date, update_date, record)

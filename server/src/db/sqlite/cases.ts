@@ -5,10 +5,8 @@
 import type Database from 'better-sqlite3'
 import type {
   BackOfficeOutcome,
-  CaseActor,
   CaseBackOfficeStep,
   CaseFilter,
-  CaseHistoryAction,
   CaseHistoryRow,
   CasePage,
   CasePageQuery,
@@ -33,6 +31,7 @@ import {
   TITLE_WALK_ROWS_OFF_INDEX,
   TitleSearchTooBroad,
 } from '../caseTitle'
+import { CASE_COLUMNS, type CaseRow, type HistoryDbRow, historyRow, toCaseRecord, toHistoryRow } from '../rows'
 import { pageScope } from './caches'
 import { ftsPhrase, MIN_TRIGRAM_TEXT } from './content'
 import type { Db, SqliteContext } from './context'
@@ -50,28 +49,6 @@ export type CaseMethods = Pick<
   | 'backOfficeCase'
   | 'caseHistory'
 >
-
-interface CaseRow {
-  id: string
-  audit_status: number
-  del_flag: number
-  create_date: string
-  update_date: string
-  record: string
-}
-
-function toCaseRecord(row: CaseRow): JsonObject {
-  return {
-    ...(JSON.parse(row.record) as JsonObject),
-    id: row.id,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-    auditStatus: row.audit_status,
-    delFlag: row.del_flag,
-  }
-}
-
-const CASE_COLUMNS = 'id, audit_status, del_flag, create_date, update_date, record'
 
 /**
  * The WHERE conditions of a page query but the title filter, and their
@@ -138,7 +115,6 @@ function walkFilters(q: CasePageQuery): {
   return { index, indexParams, tests, testParams }
 }
 
-const PAGE_COLUMNS = 'id, audit_status, del_flag, create_date, update_date, record'
 const LIST_ORDER = 'ORDER BY create_date DESC, id DESC'
 /**
  * Page windows are bound as `? + 0`: a bare bound LIMIT is read by the
@@ -154,13 +130,13 @@ const PAGE_WINDOW = 'LIMIT ? + 0 OFFSET ? + 0'
  */
 export function pageQuerySql(q: CasePageQuery): { key: string; sql: string; params: unknown[] } {
   const { where, params } = pageFilters(q)
-  const sql = `SELECT ${PAGE_COLUMNS} FROM patrol_found WHERE ${where.join(' AND ')} ${LIST_ORDER} ${PAGE_WINDOW}`
+  const sql = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${where.join(' AND ')} ${LIST_ORDER} ${PAGE_WINDOW}`
   params.push(q.limit, q.offset)
   return { key: where.join(' AND '), sql, params }
 }
 
 /**
- * One row: how many rows `rows` (a query of PAGE_COLUMNS) gives, and their
+ * One row: how many rows `rows` (a query of CASE_COLUMNS) gives, and their
  * records as the items of a JSON array (without the brackets), built in SQL
  * from the stored JSON text, which is neither parsed nor written again: the
  * server-owned fields go in front of each record's own fields (the stored
@@ -198,28 +174,6 @@ export function historyWriter(db: Db): HistoryWriter {
     VALUES (@caseId, @at, @actorId, @actorName, @actorRole, @action, @fromStatus, @toStatus, @remark)`)
   return (row) => {
     insertRow.run(row)
-  }
-}
-
-function historyRow(
-  caseId: string,
-  at: string,
-  actor: CaseActor,
-  action: CaseHistoryAction,
-  fromStatus: number | null,
-  toStatus: number,
-  remark: string | null,
-): NewCaseHistoryRow {
-  return {
-    caseId,
-    at,
-    actorId: actor.id,
-    actorName: actor.name,
-    actorRole: actor.role,
-    action,
-    fromStatus,
-    toStatus,
-    remark,
   }
 }
 
@@ -297,19 +251,6 @@ export function caseStepFunctions(db: Db, writeHistory: HistoryWriter): CaseStep
   }
 }
 
-interface HistoryDbRow {
-  id: number
-  case_id: string
-  at: string
-  actor_id: string | null
-  actor_name: string
-  actor_role: string
-  action: CaseHistoryAction
-  from_status: number | null
-  to_status: number
-  remark: string | null
-}
-
 export function sqliteCases(
   { db, caches }: SqliteContext,
   writers: { insertCase: CaseWriter; writeHistory: HistoryWriter; steps: CaseStepFunctions },
@@ -372,7 +313,7 @@ export function sqliteCases(
   function indexedTitlePage(q: CasePageQuery, text: string): PageRow {
     const { where, params } = pageFilters(q, 'k.')
     const s = statement(`title index: ${where.join(' AND ')}`, () =>
-      pageSql(`SELECT ${PAGE_COLUMNS} FROM patrol_found WHERE id IN (
+      pageSql(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id IN (
         SELECT k.case_id FROM case_title f CROSS JOIN case_title_key k
          WHERE case_title MATCH ? AND k.seq = f.rowid AND ${where.join(' AND ')} AND instr(k.title, ?) > 0
          ORDER BY k.create_date DESC, k.case_id DESC ${PAGE_WINDOW})`),
@@ -433,7 +374,7 @@ export function sqliteCases(
     })()
   }
   const pageByRowids = db.prepare(
-    pageSql(`SELECT ${PAGE_COLUMNS} FROM patrol_found WHERE rowid IN (SELECT value FROM json_each(?))`),
+    pageSql(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE rowid IN (SELECT value FROM json_each(?))`),
   )
 
   /** The page: through the title index for a text of 3+ characters with few matches, else by a walk. */
@@ -535,18 +476,7 @@ export function sqliteCases(
       return outcome.outcome === 'done' ? caseWritten(outcome, b.id) : outcome
     },
     async caseHistory(id: string): Promise<CaseHistoryRow[]> {
-      return (historyOf.all(id) as HistoryDbRow[]).map((r) => ({
-        id: r.id,
-        caseId: r.case_id,
-        at: r.at,
-        actorId: r.actor_id,
-        actorName: r.actor_name,
-        actorRole: r.actor_role,
-        action: r.action,
-        fromStatus: r.from_status,
-        toStatus: r.to_status,
-        remark: r.remark,
-      }))
+      return (historyOf.all(id) as HistoryDbRow[]).map(toHistoryRow)
     },
   }
 }

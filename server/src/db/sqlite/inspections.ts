@@ -1,29 +1,10 @@
 // Inspections: insert, pages (a creator's own or an area's) and one by id. Not cached.
 import type Database from 'better-sqlite3'
 import type { InspectionPageQuery, JsonObject, NewInspection, Store, StoredInspection } from '../index'
+import { INSPECTION_COLUMNS, type InspectionRow, inspectionRecord } from '../rows'
 import type { Db, SqliteContext } from './context'
 
 export type InspectionMethods = Pick<Store, 'insertInspection' | 'listInspections' | 'getInspection'>
-
-interface InspectionRow {
-  id: string
-  area_id: string | null
-  creator_id: string | null
-  del_flag: number
-  create_date: string
-  update_date: string
-  record: string
-}
-
-function inspectionRecord(row: InspectionRow): JsonObject {
-  return {
-    ...(JSON.parse(row.record) as JsonObject),
-    id: row.id,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-    delFlag: row.del_flag,
-  }
-}
 
 export type InspectionWriter = (i: NewInspection) => void
 
@@ -49,9 +30,7 @@ export function inspectionWriter(db: Db): InspectionWriter {
 }
 
 export function sqliteInspections({ db }: SqliteContext, insertInspection: InspectionWriter): InspectionMethods {
-  const inspectionById = db.prepare(
-    'SELECT id, area_id, creator_id, del_flag, create_date, update_date, record FROM inspection WHERE id = ?',
-  )
+  const inspectionById = db.prepare(`SELECT ${INSPECTION_COLUMNS} FROM inspection WHERE id = ?`)
   const inspectionStatements = new Map<string, Database.Statement>()
 
   return {
@@ -84,7 +63,7 @@ export function sqliteInspections({ db }: SqliteContext, insertInspection: Inspe
       const key = where.join(' AND ')
       let statement = inspectionStatements.get(key)
       if (!statement) {
-        statement = db.prepare(`SELECT id, area_id, creator_id, del_flag, create_date, update_date, record
+        statement = db.prepare(`SELECT ${INSPECTION_COLUMNS}
           FROM inspection WHERE ${key} ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`)
         inspectionStatements.set(key, statement)
       }
