@@ -41,6 +41,22 @@ export interface ThrottleOptions {
   maxNames?: number
 }
 
+/** The throttle's numbers unless options say otherwise; the shared throttle of loginThrottlePg.ts keeps the same. */
+export const THROTTLE_NUMBERS: Required<Omit<ThrottleOptions, 'clock'>> = {
+  addressCapacity: 30,
+  addressRefillMs: 2_000,
+  pairThreshold: 5,
+  pairFirstLockMs: 2_000,
+  pairMaxLockMs: 60_000,
+  pairForgetAfterMs: 60 * 60_000,
+  nameHotFailures: 10,
+  nameHalfLifeMs: 5 * 60_000,
+  nameMaxDelayMs: 5_000,
+  maxAddresses: 50_000,
+  maxPairs: 100_000,
+  maxNames: 50_000,
+}
+
 export type RefusalReason = 'address' | 'pair' | 'name'
 
 export type Admission =
@@ -134,18 +150,7 @@ export class LoginThrottle implements SignInThrottle {
   constructor(options: ThrottleOptions = {}) {
     this.clock = options.clock ?? Date.now
     this.o = {
-      addressCapacity: 30,
-      addressRefillMs: 2_000,
-      pairThreshold: 5,
-      pairFirstLockMs: 2_000,
-      pairMaxLockMs: 60_000,
-      pairForgetAfterMs: 60 * 60_000,
-      nameHotFailures: 10,
-      nameHalfLifeMs: 5 * 60_000,
-      nameMaxDelayMs: 5_000,
-      maxAddresses: 50_000,
-      maxPairs: 100_000,
-      maxNames: 50_000,
+      ...THROTTLE_NUMBERS,
       ...Object.fromEntries(Object.entries(options).filter(([k, v]) => k !== 'clock' && v !== undefined)),
     }
     this.addresses = new LruTable(this.o.maxAddresses)

@@ -1,6 +1,7 @@
 import type pg from 'pg'
 import type { Clock } from './auth'
 import { withTransaction } from './db/postgres/connection'
+import { THROTTLE_NUMBERS } from './loginThrottle'
 import type { SignInAdmission, SignInThrottle, SignInTicket, ThrottleOptions } from './loginThrottle'
 
 /**
@@ -28,18 +29,7 @@ export interface PgThrottleOptions extends ThrottleOptions {
 type Numbers = Required<Omit<PgThrottleOptions, 'clock'>>
 
 export const DEFAULT_THROTTLE_NUMBERS: Numbers = {
-  addressCapacity: 30,
-  addressRefillMs: 2_000,
-  pairThreshold: 5,
-  pairFirstLockMs: 2_000,
-  pairMaxLockMs: 60_000,
-  pairForgetAfterMs: 60 * 60_000,
-  nameHotFailures: 10,
-  nameHalfLifeMs: 5 * 60_000,
-  nameMaxDelayMs: 5_000,
-  maxAddresses: 50_000,
-  maxPairs: 100_000,
-  maxNames: 50_000,
+  ...THROTTLE_NUMBERS,
   // Longer than the longest request (its time-out is two minutes).
   inFlightMs: 3 * 60_000,
   pruneEvery: 200,
