@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto'
 import type pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createPgPool, migratePg, readPgMigrations } from './db/postgres/connection'
 import type { SignInAdmission, SignInThrottle } from './loginThrottle'
 import { LoginThrottle } from './loginThrottle'
 import type { PgThrottleOptions } from './loginThrottlePg'
 import { PgLoginThrottle } from './loginThrottlePg'
+import { sharedStateSchema } from './testStore'
 
 const DATABASE_URL = process.env.DATABASE_URL
 
@@ -18,26 +17,15 @@ interface Made {
 type Factory = (options: PgThrottleOptions) => Made
 
 /** A scratch schema with the throttle's tables, dropped at the end of the file. */
-const db: { url?: string; schema: string; pool?: pg.Pool } = { schema: `t_throttle_${randomBytes(6).toString('hex')}` }
+const db: { pool?: pg.Pool; drop?: () => Promise<void> } = {}
 if (DATABASE_URL) {
   beforeAll(async () => {
-    const admin = createPgPool(DATABASE_URL)
-    await admin.query(`CREATE SCHEMA ${db.schema}`)
-    await admin.end()
-    db.pool = createPgPool(DATABASE_URL, { schema: db.schema })
-    // This file needs the shared-state tables only.
-    await migratePg(
-      db.pool,
-      readPgMigrations().filter((m) => m.version === 9),
-    )
+    Object.assign(db, await sharedStateSchema(DATABASE_URL, 't_throttle'))
   })
   afterEach(async () => {
     await db.pool!.query('TRUNCATE login_throttle_addresses, login_throttle_pairs, login_throttle_names')
   })
-  afterAll(async () => {
-    await db.pool?.query(`DROP SCHEMA ${db.schema} CASCADE`)
-    await db.pool?.end()
-  })
+  afterAll(() => db.drop?.())
 }
 
 const inMemory: Factory = (options) => {

@@ -7,32 +7,21 @@ import type { Readable } from 'node:stream'
 import type pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from './db/ids'
-import { createPgPool, migratePg, readPgMigrations } from './db/postgres/connection'
 import type { PhotoStore } from './photoStore'
 import { FolderPhotoStore } from './photoStore'
 import { PgPhotoStore, photoStoreFor } from './photoStorePg'
+import { sharedStateSchema } from './testStore'
 
 const DATABASE_URL = process.env.DATABASE_URL
-const db: { schema: string; pool?: pg.Pool } = { schema: `t_photos_${randomBytes(6).toString('hex')}` }
+const db: { pool?: pg.Pool; drop?: () => Promise<void> } = {}
 if (DATABASE_URL) {
   beforeAll(async () => {
-    const admin = createPgPool(DATABASE_URL)
-    await admin.query(`CREATE SCHEMA ${db.schema}`)
-    await admin.end()
-    db.pool = createPgPool(DATABASE_URL, { schema: db.schema })
-    // This file needs the shared-state tables only.
-    await migratePg(
-      db.pool,
-      readPgMigrations().filter((m) => m.version === 9),
-    )
+    Object.assign(db, await sharedStateSchema(DATABASE_URL, 't_photos'))
   })
   afterEach(async () => {
     await db.pool!.query('TRUNCATE photos')
   })
-  afterAll(async () => {
-    await db.pool?.query(`DROP SCHEMA ${db.schema} CASCADE`)
-    await db.pool?.end()
-  })
+  afterAll(() => db.drop?.())
 }
 
 async function bytesOf(body: Readable): Promise<Buffer> {

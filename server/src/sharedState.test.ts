@@ -1,44 +1,34 @@
 // Two servers on one PostgreSQL database behave as one: a photo uploaded to
 // one is served by the other, and failed sign-ins on one count on the other.
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { hashPassword } from './auth'
 import type { Store } from './db'
 import { openStore } from './db'
-import { createPgPool, migratePg, readPgMigrations } from './db/postgres/connection'
 import type { Envelope } from './envelope'
 import { demoSeeds } from './seed/demo'
 import { testSettings } from './testApp'
+import { sharedStateSchema } from './testStore'
 
 const DATABASE_URL = process.env.DATABASE_URL
 const PASSWORD = 'Shared-State@2026'
 const PNG = await readFile(fileURLToPath(new URL('./testImages/site-33x21.png', import.meta.url)))
 
 describe.skipIf(!DATABASE_URL)('servers sharing a PostgreSQL database', () => {
-  const schema = `t_shared_${randomBytes(6).toString('hex')}`
   let dir: string
-  let pool: pg.Pool
+  let shared: Awaited<ReturnType<typeof sharedStateSchema>>
   // The records in one SQLite store both servers use: the shared state under test is outside it.
   let store: Store
   let servers: FastifyInstance[]
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qelvano-shared-'))
-    pool = createPgPool(DATABASE_URL!)
-    await pool.query(`CREATE SCHEMA ${schema}`)
-    const inSchema = createPgPool(DATABASE_URL!, { schema })
-    await migratePg(
-      inSchema,
-      readPgMigrations().filter((m) => m.version === 9),
-    )
-    await inSchema.end()
+    shared = await sharedStateSchema(DATABASE_URL!, 't_shared')
     store = await openStore({ file: join(dir, 'qelvano.db') })
     for (const seed of demoSeeds({ passwordHash: await hashPassword(PASSWORD) })) {
       await store.applySeed(seed.name, seed.rows)
@@ -49,7 +39,7 @@ describe.skipIf(!DATABASE_URL)('servers sharing a PostgreSQL database', () => {
         buildApp({
           store,
           settings: testSettings(join(dir, name), { databaseUrl: DATABASE_URL }),
-          databaseSchema: schema,
+          databaseSchema: shared.schema,
           signInRateLimit: false,
         }),
       ),
@@ -58,8 +48,7 @@ describe.skipIf(!DATABASE_URL)('servers sharing a PostgreSQL database', () => {
   afterAll(async () => {
     for (const server of servers ?? []) await server.close()
     await store?.close()
-    await pool?.query(`DROP SCHEMA ${schema} CASCADE`)
-    await pool?.end()
+    await shared?.drop()
     await rm(dir, { recursive: true, force: true })
   })
 

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import type { Store } from './db'
 import { openStore } from './db'
+import { createPgPool, migratePg, readPgMigrations } from './db/postgres/connection'
 
 export type TestEngine = 'sqlite' | 'postgres'
 export const TEST_ENGINE: TestEngine = process.env.QELVANO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
@@ -166,4 +167,31 @@ export async function otherProcessWriting(
     child.on('exit', (code) => reject(new Error(`writer exited early (${code})`)))
   })
   return { done }
+}
+
+/**
+ * A scratch PostgreSQL schema of a random name holding only the tables the
+ * instances share outside the store (migration 009: the sign-in throttle, the
+ * photos), for tests of those alone: its name, a pool on it, and `drop`,
+ * which removes it with everything in it and ends the pool.
+ */
+export async function sharedStateSchema(
+  url: string,
+  prefix: string,
+): Promise<{ schema: string; pool: pg.Pool; drop(): Promise<void> }> {
+  const schema = `${prefix}_${randomBytes(6).toString('hex')}`
+  await onDatabase(url, (c) => c.query(`CREATE SCHEMA "${schema}"`))
+  const pool = createPgPool(url, { schema })
+  await migratePg(
+    pool,
+    readPgMigrations().filter((m) => m.version === 9),
+  )
+  return {
+    schema,
+    pool,
+    async drop() {
+      await pool.query(`DROP SCHEMA "${schema}" CASCADE`)
+      await pool.end()
+    },
+  }
 }
