@@ -29,7 +29,6 @@ import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
-import { Worker } from 'node:worker_threads'
 import Fastify from 'fastify'
 import { buildApp } from '../server/src/app'
 import { hashPassword } from '../server/src/auth'
@@ -39,7 +38,7 @@ import { newId } from '../server/src/db/ids'
 import { AUDIT, CASE_TYPE, INSERT_TYPE, ROLE, SOURCE, serverTimestamp, toUserRecord } from '../server/src/domain'
 import { CASE_TYPES, DEMO_ACCOUNTS, DEMO_AREA, demoSeeds, NEIGHBOUR_AREA } from '../server/src/seed/demo'
 import { testSettings } from '../server/src/testApp'
-import { type LoadFigures, spreadLoad } from './bench/load'
+import { type LoadFigures, spreadLoad, writerThread } from './bench/load'
 import { benchDatabase, insertPgCases, pgCaseIds, pgOutsideWriter } from './bench/postgres'
 
 export const BENCH_CASES = 100_000
@@ -509,9 +508,7 @@ async function startServer(dir: string, cold: boolean, databaseUrl?: string): Pr
  */
 function outsideWriter(file: string): { stop(): Promise<number> } {
   const sqlitePath = createRequire(import.meta.url).resolve('better-sqlite3')
-  const flag = new Int32Array(new SharedArrayBuffer(4))
-  const started = performance.now()
-  const worker = new Worker(
+  return writerThread(
     `const { workerData, parentPort } = require('node:worker_threads')
      const Database = require(workerData.sqlitePath)
      const db = new Database(workerData.file)
@@ -521,19 +518,8 @@ function outsideWriter(file: string): { stop(): Promise<number> } {
      while (Atomics.load(workerData.flag, 0) === 0) { tick.run(); commits++ }
      db.close()
      parentPort.postMessage(commits)`,
-    { eval: true, workerData: { file, flag, sqlitePath } },
+    { file, sqlitePath },
   )
-  const done = new Promise<number>((resolve, reject) => {
-    worker.once('message', (commits: number) => resolve(commits))
-    worker.once('error', reject)
-  })
-  return {
-    async stop() {
-      Atomics.store(flag, 0, 1)
-      const commits = await done
-      return Math.round(commits / ((performance.now() - started) / 1000))
-    },
-  }
 }
 
 /** Signs the township bench user in; its token. */

@@ -7,6 +7,29 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 
+/**
+ * A worker thread running `source` until stopped: the source reads the stop
+ * flag as `workerData.flag` (Atomics.load(workerData.flag, 0) !== 0) and
+ * posts the number of writes it made when it ends. `stop()` answers those
+ * writes per second.
+ */
+export function writerThread(source: string, data: Record<string, unknown>): { stop(): Promise<number> } {
+  const flag = new Int32Array(new SharedArrayBuffer(4))
+  const started = performance.now()
+  const worker = new Worker(source, { eval: true, workerData: { ...data, flag } })
+  const done = new Promise<number>((resolve, reject) => {
+    worker.once('message', (commits: number) => resolve(commits))
+    worker.once('error', reject)
+  })
+  return {
+    async stop() {
+      Atomics.store(flag, 0, 1)
+      const commits = await done
+      return Math.round(commits / ((performance.now() - started) / 1000))
+    },
+  }
+}
+
 export interface LoadFigures {
   requestsPerSecond: number
   p50Ms: number

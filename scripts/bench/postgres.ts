@@ -10,10 +10,10 @@ import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { Worker } from 'node:worker_threads'
 import type { NewCase } from '../../server/src/db'
 import { caseIndexFields, storedCaseJson } from '../../server/src/db'
 import { createPgPool, describeDatabaseUrl, withTransaction } from '../../server/src/db/postgres'
+import { writerThread } from './load'
 
 const run = promisify(execFile)
 const REPO_ROOT = join(import.meta.dirname, '../..')
@@ -207,9 +207,7 @@ export async function pgCaseIds(url: string, areaId: string, status: number, lim
  */
 export function pgOutsideWriter(url: string): { stop(): Promise<number> } {
   const pgPath = createRequire(import.meta.url).resolve('pg')
-  const flag = new Int32Array(new SharedArrayBuffer(4))
-  const started = performance.now()
-  const worker = new Worker(
+  return writerThread(
     `const { workerData, parentPort } = require('node:worker_threads')
      const pg = require(workerData.pgPath)
      const client = new pg.Client({ connectionString: workerData.url })
@@ -222,17 +220,6 @@ export function pgOutsideWriter(url: string): { stop(): Promise<number> } {
        await client.end()
        parentPort.postMessage(commits)
      }, (err) => { throw err })`,
-    { eval: true, workerData: { url, flag, pgPath } },
+    { url, pgPath },
   )
-  const done = new Promise<number>((resolve, reject) => {
-    worker.once('message', (commits: number) => resolve(commits))
-    worker.once('error', reject)
-  })
-  return {
-    async stop() {
-      Atomics.store(flag, 0, 1)
-      const commits = await done
-      return Math.round(commits / ((performance.now() - started) / 1000))
-    },
-  }
 }
