@@ -18,9 +18,9 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { inspect } from 'node:util'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { build, loadConfigFromFile, type PluginOption } from 'vite'
-import { chromiumPath, startDemoServer } from './bench/browserServer'
+import { launchChromium, PHONE, startDemoServer } from './bench/browserServer'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'app/dist')
@@ -103,11 +103,7 @@ const watchReady = (want: Want) => `(() => {
 async function timeToInteractive(browser: Browser, url: string, want: Want): Promise<number> {
   // a new context per run: nothing cached or stored from the previous one
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
   })
   try {
     const page = await context.newPage()
@@ -183,16 +179,7 @@ async function reportInteractive(): Promise<void> {
       { name: 'bare static page', url: `${bareUrl}/`, want: { button: 'Go' } },
       { name: 'minimal Vue + Vant form', url: `${minimalUrl}/`, want: login },
     ]
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    })
+    browser = await launchChromium()
     // one uncounted round first, so the first counted run does not pay for browser start-up
     for (const p of pages) await timeToInteractive(browser, p.url, p.want)
     const times = pages.map(() => [] as number[])

@@ -1,6 +1,7 @@
 // What the browser benchmarks share: a demo server serving a built client, and the Chromium to drive.
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { join, resolve } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -50,4 +51,27 @@ export function chromiumPath(): string {
   } catch {
     return '/usr/bin/chromium'
   }
+}
+
+/** The phone the browser benchmarks play: a 390x844 touch screen at 2x, in Chinese. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
+
+/** Chromium without its background traffic (updates, sync, QUIC probes), which would skew the timings. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  })
 }

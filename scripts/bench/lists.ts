@@ -26,8 +26,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, startDemoServer } from './browserServer'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium, PHONE, startDemoServer } from './browserServer'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const CPU_RATE = 4
@@ -167,11 +167,7 @@ interface RunResult {
 
 async function oneRun(browser: Browser, base: string, list: (typeof LISTS)[number]): Promise<RunResult> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     serviceWorkers: 'block',
   })
   try {
@@ -261,16 +257,7 @@ export async function benchLists(
     const base = await startDemoServer(clientDir, join(temp, 'data'), children, { DEMO_PASSWORD: PASSWORD })
     log(`seeding ${LIST_ROWS} violation reports of ${USER}…`)
     await seed(base)
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    })
+    browser = await launchChromium()
     const out: ListFigures[] = []
     for (const list of LISTS) {
       const results: RunResult[] = []

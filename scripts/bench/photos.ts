@@ -15,9 +15,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { withOrientation } from '../../e2e/jpeg'
-import { chromiumPath, startDemoServer } from './browserServer'
+import { launchChromium, PHONE, startDemoServer } from './browserServer'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const RUNS = 5
@@ -148,21 +148,14 @@ export async function benchPhotos(clientDir = join(ROOT, 'app/dist'), runs = RUN
     const base = await startDemoServer(clientDir, join(temp, 'data'), children, {
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
     })
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    })
+    browser = await launchChromium()
     const upright = await cameraJpeg(browser)
     const cases = [
       { name: `turned (EXIF 6), ${WIDTH}x${HEIGHT}`, file: withOrientation(upright, 6) },
       { name: `upright, ${WIDTH}x${HEIGHT}`, file: upright },
     ]
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE,
       serviceWorkers: 'block',
       geolocation: { longitude: 119.2052, latitude: 34.5912 },
       permissions: ['geolocation'],
