@@ -92,21 +92,29 @@ test('back from a row returns a long list to the place it was scrolled to', asyn
       await top(page).locator('.page-scroll').hover()
       await page.mouse.wheel(0, 3000)
       await expect(rows).toHaveCount(20)
+      // a tap on a row in full view while the list is still scrolling to its place: the scroll's
+      // event comes only after the list is hidden
       const scroller = top(page).locator('.page-scroll')
-      await scroller.evaluate((el) => (el.scrollTop = 500))
-      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(500)
+      const place = () => scroller.evaluate((el) => el.scrollTop)
       const list = page.url()
-      await rows.nth(12).click()
+      const tapped = await scroller.evaluate((el, sel) => {
+        el.scrollTop = 500
+        const area = el.getBoundingClientRect()
+        const shown = [...el.querySelectorAll<HTMLElement>(sel)].find((r) => {
+          const box = r.getBoundingClientRect()
+          return box.top >= area.top && box.bottom <= area.bottom
+        })
+        shown?.click()
+        return shown !== undefined
+      }, row)
+      expect(tapped).toBe(true)
+      const before = 500
       await expect(page).not.toHaveURL(list)
       await page.goBack()
       await expect(page).toHaveURL(list)
       await expect(rows).toHaveCount(20)
       // the same place, give or take the few pixels by which the browser keeps its anchor row in view
-      const place = () =>
-        top(page)
-          .locator('.page-scroll')
-          .evaluate((el) => el.scrollTop)
-      await expect.poll(async () => Math.abs((await place()) - 500), { message: tile }).toBeLessThanOrEqual(8)
+      await expect.poll(async () => Math.abs((await place()) - before), { message: tile }).toBeLessThanOrEqual(8)
       await page.goBack()
       await expect(page).toHaveURL(/#\/pages\/home\/index$/)
     }
