@@ -73,6 +73,12 @@ describe('the read caches', () => {
     expect(cached(caches)).toEqual([false, false])
   })
 
+  const outsideWrite = (sql: string) => {
+    const other = new Database(file)
+    other.prepare(sql).run()
+    other.close()
+  }
+
   it.each([
     ['seen at the next look', 0, [false, false]],
     ['not looked for again within the check interval', 60_000, [true, true]],
@@ -80,10 +86,48 @@ describe('the read caches', () => {
     const caches = readCaches(db, checkEvery)
     caches.fresh()
     cacheOne(caches)
-    const other = new Database(file)
-    other.prepare("INSERT INTO seed_run (name, applied_at) VALUES ('other', '')").run()
-    other.close()
+    outsideWrite("INSERT INTO area (id, name) VALUES ('a9', '九区')")
     caches.fresh()
     expect(cached(caches)).toEqual(expected)
+  })
+
+  const stamp = '2026-12-24 08:00:00'.padEnd(28, '0')
+  const ids = (c: string) => `'${c.repeat(32)}'`
+  // [users cached, pages cached] after another connection's commit
+  it.each([
+    [
+      'a case',
+      `INSERT INTO patrol_found (id, type_id, audit_status, create_date, update_date, record)
+       VALUES (${ids('c')}, 't', 1, '${stamp}', '${stamp}', '{}')`,
+      [true, false],
+    ],
+    ['a seed record', "INSERT INTO seed_run (name, applied_at) VALUES ('other', '')", [true, false]],
+    ['a user', 'UPDATE app_user SET token_generation = token_generation + 1', [false, false]],
+    [
+      'a new user',
+      `INSERT INTO app_user (id, user_name, display_name, password_hash, role_type, created_at)
+       VALUES (${ids('v')}, 'v', 'v', 'h', '1', '')`,
+      [false, false],
+    ],
+    ['an area name', "UPDATE area SET name = '新区'", [false, false]],
+    ['a place name', "UPDATE place SET name = '新镇'", [false, false]],
+    ['a deleted place', "DELETE FROM place WHERE id = 'p2'", [false, false]],
+  ])('keep the users through another connection writing %s unless a user is read from it', (_n, sql, expected) => {
+    outsideWrite("INSERT INTO area (id, name) VALUES ('a1', '一区')")
+    outsideWrite("INSERT INTO place (id, pid, name, level) VALUES ('p1', '0', '一镇', 1), ('p2', '0', '二镇', 1)")
+    outsideWrite(
+      `INSERT INTO app_user (id, user_name, display_name, password_hash, role_type, area_id, town_id, created_at)
+       VALUES (${ids('u')}, 'u', 'u', 'h', '1', 'a1', 'p1', '')`,
+    )
+    const caches = readCaches(db, 0)
+    cacheOne(caches)
+    outsideWrite(sql)
+    caches.fresh()
+    expect(cached(caches)).toEqual(expected)
+    // and the next commit that touches no user keeps them still
+    cacheOne(caches)
+    outsideWrite("INSERT INTO seed_run (name, applied_at) VALUES ('later', '')")
+    caches.fresh()
+    expect(cached(caches)).toEqual([true, false])
   })
 })

@@ -1,10 +1,11 @@
 // The store's read caches: recently read case pages and users. A write of
 // this store's own that changes cases only drops the pages of the areas and
 // filers of those cases (casesWritten); every other write of this store
-// empties both (written), and so does a commit of another connection to the
-// file (data_version moves; looked at no more often than every
-// `outsideWriteCheckMs`, as the look costs a statement), as nothing tells what
-// it changed.
+// empties both (written). A commit of another connection to the file
+// (data_version moves; looked at no more often than every
+// `outsideWriteCheckMs`, as the look costs a statement) empties the pages, as
+// nothing tells what it changed, and the users when it moved the counter
+// user_writes (migration 011).
 import type { CasePage, CasePageQuery } from '../index'
 import { PageCache } from '../pageCache'
 import { UserCache } from '../userCache'
@@ -39,7 +40,10 @@ function scopesOf(cases: readonly CaseScopes[]): string[] {
 export interface ReadCaches {
   readonly pages: PageCache<CasePage>
   readonly users: UserCache
-  /** Call before answering from a cache: empties both when another connection has committed since. */
+  /**
+   * Call before answering from a cache: when another connection has committed
+   * since, empties the pages, and the users if that moved user_writes.
+   */
   fresh(): void
   /** Call after every write of this store: empties both and passes the write's result through. */
   written<T>(result: T): T
@@ -55,21 +59,25 @@ export function readCaches(db: Db, checkEvery: number): ReadCaches {
   const pages = new PageCache<CasePage>(PAGE_CACHE_LIMITS)
   const users = new UserCache()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const userWrites = db.prepare('SELECT n FROM user_writes').pluck()
   let seenVersion = dataVersion.get()
+  let seenUserWrites = userWrites.get()
   let checkedAt = -Infinity
   return {
     pages,
     users,
     fresh(): void {
-      const now = performance.now()
-      if (now - checkedAt < checkEvery) return
-      checkedAt = now
+      const at = performance.now()
+      if (at - checkedAt < checkEvery) return
+      checkedAt = at
       const version = dataVersion.get()
-      if (version !== seenVersion) {
-        seenVersion = version
-        pages.clear()
-        users.clear()
-      }
+      if (version === seenVersion) return
+      seenVersion = version
+      pages.clear()
+      const n = userWrites.get()
+      if (n === seenUserWrites) return
+      seenUserWrites = n
+      users.clear()
     },
     written<T>(result: T): T {
       pages.clear()
