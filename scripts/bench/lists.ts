@@ -6,6 +6,8 @@
  *   - the long tasks (over 50 ms, PerformanceObserver 'longtask'): of opening
  *     the screen (the tap on its tile to the first page on screen), and of
  *     scrolling (from then to the 1,000th row): their number and the longest;
+ *     a run whose observer misses a task of 80 ms run on purpose between the
+ *     two is made again (see observerCanary);
  *   - the append time of pages 1, 10, 50 and 100: from the moment the page's
  *     answer arrives (fetch resolves) to the end of the frame that lays out
  *     and paints its rows (a task queued from that frame's animation callback;
@@ -64,6 +66,8 @@ export interface ListFigures {
   appendMs: Record<number, Spread>
   /** the answer's arrival to its rows in the DOM (the script's part of appendMs) */
   domMs: Record<number, Spread>
+  /** runs made again because the long-task observer reported nothing */
+  redone: number
 }
 
 function spread(values: number[]): Spread {
@@ -190,6 +194,7 @@ async function oneRun(browser: Browser, base: string, list: (typeof LISTS)[numbe
     let rows = await waitRows(page, 10, 20_000)
     if (rows < 10) throw new Error(`${list.name}: the first page did not come`)
     const opened = await page.evaluate(() => performance.now())
+    const scrollFrom = await observerCanary(page)
     await page.locator('section.page-frame:visible .page-scroll').hover()
     let stalls = 0
     while (rows < SCROLL_TO_ROWS) {
@@ -221,9 +226,41 @@ async function oneRun(browser: Browser, base: string, list: (typeof LISTS)[numbe
     }
     const during = (from: number, to: number) =>
       b.longTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.ms)
-    return { openTasks: during(mark, opened), scrollTasks: during(opened, Infinity), appendMs, domMs }
+    return { openTasks: during(mark, opened), scrollTasks: during(scrollFrom, Infinity), appendMs, domMs }
   } finally {
     await context.close()
+  }
+}
+
+/**
+ * A task of CANARY_MS run in the page that the long-task observer must report:
+ * now and then Chromium reports no long task at all in a context (the cause is
+ * unknown), and such a run would count as smooth. Returns the time after it,
+ * from which the scroll's long tasks are counted.
+ */
+const CANARY_MS = 80
+async function observerCanary(page: Page): Promise<number> {
+  const seen = await page.evaluate(async (ms) => {
+    const b = (window as unknown as { __bench: { longTasks: { start: number; ms: number }[] } }).__bench
+    const from = performance.now()
+    await new Promise<void>((done) =>
+      setTimeout(() => {
+        const t = performance.now()
+        while (performance.now() - t < ms);
+        done()
+      }, 0),
+    )
+    // the observer's callback comes in a task of its own
+    await new Promise((r) => setTimeout(r, 200))
+    return { seen: b.longTasks.some((t) => t.start >= from && t.ms >= ms), at: performance.now() }
+  }, CANARY_MS)
+  if (!seen.seen) throw new ObserverSilent()
+  return seen.at
+}
+
+class ObserverSilent extends Error {
+  constructor() {
+    super('the long-task observer did not report a task of ' + CANARY_MS + ' ms')
   }
 }
 
@@ -233,6 +270,23 @@ function waitRows(page: Page, rows: number, ms: number): Promise<number> {
       (window as unknown as { __bench: { waitRows(r: number, t: number): Promise<number> } }).__bench.waitRows(r, t),
     [rows, ms] as const,
   )
+}
+
+/** oneRun, again in a new context (up to three times) when the long-task observer there reports nothing. */
+async function runObserved(
+  browser: Browser,
+  base: string,
+  list: (typeof LISTS)[number],
+  log: (line: string) => void,
+): Promise<RunResult & { redone: number }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return { ...(await oneRun(browser, base, list)), redone: attempt - 1 }
+    } catch (err) {
+      if (!(err instanceof ObserverSilent) || attempt === 3) throw err
+      log(`${list.name}: ${err.message}; the run is made again`)
+    }
+  }
 }
 
 async function signIn(page: Page, base: string): Promise<void> {
@@ -260,10 +314,10 @@ export async function benchLists(
     browser = await launchChromium()
     const out: ListFigures[] = []
     for (const list of LISTS) {
-      const results: RunResult[] = []
+      const results: (RunResult & { redone: number })[] = []
       for (let i = 0; i < RUNS; i++) {
         log(`${list.name}: run ${i + 1} of ${RUNS}…`)
-        results.push(await oneRun(browser, base, list))
+        results.push(await runObserved(browser, base, list, log))
       }
       const appendMs: Record<number, Spread> = {}
       const domMs: Record<number, Spread> = {}
@@ -279,6 +333,7 @@ export async function benchLists(
         openLongestMs: spread(results.map((r) => Math.max(0, ...r.openTasks))),
         appendMs,
         domMs,
+        redone: results.reduce((n, r) => n + r.redone, 0),
       })
     }
     return out
@@ -302,7 +357,9 @@ export function formatLists(figures: ListFigures[]): string {
     const p100 = f.appendMs[100].median
     const flat = p100 <= TARGETS.page100OverPage1 * p1
     const smooth = f.longestTaskMs.max <= TARGETS.longestTaskMs
-    lines.push(`  ${f.name}`)
+    lines.push(
+      `  ${f.name}${f.redone ? ` (${f.redone} run(s) made again: the long-task observer reported nothing)` : ''}`,
+    )
     lines.push(`    opening: long tasks     ${s(f.openTaskCount)}, longest ${s(f.openLongestMs)} ms`)
     lines.push(`    scrolling: long tasks   ${s(f.longTaskCount)}`)
     lines.push(
