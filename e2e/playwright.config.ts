@@ -1,15 +1,5 @@
-import { execSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
-
-/** Debian's Chromium, or the one named by the setting CHROMIUM; never a downloaded browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim()
-  } catch {
-    return '/usr/bin/chromium'
-  }
-}
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 
 export default defineConfig({
   testDir: '.',
@@ -35,15 +25,6 @@ export default defineConfig({
     // requests with page.route need them to reach the page's own network. The offline
     // flows switch it on.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
 })

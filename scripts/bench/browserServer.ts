@@ -1,7 +1,8 @@
 // What the browser benchmarks share: a demo server serving a built client, and the Chromium to drive.
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { CHROMIUM_ARGS, chromiumPath } from '../chromium'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -43,16 +44,6 @@ export function startDemoServer(
   })
 }
 
-/** The Chromium to drive: CHROMIUM, else the one on the PATH, else Debian's. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  } catch {
-    return '/usr/bin/chromium'
-  }
-}
-
 /** The phone the browser benchmarks play: a 390x844 touch screen at 2x, in Chinese. */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -62,16 +53,7 @@ export const PHONE = {
   locale: 'zh-CN',
 } as const
 
-/** Chromium without its background traffic (updates, sync, QUIC probes), which would skew the timings. */
+/** The benchmarks' Chromium (see ../chromium.ts). */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 }
