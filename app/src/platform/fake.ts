@@ -201,6 +201,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       clearTimeout(id) {
         timers.delete(id)
       },
+      // a frame every 16 ms of virtual time
+      afterNextFrame(fn) {
+        timers.set(++timerSeq, { at: clock + 16, fn })
+      },
       now: () => (options.epoch ?? Date.UTC(2026, 11, 23, 1, 5, 3)) + clock,
     },
     location: {

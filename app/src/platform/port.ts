@@ -86,6 +86,8 @@ export interface Ui {
 export interface Timers {
   setTimeout(fn: () => void, ms: number): number
   clearTimeout(id: number): void
+  /** Runs fn in a task of its own once the next frame is drawn: what fn changes is drawn in the frame after. */
+  afterNextFrame(fn: () => void): void
   /** The wall clock, milliseconds since 1970 (UTC). */
   now(): number
 }

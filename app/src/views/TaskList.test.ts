@@ -77,6 +77,9 @@ describe('task list tabs', () => {
       [1, value],
       [2, value],
     ])
+    // the second page comes a few rows per frame
+    await s.platform.tick(100)
+    await flushPromises()
     expect(w.findAll('.task-row')).toHaveLength(20)
   })
 })

@@ -54,6 +54,9 @@ describe('appending a page to a long list', () => {
       await model.onReachBottom()
       await flushPromises()
     }
+    // the appended pages come a few rows per frame
+    await s.platform.tick(100)
+    await flushPromises()
     const cards = w.findAllComponents(ListCard)
     expect(cards).toHaveLength(30)
     // the first page's cards kept their rendered tree: not patched again by either append

@@ -63,6 +63,7 @@ export async function createNativePlatform(
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
+      afterNextFrame: (fn) => void window.requestAnimationFrame(() => window.setTimeout(fn, 0)),
       now: () => Date.now(),
     },
     location: createNativeLocation(plugins.geolocation),

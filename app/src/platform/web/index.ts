@@ -17,6 +17,7 @@ export function createWebPlatform(entryPath: string, known?: (path: string) => b
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
+      afterNextFrame: (fn) => void window.requestAnimationFrame(() => window.setTimeout(fn, 0)),
       now: () => Date.now(),
     },
     location: {
