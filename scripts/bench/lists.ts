@@ -1,7 +1,10 @@
 /**
  * Long paged lists on a slow phone: the built client, served by the reference
  * server with one user's list seeded to LIST_ROWS cases, opened in Chromium at
- * 4x CPU throttling on a 390x844 screen and scrolled page by page to 1,000 rows.
+ * 4x CPU throttling on a 390x844 touch screen and scrolled page by page to
+ * 1,000 rows by swipes of a finger (LIST_BENCH_INPUT=wheel: by the mouse wheel,
+ * which also makes the browser hit-test the rows under the pointer after each
+ * scroll, as a phone never does).
  * For each list it prints
  *   - the long tasks (over 50 ms, PerformanceObserver 'longtask'): of opening
  *     the screen (the tap on its tile to the first page on screen), and of
@@ -10,9 +13,9 @@
  *     two is made again (see observerCanary);
  *   - the append time of pages 1, 10, 50 and 100: from the moment the page's
  *     answer arrives (fetch resolves) to the end of the frame that lays out
- *     and paints its rows (a task queued from that frame's animation callback;
- *     so it includes the wait for the frame), and beside it the part until
- *     the rows are in the DOM;
+ *     and paints its last row (a task queued from that frame's animation
+ *     callback; so it includes the wait for the frame), and beside it the part
+ *     until all its rows are in the DOM;
  * as min / median / max over RUNS runs, each in a new browser context.
  *
  *   npx tsx scripts/bench/lists.ts [client dir, app/dist by default]
@@ -28,12 +31,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { launchChromium, PHONE, startDemoServer } from './browserServer'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const CPU_RATE = 4
 const RUNS = Number(process.env.LIST_BENCH_RUNS ?? 3)
+/** how the list is scrolled: touch swipes as on a phone, or the mouse wheel (LIST_BENCH_INPUT=wheel) */
+const INPUT = process.env.LIST_BENCH_INPUT === 'wheel' ? 'wheel' : 'touch'
 /** cases filed by the bench user: more than the 1,000 rows scrolled, so page 100 is a full one */
 const LIST_ROWS = 1_020
 const SCROLL_TO_ROWS = 1_000
@@ -140,8 +145,9 @@ const INSTRUMENT = `(() => {
     const n = document.querySelectorAll(b.rowSelector).length
     if (n === counted) return
     counted = n
-    if (n > 0) {
-      const page = Math.ceil(n / 10)
+    // a page is in once all its ten rows are: they may come over several frames
+    if (n >= 10) {
+      const page = Math.floor(n / 10)
       if (b.appended[page] === undefined) {
         b.appended[page] = performance.now()
         // the frame that lays out and paints them: a task queued from its animation callback runs after it
@@ -190,17 +196,20 @@ async function oneRun(browser: Browser, base: string, list: (typeof LISTS)[numbe
       await browser.startTracing(page, {
         categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc'],
       })
-    await screen.locator('.tile', { hasText: list.tile }).click()
+    await press(screen.locator('.tile', { hasText: list.tile }))
     let rows = await waitRows(page, 10, 20_000)
     if (rows < 10) throw new Error(`${list.name}: the first page did not come`)
     const opened = await page.evaluate(() => performance.now())
     const scrollFrom = await observerCanary(page)
-    await page.locator('section.page-frame:visible .page-scroll').hover()
+    if (INPUT === 'wheel') await page.locator('section.page-frame:visible .page-scroll').hover()
+    // gestures since the last new page: a swipe may end short of the end
     let stalls = 0
     while (rows < SCROLL_TO_ROWS) {
-      await page.mouse.wheel(0, 4000)
-      const now = await waitRows(page, rows + 1, 5_000)
-      if (now === rows && ++stalls > 5) throw new Error(`${list.name}: stuck at ${rows} rows`)
+      if (INPUT === 'wheel') await page.mouse.wheel(0, 4000)
+      else await swipe(cdp)
+      const now = await waitRows(page, rows + 1, INPUT === 'wheel' ? 5_000 : 400)
+      if (now > rows) stalls = 0
+      else if (++stalls > (INPUT === 'wheel' ? 5 : 50)) throw new Error(`${list.name}: stuck at ${rows} rows`)
       rows = now
     }
     await page.waitForTimeout(500)
@@ -258,6 +267,28 @@ async function observerCanary(page: Page): Promise<number> {
   return seen.at
 }
 
+/**
+ * A tap with the finger, or a click with the mouse when the bench scrolls by
+ * the wheel. A touch leaves no mouse pointer over the page, so the browser
+ * does not hit-test the rows under one after every scroll, which a phone
+ * never does either.
+ */
+function press(target: Locator): Promise<void> {
+  return INPUT === 'wheel' ? target.click() : target.tap()
+}
+
+/**
+ * One upward swipe of a finger over the middle of the list, as on a phone: a
+ * drag of 550 px in steps of 50, then the fling the browser makes of it.
+ */
+async function swipe(cdp: CDPSession): Promise<void> {
+  const x = PHONE.viewport.width / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 700 }] })
+  for (let y = 650; y >= 150; y -= 50)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 class ObserverSilent extends Error {
   constructor() {
     super('the long-task observer did not report a task of ' + CANARY_MS + ' ms')
@@ -294,7 +325,7 @@ async function signIn(page: Page, base: string): Promise<void> {
   const screen = page.locator('section.page-frame:visible')
   await screen.getByPlaceholder('输入用户名').fill(USER)
   await screen.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await screen.getByRole('button', { name: '立即登录' }).click()
+  await press(screen.getByRole('button', { name: '立即登录' }))
   await page.waitForURL(/#\/pages\/home\/index$/)
   await screen.locator('.tile').first().waitFor()
 }
@@ -350,7 +381,7 @@ export async function benchLists(
 export function formatLists(figures: ListFigures[]): string {
   const s = (x: Spread) => `${x.min.toFixed(0)} / ${x.median.toFixed(0)} / ${x.max.toFixed(0)}`
   const lines = [
-    `Long lists: ${SCROLL_TO_ROWS} rows scrolled page by page, ${CPU_RATE}x CPU throttling, 390x844, ${RUNS} runs (min / median / max):`,
+    `Long lists: ${SCROLL_TO_ROWS} rows scrolled page by page (${INPUT === 'wheel' ? 'mouse wheel' : 'touch swipes'}), ${CPU_RATE}x CPU throttling, 390x844, ${RUNS} runs (min / median / max):`,
   ]
   for (const f of figures) {
     const p1 = f.appendMs[1].median
