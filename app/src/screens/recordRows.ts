@@ -81,12 +81,27 @@ export interface RowRun {
 }
 
 /**
- * The rows in runs of one page's length. A list draws each run in a box of
- * its own that the browser lays out and paints only near the screen, so the
- * work of an append or a scroll does not grow with the rows above it.
+ * The rows in runs of one page's length. A list draws each run once and keeps
+ * it (v-memo), so the work of an append does not grow with the rows above it.
  */
 export function rowRuns(rows: readonly ListRow[], size = PAGE_SIZE): RowRun[] {
   const runs: RowRun[] = []
   for (let start = 0; start < rows.length; start += size) runs.push({ start, rows: rows.slice(start, start + size) })
   return runs
+}
+
+/** runs of rows in one chapter: a hundred rows */
+export const RUNS_PER_CHAPTER = 10
+
+/**
+ * The runs in chapters of RUNS_PER_CHAPTER. A list draws each chapter in a box
+ * that the browser lays out and paints only near the screen. It checks in every
+ * frame whether each such box nears the screen; with one box per run, that
+ * check grew with the list.
+ */
+export function rowChapters(rows: readonly ListRow[], runs = RUNS_PER_CHAPTER, size = PAGE_SIZE): RowRun[][] {
+  const all = rowRuns(rows, size)
+  const chapters: RowRun[][] = []
+  for (let i = 0; i < all.length; i += runs) chapters.push(all.slice(i, i + runs))
+  return chapters
 }

@@ -21,55 +21,63 @@ describe('appending a page to a long list', () => {
   it.each<[string, Component, ListName, RowLines]>([
     ['own records', RecordList, 'weijianshangbao', ROW_LINES.weijianshangbao],
     ['task list', TaskList, 'xiangzhen', TASK_ROW_LINES],
-  ])('%s: the earlier rows are not drawn again, each row is formatted once', async (_name, view, list, lines) => {
-    const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1' }) })
-    s.platform.autoRespond = (req) => ({
-      statusCode: 200,
-      data: {
-        status: 200,
-        list: Array.from({ length: 10 }, (_, i) => ({
-          id: `${String(req.data.currentPage)}.${i}`,
-          title: `案件${i}`,
-          createDate: '2021-09-05T00:03:07.000+0000',
-          feedBackDate: '2021-09-5 8:3:7',
-          auditStatus: i % 3,
-          xunchashangbaoType: REPORT_TYPE,
-        })),
-      },
-    })
-    s.platform.nav.push(LIST_CONFIGS[list].path)
-    const model = createPagedList(s, LIST_CONFIGS[list])
-    const rowLines = vi.fn(lines)
-    const w = mount(view, {
-      props: { model, rowLines },
-      global: { provide: { [SERVICES as symbol]: s }, plugins: [{ install: installComponents }, Button, Icon] },
-    })
-    await model.onLoad()
-    await flushPromises()
-    const drawn = w.findAllComponents(ListCard).map((c) => c.vm.$.subTree)
-    const firstTexts = w.findAll('.list-card').map((c) => c.text())
-    expect(drawn).toHaveLength(10)
-
-    for (let page = 2; page <= 3; page++) {
-      await model.onReachBottom()
+  ])(
+    '%s: the earlier rows are not drawn again, each row is formatted once and shown in order',
+    async (_name, view, list, lines) => {
+      const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1' }) })
+      s.platform.autoRespond = (req) => ({
+        statusCode: 200,
+        data: {
+          status: 200,
+          list: Array.from({ length: 10 }, (_, i) => ({
+            id: `${String(req.data.currentPage)}.${i}`,
+            title: `案件${String(req.data.currentPage)}.${i}`,
+            createDate: '2021-09-05T00:03:07.000+0000',
+            feedBackDate: '2021-09-5 8:3:7',
+            auditStatus: i % 3,
+            xunchashangbaoType: REPORT_TYPE,
+          })),
+        },
+      })
+      s.platform.nav.push(LIST_CONFIGS[list].path)
+      const model = createPagedList(s, LIST_CONFIGS[list])
+      const rowLines = vi.fn(lines)
+      const w = mount(view, {
+        props: { model, rowLines },
+        global: { provide: { [SERVICES as symbol]: s }, plugins: [{ install: installComponents }, Button, Icon] },
+      })
+      await model.onLoad()
       await flushPromises()
-    }
-    // the appended pages come a few rows per frame
-    await s.platform.tick(100)
-    await flushPromises()
-    const cards = w.findAllComponents(ListCard)
-    expect(cards).toHaveLength(30)
-    // the first page's cards kept their rendered tree: not patched again by either append
-    expect(cards.slice(0, 10).map((c, i) => c.vm.$.subTree === drawn[i])).toEqual(Array(10).fill(true))
-    expect(
-      w
-        .findAll('.list-card')
-        .slice(0, 10)
-        .map((c) => c.text()),
-    ).toEqual(firstTexts)
-    // one call per row, in the order the rows came
-    expect(rowLines.mock.calls.map(([row]) => (row as ListRow).id)).toEqual(model.state.list.map((r) => r.id))
-  })
+      const drawn = w.findAllComponents(ListCard).map((c) => c.vm.$.subTree)
+      const firstTexts = w.findAll('.list-card').map((c) => c.text())
+      expect(drawn).toHaveLength(10)
+
+      // past the first chapter of a hundred rows
+      for (let page = 2; page <= 12; page++) {
+        await model.onReachBottom()
+        await flushPromises()
+      }
+      // the appended pages come a few rows per frame
+      await s.platform.tick(1000)
+      await flushPromises()
+      const cards = w.findAllComponents(ListCard)
+      expect(cards).toHaveLength(120)
+      // the first page's cards kept their rendered tree: not patched again by either append
+      expect(cards.slice(0, 10).map((c, i) => c.vm.$.subTree === drawn[i])).toEqual(Array(10).fill(true))
+      expect(
+        w
+          .findAll('.list-card')
+          .slice(0, 10)
+          .map((c) => c.text()),
+      ).toEqual(firstTexts)
+      // every row on screen once, in the order the rows came
+      expect(w.findAll('.list-card p.name').map((p) => /案件(\S+)/.exec(p.text())?.[1])).toEqual(
+        model.state.list.map((r) => r.id),
+      )
+      // one call per row, in the order the rows came
+      expect(rowLines.mock.calls.map(([row]) => (row as ListRow).id)).toEqual(model.state.list.map((r) => r.id))
+    },
+  )
 })
 
 describe('status colours', () => {
