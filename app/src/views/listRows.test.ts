@@ -13,6 +13,7 @@ import { ROW_LINES, TASK_ROW_LINES, type RowLines } from '../screens/recordRows'
 import ListCard from './ListCard.vue'
 import cardSource from './ListCard.vue?raw'
 import RecordList from './RecordList.vue'
+import RowChapter from './RowChapter.vue'
 import TaskList from './TaskList.vue'
 
 const REPORT_TYPE = { id: '4028b0917baec655017baecefd730002' }
@@ -53,13 +54,20 @@ describe('appending a page to a long list', () => {
       expect(drawn).toHaveLength(10)
 
       // past the first chapter of a hundred rows
-      for (let page = 2; page <= 12; page++) {
-        await model.onReachBottom()
+      const appendPages = async (last: number) => {
+        while (model.state.list.length < last * 10) {
+          await model.onReachBottom()
+          await flushPromises()
+        }
+        // the appended pages come a few rows per frame
+        await s.platform.tick(1000)
         await flushPromises()
       }
-      // the appended pages come a few rows per frame
-      await s.platform.tick(1000)
-      await flushPromises()
+      await appendPages(10)
+      const firstChapter = w.findComponent(RowChapter).vm.$.subTree
+      await appendPages(12)
+      // the full chapter above the appends is not drawn again
+      expect(w.findComponent(RowChapter).vm.$.subTree).toBe(firstChapter)
       const cards = w.findAllComponents(ListCard)
       expect(cards).toHaveLength(120)
       // the first page's cards kept their rendered tree: not patched again by either append
