@@ -93,7 +93,7 @@ const RED = '#d72b01'
 const GREEN = '#068305'
 
 /**
- * The class that shows each status colour (ListCard.vue declares them): one
+ * The class that shows each status colour (RowChapter.vue declares them): one
  * rule for every row of that colour rather than a style on each row.
  */
 export const TONE_CLASS: Readonly<Record<string, string>> = { [RED]: 'tone-red', [GREEN]: 'tone-green' }

@@ -7,12 +7,12 @@ import { installComponents } from '../components'
 import { LIST_CONFIGS } from '../screens/listConfigs'
 import { createPagedList } from '../screens/pagedList'
 import RecordList from './RecordList.vue'
-import cardSource from './ListCard.vue?raw'
+import cardSource from './RowChapter.vue?raw'
 
 const REPORT_TYPE = '4028b0917baec655017baecefd730002'
 const PATROL_TYPE = '4028b0917baec655017baecf1a2f0003'
 
-/** The colour a status shows in: the rule of ListCard's styles for its colour class, '' for none. */
+/** The colour a status shows in: the rule of the list rows' styles for its colour class, '' for none. */
 function colourOf(el: Element): string {
   const tone = [...el.classList].find((c) => c.startsWith('tone-'))
   if (!tone) return ''

@@ -10,10 +10,9 @@ import { installComponents } from '../components'
 import { LIST_CONFIGS, TONE_CLASS, type ListConfig, type ListName } from '../screens/listConfigs'
 import { createPagedList, type ListRow } from '../screens/pagedList'
 import { ROW_LINES, TASK_ROW_LINES, type RowLines } from '../screens/recordRows'
-import ListCard from './ListCard.vue'
-import cardSource from './ListCard.vue?raw'
 import RecordList from './RecordList.vue'
 import RowChapter from './RowChapter.vue'
+import cardSource from './RowChapter.vue?raw'
 import TaskList from './TaskList.vue'
 
 const REPORT_TYPE = { id: '4028b0917baec655017baecefd730002' }
@@ -49,7 +48,9 @@ describe('appending a page to a long list', () => {
       })
       await model.onLoad()
       await flushPromises()
-      const drawn = w.findAllComponents(ListCard).map((c) => c.vm.$.subTree)
+      // the vnode a card was last patched with (Vue sets it on the element at each patch)
+      const patchedWith = (el: Element) => (el as Element & { __vnode: unknown }).__vnode
+      const drawn = w.findAll('.list-card').map((c) => patchedWith(c.element))
       const firstTexts = w.findAll('.list-card').map((c) => c.text())
       expect(drawn).toHaveLength(10)
 
@@ -68,10 +69,10 @@ describe('appending a page to a long list', () => {
       await appendPages(12)
       // the full chapter above the appends is not drawn again
       expect(w.findComponent(RowChapter).vm.$.subTree).toBe(firstChapter)
-      const cards = w.findAllComponents(ListCard)
+      const cards = w.findAll('.list-card')
       expect(cards).toHaveLength(120)
-      // the first page's cards kept their rendered tree: not patched again by either append
-      expect(cards.slice(0, 10).map((c, i) => c.vm.$.subTree === drawn[i])).toEqual(Array(10).fill(true))
+      // the first page's cards were not patched again by any append
+      expect(cards.slice(0, 10).map((c, i) => patchedWith(c.element) === drawn[i])).toEqual(Array(10).fill(true))
       expect(
         w
           .findAll('.list-card')
@@ -94,7 +95,7 @@ describe('status colours', () => {
       Object.values(c.titles?.colours ?? {}).filter((v): v is string => v !== undefined),
     ),
   )
-  it.each([...colours])('%s has a class of its own that ListCard draws in that colour', (colour) => {
+  it.each([...colours])('%s has a class of its own that a list row draws in that colour', (colour) => {
     const tone = TONE_CLASS[colour]
     expect(tone).toMatch(/^tone-/)
     expect(cardSource).toMatch(new RegExp(`\\.status\\.${tone}\\)\\s*\\{\\s*color:\\s*${colour};`))
