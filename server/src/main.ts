@@ -5,13 +5,13 @@
 // (`--production` or PRODUCTION=1; `npm run serve`) never seeds anything, and
 // accounts come from the operator's commands (`npm run admin`). Both refuse a
 // data folder they cannot write and a damaged or emptied database (startup.ts).
-import { buildApp } from './app'
+import { buildApp } from './http/app'
 import { openStore } from './db'
 import { describeDatabaseUrl } from './db/postgres/connection'
 import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
-import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './settings'
-import { checkDatabaseFile, checkDataDir } from './startup'
-import { startUploadSweep } from './uploadSweep'
+import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './http/settings'
+import { checkDatabaseFile, checkDataDir } from './db/startChecks'
+import { startUploadSweep } from './uploads/sweep'
 
 // Wide (CJK) characters take two columns in a terminal.
 function width(text: string): number {

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewCase, Store } from '../db'
-import { openTestStore } from '../testStore'
+import { openTestStore } from '../testing/testStore'
 import { newId } from '../db/ids'
-import { AUDIT, CASE_TYPE } from '../domain'
+import { AUDIT, CASE_TYPE } from '../domain/ids'
 import { demoAccount, demoSeeds } from '../seed/demo'
 import { runAdmin } from './commands'
-import type { AdminTestData } from './testDatabase'
-import { adminTestData } from './testDatabase'
+import type { AdminTestData } from '../testing/testDatabase'
+import { adminTestData } from '../testing/testDatabase'
 
 describe('case commands', () => {
   let dir: string

@@ -8,14 +8,14 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildApp } from '../app'
+import { buildApp } from '../http/app'
 import type { Store } from '../db'
-import { ON_POSTGRES, openTestStore } from '../testStore'
-import { CASE_TYPE, REGION_ROOT } from '../domain'
-import { testSettings } from '../testApp'
+import { ON_POSTGRES, openTestStore } from '../testing/testStore'
+import { CASE_TYPE, REGION_ROOT } from '../domain/ids'
+import { testSettings } from '../testing/testApp'
 import { generatePassword, HELP, runAdmin } from './commands'
-import type { AdminTestData } from './testDatabase'
-import { adminTestData } from './testDatabase'
+import type { AdminTestData } from '../testing/testDatabase'
+import { adminTestData } from '../testing/testDatabase'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..')
 const AREA = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa1'
@@ -168,7 +168,7 @@ describe('admin commands', () => {
 
   it('publish an article from an HTML file with a picture, kept as an upload', async () => {
     await writeFile(join(dir, 'body.html'), '<p>通知正文</p>')
-    const image = join(ROOT, 'server/src/testImages/site-40x30.jpg')
+    const image = join(ROOT, 'server/src/testing/images/site-40x30.jpg')
     expect(
       (
         await admin(

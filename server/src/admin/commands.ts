@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto'
 import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { hashPassword } from '../auth'
+import { hashPassword } from '../auth/passwords'
 import {
   ACTION_TITLES,
   bindStep,
@@ -18,7 +18,7 @@ import {
   statusText,
   typeStep,
   wrongStatusMessage,
-} from '../backOffice'
+} from '../cases/backOffice'
 import type {
   AreaRow,
   BackOfficeOutcome,
@@ -31,17 +31,18 @@ import type {
 } from '../db'
 import { openStore } from '../db'
 import { newId } from '../db/ids'
-import type { PlaceRef, User } from '../domain'
-import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES, serverTimestamp } from '../domain'
-import type { Env } from '../settings'
-import { dataDirOf, databaseUrlOf, SettingsError, uploadDirOf } from '../settings'
-import { checkDatabaseFile, checkDataDir, StartRefused } from '../startup'
-import { readImageHeader, UPLOAD_PREFIX } from '../uploads'
+import type { PlaceRef, User } from '../domain/users'
+import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES } from '../domain/ids'
+import { serverTimestamp } from '../domain/time'
+import type { Env } from '../http/settings'
+import { dataDirOf, databaseUrlOf, SettingsError, uploadDirOf } from '../http/settings'
+import { checkDatabaseFile, checkDataDir, StartRefused } from '../db/startChecks'
+import { readImageHeader, UPLOAD_PREFIX } from '../uploads/images'
 import { CsvError, parseCsv } from './csv'
 import { migrateToPostgres, MoveRefused } from './migrateToPostgres'
 import { createPgPool, describeDatabaseUrl } from '../db/postgres/connection'
-import type { PhotoStore } from '../photoStore'
-import { photoStoreFor } from '../photoStorePg'
+import type { PhotoStore } from '../uploads/photoStore'
+import { photoStoreFor } from '../uploads/photoStorePg'
 
 /** A refusal of a command: the message is the line shown, the exit code 1. */
 export class AdminError extends Error {}

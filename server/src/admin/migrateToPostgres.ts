@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type pg from 'pg'
 import { openStore } from '../db'
 import { createPgPool, describeDatabaseUrl, withTransaction } from '../db/postgres/connection'
-import { PHOTO_NAME, photoContentType } from '../photoStore'
+import { PHOTO_NAME, photoContentType } from '../uploads/photoStore'
 
 /** The tables in an order that satisfies their references. Tables not named here are not moved. */
 export const MOVED_TABLES = [

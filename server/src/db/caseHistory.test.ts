@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bindStep, failStep, typeStep } from '../backOffice'
-import type { CaseHistoryRow, JsonObject } from './index'
+import { bindStep, failStep, typeStep } from '../cases/backOffice'
+import type { CaseHistoryRow, JsonObject } from './'
 import { newId } from './ids'
-import { AUDIT, CASE_TYPE, serverTimestamp } from '../domain'
+import { AUDIT, CASE_TYPE } from '../domain/ids'
+import { serverTimestamp } from '../domain/time'
 import { DEMO_AREA, demoAccount } from '../seed/demo'
-import type { TestApp } from '../testApp'
-import { startTestApp } from '../testApp'
-import { ON_POSTGRES, runSql } from '../testStore'
+import type { TestApp } from '../testing/testApp'
+import { startTestApp } from '../testing/testApp'
+import { ON_POSTGRES, runSql } from '../testing/testStore'
 
 describe('case history', () => {
   let t: TestApp

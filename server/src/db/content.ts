@@ -1,7 +1,7 @@
 // Types of the content part of the store: work news and information disclosure
 // articles, and the violation archive. Engine-neutral; the SQLite engine is
 // sqlite/content.ts.
-import type { JsonObject } from './index'
+import type { JsonObject } from './'
 
 /** The two article sections: work news and information disclosure (laws and notices). */
 export type ArticleKind = 'workNews' | 'lawInfo'

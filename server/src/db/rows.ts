@@ -1,7 +1,7 @@
 // Rows as both engines read them: the SQLite and the PostgreSQL tables have the
 // same names and columns, so the row shapes, the user read and the mapping to
 // what the store answers are written once, here.
-import type { PlaceRef, User } from '../domain'
+import type { PlaceRef, User } from '../domain/users'
 import type { ArticleSummary } from './content'
 import type {
   CaseActor,
@@ -11,7 +11,7 @@ import type {
   JsonObject,
   NewCaseHistoryRow,
   PlaceRow,
-} from './index'
+} from './'
 
 export interface UserRow {
   id: string

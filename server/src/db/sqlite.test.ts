@@ -3,13 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AUDIT, CASE_TYPE, SOURCE } from '../domain'
+import { AUDIT, CASE_TYPE, SOURCE } from '../domain/ids'
 import { buildDemoRows, DEMO_AREA, DEMO_SEED, FILING_SEED, seedDemo } from '../seed/demo'
-import type { NewCase, SeedRows } from './index'
-import { openStore } from './index'
+import type { NewCase, SeedRows } from './'
+import { openStore } from './'
 import { ID_PATTERN, newId } from './ids'
 import { migrate, openSqliteDatabase, pageQuerySql, readMigrations } from './sqlite'
-import type { CasePageQuery } from './index'
+import type { CasePageQuery } from './'
 
 let dir: string
 let file: string

@@ -5,12 +5,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { requireUser } from '../auth'
+import { requireUser } from '../auth/phoneSession'
 import type { ArchivePageQuery, Store } from '../db'
-import type { User } from '../domain'
-import { ROLE } from '../domain'
-import { ok, pageAnswer, refusal } from '../envelope'
-import { idSchema, pageFields, pageWindow } from '../schemas'
+import type { User } from '../domain/users'
+import { ROLE } from '../domain/ids'
+import { ok, pageAnswer, refusal } from '../http/envelope'
+import { idSchema, pageFields, pageWindow } from '../http/schemas'
 
 /**
  * The staff roles, which have the archive tile. The complaint user role stands

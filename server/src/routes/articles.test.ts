@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ArticleKind, NewArticle } from '../db'
 import { buildContentRows, CONTENT_SEED } from '../seed/content'
 import { DEMO_PHOTOS } from '../seed/photos'
-import type { TestApp } from '../testApp'
-import { startTestApp } from '../testApp'
+import type { TestApp } from '../testing/testApp'
+import { startTestApp } from '../testing/testApp'
 
 const URLS = Object.fromEntries(DEMO_PHOTOS.map((p, i) => [p, `/uploads/${String(i).repeat(32)}.png`])) as Record<
   (typeof DEMO_PHOTOS)[number],

@@ -4,8 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { ArticleKind, Store } from '../db'
-import { ok, pageAnswer } from '../envelope'
-import { idSchema, pageFields, pageWindow, statusFilter } from '../schemas'
+import { ok, pageAnswer } from '../http/envelope'
+import { idSchema, pageFields, pageWindow, statusFilter } from '../http/schemas'
 
 const listSchema = {
   body: Type.Object({

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newId } from '../db/ids'
-import { SOURCE } from '../domain'
+import { SOURCE } from '../domain/ids'
 import { DEMO_ACCOUNTS, DEMO_AREA, demoAccount } from '../seed/demo'
-import type { TestApp } from '../testApp'
-import { startTestApp } from '../testApp'
+import type { TestApp } from '../testing/testApp'
+import { startTestApp } from '../testing/testApp'
 
 const HISTORY = '/app//patrolFound/history'
 

@@ -3,13 +3,19 @@
 // the rules are in ../inspections.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import type { Clock } from '../auth'
-import { requireUser } from '../auth'
+import type { Clock } from '../domain/time'
+import { requireUser } from '../auth/phoneSession'
 import type { Store } from '../db'
-import { ok, pageAnswer, refusal } from '../envelope'
-import { inspectionBody, inspectionPageBody, inspectionPageQuery, maySee, prepareInspection } from '../inspections'
-import type { PhotoStore } from '../photoStore'
-import { idSchema } from '../schemas'
+import { ok, pageAnswer, refusal } from '../http/envelope'
+import {
+  inspectionBody,
+  inspectionPageBody,
+  inspectionPageQuery,
+  maySee,
+  prepareInspection,
+} from '../cases/inspections'
+import type { PhotoStore } from '../uploads/photoStore'
+import { idSchema } from '../http/schemas'
 
 export async function inspectionRoutes(
   scope: FastifyInstance,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CASE_TYPE, REGION_ROOT } from '../domain'
-import type { TestApp } from '../testApp'
-import { startTestApp } from '../testApp'
+import { CASE_TYPE, REGION_ROOT } from '../domain/ids'
+import type { TestApp } from '../testing/testApp'
+import { startTestApp } from '../testing/testApp'
 
 const PLACES = '/app//placeInfo/findByParentId'
 const DICTIONARY = '/app/dicInfo/listParentId'

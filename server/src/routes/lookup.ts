@@ -3,9 +3,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { requireUser } from '../auth'
+import { requireUser } from '../auth/phoneSession'
 import type { Store } from '../db'
-import { REGION_ROOT } from '../domain'
+import { REGION_ROOT } from '../domain/ids'
 
 const placeSchema = {
   body: Type.Object({

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../db'
-import { AUDIT, CASE_TYPE } from '../domain'
+import { AUDIT, CASE_TYPE } from '../domain/ids'
 import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, demoAccount } from '../seed/demo'
-import type { TestApp } from '../testApp'
-import { startTestApp } from '../testApp'
+import type { TestApp } from '../testing/testApp'
+import { startTestApp } from '../testing/testApp'
 
 // Which statuses each badge counts, written out here rather than taken from the code under test.
 const ENDPOINTS = {

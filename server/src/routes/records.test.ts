@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JsonObject } from '../db'
-import { CASE_TYPE, SOURCE } from '../domain'
+import { CASE_TYPE, SOURCE } from '../domain/ids'
 import { DEMO_ACCOUNTS, DEMO_AREA, demoAccount, formDateText } from '../seed/demo'
-import type { TestApp } from '../testApp'
-import { startTestApp } from '../testApp'
+import type { TestApp } from '../testing/testApp'
+import { startTestApp } from '../testing/testApp'
 
 const SAVE = '/app//patrolFound/save'
 const TODAY = '/app//patrolFound/todayCount'

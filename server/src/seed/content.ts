@@ -3,8 +3,8 @@
 // names, numbers and texts are made up.
 import type { ContentSeedRows, JsonObject, NewArchiveEntry, NewArticle, Store } from '../db'
 import { newId } from '../db/ids'
-import { serverTimestamp } from '../domain'
-import { DEMO_AREA, NEIGHBOUR_AREA, placesOf } from './demo'
+import { serverTimestamp } from '../domain/time'
+import { DEMO_AREA, NEIGHBOUR_AREA, placesOf } from './demoPlaces'
 import type { DemoPhoto } from './photos'
 import type { PhotoTarget } from './photos'
 import { copyDemoPhotos, removePhotos } from './photos'

@@ -2,9 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openTestStore } from '../testStore'
+import { openTestStore } from '../testing/testStore'
 import { ID_PATTERN } from '../db/ids'
-import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE, waitingCases } from '../domain'
+import { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, ROLE, SOURCE } from '../domain/ids'
+import { waitingCases } from '../cases/rules'
 import {
   BACKOFFICE_SEED,
   buildDemoRows,

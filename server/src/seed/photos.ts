@@ -5,9 +5,9 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { newId } from '../db/ids'
-import type { PhotoStore } from '../photoStore'
-import { FolderPhotoStore } from '../photoStore'
-import { UPLOAD_PREFIX } from '../uploads'
+import type { PhotoStore } from '../uploads/photoStore'
+import { FolderPhotoStore } from '../uploads/photoStore'
+import { UPLOAD_PREFIX } from '../uploads/images'
 
 export const DEMO_PHOTOS = ['shed-river', 'rooftop', 'brick-wall', 'awning', 'street'] as const
 export type DemoPhoto = (typeof DEMO_PHOTOS)[number]

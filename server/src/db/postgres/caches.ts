@@ -10,8 +10,8 @@
 // each cache keeps the emptying count at which a key first missed, and takes
 // the key's answer only if nothing was emptied since: neither the whole cache
 // nor, for a page, one of the scopes the page is kept under.
-import type { User } from '../../domain'
-import type { CasePage } from '../index'
+import type { User } from '../../domain/users'
+import type { CasePage } from '..'
 import { PageCache } from '../pageCache'
 import type { CaseScopes } from '../sqlite/caches'
 import { PAGE_CACHE_LIMITS, pageScope } from '../sqlite/caches'

@@ -26,7 +26,7 @@ import type {
   SeedCaseStep,
   Store,
   TransitionOutcome,
-} from '../index'
+} from '..'
 import { caseIndexFields, storedCaseJson } from '../caseFields'
 import {
   FEW_TITLE_MATCHES,

@@ -2,7 +2,7 @@
 // transactions with retry, and the migrations runner (postgres/migrations/).
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { serverTimestamp } from '../../domain'
+import { serverTimestamp } from '../../domain/time'
 import { readMigrations, type Migration } from '../sqlite/connection'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))

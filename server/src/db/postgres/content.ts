@@ -12,7 +12,7 @@ import type {
   StoredArchiveEntry,
 } from '../content'
 import { ARCHIVE_PERSONAL_FIELDS } from '../content'
-import type { JsonObject, Store } from '../index'
+import type { JsonObject, Store } from '..'
 import { type ArchiveRow, type ArticleRow, archiveListRecord, articleSummary, isYes, textOf } from '../rows'
 import type { PgContext } from './context'
 import { claimSeed } from './seeds'

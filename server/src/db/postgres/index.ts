@@ -1,6 +1,6 @@
 // The PostgreSQL engine of the store: one pool (search_path on the store's
 // schema), its read caches, and one module per aggregate.
-import type { Store } from '../index'
+import type { Store } from '..'
 import { OUTSIDE_WRITE_CHECK_MS, pgReadCaches } from './caches'
 import { pgCases } from './cases'
 import { checkPgConnection, createPgPool, ensureSchema, migratePg, withTransaction } from './connection'

@@ -1,6 +1,6 @@
 // Inspections: insert, pages (a creator's own or an area's) and one by id. Not cached.
 import type pg from 'pg'
-import type { InspectionPageQuery, JsonObject, NewInspection, Store, StoredInspection } from '../index'
+import type { InspectionPageQuery, JsonObject, NewInspection, Store, StoredInspection } from '..'
 import { INSPECTION_COLUMNS, type InspectionRow, inspectionRecord } from '../rows'
 import type { PgContext } from './context'
 

@@ -1,6 +1,6 @@
 // Areas, places and the dictionary: the lookups, and the operator's imports.
 import type pg from 'pg'
-import type { AreaRow, DictionaryRow, PlaceRow, Store } from '../index'
+import type { AreaRow, DictionaryRow, PlaceRow, Store } from '..'
 import { type DictionaryDbRow, type PlaceDbRow, toDictionary, toPlace } from '../rows'
 import type { PgContext } from './context'
 

@@ -4,12 +4,12 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { NewUser, SeedRows, Store } from '../index'
-import { openStore } from '../index'
+import type { NewUser, SeedRows, Store } from '..'
+import { openStore } from '..'
 import { newId } from '../ids'
 import { pgReadCaches } from './caches'
 import { createPgPool, MIGRATION_LOCK_KEY, migratePg, readPgMigrations } from './connection'
-import { openPgStore } from './index'
+import { openPgStore } from './'
 
 const url = process.env.DATABASE_URL
 const AREA = { id: 'area-1', name: '一区' }

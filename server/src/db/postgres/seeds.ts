@@ -1,9 +1,9 @@
 // Seeds: named sets of rows, each applied once per database, and the photos a
 // seed sets on records seeded earlier.
 import type pg from 'pg'
-import { serverTimestamp } from '../../domain'
+import { serverTimestamp } from '../../domain/time'
 import { storedCaseJson } from '../caseFields'
-import type { JsonObject, SeedPhotos, SeedRows, Store } from '../index'
+import type { JsonObject, SeedPhotos, SeedRows, Store } from '..'
 import { applyCaseStep, insertCaseRow, writeHistoryRow } from './cases'
 import type { PgContext } from './context'
 import { insertInspectionRow } from './inspections'

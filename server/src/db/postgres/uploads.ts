@@ -1,6 +1,6 @@
 // Uploads: the daily allowance per user, and the uploads still referred to
 // (for the sweep that removes the others).
-import type { Store, UploadUsage } from '../index'
+import type { Store, UploadUsage } from '..'
 import type { PgContext } from './context'
 
 export type UploadMethods = Pick<Store, 'uploadUsage' | 'addUploadUsage' | 'pruneUploadUsage' | 'referencedUploads'>

@@ -1,9 +1,9 @@
 // Users: sign-in reads (through the user cache), password changes, hand-off
 // signatures, and the operator's account commands (create, disable, reset).
 import type pg from 'pg'
-import type { User } from '../../domain'
+import type { User } from '../../domain/users'
 import { type UserRow, toUser, USER_SELECT } from '../rows'
-import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, Store, StoredUser } from '../index'
+import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, Store, StoredUser } from '..'
 import type { PgContext } from './context'
 
 export type UserMethods = Pick<

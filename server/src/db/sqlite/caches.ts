@@ -6,7 +6,7 @@
 // `outsideWriteCheckMs`, as the look costs a statement) empties the pages, as
 // nothing tells what it changed, and the users when it moved the counter
 // user_writes (migration 011).
-import type { CasePage, CasePageQuery } from '../index'
+import type { CasePage, CasePageQuery } from '..'
 import { PageCache } from '../pageCache'
 import { UserCache } from '../userCache'
 import type { Db } from './context'

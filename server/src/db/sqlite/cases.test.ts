@@ -5,10 +5,10 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { serverTimestamp } from '../../domain'
+import { serverTimestamp } from '../../domain/time'
 import { DEMO_AREA } from '../../seed/demo'
 import { newId } from '../ids'
-import { openStore } from '../index'
+import { openStore } from '..'
 import { migrate, readMigrations } from './connection'
 
 const FIXTURE_TYPE = 'c0'.repeat(16)

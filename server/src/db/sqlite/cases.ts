@@ -21,7 +21,7 @@ import type {
   PageFrame,
   Store,
   TransitionOutcome,
-} from '../index'
+} from '..'
 import { caseIndexFields, storedCaseJson } from '../caseFields'
 import {
   FEW_TITLE_MATCHES,

@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, linkSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { serverTimestamp } from '../../domain'
-import type { Store } from '../index'
+import { serverTimestamp } from '../../domain/time'
+import type { Store } from '..'
 import type { Db } from './context'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))

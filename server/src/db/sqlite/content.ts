@@ -1,7 +1,7 @@
 // Content: articles (work news, information disclosure) and the violation
 // archive with its title search. Nothing here is cached.
 import type Database from 'better-sqlite3'
-import { serverTimestamp } from '../../domain'
+import { serverTimestamp } from '../../domain/time'
 import type {
   Article,
   ArticlePageQuery,
@@ -13,7 +13,7 @@ import type {
   StoredArchiveEntry,
 } from '../content'
 import { ARCHIVE_PERSONAL_FIELDS } from '../content'
-import type { JsonObject, Store } from '../index'
+import type { JsonObject, Store } from '..'
 import { type ArchiveRow, type ArticleRow, archiveListRecord, articleSummary, isYes, textOf } from '../rows'
 import type { Db } from './context'
 

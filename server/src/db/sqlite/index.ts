@@ -1,6 +1,6 @@
 // The SQLite engine of the store: one connection, its read caches, and one
 // module per aggregate, each preparing its statements once when the store opens.
-import type { Store } from '../index'
+import type { Store } from '..'
 import { OUTSIDE_WRITE_CHECK_MS, readCaches } from './caches'
 import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
 import { openSqliteDatabase, sqliteConnection } from './connection'

@@ -1,5 +1,5 @@
 // Areas, places and the dictionary: the lookups, and the operator's imports.
-import type { AreaRow, DictionaryRow, PlaceRow, Store } from '../index'
+import type { AreaRow, DictionaryRow, PlaceRow, Store } from '..'
 import { type DictionaryDbRow, type PlaceDbRow, toDictionary, toPlace } from '../rows'
 import type { SqliteContext } from './context'
 

@@ -1,7 +1,7 @@
 // Seeds: named sets of rows, each applied once per file, and the photos a
 // seed sets on records seeded earlier.
-import { serverTimestamp } from '../../domain'
-import type { JsonObject, SeedPhotos, SeedRows, Store } from '../index'
+import { serverTimestamp } from '../../domain/time'
+import type { JsonObject, SeedPhotos, SeedRows, Store } from '..'
 import { storedCaseJson } from '../caseFields'
 import type { CaseStepFunctions, CaseWriter, HistoryWriter } from './cases'
 import type { SqliteContext } from './context'

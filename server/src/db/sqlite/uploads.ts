@@ -1,7 +1,7 @@
 // Uploads: the daily allowance per user, and the uploads still referred to
 // (for the sweep that removes the others).
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import type { Store, UploadUsage } from '../index'
+import type { Store, UploadUsage } from '..'
 import type { SqliteContext } from './context'
 
 export type UploadMethods = Pick<Store, 'uploadUsage' | 'addUploadUsage' | 'pruneUploadUsage' | 'referencedUploads'>

@@ -1,0 +1,447 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
+import type { RateLimitOptions } from '@fastify/rate-limit'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import Fastify, { LogController } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Clock } from '../domain/time'
+import { createTokenService } from '../auth/tokens'
+import { registerAuth } from '../auth/phoneSession'
+import type { Store } from '../db'
+import { MESSAGES, refusal, tooManyAttempts } from './envelope'
+import { HashPool } from '../auth/hashPool'
+import type { HashPoolOptions } from '../auth/hashPool'
+import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
+import { createPgPool } from '../db/postgres/connection'
+import type { SignInThrottle, ThrottleOptions } from '../auth/loginThrottle'
+import { LoginThrottle } from '../auth/loginThrottle'
+import { PgLoginThrottle } from '../auth/loginThrottlePg'
+import type { PhotoStore } from '../uploads/photoStore'
+import { photoStoreFor } from '../uploads/photoStorePg'
+import { amapStandinRoutes } from '../routes/amap'
+import { archiveRoutes } from '../routes/archive'
+import { articleRoutes } from '../routes/articles'
+import { inspectionRoutes } from '../routes/inspection'
+import { lookupRoutes } from '../routes/lookup'
+import { patrolFoundRoutes } from '../routes/patrolFound'
+import { userRoutes } from '../routes/user'
+import type { Settings } from './settings'
+import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from '../uploads/images'
+import { uploadRoutes } from '../routes/uploads'
+
+/** API answers from this size on are sent compressed to clients that accept it. */
+export const API_COMPRESS_THRESHOLD = 1024
+
+export interface AppOptions {
+  store: Store
+  settings: Settings
+  /** Time source for tokens and the sign-in throttle; tests move it. */
+  clock?: Clock
+  /** Largest upload in bytes; the client's own limit when absent. */
+  uploadLimitBytes?: number
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void }
+  /** Connection time-outs in milliseconds; the defaults below when absent (tests set short ones). */
+  timeouts?: Partial<ServerTimeouts>
+  /** The sign-in throttle's numbers; its defaults when absent. */
+  throttle?: Omit<ThrottleOptions, 'clock'>
+  /** Requests per client address and minute on the sign-in endpoints; false: no such cap. */
+  signInRateLimit?: RateLimitOptions | false
+  /** The password hashing threads and their queue. */
+  hashPool?: HashPoolOptions
+  /** With settings.databaseUrl: the schema of the store (tests); the database's search_path when absent. */
+  databaseSchema?: string
+}
+
+export interface ServerTimeouts {
+  /** Until the request's headers are in. */
+  headersMs: number
+  /** Until the whole request, body included, is in. Uploads of large photos travel within it. */
+  requestMs: number
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number
+  /** A socket without any traffic. */
+  idleMs: number
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  keepAliveMs: 5_000,
+  idleMs: 30_000,
+}
+
+/** Bodies of the record endpoints: a stored record is at most 64 KiB, a loaded one sent back carries display fields too. */
+export const BODY_LIMIT = 256 * 1024
+
+/** Refused sign-ins per client address: a request cap before any other work, whatever the outcome. */
+export const DEFAULT_SIGN_IN_RATE_LIMIT: RateLimitOptions = { max: 120, timeWindow: 60_000 }
+
+/** Query parameters and token-shaped texts that never reach a log line, URLs included. */
+const SECRET_QUERY = /([?&;](?:token|jwt|sig|signature|password|passwordNew|confirmPassword|access_token)=)[^&#;]*/gi
+const JWT_SHAPE = /eyJ[\w-]+\.[\w-]+\.[\w-]*/g
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]').replace(JWT_SHAPE, '[redacted]')
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The `status` of the answer's envelope, for the request's log line. */
+    envelopeStatus?: number
+  }
+  interface FastifyInstance {
+    /** Where uploaded photos are kept (the seed and the sweep use the same). */
+    photos: PhotoStore
+  }
+}
+
+/** Believes the nearest `hops` proxies, as a trustProxy function. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
+}
+
+/** The envelope status at the head of a JSON answer, read without parsing it. */
+function envelopeStatusOf(payload: unknown): number | undefined {
+  let head: string
+  if (typeof payload === 'string') head = payload.slice(0, 16)
+  else if (Buffer.isBuffer(payload)) head = payload.subarray(0, 16).toString('latin1')
+  else return undefined
+  const m = /^\{"status":(\d{1,3})/.exec(head)
+  return m ? Number(m[1]) : undefined
+}
+
+/** Everything that could carry a secret, should a future log call pass it along. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'body',
+  'password',
+  'passwordHash',
+  'jwt',
+  'token',
+  '*.password',
+  '*.passwordHash',
+  '*.jwt',
+  '*.token',
+]
+
+const TYPE_NAMES: Record<string, string> = {
+  string: '文本',
+  number: '数字',
+  integer: '整数',
+  boolean: '布尔值',
+  object: '对象',
+  array: '数组',
+}
+
+function describeValidation(errors: FastifySchemaValidationError[]): string {
+  const first = errors[0]
+  const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  const params = first.params as Record<string, unknown>
+  switch (first.keyword) {
+    case 'type':
+      return `${field || '请求内容'}应为${TYPE_NAMES[String(params.type)] ?? String(params.type)}`
+    case 'required':
+      return `缺少字段 ${[field, String(params.missingProperty)].filter(Boolean).join('.')}`
+    case 'maxLength':
+      return `${field}过长，最多 ${String(params.limit)} 个字符`
+    default:
+      return `${field || '请求内容'}不符合要求`
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store, settings } = options
+  const clock = options.clock ?? Date.now
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+
+  const app = Fastify({
+    // Some client paths carry a doubled slash (/app//patrolFound/…).
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: BODY_LIMIT,
+    // Slow clients are dropped: headers, the whole request, idle keep-alive and silent sockets each have a limit.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // How often Node looks for requests past their time-outs (its own default is 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(timeouts.headersMs / 4))),
+    },
+    // Behind a reverse proxy, the client's address is in X-Forwarded-For: believed only from the proxies named.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    // One line per request of our own (below), with the envelope's status.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Method and path only: headers carry the token, bodies carry passwords.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+    },
+    ajv: {
+      // Wrong types are refused, not coerced; unknown fields are kept, the client sends whole records.
+      customOptions: { coerceTypes: false, removeAdditional: false },
+    },
+  })
+
+  // JSON only: a text/plain body would otherwise arrive as a string and fail with a puzzling message.
+  app.removeContentTypeParser('text/plain')
+  // Depth and key count are checked on the text before it is parsed, so a hostile body costs one pass over it.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const problem = jsonShapeProblem(body as string)
+    if (problem) {
+      done(
+        Object.assign(new Error(JSON_LIMIT_MESSAGES[problem]), { statusCode: 400, code: 'QV_JSON_SHAPE' }),
+        undefined,
+      )
+      return
+    }
+    parseJson(req, body as string, done)
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      return reply.code(200).send(refusal(400, MESSAGES.badData + describeValidation(err.validation)))
+    }
+    switch (err.code) {
+      case 'QV_JSON_SHAPE':
+      case 'QV_TITLE_SEARCH_TOO_BROAD':
+        return reply.code(200).send(refusal(400, err.message))
+      case 'QV_RATE_LIMITED':
+        return reply
+          .code(200)
+          .send(tooManyAttempts((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(200).send(refusal(400, MESSAGES.notJson))
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(200).send(refusal(413, MESSAGES.tooLarge))
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(200).send(refusal(415, MESSAGES.unsupportedType))
+    }
+    // Another process held the database's write lock past busy_timeout: the
+    // transactions that check and write take it first, so nothing was written.
+    if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) {
+      req.log.warn({ code: err.code }, 'database busy')
+      return reply.code(200).send(refusal(503, MESSAGES.busy))
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send(refusal(err.statusCode, MESSAGES.badRequest))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(refusal(500, MESSAGES.internal))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const api = req.url.startsWith('/app/')
+    return reply.code(404).send(refusal(404, api ? MESSAGES.noSuchEndpoint : MESSAGES.noSuchPage))
+  })
+
+  const uploadDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
+  const tokens = createTokenService({ secret: settings.jwtSecret, ttlDays: settings.tokenTtlDays, clock })
+  // On PostgreSQL several servers may share the database: the throttle and the photos live there too.
+  const shared =
+    settings.databaseUrl !== undefined ? createPgPool(settings.databaseUrl, { schema: options.databaseSchema }) : null
+  if (shared) app.addHook('onClose', () => shared.end())
+  const throttle: SignInThrottle = shared
+    ? new PgLoginThrottle(shared, { ...options.throttle, clock })
+    : new LoginThrottle({ ...options.throttle, clock })
+  const photos = photoStoreFor(settings, shared)
+  app.decorate('photos', photos)
+  const passwords = new HashPool(options.hashPool)
+  app.addHook('onClose', () => passwords.close())
+
+  await registerRequestLog(app, settings.requestLogLevel)
+  await registerHeaders(app, settings.connectSrc)
+  // Used per route (the sign-in endpoints), not for every request.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      Object.assign(new Error('sign-in rate limit'), {
+        statusCode: 429,
+        code: 'QV_RATE_LIMITED',
+        retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)),
+      }),
+  })
+
+  await app.register(
+    async (api) => {
+      // API answers of 1 KiB and more go brotli- or gzip-compressed when the
+      // client takes it; the built client's files come precompressed and the
+      // photos are served outside this scope
+      await api.register(fastifyCompress, {
+        threshold: API_COMPRESS_THRESHOLD,
+        encodings: ['br', 'gzip'],
+      })
+      registerAuth(api, { store, tokens })
+      await api.register(userRoutes, {
+        store,
+        tokens,
+        throttle,
+        clock,
+        handoffSecret: settings.handoffSecret,
+        passwords,
+        signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT,
+      })
+      await api.register(patrolFoundRoutes, { store, clock, photos })
+      await api.register(lookupRoutes, { store })
+      await api.register(inspectionRoutes, { store, clock, photos })
+      await api.register(articleRoutes, { store })
+      await api.register(archiveRoutes, { store })
+      await api.register(async (uploads) => {
+        const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES
+        await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } })
+        await uploads.register(uploadRoutes, {
+          photos,
+          maxBytes,
+          store,
+          dailyBytes: settings.uploadDailyBytes,
+          clock,
+        })
+      })
+    },
+    { prefix: '/app' },
+  )
+
+  // Uploaded photos, under the generated names the upload answered. Served
+  // without a token: an <img> sends none, and the names cannot be guessed.
+  // The phone shells show them from another origin: they may be embedded anywhere.
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (_req, reply) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    })
+    await photos.serve(scope, UPLOAD_PREFIX)
+  })
+
+  if (settings.amapStandin) await app.register(amapStandinRoutes, { store })
+
+  // The built client, when there is one; /app/ paths never reach it.
+  if (existsSync(join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      // the build's brotli and gzip copies, chosen by the browser's Accept-Encoding
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        // hashed file names never change their content; the page, the worker
+        // and the manifest must be asked again so an update is found
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  return app
+}
+
+/**
+ * One line per request, at `level`: method, path (secrets cut out), the HTTP
+ * status and the envelope's `status` (refusals travel with HTTP 200), time
+ * and client address. Nothing is added to the requests when the level is off.
+ */
+async function registerRequestLog(app: FastifyInstance, level: string): Promise<void> {
+  const log = app.log as FastifyInstance['log'] & { isLevelEnabled(level: string): boolean }
+  if (level === 'silent' || !log.isLevelEnabled(level)) return
+  app.addHook('onSend', async (req, _reply, payload) => {
+    req.envelopeStatus = envelopeStatusOf(payload)
+    return payload
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    const line = {
+      method: req.method,
+      url: redactUrl(req.url),
+      http: reply.statusCode,
+      status: req.envelopeStatus,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      address: req.ip,
+    }
+    ;(req.log[level as 'info'] as (obj: object, msg: string) => void).call(req.log, line, 'request')
+  })
+}
+
+/**
+ * Security headers on every answer, page and API alike. The built client runs
+ * under this policy: scripts only from its own files, styles from its own
+ * files plus style attributes (the widgets position and size themselves
+ * with them), images of its own, upload addresses, data: (the article
+ * sanitiser lets raster data images through) and blob: (previews of picked
+ * photos), API calls to its own origin and the origins named in settings.
+ */
+async function registerHeaders(app: FastifyInstance, connectSrc: string[]): Promise<void> {
+  const headers = await helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...connectSrc],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
+}
+
+/** Answer headers that are not about security: not taken from the probe. */
+const PLAIN_HEADERS = new Set([
+  'content-type',
+  'content-length',
+  'date',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+])
+
+/**
+ * The headers @fastify/helmet sends under these options, worked out once on a
+ * probe instance. Helmet builds them anew on every request, which showed in
+ * the task list's throughput (ratio to the bare route 0.47 against 0.55);
+ * they never change, so each answer takes them from this table instead.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  try {
+    await probe.register(fastifyHelmet, options)
+    probe.get('/', async () => '')
+    const res = await probe.inject({ method: 'GET', url: '/' })
+    return Object.fromEntries(
+      Object.entries(res.headers)
+        .filter(([name]) => !PLAIN_HEADERS.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    )
+  } finally {
+    await probe.close()
+  }
+}

@@ -1,0 +1,220 @@
+import { randomBytes } from 'node:crypto'
+import { closeSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  /** The SQLite file, always inside dataDir; not used when databaseUrl is set. */
+  dbFile: string
+  /** DATABASE_URL: a PostgreSQL database the store runs on instead of dbFile; absent: SQLite. May carry a password: log describeDatabaseUrl() only. */
+  databaseUrl?: string
+  jwtSecret: Uint8Array
+  tokenTtlDays: number
+  /** Password of the demo accounts, used when a new database is seeded. */
+  demoPassword: string
+  /** The built client served at /; not served when the folder is missing. */
+  clientDir: string
+  logLevel: string
+  /** Serve the reverse-geocoding stand-in at /amap/v3/geocode/regeo. */
+  amapStandin: boolean
+  /** Key of the partner's hand-off signatures (user/wdlygUser); null: hand-off sign-in is off. A secret: never log it. */
+  handoffSecret: Uint8Array | null
+  /** Production start: never seeds demo data; refuses a damaged or emptied database (startup.ts). */
+  production: boolean
+  /** Bytes of photos one user may store per China Standard Time day. */
+  uploadDailyBytes: number
+  /** Age after which an upload that no record refers to is removed by the sweep (milliseconds). */
+  uploadGraceMs: number
+  /**
+   * UPLOAD_DIR: a folder the photos are kept in (a mount all servers share); absent: the database when
+   * databaseUrl is set, else dataDir/uploads.
+   */
+  uploadDir?: string
+  /** Proxies whose X-Forwarded-For is believed: false none, a number of hops, or their addresses / CIDR ranges. */
+  trustProxy: false | number | string[]
+  /** Level of the one line per request; below logLevel, no request line is written. */
+  requestLogLevel: string
+  /** Origins besides the page's own that the client may call (the API base when it is elsewhere): the CSP's connect-src. */
+  connectSrc: string[]
+}
+
+export type Env = Record<string, string | undefined>
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+/** The published password of the demo accounts, used unless DEMO_PASSWORD is set. */
+export const DEFAULT_DEMO_PASSWORD = 'Qelvano@2026'
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+// HS256 is only as strong as its key; refuse short hand-set secrets.
+const MIN_SECRET_LENGTH = 32
+const SECRET_FILE = 'jwt-secret'
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function number(env: Env, name: string, fallback: number, valid: (n: number) => boolean): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || !valid(n)) throw new SettingsError(`${name} has an invalid value: ${raw}`)
+  return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (raw === '1') return true
+  if (raw === '0') return false
+  throw new SettingsError(`${name} must be 0 or 1: ${raw}`)
+}
+
+/**
+ * Reads the secret from dataDir, creating it on first use: written in full
+ * under a name of its own (mode 0600), then linked to its place, which fails
+ * when another process got there first. So two processes starting together
+ * end up with the same secret, and neither ever reads a half-written one.
+ */
+function secretFromDataDir(dataDir: string): Uint8Array {
+  const file = join(dataDir, SECRET_FILE)
+  const temp = `${file}.new-${randomBytes(6).toString('hex')}`
+  try {
+    const fd = openSync(temp, 'wx', 0o600)
+    try {
+      writeSync(fd, randomBytes(32).toString('hex') + '\n')
+    } finally {
+      closeSync(fd)
+    }
+    linkSync(temp, file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  } finally {
+    rmSync(temp, { force: true })
+  }
+  const secret = readFileSync(file, 'utf8').trim()
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`${file} holds a secret shorter than ${MIN_SECRET_LENGTH} characters`)
+  }
+  return new TextEncoder().encode(secret)
+}
+
+function logLevelOf(env: Env, name: string, fallback: string): string {
+  const level = text(env, name) ?? fallback
+  if (!LOG_LEVELS.includes(level)) throw new SettingsError(`${name} must be one of ${LOG_LEVELS.join(', ')}`)
+  return level
+}
+
+/** TRUST_PROXY: unset or 0 trusts no proxy; a whole number, that many hops; else addresses or CIDR ranges, comma-separated. */
+function trustProxyOf(raw: string | undefined): false | number | string[] {
+  if (raw === undefined || raw === '0') return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new SettingsError(`TRUST_PROXY must be a hop count or addresses / CIDR ranges: ${raw}`)
+  }
+  return list
+}
+
+/** DATABASE_URL: postgres:// or postgresql://. The message never repeats it: it may carry a password. */
+export function databaseUrlOf(env: Env = process.env): string | undefined {
+  const raw = text(env, 'DATABASE_URL')
+  if (raw === undefined) return undefined
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw))
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://')
+  return raw
+}
+
+/** CSP_CONNECT_SRC: origins (scheme, host, port), separated by blanks or commas. */
+function originsOf(raw: string | undefined): string[] {
+  if (raw === undefined) return []
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const origin of list) {
+    let ok = false
+    try {
+      const url = new URL(origin)
+      ok = /^(https?|wss?):$/.test(url.protocol) && url.origin === origin.replace(/\/$/, '')
+    } catch {
+      ok = false
+    }
+    if (!ok) throw new SettingsError(`CSP_CONNECT_SRC must hold origins such as https://api.example.com: ${origin}`)
+  }
+  return list.map((o) => o.replace(/\/$/, ''))
+}
+
+/**
+ * Settings from the environment. Relative DATA_DIR and CLIENT_DIR are taken
+ * from the working folder (npm scripts run at the repository root); the
+ * default CLIENT_DIR is this repository's built client wherever the process
+ * was started.
+ */
+/** The data folder the settings name (DATA_DIR, relative to the working folder). */
+export function dataDirOf(env: Env = process.env, cwd: string = process.cwd()): string {
+  return resolve(cwd, text(env, 'DATA_DIR') ?? 'data')
+}
+
+/** The photo folder the settings name (UPLOAD_DIR, relative to the working folder); undefined when unset. */
+export function uploadDirOf(env: Env = process.env, cwd: string = process.cwd()): string | undefined {
+  const raw = text(env, 'UPLOAD_DIR')
+  return raw === undefined ? undefined : resolve(cwd, raw)
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = dataDirOf(env, cwd)
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+
+  const givenSecret = text(env, 'JWT_SECRET')
+  if (givenSecret !== undefined && givenSecret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
+  }
+
+  // Servers on one database check each other's tokens: a secret of each one's data folder would sign users out
+  // whenever the proxy sends them to another instance.
+  const databaseUrl = databaseUrlOf(env)
+  if (databaseUrl !== undefined && givenSecret === undefined && flag(env, 'PRODUCTION', false)) {
+    throw new SettingsError('JWT_SECRET must be set with DATABASE_URL: every server on the database signs with it')
+  }
+
+  // Named, never shown: an error message must not carry the secret.
+  const handoffSecret = text(env, 'HANDOFF_SECRET')
+  if (handoffSecret !== undefined && handoffSecret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`HANDOFF_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  }
+
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
+    dataDir,
+    dbFile: join(dataDir, 'qelvano.db'),
+    databaseUrl,
+    jwtSecret: givenSecret !== undefined ? new TextEncoder().encode(givenSecret) : secretFromDataDir(dataDir),
+    tokenTtlDays: number(env, 'TOKEN_TTL_DAYS', 30, (n) => n > 0 && n <= 3650),
+    // Not trimmed: a password may well end in a space.
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    clientDir:
+      text(env, 'CLIENT_DIR') !== undefined ? resolve(cwd, text(env, 'CLIENT_DIR')!) : join(REPO_ROOT, 'app', 'dist'),
+    logLevel,
+    amapStandin: flag(env, 'AMAP_STANDIN', true),
+    handoffSecret: handoffSecret !== undefined ? new TextEncoder().encode(handoffSecret) : null,
+    production: flag(env, 'PRODUCTION', false),
+    uploadDailyBytes: number(env, 'UPLOAD_DAILY_MB', 500, (n) => n > 0 && n <= 1_000_000) * 1024 * 1024,
+    uploadGraceMs: number(env, 'UPLOAD_GRACE_HOURS', 48, (n) => n >= 1 && n <= 24 * 365) * 60 * 60 * 1000,
+    uploadDir: uploadDirOf(env, cwd),
+    trustProxy: trustProxyOf(text(env, 'TRUST_PROXY')),
+    requestLogLevel: logLevelOf(env, 'REQUEST_LOG_LEVEL', 'debug'),
+    connectSrc: originsOf(text(env, 'CSP_CONNECT_SRC')),
+  }
+}
