@@ -33,7 +33,9 @@ import Fastify from 'fastify'
 import { buildApp } from '../server/src/http/app'
 import { hashPassword } from '../server/src/auth/passwords'
 import type { NewArchiveEntry, NewCase, Store } from '../server/src/db'
-import { caseIndexFields, openStore, storedCaseJson } from '../server/src/db'
+import { openStore } from '../server/src/db'
+import { CASE_INSERT, caseValues } from '../server/src/db/rules/rows'
+import { insertSql } from '../server/src/db/sqlite/sql'
 import { newId } from '../server/src/db/ids'
 import { AUDIT, CASE_TYPE, INSERT_TYPE, ROLE, SOURCE } from '../server/src/domain/ids'
 import { serverTimestamp } from '../server/src/domain/time'
@@ -247,25 +249,9 @@ export async function buildDatabase(
       .all() as { name: string; sql: string }[]
     for (const index of indexes) db.exec(`DROP INDEX ${index.name}`)
     db.exec(`CREATE TABLE IF NOT EXISTS ${TICK_TABLE} (n INTEGER NOT NULL); INSERT INTO ${TICK_TABLE} VALUES (0)`)
-    const insert = db.prepare(`
-      INSERT INTO patrol_found (id, area_id, type_id, source_id, insert_type, audit_status, del_flag, title,
-                                filer_id, district_id, town_id, village_id, create_date, update_date, record)
-      VALUES (@id, @areaId, @typeId, @sourceId, @insertType, @auditStatus, @delFlag, @title,
-              @filerId, @districtId, @townId, @villageId, @createDate, @updateDate, @record)`)
+    const insert = db.prepare(insertSql(CASE_INSERT))
     db.transaction(() => {
-      for (const c of benchCases(count, now, users)) {
-        insert.run({
-          ...caseIndexFields(c.record),
-          id: c.id,
-          areaId: c.areaId,
-          filerId: c.filerId,
-          auditStatus: c.auditStatus,
-          delFlag: c.delFlag,
-          createDate: c.createDate,
-          updateDate: c.updateDate,
-          record: storedCaseJson(c.record),
-        })
-      }
+      for (const c of benchCases(count, now, users)) insert.run(caseValues(c))
       for (const index of indexes) db.exec(index.sql)
     })()
     db.pragma('journal_mode = WAL')

@@ -11,8 +11,9 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { NewCase } from '../../server/src/db'
-import { caseIndexFields, storedCaseJson } from '../../server/src/db'
 import { createPgPool, describeDatabaseUrl, withTransaction } from '../../server/src/db/postgres'
+import { insertValues } from '../../server/src/db/postgres/sql'
+import { CASE_INSERT, caseValues } from '../../server/src/db/rules/rows'
 import { writerThread } from './load'
 
 const run = promisify(execFile)
@@ -88,44 +89,7 @@ async function freshDatabase(url: string): Promise<BenchDatabase> {
 
 /** Cases per INSERT statement: 15 parameters each, under PostgreSQL's 65,535 parameters. */
 const ROWS_PER_INSERT = 2000
-const CASE_COLUMNS = [
-  'id',
-  'area_id',
-  'type_id',
-  'source_id',
-  'insert_type',
-  'audit_status',
-  'del_flag',
-  'title',
-  'filer_id',
-  'district_id',
-  'town_id',
-  'village_id',
-  'create_date',
-  'update_date',
-  'record',
-]
-
-function caseValues(c: NewCase): unknown[] {
-  const f = caseIndexFields(c.record)
-  return [
-    c.id,
-    c.areaId,
-    f.typeId,
-    f.sourceId,
-    f.insertType,
-    c.auditStatus,
-    c.delFlag,
-    f.title,
-    c.filerId,
-    f.districtId,
-    f.townId,
-    f.villageId,
-    c.createDate,
-    c.updateDate,
-    storedCaseJson(c.record),
-  ]
-}
+const CASE_COLUMNS = CASE_INSERT.columns.map(([column]) => column)
 
 /**
  * Inserts the cases into the store's table patrol_found, in the columns and
@@ -161,7 +125,7 @@ export async function insertPgCases(url: string, cases: Iterable<NewCase>): Prom
         batch = []
       }
       for (const row of cases) {
-        batch.push(...caseValues(row))
+        batch.push(...insertValues(CASE_INSERT, caseValues(row)))
         if (batch.length >= ROWS_PER_INSERT * CASE_COLUMNS.length) await flush()
       }
       await flush()

@@ -8,11 +8,10 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openSqliteDatabase } from './db/sqlite'
+import { openStore } from './db'
 import { checkDatabaseFile } from './db/startChecks'
-import { ON_POSTGRES } from './testing/testStore'
+import { ON_POSTGRES, runSql } from './testing/testStore'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 const MAIN = join(ROOT, 'server/src/main.ts')
@@ -110,13 +109,20 @@ function run(dataDir: string, args: string[] = [], options: StartOptions = {}): 
   return s
 }
 
+/** The rows of a table of the database file. */
+async function rowsIn(file: string, table: string): Promise<number> {
+  return (await runSql<{ n: number }>({ engine: 'sqlite', file }, `SELECT count(*) AS n FROM ${table}`)).rows[0].n
+}
+
 /** A database of this server whose pages past the first are overwritten. */
 async function damagedDatabase(file: string): Promise<void> {
-  const db = openSqliteDatabase(file)
-  db.exec(
-    'CREATE TABLE filler (x TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO filler SELECT hex(randomblob(500)) FROM n',
+  await (await openStore({ file })).close()
+  const at = { engine: 'sqlite', file } as const
+  await runSql(at, 'CREATE TABLE filler (x TEXT)')
+  await runSql(
+    at,
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO filler SELECT hex(randomblob(500)) FROM n',
   )
-  db.close()
   const bytes = await readFile(file)
   bytes.fill(0x5a, 4096 * 2, 4096 * 6)
   await writeFile(file, bytes)
@@ -133,7 +139,7 @@ describe.skipIf(ON_POSTGRES)('the production start', () => {
     [
       'a database without any table',
       async (file) => {
-        new Database(file).exec('VACUUM').close()
+        await runSql({ engine: 'sqlite', file }, 'VACUUM', [], { create: true })
       },
       /里没有任何数据表，不是新建的数据库/,
     ],
@@ -179,10 +185,8 @@ describe.skipIf(ON_POSTGRES)('the production start', () => {
     expect((await stat(join(dataDir, 'jwt-secret'))).mode & 0o777).toBe(0o600)
     await stop(s)
     expect(checkDatabaseFile(join(dataDir, 'qelvano.db'))).toBe('existing')
-    const db = new Database(join(dataDir, 'qelvano.db'), { readonly: true })
-    expect(db.prepare('SELECT count(*) FROM app_user').pluck().get()).toBe(0)
-    expect(db.prepare('SELECT count(*) FROM seed_run').pluck().get()).toBe(0)
-    db.close()
+    expect(await rowsIn(join(dataDir, 'qelvano.db'), 'app_user')).toBe(0)
+    expect(await rowsIn(join(dataDir, 'qelvano.db'), 'seed_run')).toBe(0)
   })
 })
 
@@ -201,10 +205,8 @@ describe.skipIf(ON_POSTGRES)('the demo start', () => {
     // A token of one is good at the other: one secret; the accounts were seeded once.
     const token = await signIn(apiA, 'wgy')
     expect((await post(apiB, 'patrolFound/todayCount', {}, token)).status).toBe(200)
-    const db = new Database(join(dataDir, 'qelvano.db'), { readonly: true })
-    expect(db.prepare('SELECT count(*) FROM app_user').pluck().get()).toBe(8)
-    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBeGreaterThanOrEqual(6)
-    db.close()
+    expect(await rowsIn(join(dataDir, 'qelvano.db'), 'app_user')).toBe(8)
+    expect(await rowsIn(join(dataDir, 'qelvano.db'), 'schema_migrations')).toBeGreaterThanOrEqual(6)
     // The photos of the seed that won; the loser's copies are gone again.
     const photos = await readdir(join(dataDir, 'uploads'))
     expect(photos).toHaveLength(5)

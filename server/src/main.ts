@@ -6,11 +6,10 @@
 // accounts come from the operator's commands (`npm run admin`). Both refuse a
 // data folder they cannot write and a damaged or emptied database (startup.ts).
 import { buildApp } from './http/app'
-import { openStore } from './db'
-import { describeDatabaseUrl } from './db/postgres/connection'
+import { checkBeforeOpening, openStore } from './db'
 import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
 import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './http/settings'
-import { checkDatabaseFile, checkDataDir } from './db/startChecks'
+import { checkDataDir } from './db/startChecks'
 import { startUploadSweep } from './uploads/sweep'
 
 // Wide (CJK) characters take two columns in a terminal.
@@ -46,13 +45,12 @@ async function main(): Promise<void> {
   const env = process.argv.includes('--production') ? { ...process.env, PRODUCTION: '1' } : process.env
   checkDataDir(dataDirOf(env))
   const settings = loadSettings(env)
-  if (settings.databaseUrl === undefined) checkDatabaseFile(settings.dbFile)
-  const store = await openStore(
-    settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : { file: settings.dbFile },
-  )
+  // PostgreSQL when DATABASE_URL is set, else the data folder's file.
+  const storeOptions = { file: settings.dbFile, databaseUrl: settings.databaseUrl }
+  checkBeforeOpening(storeOptions)
+  const store = await openStore(storeOptions)
   // The URL may carry a password: only its host and database are shown.
-  const database =
-    settings.databaseUrl !== undefined ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}` : settings.dbFile
+  const database = store.description
   const app = await buildApp({ store, settings })
   // The demo photos go where uploads go (the app's photo store).
   const seeded = settings.production

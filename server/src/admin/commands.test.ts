@@ -5,12 +5,11 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../http/app'
 import type { Store } from '../db'
-import { ON_POSTGRES, openTestStore } from '../testing/testStore'
+import { ON_POSTGRES, openTestStore, runSql } from '../testing/testStore'
 import { CASE_TYPE, REGION_ROOT } from '../domain/ids'
 import { testSettings } from '../testing/testApp'
 import { generatePassword, HELP, runAdmin } from './commands'
@@ -240,9 +239,11 @@ describe('admin commands', () => {
     expect(result.code).toBe(0)
     const copy = join(dir, 'copy.db')
     expect((await stat(copy)).mode & 0o777).toBe(0o600)
-    const db = new Database(copy, { readonly: true })
-    expect(db.prepare('SELECT user_name FROM app_user ORDER BY user_name').pluck().all()).toEqual(['li', 'zhang'])
-    db.close()
+    const { rows } = await runSql<{ user_name: string }>(
+      { engine: 'sqlite', file: copy },
+      'SELECT user_name FROM app_user ORDER BY user_name',
+    )
+    expect(rows.map((r) => r.user_name)).toEqual(['li', 'zhang'])
     expect((await admin('backup', 'copy.db')).text).toBe('失败：目标文件 copy.db 已存在：请换一个名字')
   })
 

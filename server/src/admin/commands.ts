@@ -29,7 +29,7 @@ import type {
   PlaceRow,
   Store,
 } from '../db'
-import { openStore } from '../db'
+import { checkBeforeOpening, describeDatabaseUrl, openStore } from '../db'
 import { newId } from '../db/ids'
 import type { PlaceRef, User } from '../domain/users'
 import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES } from '../domain/ids'
@@ -39,10 +39,9 @@ import { dataDirOf, databaseUrlOf, SettingsError, uploadDirOf } from '../http/se
 import { checkDatabaseFile, checkDataDir, StartRefused } from '../db/startChecks'
 import { readImageHeader, UPLOAD_PREFIX } from '../uploads/images'
 import { CsvError, parseCsv } from './csv'
-import { migrateToPostgres, MoveRefused } from './migrateToPostgres'
-import { createPgPool, describeDatabaseUrl } from '../db/postgres/connection'
+import { migrateToPostgres, MoveRefused } from '../db/migrateToPostgres'
 import type { PhotoStore } from '../uploads/photoStore'
-import { photoStoreFor } from '../uploads/photoStorePg'
+import { photoStoreFor } from '../uploads/photoStoreDb'
 
 /** A refusal of a command: the message is the line shown, the exit code 1. */
 export class AdminError extends Error {}
@@ -553,14 +552,15 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
       await moveToPostgres(dbFile, databaseUrl, uploadDirOf(io.env, io.cwd) ? undefined : join(dataDir, 'uploads'), io)
       return 0
     }
-    if (databaseUrl !== undefined) {
-      if (command === 'backup') throw new AdminError('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump 备份')
-    } else {
-      if (command === 'backup' && !existsSync(dbFile)) throw new AdminError(`没有数据库 ${dbFile} 可备份`)
-      checkDatabaseFile(dbFile)
+    if (command === 'backup') {
+      if (databaseUrl !== undefined) throw new AdminError('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump 备份')
+      if (!existsSync(dbFile)) throw new AdminError(`没有数据库 ${dbFile} 可备份`)
     }
+    // PostgreSQL when DATABASE_URL is set, else the data folder's file.
+    const storeOptions = { file: dbFile, databaseUrl }
+    checkBeforeOpening(storeOptions)
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-    store = await openStore(databaseUrl !== undefined ? { databaseUrl } : { file: dbFile })
+    store = await openStore(storeOptions)
     switch (command) {
       case 'create-user':
         await createUser(store, options, io)
@@ -582,13 +582,8 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         break
       case 'publish-article': {
         // Where the servers keep their photos, so the pictures are served and swept as uploads are.
-        const pool = databaseUrl !== undefined ? createPgPool(databaseUrl) : null
-        try {
-          const photos = photoStoreFor({ dataDir, uploadDir: uploadDirOf(io.env, io.cwd) }, pool)
-          await publishArticle(store, options, io, photos)
-        } finally {
-          await pool?.end()
-        }
+        const photos = photoStoreFor({ dataDir, uploadDir: uploadDirOf(io.env, io.cwd) }, store.shared?.photos)
+        await publishArticle(store, options, io, photos)
         break
       }
       case 'import-archive':

@@ -1,12 +1,9 @@
-import type pg from 'pg'
+import { tmpdir } from 'node:os'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { SignInAdmission, SignInThrottle } from './loginThrottle'
+import type { SignInAdmission, SignInThrottle, ThrottleOptions } from './loginThrottle'
 import { LoginThrottle } from './loginThrottle'
-import type { PgThrottleOptions } from './loginThrottlePg'
-import { PgLoginThrottle } from './loginThrottlePg'
-import { sharedStateSchema } from '../testing/testStore'
-
-const DATABASE_URL = process.env.DATABASE_URL
+import type { TestStore } from '../testing/testStore'
+import { ON_POSTGRES, openTestStore, runSql } from '../testing/testStore'
 
 type Sizes = { addresses: number; pairs: number; names: number }
 interface Made {
@@ -14,41 +11,44 @@ interface Made {
   /** Rows (entries) in each of the throttle's tables. */
   sizes(): Promise<Sizes>
 }
-type Factory = (options: PgThrottleOptions) => Made
+type Factory = (options: ThrottleOptions) => Made
 
-/** A scratch schema with the throttle's tables, dropped at the end of the file. */
-const db: { pool?: pg.Pool; drop?: () => Promise<void> } = {}
-if (DATABASE_URL) {
+/** Two stores on one PostgreSQL schema (two servers), whose shared state holds the throttle's rows. */
+const db: { store?: TestStore; other?: TestStore } = {}
+if (ON_POSTGRES) {
   beforeAll(async () => {
-    Object.assign(db, await sharedStateSchema(DATABASE_URL, 't_throttle'))
+    db.store = await openTestStore(tmpdir())
+    db.other = await openTestStore(tmpdir(), { at: db.store.location })
   })
   afterEach(async () => {
-    await db.pool!.query('TRUNCATE login_throttle_addresses, login_throttle_pairs, login_throttle_names')
+    await runSql(db.store!.location, 'TRUNCATE login_throttle_addresses, login_throttle_pairs, login_throttle_names')
   })
-  afterAll(() => db.drop?.())
+  afterAll(async () => {
+    await db.other?.close()
+    await db.store?.close()
+  })
 }
 
 const inMemory: Factory = (options) => {
   const throttle = new LoginThrottle(options)
-  const tables = throttle as unknown as Record<keyof Sizes, { size: number }>
-  return {
-    throttle,
-    sizes: async () => ({ addresses: tables.addresses.size, pairs: tables.pairs.size, names: tables.names.size }),
-  }
+  return { throttle, sizes: () => throttle.sizes() }
 }
+/** The throttle of a server on the store's shared rows. */
+const shared = (store: TestStore | undefined, options: ThrottleOptions) =>
+  new LoginThrottle(options, (limits) => store!.shared!.throttle(limits))
 const inPostgres: Factory = (options) => {
   // Pruned on every admission, so that the bounds hold at every step as they do in memory.
-  const throttle = new PgLoginThrottle(db.pool!, { pruneEvery: 1, ...options })
+  const throttle = shared(db.store, { pruneEvery: 1, ...options })
   return { throttle, sizes: () => throttle.sizes() }
 }
 
 /** Label, factory, skipped, and the size of the flood below (a transaction per step costs time in PostgreSQL). */
 const THROTTLES: [string, Factory, boolean, number][] = [
   ['in memory', inMemory, false, 10_000],
-  ['in PostgreSQL', inPostgres, !DATABASE_URL, 1_000],
+  ['in PostgreSQL', inPostgres, !ON_POSTGRES, 1_000],
 ]
 
-function setup(make: Factory, options: PgThrottleOptions = {}) {
+function setup(make: Factory, options: ThrottleOptions = {}) {
   const clock = { now: 1_000_000 }
   const made = make({ clock: () => clock.now, ...options })
   const { throttle } = made
@@ -228,12 +228,12 @@ describe.each(THROTTLES)('LoginThrottle %s', (_label, make, skip, flood) => {
   })
 })
 
-describe.skipIf(!DATABASE_URL)('PgLoginThrottle: instances on one database', () => {
+describe.skipIf(!ON_POSTGRES)('LoginThrottle in PostgreSQL: instances on one database', () => {
   /** Two servers' throttles on the same tables and clock. */
-  function twoInstances(options: PgThrottleOptions = {}) {
+  function twoInstances(options: ThrottleOptions = {}) {
     const clock = { now: 1_000_000 }
-    const make = () => new PgLoginThrottle(db.pool!, { clock: () => clock.now, ...options })
-    return { clock, a: make(), b: make() }
+    const make = (store: TestStore | undefined) => shared(store, { clock: () => clock.now, ...options })
+    return { clock, a: make(db.store), b: make(db.other) }
   }
   const failOn = async (throttle: SignInThrottle, name: string, address: string) => {
     const admission = await throttle.admit(name, address)

@@ -1,8 +1,20 @@
 import type { Clock } from '../domain/time'
+import type {
+  AttemptReads,
+  AttemptRows,
+  AttemptWrites,
+  ThrottleBucket,
+  ThrottleLimits,
+  ThrottleName,
+  ThrottlePair,
+  ThrottleSizes,
+  ThrottleStorage,
+} from '../db'
+import { MemoryThrottleStorage } from './loginThrottleMemory'
 
 /**
- * Sign-in throttling, in memory, in three parts that each bound one kind of
- * guessing without letting anyone lock a real user out:
+ * Sign-in throttling in three parts that each bound one kind of guessing
+ * without letting anyone lock a real user out:
  *
  * - per client address, a bucket of failure tokens (`addressCapacity`, one
  *   more every `addressRefillMs`): every attempt holds a token while its
@@ -21,247 +33,249 @@ import type { Clock } from '../domain/time'
  *   address that asked, so no one else's attempts can push it further out:
  *   the right password is refused for at most `nameMaxDelayMs`.
  *
+ * The decisions are the pure functions below, over the rows of one attempt;
+ * where the rows live is a ThrottleStorage: this process's memory
+ * (loginThrottleMemory.ts, one server on SQLite) or the database several
+ * servers share (the store's shared state on PostgreSQL). An attempt admitted
+ * and never reported (its server died) stops counting after `inFlightMs`.
  * Every table is bounded and drops its least recently used entries to make
  * room; nothing is ever refused because a table is full.
  */
-export interface ThrottleOptions {
-  clock?: Clock
-  addressCapacity?: number
-  addressRefillMs?: number
-  pairThreshold?: number
-  pairFirstLockMs?: number
-  pairMaxLockMs?: number
-  /** A pair with no failure for this long starts afresh. */
-  pairForgetAfterMs?: number
-  nameHotFailures?: number
-  nameHalfLifeMs?: number
-  nameMaxDelayMs?: number
-  maxAddresses?: number
-  maxPairs?: number
-  maxNames?: number
+export interface ThrottleNumbers extends ThrottleLimits {
+  pairThreshold: number
+  pairFirstLockMs: number
+  pairMaxLockMs: number
+  nameHotFailures: number
+  /** How long an admitted attempt without an outcome keeps counting (its server may have died meanwhile). */
+  inFlightMs: number
 }
 
-/** The throttle's numbers unless options say otherwise; the shared throttle of loginThrottlePg.ts keeps the same. */
-export const THROTTLE_NUMBERS: Required<Omit<ThrottleOptions, 'clock'>> = {
+export interface ThrottleOptions extends Partial<ThrottleNumbers> {
+  clock?: Clock
+}
+
+/** The throttle's numbers unless options say otherwise. */
+export const THROTTLE_NUMBERS: ThrottleNumbers = {
   addressCapacity: 30,
   addressRefillMs: 2_000,
   pairThreshold: 5,
   pairFirstLockMs: 2_000,
   pairMaxLockMs: 60_000,
+  /** A pair with no failure for this long starts afresh. */
   pairForgetAfterMs: 60 * 60_000,
   nameHotFailures: 10,
   nameHalfLifeMs: 5 * 60_000,
   nameMaxDelayMs: 5_000,
+  // Longer than the longest request (its time-out is two minutes).
+  inFlightMs: 3 * 60_000,
   maxAddresses: 50_000,
   maxPairs: 100_000,
   maxNames: 50_000,
+  pruneEvery: 200,
 }
 
 export type RefusalReason = 'address' | 'pair' | 'name'
 
-export type Admission =
-  { allowed: true; ticket: AttemptTicket } | { allowed: false; retryAfterSeconds: number; reason: RefusalReason }
-
-/** One admitted attempt; report its outcome, and release it in a finally. */
-export interface AttemptTicket {
-  succeeded(): void
-  failed(): void
-  /** Ends the attempt without an outcome (an error); no-op after succeeded/failed. */
-  release(): void
-}
-
-type Awaitable<T> = T | Promise<T>
-
-/**
- * What the sign-in route needs of a throttle, whether it lives in this
- * process (LoginThrottle, one server on SQLite) or in the database that
- * several servers share (PgLoginThrottle).
- */
-export interface SignInThrottle {
-  admit(name: string, address: string): Awaitable<SignInAdmission>
-  /** The wait of the name's slow-down; 0 while the name is not under attack. */
-  nameDelayMs(name: string, now?: number): Awaitable<number>
-}
+export type AdmissionDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number; reason: RefusalReason }
 
 export type SignInAdmission =
   { allowed: true; ticket: SignInTicket } | { allowed: false; retryAfterSeconds: number; reason: RefusalReason }
 
-/** An admitted attempt of either throttle: report its outcome, and release it in a finally. */
+/** An admitted attempt: report its outcome, and release it in a finally. */
 export interface SignInTicket {
-  succeeded(): Awaitable<void>
-  failed(): Awaitable<void>
+  succeeded(): Promise<void>
+  failed(): Promise<void>
   /** Ends the attempt without an outcome (an error); no-op after succeeded/failed. */
-  release(): Awaitable<void>
+  release(): Promise<void>
 }
 
-interface Bucket {
-  tokens: number
-  at: number
+/** What the sign-in route needs of a throttle. */
+export interface SignInThrottle {
+  admit(name: string, address: string): Promise<SignInAdmission>
+  /** The wait of the name's slow-down; 0 while the name is not under attack. */
+  nameDelayMs(name: string, now?: number): Promise<number>
 }
 
-interface Pair {
-  failures: number
-  lockedUntil: number
-  lastFailure: number
-  inFlight: number
-  /** When the name's slow-down lets this address in; 0: no wait promised. */
-  nameReadyAt: number
-}
+export type Outcome = 'succeeded' | 'failed' | 'released'
 
-interface NameScore {
-  score: number
-  at: number
-}
-
-/** A Map that keeps at most `max` keys, dropping the least recently touched. */
-class LruTable<V> {
-  private readonly map = new Map<string, V>()
-  constructor(private readonly max: number) {}
-  get size(): number {
-    return this.map.size
-  }
-  get(key: string): V | undefined {
-    const value = this.map.get(key)
-    if (value !== undefined) {
-      this.map.delete(key)
-      this.map.set(key, value)
-    }
-    return value
-  }
-  set(key: string, value: V): void {
-    this.map.delete(key)
-    this.map.set(key, value)
-    while (this.map.size > this.max) this.map.delete(this.map.keys().next().value!)
-  }
-  delete(key: string): void {
-    this.map.delete(key)
-  }
-}
+// --- The decisions -----------------------------------------------------------
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000))
 
+const freshPair = (now: number): ThrottlePair => ({
+  failures: 0,
+  lockedUntil: 0,
+  lastFailure: now,
+  inFlight: 0,
+  inFlightUntil: 0,
+  nameReadyAt: 0,
+})
+
+/** The pair as it stands now: attempts past their time stop counting. */
+function current(pair: ThrottlePair, now: number): ThrottlePair {
+  return pair.inFlight > 0 && now >= pair.inFlightUntil ? { ...pair, inFlight: 0 } : pair
+}
+
+/** The pair to keep; null when it holds nothing a fresh one would not. */
+function kept(pair: ThrottlePair | null): ThrottlePair | null {
+  if (!pair) return null
+  const idle = pair.inFlight === 0 && pair.failures === 0 && pair.nameReadyAt === 0 && pair.lockedUntil === 0
+  return idle ? null : pair
+}
+
+/** The name's failures as they stand now, decayed. */
+export function nameScore(row: ThrottleName | null, now: number, o: ThrottleNumbers): number {
+  return row ? row.score * 2 ** (-Math.max(0, now - row.at) / o.nameHalfLifeMs) : 0
+}
+
+/** The wait of the name's slow-down; 0 while the name is not under attack. */
+export function nameDelay(row: ThrottleName | null, now: number, o: ThrottleNumbers): number {
+  const score = nameScore(row, now, o)
+  if (score < o.nameHotFailures) return 0
+  return Math.min(o.nameMaxDelayMs, 1000 * 2 ** Math.floor((score - o.nameHotFailures) / 10))
+}
+
+/** The address's tokens now, grown back since; a bucket not seen before is full. */
+function refilled(bucket: ThrottleBucket | null, now: number, o: ThrottleNumbers): ThrottleBucket {
+  const b = bucket ?? { tokens: o.addressCapacity, at: now }
+  const tokens = Math.min(o.addressCapacity, b.tokens + Math.max(0, now - b.at) / o.addressRefillMs)
+  return { tokens, at: Math.max(now, b.at) }
+}
+
+export const ADMISSION_READS: AttemptReads = { bucket: true, name: 'read' }
+
+/**
+ * Whether an attempt may have its password checked, in this order: the
+ * pair's lock, the pair's attempts being checked, the name's slow-down, the
+ * address's tokens. An admitted attempt takes a token and counts as being
+ * checked until its outcome (or `inFlightMs`).
+ */
+export function decideAdmission(
+  rows: AttemptRows,
+  now: number,
+  o: ThrottleNumbers,
+): { result: AdmissionDecision; writes: AttemptWrites } {
+  let pair = rows.pair && current(rows.pair, now)
+  if (pair && pair.inFlight === 0 && pair.failures > 0 && now - pair.lastFailure >= o.pairForgetAfterMs) pair = null
+  const refuse = (retryAfterSeconds: number, reason: RefusalReason, bucket?: ThrottleBucket) => ({
+    result: { allowed: false as const, retryAfterSeconds, reason },
+    writes: { pair: kept(pair), ...(bucket ? { bucket } : {}) },
+  })
+  if (pair && now < pair.lockedUntil) return refuse(seconds(pair.lockedUntil - now), 'pair')
+  // Below the threshold the remaining allowance; past it, one attempt at a time.
+  const failures = pair?.failures ?? 0
+  const allowance = failures < o.pairThreshold ? o.pairThreshold - failures : 1
+  if (pair && pair.inFlight >= allowance) return refuse(1, 'pair')
+
+  const delay = nameDelay(rows.name, now, o)
+  if (delay > 0) {
+    pair = { ...(pair ?? freshPair(now)) }
+    if (pair.nameReadyAt === 0) pair.nameReadyAt = now + delay
+    if (now < pair.nameReadyAt) return refuse(seconds(pair.nameReadyAt - now), 'name')
+  }
+
+  const bucket = refilled(rows.bucket, now, o)
+  if (bucket.tokens < 1) return refuse(seconds((1 - bucket.tokens) * o.addressRefillMs), 'address', bucket)
+  const admitted = pair ?? freshPair(now)
+  return {
+    result: { allowed: true },
+    writes: {
+      pair: { ...admitted, nameReadyAt: 0, inFlight: admitted.inFlight + 1, inFlightUntil: now + o.inFlightMs },
+      bucket: { ...bucket, tokens: bucket.tokens - 1 },
+    },
+  }
+}
+
+export function outcomeReads(outcome: Outcome): AttemptReads {
+  return outcome === 'failed' ? { bucket: false, name: 'write' } : { bucket: true, name: 'none' }
+}
+
+/**
+ * An admitted attempt's outcome: it stops being checked; a failure counts
+ * against the pair (locking it past the threshold, doubling) and the name,
+ * and keeps its token; a success clears the pair's failures; a success or a
+ * release gives the token back.
+ */
+export function decideOutcome(
+  outcome: Outcome,
+  rows: AttemptRows,
+  now: number,
+  o: ThrottleNumbers,
+): { result: void; writes: AttemptWrites } {
+  const pair = { ...current(rows.pair ?? freshPair(now), now) }
+  pair.inFlight = Math.max(0, pair.inFlight - 1)
+  if (outcome === 'failed') {
+    pair.failures += 1
+    pair.lastFailure = now
+    if (pair.failures >= o.pairThreshold) {
+      const doublings = Math.min(pair.failures - o.pairThreshold, 30)
+      pair.lockedUntil = now + Math.min(o.pairFirstLockMs * 2 ** doublings, o.pairMaxLockMs)
+    }
+    const name = { score: nameScore(rows.name, now, o) + 1, at: Math.max(now, rows.name?.at ?? now) }
+    return { result: undefined, writes: { pair: kept(pair), name } }
+  }
+  if (outcome === 'succeeded') {
+    pair.failures = 0
+    pair.lockedUntil = 0
+  }
+  const bucket = refilled(rows.bucket, now, o)
+  return {
+    result: undefined,
+    writes: { pair: kept(pair), bucket: { ...bucket, tokens: Math.min(o.addressCapacity, bucket.tokens + 1) } },
+  }
+}
+
+// --- The throttle over a storage -----------------------------------------------
+
+/** Where a throttle keeps its rows, given its bounds. */
+export type ThrottleStorageOf = (limits: ThrottleLimits) => ThrottleStorage
+
 export class LoginThrottle implements SignInThrottle {
   private readonly clock: Clock
-  private readonly o: Required<Omit<ThrottleOptions, 'clock'>>
-  private readonly addresses: LruTable<Bucket>
-  private readonly pairs: LruTable<Pair>
-  private readonly names: LruTable<NameScore>
+  private readonly o: ThrottleNumbers
+  private readonly storage: ThrottleStorage
 
-  constructor(options: ThrottleOptions = {}) {
+  /** `storageOf`: the store's shared rows (PostgreSQL); absent: this process's memory. */
+  constructor(options: ThrottleOptions = {}, storageOf?: ThrottleStorageOf) {
     this.clock = options.clock ?? Date.now
     this.o = {
       ...THROTTLE_NUMBERS,
       ...Object.fromEntries(Object.entries(options).filter(([k, v]) => k !== 'clock' && v !== undefined)),
     }
-    this.addresses = new LruTable(this.o.maxAddresses)
-    this.pairs = new LruTable(this.o.maxPairs)
-    this.names = new LruTable(this.o.maxNames)
+    this.storage = storageOf ? storageOf(this.o) : new MemoryThrottleStorage(this.o)
   }
 
-  /** The name's failures as they stand now, decayed. */
-  private nameScore(name: string, now: number): number {
-    const entry = this.names.get(name)
-    if (!entry) return 0
-    return entry.score * 2 ** (-(now - entry.at) / this.o.nameHalfLifeMs)
+  async nameDelayMs(name: string, now: number = this.clock()): Promise<number> {
+    return nameDelay(await this.storage.nameRow(name), now, this.o)
   }
 
-  /** The wait of the name's slow-down; 0 while the name is not under attack. */
-  nameDelayMs(name: string, now: number = this.clock()): number {
-    const score = this.nameScore(name, now)
-    if (score < this.o.nameHotFailures) return 0
-    return Math.min(this.o.nameMaxDelayMs, 1000 * 2 ** Math.floor((score - this.o.nameHotFailures) / 10))
-  }
-
-  private bucket(address: string, now: number): Bucket {
-    const b = this.addresses.get(address) ?? { tokens: this.o.addressCapacity, at: now }
-    b.tokens = Math.min(this.o.addressCapacity, b.tokens + (now - b.at) / this.o.addressRefillMs)
-    b.at = now
-    this.addresses.set(address, b)
-    return b
-  }
-
-  admit(name: string, address: string): Admission {
+  async admit(name: string, address: string): Promise<SignInAdmission> {
     const now = this.clock()
-    const key = `${address}\n${name}`
-    let pair = this.pairs.get(key)
-    if (pair && pair.inFlight === 0 && pair.failures > 0 && now - pair.lastFailure >= this.o.pairForgetAfterMs) {
-      this.pairs.delete(key)
-      pair = undefined
-    }
-    if (pair && now < pair.lockedUntil) {
-      return { allowed: false, retryAfterSeconds: seconds(pair.lockedUntil - now), reason: 'pair' }
-    }
-    // Below the threshold the remaining allowance; past it, one attempt at a time.
-    const failures = pair?.failures ?? 0
-    const allowance = failures < this.o.pairThreshold ? this.o.pairThreshold - failures : 1
-    if (pair && pair.inFlight >= allowance) return { allowed: false, retryAfterSeconds: 1, reason: 'pair' }
-
-    const delay = this.nameDelayMs(name, now)
-    if (delay > 0) {
-      pair ??= { failures: 0, lockedUntil: 0, lastFailure: now, inFlight: 0, nameReadyAt: 0 }
-      if (pair.nameReadyAt === 0) pair.nameReadyAt = now + delay
-      this.pairs.set(key, pair)
-      if (now < pair.nameReadyAt) {
-        return { allowed: false, retryAfterSeconds: seconds(pair.nameReadyAt - now), reason: 'name' }
-      }
-    }
-
-    const bucket = this.bucket(address, now)
-    if (bucket.tokens < 1) {
-      return {
-        allowed: false,
-        retryAfterSeconds: seconds((1 - bucket.tokens) * this.o.addressRefillMs),
-        reason: 'address',
-      }
-    }
-    bucket.tokens -= 1
-    pair ??= { failures: 0, lockedUntil: 0, lastFailure: now, inFlight: 0, nameReadyAt: 0 }
-    pair.nameReadyAt = 0
-    pair.inFlight += 1
-    this.pairs.set(key, pair)
-    return { allowed: true, ticket: this.ticket(name, address, key, pair) }
+    const decision = await this.storage.step(address, name, now, ADMISSION_READS, (rows) =>
+      decideAdmission(rows, now, this.o),
+    )
+    return decision.allowed ? { allowed: true, ticket: this.ticket(name, address) } : decision
   }
 
-  private ticket(name: string, address: string, key: string, pair: Pair): AttemptTicket {
+  /** Rows in each table, for tests and monitoring. */
+  sizes(): Promise<ThrottleSizes> {
+    return this.storage.sizes()
+  }
+
+  private ticket(name: string, address: string): SignInTicket {
     let open = true
-    const end = (): boolean => {
-      if (!open) return false
+    const end = async (outcome: Outcome): Promise<void> => {
+      if (!open) return
       open = false
-      pair.inFlight -= 1
-      return true
-    }
-    const refund = () => {
-      const b = this.bucket(address, this.clock())
-      b.tokens = Math.min(this.o.addressCapacity, b.tokens + 1)
-    }
-    const dropIfClean = () => {
-      if (pair.inFlight === 0 && pair.failures === 0 && pair.nameReadyAt === 0) this.pairs.delete(key)
+      const now = this.clock()
+      await this.storage.step(address, name, now, outcomeReads(outcome), (rows) =>
+        decideOutcome(outcome, rows, now, this.o),
+      )
     }
     return {
-      succeeded: () => {
-        if (!end()) return
-        refund()
-        pair.failures = 0
-        pair.lockedUntil = 0
-        dropIfClean()
-      },
-      failed: () => {
-        if (!end()) return
-        const now = this.clock()
-        pair.failures += 1
-        pair.lastFailure = now
-        if (pair.failures >= this.o.pairThreshold) {
-          const doublings = Math.min(pair.failures - this.o.pairThreshold, 30)
-          pair.lockedUntil = now + Math.min(this.o.pairFirstLockMs * 2 ** doublings, this.o.pairMaxLockMs)
-        }
-        this.pairs.set(key, pair)
-        this.names.set(name, { score: this.nameScore(name, now) + 1, at: now })
-      },
-      release: () => {
-        if (!end()) return
-        refund()
-        dropIfClean()
-      },
+      succeeded: () => end('succeeded'),
+      failed: () => end('failed'),
+      release: () => end('released'),
     }
   }
 }

@@ -8,7 +8,7 @@ import { buildDemoRows, DEMO_AREA, DEMO_SEED, FILING_SEED, seedDemo } from '../s
 import type { NewCase, SeedRows } from './'
 import { openStore } from './'
 import { ID_PATTERN, newId } from './ids'
-import { migrate, openSqliteDatabase, pageQuerySql, readMigrations } from './sqlite'
+import { migrate, openSqliteDatabase, pageQuerySql, readSqliteMigrations } from './sqlite'
 import type { CasePageQuery } from './'
 
 let dir: string
@@ -25,7 +25,7 @@ describe('migrations', () => {
   it('are applied once, in order, and recorded', () => {
     const db = openSqliteDatabase(file)
     const recorded = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()
-    expect(recorded).toEqual(readMigrations().map((m) => ({ version: m.version, name: m.name })))
+    expect(recorded).toEqual(readSqliteMigrations().map((m) => ({ version: m.version, name: m.name })))
     expect(recorded[0]).toEqual({ version: 1, name: 'foundation' })
     expect(migrate(db)).toEqual([])
     db.close()

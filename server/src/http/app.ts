@@ -17,12 +17,10 @@ import { MESSAGES, refusal, tooManyAttempts } from './envelope'
 import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
 import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
-import { createPgPool } from '../db/postgres/connection'
-import type { SignInThrottle, ThrottleOptions } from '../auth/loginThrottle'
+import type { ThrottleOptions } from '../auth/loginThrottle'
 import { LoginThrottle } from '../auth/loginThrottle'
-import { PgLoginThrottle } from '../auth/loginThrottlePg'
 import type { PhotoStore } from '../uploads/photoStore'
-import { photoStoreFor } from '../uploads/photoStorePg'
+import { photoStoreFor } from '../uploads/photoStoreDb'
 import { amapStandinRoutes } from '../routes/amap'
 import { archiveRoutes } from '../routes/archive'
 import { articleRoutes } from '../routes/articles'
@@ -54,8 +52,6 @@ export interface AppOptions {
   signInRateLimit?: RateLimitOptions | false
   /** The password hashing threads and their queue. */
   hashPool?: HashPoolOptions
-  /** With settings.databaseUrl: the schema of the store (tests); the database's search_path when absent. */
-  databaseSchema?: string
 }
 
 export interface ServerTimeouts {
@@ -258,14 +254,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
   const tokens = createTokenService({ secret: settings.jwtSecret, ttlDays: settings.tokenTtlDays, clock })
-  // On PostgreSQL several servers may share the database: the throttle and the photos live there too.
-  const shared =
-    settings.databaseUrl !== undefined ? createPgPool(settings.databaseUrl, { schema: options.databaseSchema }) : null
-  if (shared) app.addHook('onClose', () => shared.end())
-  const throttle: SignInThrottle = shared
-    ? new PgLoginThrottle(shared, { ...options.throttle, clock })
-    : new LoginThrottle({ ...options.throttle, clock })
-  const photos = photoStoreFor(settings, shared)
+  // Servers sharing a database (PostgreSQL) keep the throttle and the photos there too, through the store.
+  const { shared } = store
+  const throttle = new LoginThrottle({ ...options.throttle, clock }, shared && ((limits) => shared.throttle(limits)))
+  const photos = photoStoreFor(settings, shared?.photos)
   app.decorate('photos', photos)
   const passwords = new HashPool(options.hashPool)
   app.addHook('onClose', () => passwords.close())

@@ -1,14 +1,14 @@
 // Two server processes on one PostgreSQL database behave as one server: the
 // sign-in limits, a password change, a workflow race and a photo are shared.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccount, demoSeeds } from '../seed/demo'
+import { scratchDatabase } from '../testing/testDatabase'
+import { runSql } from '../testing/testStore'
 import { DEFAULT_DEMO_PASSWORD } from './settings'
 
 const url = process.env.DATABASE_URL
@@ -113,27 +113,21 @@ async function eventually<T>(ask: () => Promise<T>, ok: (v: T) => boolean): Prom
 }
 
 describe.skipIf(!runs)('two server instances on one PostgreSQL database', () => {
-  const database = `qelvano_two_${randomBytes(6).toString('hex')}`
-  let admin: pg.Client
+  let database: Awaited<ReturnType<typeof scratchDatabase>>
   let a: Instance
   let b: Instance
   let ownUrl: string
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: url })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${database}`)
-    const own = new URL(url!)
-    own.pathname = `/${database}`
-    ownUrl = own.toString()
+    database = await scratchDatabase('qelvano_two')
+    ownUrl = database.url
     // Started together: the migrations and the demo seed are applied once.
     ;[a, b] = await Promise.all([startInstance(ownUrl), startInstance(ownUrl)])
   }, 120_000)
 
   afterAll(async () => {
     await Promise.all([stopInstance(a), stopInstance(b)])
-    await admin?.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
-    await admin?.end()
+    await database?.drop()
   })
 
   it('seeds the demo once: both list the same cases', async () => {
@@ -142,15 +136,12 @@ describe.skipIf(!runs)('two server instances on one PostgreSQL database', () => 
     const [la, lb] = await Promise.all([a.post(PAGE, page, ta), b.post(PAGE, page, tb)])
     expect(la.status).toBe(200)
     expect(la).toEqual(lb)
-    const db = new pg.Client({ connectionString: ownUrl })
-    await db.connect()
-    try {
-      const seeded = demoSeeds({ passwordHash: '' })
-      const { rows } = await db.query<{ n: string }>('SELECT count(*) AS n FROM patrol_found')
-      expect(Number(rows[0].n)).toBe(seeded.reduce((n, seed) => n + seed.rows.cases.length, 0))
-    } finally {
-      await db.end()
-    }
+    const seeded = demoSeeds({ passwordHash: '' })
+    const { rows } = await runSql<{ n: string }>(
+      { engine: 'postgres', databaseUrl: ownUrl, schema: 'public' },
+      'SELECT count(*) AS n FROM patrol_found',
+    )
+    expect(Number(rows[0].n)).toBe(seeded.reduce((n, seed) => n + seed.rows.cases.length, 0))
   })
 
   it('counts failed sign-ins on both against one limit', async () => {

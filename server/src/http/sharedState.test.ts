@@ -8,38 +8,35 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { hashPassword } from '../auth/passwords'
-import type { Store } from '../db'
-import { openStore } from '../db'
 import type { Envelope } from './envelope'
 import { demoSeeds } from '../seed/demo'
 import { testSettings } from '../testing/testApp'
-import { sharedStateSchema } from '../testing/testStore'
+import type { TestStore } from '../testing/testStore'
+import { ON_POSTGRES, openTestStore } from '../testing/testStore'
 
-const DATABASE_URL = process.env.DATABASE_URL
 const PASSWORD = 'Shared-State@2026'
 const PNG = await readFile(fileURLToPath(new URL('../testing/images/site-33x21.png', import.meta.url)))
 
-describe.skipIf(!DATABASE_URL)('servers sharing a PostgreSQL database', () => {
+describe.skipIf(!ON_POSTGRES)('servers sharing a PostgreSQL database', () => {
   let dir: string
-  let shared: Awaited<ReturnType<typeof sharedStateSchema>>
-  // The records in one SQLite store both servers use: the shared state under test is outside it.
-  let store: Store
+  // Each server has a store of its own on one schema, as servers on one database have: the shared state goes
+  // through it.
+  let stores: TestStore[]
   let servers: FastifyInstance[]
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qelvano-shared-'))
-    shared = await sharedStateSchema(DATABASE_URL!, 't_shared')
-    store = await openStore({ file: join(dir, 'qelvano.db') })
+    const first = await openTestStore(dir)
+    stores = [first, await openTestStore(dir, { at: first.location })]
     for (const seed of demoSeeds({ passwordHash: await hashPassword(PASSWORD) })) {
-      await store.applySeed(seed.name, seed.rows)
+      await first.applySeed(seed.name, seed.rows)
     }
     // Each server has a data folder of its own.
     servers = await Promise.all(
-      ['a', 'b'].map(async (name) =>
+      ['a', 'b'].map(async (name, i) =>
         buildApp({
-          store,
-          settings: testSettings(join(dir, name), { databaseUrl: DATABASE_URL }),
-          databaseSchema: shared.schema,
+          store: stores[i],
+          settings: testSettings(join(dir, name)),
           signInRateLimit: false,
         }),
       ),
@@ -47,8 +44,8 @@ describe.skipIf(!DATABASE_URL)('servers sharing a PostgreSQL database', () => {
   })
   afterAll(async () => {
     for (const server of servers ?? []) await server.close()
-    await store?.close()
-    await shared?.drop()
+    // The one opened last first: the first drops the schema as it closes.
+    for (const store of [...(stores ?? [])].reverse()) await store.close()
     await rm(dir, { recursive: true, force: true })
   })
 

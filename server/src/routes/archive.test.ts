@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JsonObject, NewArchiveEntry } from '../db'
-import { ARCHIVE_PERSONAL_FIELDS } from '../db/content'
+import { ARCHIVE_PERSONAL_FIELDS } from '../db'
 import { newId } from '../db/ids'
 import { buildContentRows, CONTENT_SEED } from '../seed/content'
 import { DEMO_AREA, NEIGHBOUR_AREA } from '../seed/demo'

@@ -1,7 +1,7 @@
 // The title filter of patrolFound/pageList at its bound: a text the store cannot answer within its bounds is
 // refused with the store's message, as the other refusals are (HTTP 200, status 400 in the envelope).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TITLE_TOO_BROAD_SHORT, TITLE_WALK_ROWS_OFF_INDEX } from '../db/caseTitle'
+import { TITLE_TOO_BROAD_SHORT, TITLE_WALK_ROWS_OFF_INDEX } from '../db'
 import { newId } from '../db/ids'
 import type { NewCase } from '../db'
 import { CASE_TYPE } from '../domain/ids'

@@ -84,8 +84,8 @@ export async function startTestApp(
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'))
   const store = await openTestStore(dir)
   const at = store.location
-  // On PostgreSQL the app keeps its shared state (the sign-in throttle) in the store's schema, as servers
-  // sharing a database do; photos stay in the folder the tests look into.
+  // On PostgreSQL the app keeps its shared state (the sign-in throttle) in the store's schema, through the
+  // store, as servers sharing a database do; photos stay in the folder the tests look into.
   const settings = testSettings(dir, {
     ...(at.engine === 'postgres' ? { databaseUrl: at.databaseUrl, uploadDir: join(dir, 'uploads') } : {}),
     ...options.settings,
@@ -138,7 +138,6 @@ export async function startTestApp(
     throttle: options.throttle,
     signInRateLimit: options.signInRateLimit,
     hashPool: options.hashPool,
-    databaseSchema: at.engine === 'postgres' ? at.schema : undefined,
   })
 
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {

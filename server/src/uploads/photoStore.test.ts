@@ -4,24 +4,25 @@ import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
-import type pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { PhotoRows } from '../db'
 import { newId } from '../db/ids'
 import type { PhotoStore } from './photoStore'
 import { FolderPhotoStore } from './photoStore'
-import { PgPhotoStore, photoStoreFor } from './photoStorePg'
-import { sharedStateSchema } from '../testing/testStore'
+import { DatabasePhotoStore, photoStoreFor } from './photoStoreDb'
+import type { TestStore } from '../testing/testStore'
+import { ON_POSTGRES, openTestStore, runSql } from '../testing/testStore'
 
-const DATABASE_URL = process.env.DATABASE_URL
-const db: { pool?: pg.Pool; drop?: () => Promise<void> } = {}
-if (DATABASE_URL) {
+/** A store on PostgreSQL, whose shared state keeps the photos; emptied after each test. */
+const db: { store?: TestStore } = {}
+if (ON_POSTGRES) {
   beforeAll(async () => {
-    Object.assign(db, await sharedStateSchema(DATABASE_URL, 't_photos'))
+    db.store = await openTestStore(tmpdir())
   })
   afterEach(async () => {
-    await db.pool!.query('TRUNCATE photos')
+    await runSql(db.store!.location, 'TRUNCATE photos')
   })
-  afterAll(() => db.drop?.())
+  afterAll(() => db.store?.close())
 }
 
 async function bytesOf(body: Readable): Promise<Buffer> {
@@ -33,7 +34,11 @@ async function bytesOf(body: Readable): Promise<Buffer> {
 /** Label, store on a fresh folder (a 1000-byte slice in PostgreSQL, so that slices show), skipped. */
 const STORES: [string, (dir: string) => PhotoStore, boolean][] = [
   ['in a folder', (dir) => new FolderPhotoStore(join(dir, 'uploads')), false],
-  ['in PostgreSQL', (dir) => new PgPhotoStore(db.pool!, join(dir, 'staging'), 1000), !DATABASE_URL],
+  [
+    'in PostgreSQL',
+    (dir) => new DatabasePhotoStore(db.store!.shared!.photos, join(dir, 'staging'), 1000),
+    !ON_POSTGRES,
+  ],
 ]
 
 describe.each(STORES)('photos %s', (_label, make, skip) => {
@@ -157,12 +162,12 @@ describe.each(STORES)('photos %s', (_label, make, skip) => {
 })
 
 describe('photoStoreFor', () => {
-  const pool = {} as pg.Pool
-  it.each<[string, { uploadDir?: string }, pg.Pool | null, string]>([
-    ['SQLite: the data folder', {}, null, 'folder /data/uploads'],
-    ['PostgreSQL: the database', {}, pool, 'database'],
-    ['PostgreSQL with UPLOAD_DIR: the shared folder', { uploadDir: '/mnt/photos' }, pool, 'folder /mnt/photos'],
-    ['SQLite with UPLOAD_DIR: that folder', { uploadDir: '/mnt/photos' }, null, 'folder /mnt/photos'],
+  const rows = {} as PhotoRows
+  it.each<[string, { uploadDir?: string }, PhotoRows | undefined, string]>([
+    ['SQLite: the data folder', {}, undefined, 'folder /data/uploads'],
+    ['PostgreSQL: the database', {}, rows, 'database'],
+    ['PostgreSQL with UPLOAD_DIR: the shared folder', { uploadDir: '/mnt/photos' }, rows, 'folder /mnt/photos'],
+    ['SQLite with UPLOAD_DIR: that folder', { uploadDir: '/mnt/photos' }, undefined, 'folder /mnt/photos'],
   ])('%s', (_case, settings, given, expected) => {
     const store = photoStoreFor({ dataDir: '/data', ...settings }, given)
     expect(store instanceof FolderPhotoStore ? `folder ${store.dir}` : 'database').toBe(expected)

@@ -10,15 +10,13 @@
 // each cache keeps the emptying count at which a key first missed, and takes
 // the key's answer only if nothing was emptied since: neither the whole cache
 // nor, for a page, one of the scopes the page is kept under.
-import type { User } from '../../domain/users'
-import type { CasePage } from '..'
-import { PageCache } from '../pageCache'
-import type { CaseScopes } from '../sqlite/caches'
-import { PAGE_CACHE_LIMITS, pageScope } from '../sqlite/caches'
-import { UserCache } from '../userCache'
 import type pg from 'pg'
-
-export const OUTSIDE_WRITE_CHECK_MS = 250
+import type { User } from '../../domain/users'
+import type { CasePage } from '../store'
+import type { CaseScopes } from '../rules/cacheScopes'
+import { OUTSIDE_WRITE_CHECK_MS, PAGE_CACHE_LIMITS, scopesOf } from '../rules/cacheScopes'
+import { PageCache } from '../rules/pageCache'
+import { UserCache } from '../rules/userCache'
 /** Keys that missed and are waiting for their answer; past this, the oldest waits are forgotten. */
 const MAX_PENDING = 10_000
 
@@ -117,15 +115,6 @@ class GuardedUserCache extends UserCache {
 
 /** Where the sequence stands: the value its last nextval gave (one below its first value before any). */
 const seqPosition = (lastValue: number, isCalled: boolean): number => (isCalled ? lastValue : lastValue - 1)
-
-function scopesOf(cases: readonly CaseScopes[]): string[] {
-  const scopes: string[] = []
-  for (const c of cases) {
-    if (c.areaId !== null) scopes.push(pageScope({ areaId: c.areaId }))
-    if (c.filerId !== null) scopes.push(pageScope({ filerId: c.filerId }))
-  }
-  return scopes
-}
 
 export function pgReadCaches(pool: pg.Pool, checkEvery: number = OUTSIDE_WRITE_CHECK_MS): PgReadCaches {
   const fills = new Fills()

@@ -12,12 +12,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CASE_TYPE, SOURCE } from '../../domain/ids'
 import { serverTimestamp } from '../../domain/time'
 import { buildDemoRows, DEMO_AREA, DEMO_SEED, demoAccount, NEIGHBOUR_AREA } from '../../seed/demo'
-import { caseIndexFields } from '../caseFields'
-import { FEW_TITLE_MATCHES, TITLE_TOO_BROAD, TITLE_TOO_BROAD_SHORT, TITLE_WALK_ROWS_OFF_INDEX } from '../caseTitle'
+import { caseIndexFields } from '../rules/caseFields'
+import {
+  FEW_TITLE_MATCHES,
+  TITLE_TOO_BROAD,
+  TITLE_TOO_BROAD_SHORT,
+  TITLE_WALK_ROWS_OFF_INDEX,
+} from '../rules/titleSearch'
 import { newId } from '../ids'
 import type { CaseActor, CasePageQuery, CaseTransition, NewCase, PageFrame, Store } from '..'
 import { openStore } from '..'
-import { pageScope } from '../sqlite/caches'
+import { pageScope } from '../rules/cacheScopes'
 import { pgReadCaches } from './caches'
 import { createPgPool, migratePg } from './connection'
 import { openPgStore } from './'

@@ -1,10 +1,10 @@
-// Cases: insert (with the daily limit), pages through the page cache (with
-// the bounded title filter, as the SQLite engine bounds it), status
-// transitions, back-office steps, the filer's soft delete, counts, and the
-// history row every change writes in its own transaction. Every check-then-
-// write step holds between server instances: the case row is locked
-// (SELECT … FOR UPDATE) before it is checked, and inserts of one filer and
-// type take one advisory lock before the daily allowance is counted.
+// Cases on PostgreSQL: insert (with the daily limit), pages through the page
+// cache (with the bounded title filter, as the SQLite engine bounds it), the
+// steps (rules/caseSteps.ts decides), counts, and the history row every
+// change writes in its own transaction. Every check-then-write step holds
+// between server instances: the case row is locked (SELECT … FOR UPDATE)
+// before it is checked, and inserts of one filer and type take one advisory
+// lock before the daily allowance is counted.
 import type pg from 'pg'
 import type {
   BackOfficeOutcome,
@@ -13,111 +13,61 @@ import type {
   CaseHistoryRow,
   CasePage,
   CasePageQuery,
+  CaseStore,
   CaseTransition,
   DailyLimit,
   DeletionOutcome,
   JsonObject,
-  NewCase,
   NewCaseHistoryRow,
   OwnCaseCount,
   OwnCaseDeletion,
   PageFrame,
   SeedCase,
   SeedCaseStep,
-  Store,
   TransitionOutcome,
-} from '..'
-import { caseIndexFields, storedCaseJson } from '../caseFields'
+} from '../store'
+import { caseIndexFields } from '../rules/caseFields'
+import { type CaseScopes, pageScope } from '../rules/cacheScopes'
+import { framedPage, LIST_ORDER, PageKeys, pageConditions, walkConditions } from '../rules/casePages'
 import {
-  FEW_TITLE_MATCHES,
-  MIN_TITLE_INDEX_TEXT,
-  TITLE_TOO_BROAD,
-  TITLE_TOO_BROAD_SHORT,
-  TITLE_WALK_ROWS,
-  TITLE_WALK_ROWS_OFF_INDEX,
-  TitleSearchTooBroad,
-} from '../caseTitle'
-import { CASE_COLUMNS, type CaseRow, type HistoryDbRow, historyRow, toCaseRecord, toHistoryRow } from '../rows'
-import type { CaseScopes } from '../sqlite/caches'
-import { pageScope } from '../sqlite/caches'
+  type CaseWrite,
+  decideBackOffice,
+  decideDeletion,
+  decideTransition,
+  type Decision,
+  filedHistory,
+  type FilerAccount,
+  filerToRead,
+  STEP_COLUMNS,
+  type StepRow,
+} from '../rules/caseSteps'
+import { checkWalk, FEW_TITLE_MATCHES, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
+import {
+  CASE_COLUMNS,
+  CASE_INSERT,
+  type CaseRow,
+  caseValues,
+  HISTORY_INSERT,
+  type HistoryDbRow,
+  OWNER_COLUMNS,
+  type OwnerRow,
+  toCaseOwner,
+  toCaseRecord,
+  toHistoryRow,
+} from '../rules/rows'
 import type { PgContext } from './context'
-
-export type CaseMethods = Pick<
-  Store,
-  | 'countCases'
-  | 'getCase'
-  | 'getCaseOwner'
-  | 'insertCase'
-  | 'listCasePage'
-  | 'transitionCase'
-  | 'countOwnCases'
-  | 'deleteOwnCase'
-  | 'backOfficeCase'
-  | 'caseHistory'
->
-
-/** A LIKE pattern that matches the text literally anywhere (`\\` is LIKE's escape character by default). */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
-}
-
-/** The values of one statement, each named by the `$n` it is bound to. */
-class Values {
-  readonly list: unknown[] = []
-  add(value: unknown): string {
-    this.list.push(value)
-    return `$${this.list.length}`
-  }
-}
-
-/**
- * The WHERE conditions of a page query but the title filter. Only the shape
- * of the query (which filters are present) reaches the SQL text; values are
- * bound.
- */
-function pageFilters(q: CasePageQuery, v: Values): string[] {
-  const where: string[] = []
-  if ('areaId' in q.scope) where.push(`area_id = ${v.add(q.scope.areaId)}`)
-  else where.push(`filer_id = ${v.add(q.scope.filerId)}`)
-  if (q.typeId !== undefined) where.push(`type_id = ${v.add(q.typeId)}`)
-  where.push('del_flag = 0')
-  if (q.auditStatus !== undefined) where.push(`audit_status = ${v.add(q.auditStatus)}`)
-  if (q.sourceId !== undefined) where.push(`source_id = ${v.add(q.sourceId)}`)
-  return where
-}
-
-/**
- * The filters of a title walk, split as the SQLite engine splits them (so both
- * walk the same cases and look at as many): the conditions of the list index
- * walked (scope, type, del_flag, and the status after an area's type) and the
- * tests of each case it yields (the rest).
- */
-function walkFilters(q: CasePageQuery, v: Values): { index: string[]; tests: string[] } {
-  const index: string[] = []
-  const tests: string[] = []
-  const area = 'areaId' in q.scope
-  if ('areaId' in q.scope) index.push(`area_id = ${v.add(q.scope.areaId)}`)
-  else index.push(`filer_id = ${v.add(q.scope.filerId)}`)
-  if (q.typeId !== undefined) index.push(`type_id = ${v.add(q.typeId)}`)
-  index.push('del_flag = 0')
-  if (q.auditStatus !== undefined)
-    (area && q.typeId !== undefined ? index : tests).push(`audit_status = ${v.add(q.auditStatus)}`)
-  if (q.sourceId !== undefined) tests.push(`source_id = ${v.add(q.sourceId)}`)
-  return { index, tests }
-}
-
-const LIST_ORDER = 'ORDER BY create_date DESC, id DESC'
+import { conditionSql, containsPattern, insertSql, insertValues, Values } from './sql'
 
 /**
  * The page query without a title filter: the page's rows, read in list
  * order from the scope's index.
  */
-export function pgPageQuery(q: CasePageQuery): { key: string; text: string; values: unknown[] } {
+export function pgPageQuery(q: CasePageQuery): { text: string; values: unknown[] } {
   const v = new Values()
-  const key = pageFilters(q, v).join(' AND ')
-  const text = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${key}
+  const where = pageConditions(q).map((c) => conditionSql(c, v))
+  const text = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${where.join(' AND ')}
     ${LIST_ORDER} LIMIT ${v.add(q.limit)} OFFSET ${v.add(q.offset)}`
-  return { key, text, values: v.list }
+  return { text, values: v.list }
 }
 
 /** How many cases' titles contain the text, counted up to FEW_TITLE_MATCHES (through the trigram index). */
@@ -134,7 +84,7 @@ const COUNT_TITLE_MATCHES = `SELECT count(*)::int AS n FROM (
 function indexedTitleQuery(q: CasePageQuery, text: string): { text: string; values: unknown[] } {
   const v = new Values()
   const title = v.add(containsPattern(text))
-  const where = pageFilters(q, v)
+  const where = pageConditions(q).map((c) => conditionSql(c, v))
   return {
     text: `SELECT ${CASE_COLUMNS} FROM patrol_found
       WHERE ctid = ANY(ARRAY(SELECT ctid FROM patrol_found WHERE title LIKE ${title})) AND ${where.join(' AND ')}
@@ -146,18 +96,20 @@ function indexedTitleQuery(q: CasePageQuery, text: string): { text: string; valu
 /**
  * A titled page by walking the list newest first in its index, which carries
  * the title, testing each title (strpos: the text literally, case kept), over
- * `limit` cases at most: the walk's first limit + 1 cases are looked at (the
- * one past the limit only to tell whether the list goes on), the page is the
- * matches from offset on, and the records of those rows alone are read, in
- * one statement (one snapshot). The answer: how many cases the walk looked
- * at, how many matched within the limit, and the page's rows (none: one row
- * of nulls).
+ * `limit` cases at most (walkReach): the walk's first limit + 1 cases are
+ * looked at (the one past the limit only to tell whether the list goes on),
+ * the page is the matches from offset on, and the records of those rows alone
+ * are read, in one statement (one snapshot). The answer: how many cases the
+ * walk looked at, how many matched within the limit, and the page's rows
+ * (none: one row of nulls).
  */
 function walkedTitleQuery(q: CasePageQuery, text: string): { text: string; values: unknown[]; limit: number } {
   const v = new Values()
-  const { index, tests } = walkFilters(q, v)
+  const conditions = walkConditions(q)
+  const index = conditions.index.map((c) => conditionSql(c, v))
+  const tests = conditions.tests.map((c) => conditionSql(c, v))
   // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
-  const limit = tests.length > 0 ? TITLE_WALK_ROWS_OFF_INDEX : TITLE_WALK_ROWS
+  const limit = walkReach(tests.length)
   const hit = [`strpos(title, ${v.add(text)}) > 0`, ...tests].join(' AND ')
   const columns = CASE_COLUMNS.split(', ').map((c) => 'p.' + c)
   return {
@@ -180,13 +132,13 @@ function walkedTitleQuery(q: CasePageQuery, text: string): { text: string; value
 }
 
 /**
- * The records of a page as one JSON array, without decoding the stored JSON:
- * the server-owned fields are written in front of each record's own fields
- * (the stored record never holds them, so no key appears twice). The same
- * bytes as the SQLite engine builds from the same rows.
+ * The records of a page as the items of one JSON array, without decoding the
+ * stored JSON: the server-owned fields are written in front of each record's
+ * own fields (the stored record never holds them, so no key appears twice).
+ * The same bytes as the SQLite engine builds from the same rows.
  */
-function pageJson(rows: CaseRow[], frame: PageFrame | undefined): Buffer {
-  let text = '['
+function pageItems(rows: CaseRow[]): Buffer {
+  let text = ''
   rows.forEach((row, i) => {
     if (i > 0) text += ','
     text +=
@@ -195,147 +147,60 @@ function pageJson(rows: CaseRow[], frame: PageFrame | undefined): Buffer {
     // The stored record without its opening brace: its own fields and the closing one.
     text += row.record.length > 2 ? ',' + row.record.slice(1) : row.record.slice(1)
   })
-  const body = Buffer.from(text + ']')
-  return frame ? Buffer.concat([frame.head, body, frame.tail]) : body
+  return Buffer.from(text)
 }
+
+const INSERT_HISTORY = insertSql(HISTORY_INSERT)
 
 /** Appends a row to a case's history; the caller's transaction is the change's. */
 export async function writeHistoryRow(c: pg.ClientBase, row: NewCaseHistoryRow): Promise<void> {
-  await c.query(
-    `INSERT INTO case_history (case_id, at, actor_id, actor_name, actor_role, action, from_status, to_status, remark)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-    [
-      row.caseId,
-      row.at,
-      row.actorId,
-      row.actorName,
-      row.actorRole,
-      row.action,
-      row.fromStatus,
-      row.toStatus,
-      row.remark,
-    ],
-  )
+  await c.query(INSERT_HISTORY, insertValues(HISTORY_INSERT, row))
 }
+
+const INSERT_CASE = insertSql(CASE_INSERT)
 
 /**
  * Inserts the case and its 'filed' history row on the client of a running
- * transaction; its indexed columns are taken from the record. `filedStatus`:
- * the status it was filed at; by default the from-status of a seeded case's
- * first later history row (which the caller writes), else its status.
+ * transaction; its indexed columns are taken from the record.
  */
-export async function insertCaseRow(c: pg.ClientBase, row: NewCase, filedStatus?: number): Promise<void> {
-  const fields = caseIndexFields(row.record)
-  await c.query(
-    `INSERT INTO patrol_found (id, area_id, type_id, source_id, insert_type, audit_status, del_flag, title,
-                               filer_id, district_id, town_id, village_id, create_date, update_date, record)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
-    [
-      row.id,
-      row.areaId,
-      fields.typeId,
-      fields.sourceId,
-      fields.insertType,
-      row.auditStatus,
-      row.delFlag,
-      fields.title,
-      row.filerId,
-      fields.districtId,
-      fields.townId,
-      fields.villageId,
-      row.createDate,
-      row.updateDate,
-      storedCaseJson(row.record),
-    ],
-  )
-  let actor = row.filedBy
-  if (!actor) {
-    const account = row.filerId
-      ? (
-          await c.query<{ display_name: string; role_type: string }>(
-            'SELECT display_name, role_type FROM app_user WHERE id = $1',
-            [row.filerId],
-          )
-        ).rows[0]
-      : undefined
-    actor = { id: row.filerId, name: account?.display_name ?? '', role: account?.role_type ?? '' }
-  }
-  const status = filedStatus ?? (row as SeedCase).laterHistory?.[0]?.fromStatus ?? row.auditStatus
-  await writeHistoryRow(c, historyRow(row.id, row.createDate, actor, 'filed', null, status, null))
-}
-
-interface LockedCase {
-  area_id: string | null
-  filer_id: string | null
-  audit_status: number
-  del_flag: number
-  record: string
+export async function insertCaseRow(c: pg.ClientBase, row: SeedCase): Promise<void> {
+  await c.query(INSERT_CASE, insertValues(CASE_INSERT, caseValues(row)))
+  const filer = filerToRead(row)
+  const account = filer
+    ? (await c.query<FilerAccount>('SELECT display_name, role_type FROM app_user WHERE id = $1', [filer])).rows[0]
+    : undefined
+  await writeHistoryRow(c, filedHistory(row, account))
 }
 
 /** The case row, locked until the transaction ends: a step of another instance waits, then sees this one's write. */
-async function lockCase(c: pg.ClientBase, id: string): Promise<LockedCase | undefined> {
-  const { rows } = await c.query<LockedCase>(
-    'SELECT area_id, filer_id, audit_status, del_flag, record FROM patrol_found WHERE id = $1 FOR UPDATE',
-    [id],
-  )
+async function lockCase(c: pg.ClientBase, id: string): Promise<StepRow | undefined> {
+  const { rows } = await c.query<StepRow>(`SELECT ${STEP_COLUMNS} FROM patrol_found WHERE id = $1 FOR UPDATE`, [id])
   return rows[0]
 }
 
-async function writeStep(
-  c: pg.ClientBase,
-  id: string,
-  row: LockedCase,
-  to: number,
-  changes: JsonObject,
-  updateDate: string,
-): Promise<void> {
-  const record = { ...(JSON.parse(row.record) as JsonObject), ...changes }
-  await c.query('UPDATE patrol_found SET audit_status = $1, update_date = $2, record = $3 WHERE id = $4', [
-    to,
-    updateDate,
-    storedCaseJson(record),
-    id,
-  ])
+/** Writes a step the rules decided; passes the decision through. */
+async function written<D extends Decision<unknown>>(c: pg.ClientBase, id: string, decision: D): Promise<D> {
+  if ('write' in decision) {
+    const w: CaseWrite = decision.write
+    await c.query('UPDATE patrol_found SET audit_status = $1, update_date = $2, record = $3 WHERE id = $4', [
+      w.status,
+      w.updateDate,
+      w.record,
+      id,
+    ])
+    await writeHistoryRow(c, w.history)
+  }
+  return decision
 }
 
-/** Where a written case is listed (its area and filer), told to a step's caller once the step is done. */
-type WrittenCase = (scopes: CaseScopes) => void
+const transitionStep = async (c: pg.ClientBase, t: CaseTransition) =>
+  written(c, t.id, decideTransition(await lockCase(c, t.id), t))
+const backOfficeStep = async (c: pg.ClientBase, b: CaseBackOfficeStep) =>
+  written(c, b.id, decideBackOffice(await lockCase(c, b.id), b))
 
-const scopesOf = (row: { area_id: string | null; filer_id: string | null }): CaseScopes => ({
-  areaId: row.area_id,
-  filerId: row.filer_id,
-})
-
-async function transitionStep(c: pg.ClientBase, t: CaseTransition, written?: WrittenCase): Promise<TransitionOutcome> {
-  const row = await lockCase(c, t.id)
-  if (!row || row.del_flag !== 0) return 'notFound'
-  if (row.area_id !== t.areaId) return 'otherArea'
-  if (row.audit_status !== t.from) return 'statusChanged'
-  await writeStep(c, t.id, row, t.to, t.changes, t.updateDate)
-  await writeHistoryRow(c, historyRow(t.id, t.updateDate, t.actor, t.action, t.from, t.to, t.remark))
-  written?.(scopesOf(row))
-  return 'done'
-}
-
-async function backOfficeStep(
-  c: pg.ClientBase,
-  b: CaseBackOfficeStep,
-  written?: WrittenCase,
-): Promise<BackOfficeOutcome> {
-  const row = await lockCase(c, b.id)
-  if (!row || row.del_flag !== 0) return { outcome: 'notFound' }
-  if (b.areaId !== null && row.area_id !== b.areaId) return { outcome: 'otherArea' }
-  if (b.from !== null && row.audit_status !== b.from) return { outcome: 'wrongStatus', status: row.audit_status }
-  const to = b.to ?? row.audit_status
-  await writeStep(c, b.id, row, to, b.changes, b.updateDate)
-  await writeHistoryRow(c, historyRow(b.id, b.updateDate, b.actor, b.action, row.audit_status, to, b.remark))
-  written?.(scopesOf(row))
-  return { outcome: 'done' }
-}
-
-/** A seed's step on the client of a running transaction; its outcome ('done' or the refusal). */
-export async function applyCaseStep(c: pg.ClientBase, step: SeedCaseStep): Promise<string> {
-  return step.kind === 'transition' ? transitionStep(c, step.step) : (await backOfficeStep(c, step.step)).outcome
+/** A seed's step on the client of a running transaction: the rules' decision, written when it is a write. */
+export async function applyCaseStep(c: pg.ClientBase, step: SeedCaseStep) {
+  return step.kind === 'transition' ? transitionStep(c, step.step) : backOfficeStep(c, step.step)
 }
 
 /**
@@ -357,33 +222,25 @@ async function lockFilerType(c: pg.ClientBase, filerId: string, typeIds: string[
 const COUNT_SINCE = `SELECT count(*)::int AS n FROM patrol_found
   WHERE filer_id = $1 AND type_id = $2 AND del_flag = 0 AND create_date >= $3 AND create_date < $4`
 
-export function pgCases(ctx: PgContext): CaseMethods {
+export function pgCases(ctx: PgContext): CaseStore {
   const { pool, caches } = ctx
-
-  // Each frame object a caller uses gets a number of its own for the cache key.
-  const frameKeys = new WeakMap<PageFrame, string>()
-  let framesSeen = 0
-  function frameKey(frame: PageFrame | undefined): string {
-    if (!frame) return ''
-    let k = frameKeys.get(frame)
-    if (k === undefined) {
-      k = String(++framesSeen)
-      frameKeys.set(frame, k)
-    }
-    return k
-  }
+  const pageKeys = new PageKeys()
 
   /** The page's rows: through the trigram index for a text of 3+ characters with few matches, else by a walk. */
-  async function pageRows(query: CasePageQuery, text: string, values: unknown[]): Promise<CaseRow[]> {
+  async function pageRows(query: CasePageQuery): Promise<CaseRow[]> {
     const title = query.titleContains
-    if (!title) return (await pool.query<CaseRow>(text, values)).rows
-    if ([...title].length < MIN_TITLE_INDEX_TEXT) return walkedTitleRows(query, title, TITLE_TOO_BROAD_SHORT)
-    const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
-    if (rows[0].n < FEW_TITLE_MATCHES) {
-      const indexed = indexedTitleQuery(query, title)
-      return (await pool.query<CaseRow>(indexed.text, indexed.values)).rows
+    if (!title) {
+      const { text, values } = pgPageQuery(query)
+      return (await pool.query<CaseRow>(text, values)).rows
     }
-    return walkedTitleRows(query, title, TITLE_TOO_BROAD)
+    let plan = titlePlanOfText(title)
+    if (!plan) {
+      const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
+      plan = titlePlanOfMatches(rows[0].n)
+    }
+    if (plan.via === 'walk') return walkedTitleRows(query, title, plan.refusal)
+    const indexed = indexedTitleQuery(query, title)
+    return (await pool.query<CaseRow>(indexed.text, indexed.values)).rows
   }
 
   /** A walk that has looked at its limit of cases and has not found the page is not known to have the whole answer. */
@@ -394,8 +251,13 @@ export function pgCases(ctx: PgContext): CaseMethods {
       walk.values,
     )
     const { walked, found } = rows[0]
-    if (found < query.offset + query.limit && walked > walk.limit) throw new TitleSearchTooBroad(refusal)
+    checkWalk(found, query.offset + query.limit, walked > walk.limit, refusal)
     return rows.filter((r): r is { walked: number; found: number } & CaseRow => r.id !== null)
+  }
+
+  /** A step's outcome; when it wrote, the pages of the case's area and filer go. */
+  async function outcome<R>(decision: { refused: R } | { write: { scopes: CaseScopes } }, done: R): Promise<R> {
+    return 'refused' in decision ? decision.refused : caches.casesWritten(done, [decision.write.scopes])
   }
 
   return {
@@ -421,14 +283,10 @@ export function pgCases(ctx: PgContext): CaseMethods {
       return rows[0] ? toCaseRecord(rows[0]) : null
     },
     async getCaseOwner(id: string) {
-      const { rows } = await pool.query<{ area_id: string | null; filer_id: string | null; del_flag: number }>(
-        'SELECT area_id, filer_id, del_flag FROM patrol_found WHERE id = $1',
-        [id],
-      )
-      const row = rows[0]
-      return row ? { areaId: row.area_id, filerId: row.filer_id, delFlag: row.del_flag } : null
+      const { rows } = await pool.query<OwnerRow>(`SELECT ${OWNER_COLUMNS} FROM patrol_found WHERE id = $1`, [id])
+      return rows[0] ? toCaseOwner(rows[0]) : null
     },
-    async insertCase(c: NewCase, limit?: DailyLimit): Promise<boolean> {
+    async insertCase(c, limit?: DailyLimit): Promise<boolean> {
       const typeId = caseIndexFields(c.record).typeId
       const inserted = await ctx.tx(async (client) => {
         // Plain inserts take the lock too, so none slips in between a limited insert's count and its insert.
@@ -448,56 +306,35 @@ export function pgCases(ctx: PgContext): CaseMethods {
       return inserted ? caches.casesWritten(true, [c]) : false
     },
     async listCasePage(query: CasePageQuery, frame?: PageFrame): Promise<CasePage> {
-      const { key, text, values } = pgPageQuery(query)
       await caches.fresh()
-      const title = query.titleContains ? '\u0000' + query.titleContains : ''
-      const cacheKey = frameKey(frame) + '\u0000' + key + '\u0000' + JSON.stringify(values) + title
+      const cacheKey = pageKeys.key(query, frame)
       const cached = caches.pages.get(cacheKey)
       if (cached) return cached
-      const rows = await pageRows(query, text, values)
-      const page = { count: rows.length, json: pageJson(rows, frame) }
+      const rows = await pageRows(query)
+      const page = { count: rows.length, json: framedPage(pageItems(rows), frame) }
       caches.pages.set(cacheKey, page, [pageScope(query.scope)])
       return page
     },
     async transitionCase(t: CaseTransition): Promise<TransitionOutcome> {
-      let scopes: CaseScopes | undefined
-      const outcome = await ctx.tx((c) => transitionStep(c, t, (s) => (scopes = s)))
-      return outcome === 'done' ? caches.casesWritten(outcome, [scopes!]) : outcome
+      return outcome<TransitionOutcome>(await ctx.tx((c) => transitionStep(c, t)), 'done')
     },
     async countOwnCases(q: OwnCaseCount): Promise<number> {
       const { rows } = await pool.query<{ n: number }>(COUNT_SINCE, [q.filerId, q.typeId, q.from, q.to])
       return rows[0].n
     },
     async deleteOwnCase(d: OwnCaseDeletion): Promise<DeletionOutcome> {
-      let scopes: CaseScopes | undefined
-      const outcome = await ctx.tx(async (c): Promise<DeletionOutcome> => {
-        const { rows } = await c.query<{
-          area_id: string | null
-          filer_id: string | null
-          type_id: string
-          audit_status: number
-          del_flag: number
-        }>('SELECT area_id, filer_id, type_id, audit_status, del_flag FROM patrol_found WHERE id = $1 FOR UPDATE', [
-          d.id,
-        ])
-        const row = rows[0]
-        if (!row || row.del_flag !== 0) return 'notFound'
-        if (row.filer_id !== d.filerId) return 'notOwn'
-        if (row.type_id !== d.typeId) return 'otherType'
-        await c.query('UPDATE patrol_found SET del_flag = 1, update_date = $1 WHERE id = $2', [d.updateDate, d.id])
-        await writeHistoryRow(
-          c,
-          historyRow(d.id, d.updateDate, d.actor, 'deleted', row.audit_status, row.audit_status, null),
-        )
-        scopes = scopesOf(row)
-        return 'done'
+      const decision = await ctx.tx(async (c) => {
+        const decided = decideDeletion(await lockCase(c, d.id), d)
+        if ('write' in decided) {
+          await c.query('UPDATE patrol_found SET del_flag = 1, update_date = $1 WHERE id = $2', [d.updateDate, d.id])
+          await writeHistoryRow(c, decided.write.history)
+        }
+        return decided
       })
-      return outcome === 'done' ? caches.casesWritten(outcome, [scopes!]) : outcome
+      return outcome<DeletionOutcome>(decision, 'done')
     },
     async backOfficeCase(b: CaseBackOfficeStep): Promise<BackOfficeOutcome> {
-      let scopes: CaseScopes | undefined
-      const result = await ctx.tx((c) => backOfficeStep(c, b, (s) => (scopes = s)))
-      return result.outcome === 'done' ? caches.casesWritten(result, [scopes!]) : result
+      return outcome<BackOfficeOutcome>(await ctx.tx((c) => backOfficeStep(c, b)), { outcome: 'done' })
     },
     async caseHistory(id: string): Promise<CaseHistoryRow[]> {
       const { rows } = await pool.query<HistoryDbRow>(

@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { serverTimestamp } from '../../domain/time'
-import { readMigrations, type Migration } from '../sqlite/connection'
+import { type Migration, pendingMigrations, readMigrations } from '../rules/migrations'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 /** Schema names the store accepts: plain lowercase identifiers, so they never need more than quoting. */
@@ -172,7 +172,6 @@ export function readPgMigrations(): Migration[] {
  * waits, then finds them done). Refuses a database with versions this server does not know. The versions applied.
  */
 export async function migratePg(pool: pg.Pool, migrations: Migration[] = readPgMigrations()): Promise<number[]> {
-  const known = new Set(migrations.map((m) => m.version))
   return withTransaction(pool, async (c) => {
     await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY])
     await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -180,14 +179,8 @@ export async function migratePg(pool: pg.Pool, migrations: Migration[] = readPgM
     const done = new Set(
       (await c.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
     )
-    const unknown = [...done].filter((v) => !known.has(v))
-    if (unknown.length > 0) {
-      // A newer server has migrated this database; running old code on it could damage it.
-      throw new Error(`database has migrations this server does not know: ${unknown.join(', ')}`)
-    }
     const applied: number[] = []
-    for (const m of migrations) {
-      if (done.has(m.version)) continue
+    for (const m of pendingMigrations(done, migrations)) {
       await c.query(m.sql)
       await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
         m.version,

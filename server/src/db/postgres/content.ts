@@ -1,5 +1,5 @@
-// Content: articles (work news, information disclosure) and the violation
-// archive with its title search. Nothing here is cached.
+// Content on PostgreSQL: articles (work news, information disclosure) and the
+// violation archive with its title search. Nothing here is cached.
 import type pg from 'pg'
 import type {
   Article,
@@ -7,77 +7,43 @@ import type {
   ArticleSummary,
   ArchivePageQuery,
   ContentSeedRows,
+  ContentStore,
+  JsonObject,
   NewArchiveEntry,
   NewArticle,
   StoredArchiveEntry,
-} from '../content'
-import { ARCHIVE_PERSONAL_FIELDS } from '../content'
-import type { JsonObject, Store } from '..'
-import { type ArchiveRow, type ArticleRow, archiveListRecord, articleSummary, isYes, textOf } from '../rows'
+} from '../store'
+import {
+  ARCHIVE_COLUMNS,
+  ARCHIVE_INSERT,
+  type ArchiveRow,
+  archiveListRecord,
+  archiveValues,
+  ARTICLE_INSERT,
+  type ArticleRow,
+  articleSummary,
+  articleValues,
+  toArticle,
+  toStoredArchiveEntry,
+} from '../rules/rows'
 import type { PgContext } from './context'
 import { claimSeed } from './seeds'
-
-export type ContentMethods = Pick<
-  Store,
-  | 'listArticles'
-  | 'getArticle'
-  | 'insertArticles'
-  | 'listArchivePage'
-  | 'getArchiveEntry'
-  | 'insertArchiveEntries'
-  | 'applyContentSeed'
->
-
-const SERVER_OWNED = ['id', 'createDate', 'updateDate'] as const
-
-/** A LIKE pattern matching the text literally anywhere: `\`, `%` and `_` escaped (`\` is LIKE's escape). */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
-}
+import { containsPattern, insertSql, insertValues } from './sql'
 
 const ARTICLE_COLUMNS = 'id, title, img_urls, create_date, update_date'
+const INSERT_ARTICLE = insertSql(ARTICLE_INSERT)
+const INSERT_ARCHIVE = insertSql(ARCHIVE_INSERT)
 
 export async function insertArticleRow(c: pg.ClientBase, a: NewArticle): Promise<void> {
-  await c.query(
-    `INSERT INTO article (id, kind, title, img_urls, content, audit_status, create_date, update_date)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-    [a.id, a.kind, a.title, a.imgUrls, a.content, a.published ? 1 : 0, a.createDate, a.updateDate],
-  )
+  await c.query(INSERT_ARTICLE, insertValues(ARTICLE_INSERT, articleValues(a)))
 }
 
 /** Stores an entry: the personal fields in columns of their own, the rest (less the server's fields) as the record. */
 export async function insertArchiveRow(c: pg.ClientBase, e: NewArchiveEntry): Promise<void> {
-  const record: JsonObject = { ...e.record }
-  const personal: Record<(typeof ARCHIVE_PERSONAL_FIELDS)[number], string> = {
-    idCard: '',
-    phone: '',
-    organizationCode: '',
-  }
-  for (const key of ARCHIVE_PERSONAL_FIELDS) {
-    personal[key] = textOf(record[key])
-    delete record[key]
-  }
-  for (const key of SERVER_OWNED) delete record[key]
-  await c.query(
-    `INSERT INTO house_file (id, area_id, title, deal_status, id_card, phone, organization_code,
-                             create_date, update_date, record)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-    [
-      e.id,
-      e.areaId,
-      textOf(record.title),
-      isYes(record.dealStatus) ? 1 : 0,
-      personal.idCard,
-      personal.phone,
-      personal.organizationCode,
-      e.createDate,
-      e.updateDate,
-      JSON.stringify(record),
-    ],
-  )
+  await c.query(INSERT_ARCHIVE, insertValues(ARCHIVE_INSERT, archiveValues(e)))
 }
 
-export function pgContent({ pool, tx }: PgContext): ContentMethods {
+export function pgContent({ pool, tx }: PgContext): ContentStore {
   return {
     async listArticles(q: ArticlePageQuery): Promise<ArticleSummary[]> {
       const { rows } = q.titleContains
@@ -98,7 +64,7 @@ export function pgContent({ pool, tx }: PgContext): ContentMethods {
         `SELECT ${ARTICLE_COLUMNS}, content FROM article WHERE id = $1 AND kind = $2 AND audit_status = 1`,
         [id, kind],
       )
-      return rows[0] ? { ...articleSummary(rows[0]), content: rows[0].content ?? '' } : null
+      return rows[0] ? toArticle(rows[0]) : null
     },
     async insertArticles(rows: NewArticle[]): Promise<void> {
       await tx(async (c) => {
@@ -116,7 +82,7 @@ export function pgContent({ pool, tx }: PgContext): ContentMethods {
         where += ` AND deal_status = $${values.length}`
       }
       if (q.titleContains) {
-        values.push(likeContains(q.titleContains))
+        values.push(containsPattern(q.titleContains))
         where += ` AND title LIKE $${values.length}`
       }
       values.push(q.limit, q.offset)
@@ -128,16 +94,8 @@ export function pgContent({ pool, tx }: PgContext): ContentMethods {
       return rows.map(archiveListRecord)
     },
     async getArchiveEntry(id: string): Promise<StoredArchiveEntry | null> {
-      const { rows } = await pool.query<ArchiveRow>(
-        `SELECT id, area_id, id_card, phone, organization_code, create_date, update_date, record
-           FROM house_file WHERE id = $1`,
-        [id],
-      )
-      const row = rows[0]
-      if (!row) return null
-      const record = archiveListRecord(row)
-      Object.assign(record, { idCard: row.id_card, phone: row.phone, organizationCode: row.organization_code })
-      return { areaId: row.area_id, record }
+      const { rows } = await pool.query<ArchiveRow>(`SELECT ${ARCHIVE_COLUMNS} FROM house_file WHERE id = $1`, [id])
+      return rows[0] ? toStoredArchiveEntry(rows[0]) : null
     },
     async insertArchiveEntries(rows: NewArchiveEntry[]): Promise<void> {
       await tx(async (c) => {

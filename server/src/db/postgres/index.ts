@@ -1,14 +1,26 @@
 // The PostgreSQL engine of the store: one pool (search_path on the store's
-// schema), its read caches, and one module per aggregate.
-import type { Store } from '..'
-import { OUTSIDE_WRITE_CHECK_MS, pgReadCaches } from './caches'
+// schema), its read caches, one module per aggregate, and the state servers
+// on one database share (the sign-in throttle's rows, the photos), all on
+// that one pool.
+import type { Store } from '../store'
+import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { pgReadCaches } from './caches'
 import { pgCases } from './cases'
-import { checkPgConnection, createPgPool, ensureSchema, migratePg, withTransaction } from './connection'
+import {
+  checkPgConnection,
+  createPgPool,
+  describeDatabaseUrl,
+  ensureSchema,
+  migratePg,
+  withTransaction,
+} from './connection'
 import { pgContent } from './content'
 import type { PgContext } from './context'
 import { pgInspections } from './inspections'
+import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
 import { pgSeeds } from './seeds'
+import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
 import { pgUsers } from './users'
 
@@ -49,6 +61,8 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgContent(ctx),
     ...pgUploads(ctx),
     ...pgSeeds(ctx),
+    description: `PostgreSQL ${describeDatabaseUrl(url)}`,
+    shared: { throttle: (limits) => pgThrottle(pool, limits), photos: pgPhotos(pool) },
     async backup(): Promise<void> {
       throw new Error(
         'backup of a PostgreSQL store is not done by the server: use pg_dump (e.g. pg_dump --format=custom)',

@@ -1,47 +1,50 @@
 // Areas, places and the dictionary: the lookups, and the operator's imports.
 import type pg from 'pg'
-import type { AreaRow, DictionaryRow, PlaceRow, Store } from '..'
-import { type DictionaryDbRow, type PlaceDbRow, toDictionary, toPlace } from '../rows'
+import type { AreaRow, DictionaryRow, PlaceRow, PlaceStore } from '../store'
+import {
+  AREA_INSERT,
+  DICTIONARY_INSERT,
+  type DictionaryDbRow,
+  PLACE_INSERT,
+  type PlaceDbRow,
+  placeValues,
+  toDictionary,
+  toPlace,
+} from '../rules/rows'
 import type { PgContext } from './context'
-
-export type PlaceMethods = Pick<
-  Store,
-  | 'getPlace'
-  | 'listPlaces'
-  | 'listPlacesWithPosition'
-  | 'listDictionary'
-  | 'getDictionaryEntry'
-  | 'getArea'
-  | 'importPlaces'
-  | 'importDictionary'
->
+import { insertSql, insertValues } from './sql'
 
 // Place ids are digits of one length; ordered as bytes, as the SQLite engine orders them.
 const PLACE_COLUMNS = 'SELECT id, pid, name, level, area_id, lng, lat FROM place'
 const DICTIONARY_COLUMNS = 'SELECT id, parent_id, title, sort FROM dictionary'
 
+const INSERT_AREA = insertSql(AREA_INSERT)
+const INSERT_PLACE = insertSql(PLACE_INSERT)
+const INSERT_DICTIONARY = insertSql(DICTIONARY_INSERT)
+const UPSERT_AREA = insertSql(AREA_INSERT, 'ON CONFLICT (id) DO UPDATE SET name = excluded.name')
+const UPSERT_PLACE = insertSql(
+  PLACE_INSERT,
+  `ON CONFLICT (id) DO UPDATE SET pid = excluded.pid, name = excluded.name, level = excluded.level,
+   area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`,
+)
+const UPSERT_DICTIONARY = insertSql(
+  DICTIONARY_INSERT,
+  'ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort',
+)
+
+export async function insertAreaRow(c: pg.ClientBase, a: AreaRow): Promise<void> {
+  await c.query(INSERT_AREA, insertValues(AREA_INSERT, a))
+}
+
 export async function insertPlaceRow(c: pg.ClientBase, p: PlaceRow): Promise<void> {
-  await c.query('INSERT INTO place (id, pid, name, level, area_id, lng, lat) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-    p.id,
-    p.pid,
-    p.name,
-    p.level,
-    p.areaId,
-    p.lng ?? null,
-    p.lat ?? null,
-  ])
+  await c.query(INSERT_PLACE, insertValues(PLACE_INSERT, placeValues(p)))
 }
 
 export async function insertDictionaryRow(c: pg.ClientBase, r: DictionaryRow): Promise<void> {
-  await c.query('INSERT INTO dictionary (id, parent_id, title, sort) VALUES ($1, $2, $3, $4)', [
-    r.id,
-    r.parentId,
-    r.title,
-    r.sort,
-  ])
+  await c.query(INSERT_DICTIONARY, insertValues(DICTIONARY_INSERT, r))
 }
 
-export function pgPlaces({ pool, caches, tx }: PgContext): PlaceMethods {
+export function pgPlaces({ pool, caches, tx }: PgContext): PlaceStore {
   const { written } = caches
   return {
     async getPlace(id: string): Promise<PlaceRow | null> {
@@ -75,33 +78,15 @@ export function pgPlaces({ pool, caches, tx }: PgContext): PlaceMethods {
     },
     async importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void> {
       await tx(async (c) => {
-        for (const a of areas) {
-          await c.query(
-            'INSERT INTO area (id, name) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
-            [a.id, a.name],
-          )
-        }
-        for (const p of places) {
-          await c.query(
-            `INSERT INTO place (id, pid, name, level, area_id, lng, lat) VALUES ($1, $2, $3, $4, $5, $6, $7)
-             ON CONFLICT (id) DO UPDATE SET pid = excluded.pid, name = excluded.name, level = excluded.level,
-               area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`,
-            [p.id, p.pid, p.name, p.level, p.areaId, p.lng ?? null, p.lat ?? null],
-          )
-        }
+        for (const a of areas) await c.query(UPSERT_AREA, insertValues(AREA_INSERT, a))
+        for (const p of places) await c.query(UPSERT_PLACE, insertValues(PLACE_INSERT, placeValues(p)))
       })
       // The users read carry their places' names: the user cache goes too.
       await written(undefined)
     },
     async importDictionary(rows: DictionaryRow[]): Promise<void> {
       await tx(async (c) => {
-        for (const r of rows) {
-          await c.query(
-            `INSERT INTO dictionary (id, parent_id, title, sort) VALUES ($1, $2, $3, $4)
-             ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort`,
-            [r.id, r.parentId, r.title, r.sort],
-          )
-        }
+        for (const r of rows) await c.query(UPSERT_DICTIONARY, insertValues(DICTIONARY_INSERT, r))
       })
       await written(undefined)
     },

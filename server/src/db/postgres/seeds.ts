@@ -1,16 +1,14 @@
-// Seeds: named sets of rows, each applied once per database, and the photos a
-// seed sets on records seeded earlier.
+// Seeds on PostgreSQL: named sets of rows, each applied once per database in
+// one transaction, in the order of rules/seeds.ts.
 import type pg from 'pg'
 import { serverTimestamp } from '../../domain/time'
-import { storedCaseJson } from '../caseFields'
-import type { JsonObject, SeedPhotos, SeedRows, Store } from '..'
+import type { SeedPhotos, SeedRows, SeedStore } from '../store'
+import { checkPositioned, checkSeedStep, recordWithSeedPhotos, seedWrites } from '../rules/seeds'
 import { applyCaseStep, insertCaseRow, writeHistoryRow } from './cases'
 import type { PgContext } from './context'
 import { insertInspectionRow } from './inspections'
-import { insertDictionaryRow, insertPlaceRow } from './places'
+import { insertAreaRow, insertDictionaryRow, insertPlaceRow } from './places'
 import { insertUserRow } from './users'
-
-export type SeedMethods = Pick<Store, 'hasSeed' | 'applySeed'>
 
 /**
  * Records the seed as applied, first thing in the seed's transaction; false when it was applied before. Of two
@@ -25,9 +23,8 @@ export async function claimSeed(c: pg.ClientBase, name: string): Promise<boolean
   return rowCount === 1
 }
 
-/** Sets seeded photos on an earlier record whose field is still empty; the update time stays. */
+/** Sets seeded photos on an earlier record whose field is still empty (the oldest live match, locked). */
 async function attachPhotos(c: pg.ClientBase, p: SeedPhotos): Promise<void> {
-  const field = p.kind === 'case' ? p.field : 'imgUrls'
   const { rows } =
     p.kind === 'case'
       ? await c.query<{ id: string; record: string }>(
@@ -42,40 +39,53 @@ async function attachPhotos(c: pg.ClientBase, p: SeedPhotos): Promise<void> {
           [p.creatorId, p.context],
         )
   const row = rows[0]
-  if (!row) return
-  const record = JSON.parse(row.record) as JsonObject
-  const current = record[field]
-  if (current !== undefined && current !== null && current !== '') return
-  record[field] = p.urls
-  if (p.kind === 'case') {
-    await c.query('UPDATE patrol_found SET record = $1 WHERE id = $2', [storedCaseJson(record), row.id])
-  } else {
-    await c.query('UPDATE inspection SET record = $1 WHERE id = $2', [JSON.stringify(record), row.id])
-  }
+  const record = row && recordWithSeedPhotos(p, row.record)
+  if (!record) return
+  const table = p.kind === 'case' ? 'patrol_found' : 'inspection'
+  await c.query(`UPDATE ${table} SET record = $1 WHERE id = $2`, [record, row.id])
 }
 
 async function insertRows(c: pg.ClientBase, name: string, rows: SeedRows): Promise<void> {
-  for (const area of rows.areas) await c.query('INSERT INTO area (id, name) VALUES ($1, $2)', [area.id, area.name])
-  for (const place of rows.places) await insertPlaceRow(c, place)
-  for (const entry of rows.dictionary ?? []) await insertDictionaryRow(c, entry)
-  for (const p of rows.placePositions ?? []) {
-    const { rowCount } = await c.query('UPDATE place SET lng = $1, lat = $2 WHERE id = $3', [p.lng, p.lat, p.id])
-    if (rowCount !== 1) throw new Error(`no place ${p.id} to position`)
+  for (const w of seedWrites(rows)) {
+    switch (w.kind) {
+      case 'area':
+        await insertAreaRow(c, w.row)
+        break
+      case 'place':
+        await insertPlaceRow(c, w.row)
+        break
+      case 'dictionary':
+        await insertDictionaryRow(c, w.row)
+        break
+      case 'position': {
+        const { lng, lat, id } = w.row
+        const { rowCount } = await c.query('UPDATE place SET lng = $1, lat = $2 WHERE id = $3', [lng, lat, id])
+        checkPositioned(w.row, rowCount ?? 0)
+        break
+      }
+      case 'user':
+        await insertUserRow(c, w.row)
+        break
+      case 'case':
+        await insertCaseRow(c, w.row)
+        break
+      case 'history':
+        await writeHistoryRow(c, w.row)
+        break
+      case 'inspection':
+        await insertInspectionRow(c, w.row)
+        break
+      case 'step':
+        checkSeedStep(name, w.step, await applyCaseStep(c, w.step))
+        break
+      case 'photos':
+        await attachPhotos(c, w.photos)
+        break
+    }
   }
-  for (const user of rows.users) await insertUserRow(c, user)
-  for (const sc of rows.cases) {
-    await insertCaseRow(c, sc, sc.laterHistory?.[0]?.fromStatus ?? sc.auditStatus)
-    for (const h of sc.laterHistory ?? []) await writeHistoryRow(c, { ...h, caseId: sc.id })
-  }
-  for (const i of rows.inspections ?? []) await insertInspectionRow(c, i)
-  for (const s of rows.caseSteps ?? []) {
-    const outcome = await applyCaseStep(c, s)
-    if (outcome !== 'done') throw new Error(`seed ${name}: step ${s.step.action} of case ${s.step.id}: ${outcome}`)
-  }
-  for (const p of rows.photos ?? []) await attachPhotos(c, p)
 }
 
-export function pgSeeds({ pool, caches, tx }: PgContext): SeedMethods {
+export function pgSeeds({ pool, caches, tx }: PgContext): SeedStore {
   return {
     async hasSeed(name: string): Promise<boolean> {
       const { rowCount } = await pool.query('SELECT 1 FROM seed_run WHERE name = $1', [name])

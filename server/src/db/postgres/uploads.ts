@@ -1,23 +1,11 @@
-// Uploads: the daily allowance per user, and the uploads still referred to
-// (for the sweep that removes the others).
-import type { Store, UploadUsage } from '..'
+// Uploads on PostgreSQL: the daily allowance per user, and the uploads still
+// referred to (for the sweep that removes the others).
+import type { UploadStore, UploadUsage } from '../store'
+import { addUploadNames, REFERRING_TEXTS, SCAN_BATCH } from '../rules/uploads'
 import type { PgContext } from './context'
 
-export type UploadMethods = Pick<Store, 'uploadUsage' | 'addUploadUsage' | 'pruneUploadUsage' | 'referencedUploads'>
-
-/** An upload address anywhere in a text: `/uploads/<32 hex>.<ext>`. */
-const UPLOAD_NAME = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))/g
-
-/** Where uploads can be referred to: each table's texts, read in batches of rows in the order of their ids. */
-const REFERRING_TEXTS = [
-  { table: 'patrol_found', text: 'record' },
-  { table: 'inspection', text: 'record' },
-  { table: 'article', text: "img_urls || ' ' || content" },
-  { table: 'house_file', text: 'record' },
-] as const
-const SCAN_BATCH = 500
-
-export function pgUploads({ pool }: PgContext): UploadMethods {
+export function pgUploads({ pool }: PgContext): UploadStore {
+  // Read in batches of rows in the order of their ids.
   const scans = REFERRING_TEXTS.map(
     ({ table, text }) => `SELECT id, ${text} AS t FROM ${table}
       WHERE id > $1 AND strpos(${text}, '/uploads/') > 0 ORDER BY id LIMIT ${SCAN_BATCH}`,
@@ -51,7 +39,7 @@ export function pgUploads({ pool }: PgContext): UploadMethods {
         for (;;) {
           // One batch per query: requests go on in between, and no snapshot is held across the whole scan.
           const { rows } = await pool.query<{ id: string; t: string }>(scan, [after])
-          for (const row of rows) for (const m of row.t.matchAll(UPLOAD_NAME)) names.add(m[1])
+          for (const row of rows) addUploadNames(row.t, names)
           if (rows.length < SCAN_BATCH) break
           after = rows[rows.length - 1].id
         }

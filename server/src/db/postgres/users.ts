@@ -2,52 +2,34 @@
 // signatures, and the operator's account commands (create, disable, reset).
 import type pg from 'pg'
 import type { User } from '../../domain/users'
-import { type UserRow, toUser, USER_SELECT } from '../rows'
-import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, Store, StoredUser } from '..'
+import {
+  ACCOUNT_COLUMNS,
+  type AccountRow,
+  toAccountState,
+  toStoredUser,
+  toUser,
+  USER_INSERT,
+  USER_SELECT,
+  type UserRow,
+  userValues,
+} from '../rules/rows'
+import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, StoredUser, UserStore } from '../store'
 import type { PgContext } from './context'
+import { insertSql, insertValues } from './sql'
 
-export type UserMethods = Pick<
-  Store,
-  | 'findUserByName'
-  | 'getUser'
-  | 'updatePassword'
-  | 'recordHandoffSignature'
-  | 'createUser'
-  | 'getAccountState'
-  | 'setUserDisabled'
-  | 'setInitialPassword'
-  | 'countActiveUsers'
->
+const INSERT_USER = insertSql(USER_INSERT)
 
 /** Inserts a user row; shared by the account command and the seeds. */
 export async function insertUserRow(c: pg.ClientBase | pg.Pool, user: NewUser): Promise<void> {
-  await c.query(
-    `INSERT INTO app_user (id, user_name, display_name, phone, password_hash, role_type,
-                           area_id, district_id, town_id, village_id, is_default_password, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-    [
-      user.id,
-      user.userName,
-      user.displayName,
-      user.phone,
-      user.passwordHash,
-      user.roleType,
-      user.areaId,
-      user.districtId,
-      user.townId,
-      user.villageId,
-      user.isDefaultPassword ? 1 : 0,
-      user.createdAt,
-    ],
-  )
+  await c.query(INSERT_USER, insertValues(USER_INSERT, userValues(user)))
 }
 
-export function pgUsers({ pool, caches }: PgContext): UserMethods {
+export function pgUsers({ pool, caches }: PgContext): UserStore {
   const { written } = caches
   return {
     async findUserByName(userName: string): Promise<StoredUser | null> {
       const { rows } = await pool.query<UserRow>(`${USER_SELECT} WHERE u.user_name = $1 AND u.disabled = 0`, [userName])
-      return rows[0] ? { ...toUser(rows[0]), passwordHash: rows[0].password_hash } : null
+      return rows[0] ? toStoredUser(rows[0]) : null
     },
     async getUser(id: string): Promise<User | null> {
       await caches.fresh()
@@ -82,12 +64,10 @@ export function pgUsers({ pool, caches }: PgContext): UserMethods {
       await written(undefined)
     },
     async getAccountState(userName: string): Promise<AccountState | null> {
-      const { rows } = await pool.query<{ id: string; disabled: number; token_generation: number }>(
-        'SELECT id, disabled, token_generation FROM app_user WHERE user_name = $1',
-        [userName],
-      )
-      const row = rows[0]
-      return row ? { id: row.id, disabled: row.disabled === 1, tokenGeneration: row.token_generation } : null
+      const { rows } = await pool.query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM app_user WHERE user_name = $1`, [
+        userName,
+      ])
+      return rows[0] ? toAccountState(rows[0]) : null
     },
     // Both move the token generation on: the sessions begun before end.
     async setUserDisabled(userName: string, disabled: boolean): Promise<boolean> {

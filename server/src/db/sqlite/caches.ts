@@ -6,36 +6,12 @@
 // `outsideWriteCheckMs`, as the look costs a statement) empties the pages, as
 // nothing tells what it changed, and the users when it moved the counter
 // user_writes (migration 011).
-import type { CasePage, CasePageQuery } from '..'
-import { PageCache } from '../pageCache'
-import { UserCache } from '../userCache'
-import type { Db } from './context'
-
-// Bounded by bytes: a page may hold up to 50 records of 64 KiB each.
-export const PAGE_CACHE_LIMITS = { maxBytes: 16 * 1024 * 1024, maxPageBytes: 1024 * 1024 }
-export const OUTSIDE_WRITE_CHECK_MS = 250
-
-export { UserCache }
-
-/** Where a written case is listed: its area's lists and its filer's own. */
-export interface CaseScopes {
-  areaId: string | null
-  filerId: string | null
-}
-
-/** The cache scope of a page: the area or the filer whose cases it lists. */
-export function pageScope(scope: CasePageQuery['scope']): string {
-  return 'areaId' in scope ? `area\u0000${scope.areaId}` : `filer\u0000${scope.filerId}`
-}
-
-function scopesOf(cases: readonly CaseScopes[]): string[] {
-  const scopes: string[] = []
-  for (const c of cases) {
-    if (c.areaId !== null) scopes.push(pageScope({ areaId: c.areaId }))
-    if (c.filerId !== null) scopes.push(pageScope({ filerId: c.filerId }))
-  }
-  return scopes
-}
+import type Database from 'better-sqlite3'
+import type { CasePage } from '../store'
+import type { CaseScopes } from '../rules/cacheScopes'
+import { PAGE_CACHE_LIMITS, scopesOf } from '../rules/cacheScopes'
+import { PageCache } from '../rules/pageCache'
+import { UserCache } from '../rules/userCache'
 
 export interface ReadCaches {
   readonly pages: PageCache<CasePage>
@@ -55,7 +31,7 @@ export interface ReadCaches {
   casesWritten<T>(result: T, cases: readonly CaseScopes[]): T
 }
 
-export function readCaches(db: Db, checkEvery: number): ReadCaches {
+export function readCaches(db: Database.Database, checkEvery: number): ReadCaches {
   const pages = new PageCache<CasePage>(PAGE_CACHE_LIMITS)
   const users = new UserCache()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()

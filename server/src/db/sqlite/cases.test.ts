@@ -9,7 +9,7 @@ import { serverTimestamp } from '../../domain/time'
 import { DEMO_AREA } from '../../seed/demo'
 import { newId } from '../ids'
 import { openStore } from '..'
-import { migrate, readMigrations } from './connection'
+import { migrate, readSqliteMigrations } from './connection'
 
 const FIXTURE_TYPE = 'c0'.repeat(16)
 
@@ -30,7 +30,7 @@ function fileBefore(version: number, cases: { id: string; title: string; sourceI
   const db = new Database(file)
   migrate(
     db,
-    readMigrations().filter((m) => m.version < version),
+    readSqliteMigrations().filter((m) => m.version < version),
   )
   db.prepare('INSERT INTO area (id, name) VALUES (?, ?)').run(DEMO_AREA.id, DEMO_AREA.name)
   const at = serverTimestamp(new Date(Date.UTC(2031, 0, 1)))

@@ -2,32 +2,18 @@
 // creation of a new file, and the migrations runner (db/migrations/).
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { closeSync, existsSync, linkSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { closeSync, existsSync, linkSync, openSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { serverTimestamp } from '../../domain/time'
-import type { Store } from '..'
+import type { Store } from '../store'
+import { type Migration, pendingMigrations, readMigrations } from '../rules/migrations'
 import type { Db } from './context'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
-const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/
 
-export interface Migration {
-  version: number
-  name: string
-  sql: string
-}
-
-export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
-    .map((file) => ({ file, match: MIGRATION_FILE.exec(file) }))
-    .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
-    .map(({ file, match }) => ({
-      version: Number(match[1]),
-      name: match[2],
-      sql: readFileSync(join(dir, file), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version)
+/** The SQLite engine's migrations (db/migrations/). */
+export function readSqliteMigrations(): Migration[] {
+  return readMigrations(MIGRATIONS_DIR)
 }
 
 /**
@@ -36,23 +22,16 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
  * processes opening the same file at once apply each migration exactly once
  * (the second waits, then finds them done). Returns the versions applied.
  */
-export function migrate(db: Db, migrations: Migration[] = readMigrations()): number[] {
-  const known = new Set(migrations.map((m) => m.version))
+export function migrate(db: Db, migrations: Migration[] = readSqliteMigrations()): number[] {
   const run = db.transaction((): number[] => {
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`)
     const done = new Set(
       (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
     )
-    const unknown = [...done].filter((v) => !known.has(v))
-    if (unknown.length > 0) {
-      // A newer server has written this file; running old code on it could damage it.
-      throw new Error(`database has migrations this server does not know: ${unknown.join(', ')}`)
-    }
     const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
     const applied: number[] = []
-    for (const m of migrations) {
-      if (done.has(m.version)) continue
+    for (const m of pendingMigrations(done, migrations)) {
       db.exec(m.sql)
       record.run(m.version, m.name, serverTimestamp(new Date()))
       applied.push(m.version)
@@ -114,8 +93,9 @@ export function openSqliteDatabase(file: string): Db {
 }
 
 /** What the store does with the connection as a whole. */
-export function sqliteConnection(db: Db): Pick<Store, 'backup' | 'close'> {
+export function sqliteConnection(db: Db, file: string): Pick<Store, 'description' | 'backup' | 'close'> {
   return {
+    description: file,
     /** An online copy: others go on reading and writing meanwhile. */
     async backup(file: string): Promise<void> {
       await db.backup(file)

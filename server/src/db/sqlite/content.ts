@@ -1,6 +1,5 @@
 // Content: articles (work news, information disclosure) and the violation
 // archive with its title search. Nothing here is cached.
-import type Database from 'better-sqlite3'
 import { serverTimestamp } from '../../domain/time'
 import type {
   Article,
@@ -8,25 +7,28 @@ import type {
   ArticleSummary,
   ArchivePageQuery,
   ContentSeedRows,
+  ContentStore,
+  JsonObject,
   NewArchiveEntry,
   NewArticle,
   StoredArchiveEntry,
-} from '../content'
-import { ARCHIVE_PERSONAL_FIELDS } from '../content'
-import type { JsonObject, Store } from '..'
-import { type ArchiveRow, type ArticleRow, archiveListRecord, articleSummary, isYes, textOf } from '../rows'
+} from '../store'
+import { trigramText } from '../rules/titleSearch'
+import {
+  ARCHIVE_COLUMNS,
+  ARCHIVE_INSERT,
+  type ArchiveRow,
+  archiveValues,
+  ARTICLE_INSERT,
+  type ArticleRow,
+  archiveListRecord,
+  articleSummary,
+  articleValues,
+  toArticle,
+  toStoredArchiveEntry,
+} from '../rules/rows'
 import type { Db } from './context'
-
-export type ContentMethods = Pick<
-  Store,
-  | 'listArticles'
-  | 'getArticle'
-  | 'insertArticles'
-  | 'listArchivePage'
-  | 'getArchiveEntry'
-  | 'insertArchiveEntries'
-  | 'applyContentSeed'
->
+import { insertSql, statementCache } from './sql'
 
 /**
  * How many trigram matches make a search text "common". Below it the matches
@@ -37,27 +39,20 @@ export type ContentMethods = Pick<
  */
 export const DENSE_MATCHES = 1000
 
-/** Trigrams need three characters (code points, not UTF-16 units). */
-export const MIN_TRIGRAM_TEXT = 3
-
 /** The search text as one FTS5 phrase: every character literal, keywords and operators included. */
 export function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
 }
-
-const SERVER_OWNED = ['id', 'createDate', 'updateDate'] as const
 
 export interface ContentEngineOptions {
   /** See DENSE_MATCHES; tests lower it to reach both plans with a few rows. */
   denseMatches?: number
 }
 
-export function sqliteContent(db: Db, options: ContentEngineOptions = {}): ContentMethods {
+export function sqliteContent(db: Db, options: ContentEngineOptions = {}): ContentStore {
   const denseMatches = options.denseMatches ?? DENSE_MATCHES
 
-  const insertArticleRow = db.prepare(`
-    INSERT INTO article (id, kind, title, img_urls, content, audit_status, create_date, update_date)
-    VALUES (@id, @kind, @title, @imgUrls, @content, @auditStatus, @createDate, @updateDate)`)
+  const insertArticleRow = db.prepare(insertSql(ARTICLE_INSERT))
   const articleColumns = 'id, title, img_urls, create_date, update_date'
   const articlePage = db.prepare(`SELECT ${articleColumns} FROM article
     WHERE kind = ? AND audit_status = 1 ORDER BY create_date DESC, seq DESC LIMIT ? OFFSET ?`)
@@ -66,12 +61,8 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
   const articleById = db.prepare(`SELECT ${articleColumns}, content FROM article
     WHERE id = ? AND kind = ? AND audit_status = 1`)
 
-  const insertArchiveRow = db.prepare(`
-    INSERT INTO house_file (id, area_id, title, deal_status, id_card, phone, organization_code, create_date, update_date, record)
-    VALUES (@id, @areaId, @title, @dealStatus, @idCard, @phone, @organizationCode, @createDate, @updateDate, @record)`)
-  const archiveById =
-    db.prepare(`SELECT id, area_id, id_card, phone, organization_code, create_date, update_date, record
-    FROM house_file WHERE id = ?`)
+  const insertArchiveRow = db.prepare(insertSql(ARCHIVE_INSERT))
+  const archiveById = db.prepare(`SELECT ${ARCHIVE_COLUMNS} FROM house_file WHERE id = ?`)
   const seedExists = db.prepare('SELECT 1 FROM seed_run WHERE name = ?')
   const insertSeedRun = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)')
 
@@ -80,15 +71,7 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
   // area index alone and read the records of those rows only.
   const LIST_COLUMNS = 'h.id, h.create_date, h.update_date, h.record'
   const ORDER = 'ORDER BY h.create_date DESC, h.seq DESC'
-  const statements = new Map<string, Database.Statement>()
-  function statement(key: string, sql: () => string): Database.Statement {
-    let s = statements.get(key)
-    if (!s) {
-      s = db.prepare(sql())
-      statements.set(key, s)
-    }
-    return s
-  }
+  const statement = statementCache(db)
   const deal = (q: ArchivePageQuery) => (q.dealStatus === undefined ? '' : ' AND deal_status = ?')
   const dealParams = (q: ArchivePageQuery) => (q.dealStatus === undefined ? [] : [q.dealStatus])
   /** Newest first through the area index; with a text, testing each title on the way. */
@@ -123,42 +106,8 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
     )
     .pluck()
 
-  function insertArticle(a: NewArticle): void {
-    insertArticleRow.run({
-      id: a.id,
-      kind: a.kind,
-      title: a.title,
-      imgUrls: a.imgUrls,
-      content: a.content,
-      auditStatus: a.published ? 1 : 0,
-      createDate: a.createDate,
-      updateDate: a.updateDate,
-    })
-  }
-
-  function insertArchiveEntry(e: NewArchiveEntry): void {
-    const record: JsonObject = { ...e.record }
-    const personal: Record<(typeof ARCHIVE_PERSONAL_FIELDS)[number], string> = {
-      idCard: '',
-      phone: '',
-      organizationCode: '',
-    }
-    for (const key of ARCHIVE_PERSONAL_FIELDS) {
-      personal[key] = textOf(record[key])
-      delete record[key]
-    }
-    for (const key of SERVER_OWNED) delete record[key]
-    insertArchiveRow.run({
-      id: e.id,
-      areaId: e.areaId,
-      title: textOf(record.title),
-      dealStatus: isYes(record.dealStatus) ? 1 : 0,
-      ...personal,
-      createDate: e.createDate,
-      updateDate: e.updateDate,
-      record: JSON.stringify(record),
-    })
-  }
+  const insertArticle = (a: NewArticle): void => void insertArticleRow.run(articleValues(a))
+  const insertArchiveEntry = (e: NewArchiveEntry): void => void insertArchiveRow.run(archiveValues(e))
 
   const insertArticles = db.transaction((rows: NewArticle[]) => rows.forEach(insertArticle))
   const insertArchive = db.transaction((rows: NewArchiveEntry[]) => rows.forEach(insertArchiveEntry))
@@ -179,23 +128,20 @@ export function sqliteContent(db: Db, options: ContentEngineOptions = {}): Conte
     },
     async getArticle(kind: ArticlePageQuery['kind'], id: string): Promise<Article | null> {
       const row = articleById.get(id, kind) as ArticleRow | undefined
-      return row ? { ...articleSummary(row), content: row.content ?? '' } : null
+      return row ? toArticle(row) : null
     },
     async insertArticles(rows: NewArticle[]): Promise<void> {
       insertArticles(rows)
     },
     async listArchivePage(q: ArchivePageQuery): Promise<JsonObject[]> {
       const contains = q.titleContains || undefined
-      if (contains === undefined || [...contains].length < MIN_TRIGRAM_TEXT) return scanPage(q, contains)
+      if (contains === undefined || !trigramText(contains)) return scanPage(q, contains)
       const common = (countMatches.get(ftsPhrase(contains), denseMatches) as number) >= denseMatches
       return common ? scanPage(q, contains) : trigramPage(q, contains)
     },
     async getArchiveEntry(id: string): Promise<StoredArchiveEntry | null> {
       const row = archiveById.get(id) as ArchiveRow | undefined
-      if (!row) return null
-      const record = archiveListRecord(row)
-      Object.assign(record, { idCard: row.id_card, phone: row.phone, organizationCode: row.organization_code })
-      return { areaId: row.area_id, record }
+      return row ? toStoredArchiveEntry(row) : null
     },
     async insertArchiveEntries(rows: NewArchiveEntry[]): Promise<void> {
       insertArchive(rows)

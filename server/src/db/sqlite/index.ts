@@ -1,7 +1,8 @@
 // The SQLite engine of the store: one connection, its read caches, and one
 // module per aggregate, each preparing its statements once when the store opens.
-import type { Store } from '..'
-import { OUTSIDE_WRITE_CHECK_MS, readCaches } from './caches'
+import type { Store } from '../store'
+import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { readCaches } from './caches'
 import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
 import { openSqliteDatabase, sqliteConnection } from './connection'
 import { sqliteContent } from './content'
@@ -12,8 +13,7 @@ import { sqliteSeeds } from './seeds'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
 
-export { migrate, openSqliteDatabase, readMigrations } from './connection'
-export type { Migration } from './connection'
+export { migrate, openSqliteDatabase, readSqliteMigrations } from './connection'
 export { pageQuerySql } from './cases'
 
 export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: number } = {}): Store {
@@ -33,6 +33,6 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteContent(db),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),
-    ...sqliteConnection(db),
+    ...sqliteConnection(db, file),
   }
 }

@@ -1,21 +1,19 @@
 // Areas, places and the dictionary: the lookups, and the operator's imports.
-import type { AreaRow, DictionaryRow, PlaceRow, Store } from '..'
-import { type DictionaryDbRow, type PlaceDbRow, toDictionary, toPlace } from '../rows'
+import type { AreaRow, DictionaryRow, PlaceRow, PlaceStore } from '../store'
+import {
+  AREA_INSERT,
+  DICTIONARY_INSERT,
+  type DictionaryDbRow,
+  PLACE_INSERT,
+  type PlaceDbRow,
+  placeValues,
+  toDictionary,
+  toPlace,
+} from '../rules/rows'
 import type { SqliteContext } from './context'
+import { insertSql } from './sql'
 
-export type PlaceMethods = Pick<
-  Store,
-  | 'getPlace'
-  | 'listPlaces'
-  | 'listPlacesWithPosition'
-  | 'listDictionary'
-  | 'getDictionaryEntry'
-  | 'getArea'
-  | 'importPlaces'
-  | 'importDictionary'
->
-
-export function sqlitePlaces({ db, caches }: SqliteContext): PlaceMethods {
+export function sqlitePlaces({ db, caches }: SqliteContext): PlaceStore {
   const { written } = caches
   const placeById = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE id = ?')
   const placesByParent = db.prepare(
@@ -29,20 +27,24 @@ export function sqlitePlaces({ db, caches }: SqliteContext): PlaceMethods {
   )
   const dictionaryById = db.prepare('SELECT id, parent_id, title, sort FROM dictionary WHERE id = ?')
   const areaById = db.prepare('SELECT id, name FROM area WHERE id = ?')
-  const upsertArea = db.prepare(
-    'INSERT INTO area (id, name) VALUES (@id, @name) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+  const upsertArea = db.prepare(insertSql(AREA_INSERT, 'ON CONFLICT (id) DO UPDATE SET name = excluded.name'))
+  const upsertPlace = db.prepare(
+    insertSql(
+      PLACE_INSERT,
+      `ON CONFLICT (id) DO UPDATE SET pid = excluded.pid, name = excluded.name, level = excluded.level,
+      area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`,
+    ),
   )
-  const upsertPlace = db.prepare(`
-    INSERT INTO place (id, pid, name, level, area_id, lng, lat) VALUES (@id, @pid, @name, @level, @areaId, @lng, @lat)
-    ON CONFLICT (id) DO UPDATE SET pid = excluded.pid, name = excluded.name, level = excluded.level,
-      area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`)
-  const upsertDictionary = db.prepare(`
-    INSERT INTO dictionary (id, parent_id, title, sort) VALUES (@id, @parentId, @title, @sort)
-    ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort`)
+  const upsertDictionary = db.prepare(
+    insertSql(
+      DICTIONARY_INSERT,
+      'ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort',
+    ),
+  )
 
   const importPlaces = db.transaction((areas: AreaRow[], places: PlaceRow[]) => {
     for (const a of areas) upsertArea.run(a)
-    for (const p of places) upsertPlace.run({ lng: null, lat: null, ...p })
+    for (const p of places) upsertPlace.run(placeValues(p))
   })
   const importDictionary = db.transaction((rows: DictionaryRow[]) => {
     for (const r of rows) upsertDictionary.run(r)

@@ -1,14 +1,14 @@
-// Seeds: named sets of rows, each applied once per file, and the photos a
-// seed sets on records seeded earlier.
+// Seeds on SQLite: named sets of rows, each applied once per file in one
+// IMMEDIATE transaction, in the order of rules/seeds.ts.
 import { serverTimestamp } from '../../domain/time'
-import type { JsonObject, SeedPhotos, SeedRows, Store } from '..'
-import { storedCaseJson } from '../caseFields'
+import type { SeedPhotos, SeedRows, SeedStore } from '../store'
+import { AREA_INSERT, DICTIONARY_INSERT, PLACE_INSERT, placeValues } from '../rules/rows'
+import { checkPositioned, checkSeedStep, recordWithSeedPhotos, seedWrites } from '../rules/seeds'
 import type { CaseStepFunctions, CaseWriter, HistoryWriter } from './cases'
 import type { SqliteContext } from './context'
 import type { InspectionWriter } from './inspections'
+import { insertSql } from './sql'
 import type { UserWriter } from './users'
-
-export type SeedMethods = Pick<Store, 'hasSeed' | 'applySeed'>
 
 export interface SeedWriters {
   insertCase: CaseWriter
@@ -18,18 +18,13 @@ export interface SeedWriters {
   caseSteps: CaseStepFunctions
 }
 
-export function sqliteSeeds({ db, caches }: SqliteContext, writers: SeedWriters): SeedMethods {
+export function sqliteSeeds({ db, caches }: SqliteContext, writers: SeedWriters): SeedStore {
   const { insertCase, insertInspection, insertUser, writeHistory, caseSteps } = writers
   const seedExists = db.prepare('SELECT 1 FROM seed_run WHERE name = ?')
   const insertSeedRun = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)')
-  const insertArea = db.prepare('INSERT INTO area (id, name) VALUES (@id, @name)')
-  const insertPlace = db.prepare(
-    `INSERT INTO place (id, pid, name, level, area_id, lng, lat)
-     VALUES (@id, @pid, @name, @level, @areaId, @lng, @lat)`,
-  )
-  const insertDictionary = db.prepare(
-    'INSERT INTO dictionary (id, parent_id, title, sort) VALUES (@id, @parentId, @title, @sort)',
-  )
+  const insertArea = db.prepare(insertSql(AREA_INSERT))
+  const insertPlace = db.prepare(insertSql(PLACE_INSERT))
+  const insertDictionary = db.prepare(insertSql(DICTIONARY_INSERT))
   const updatePlacePosition = db.prepare('UPDATE place SET lng = @lng, lat = @lat WHERE id = @id')
   const seededCase = db.prepare(`SELECT id, record FROM patrol_found
     WHERE filer_id = ? AND title = ? AND del_flag = 0 ORDER BY create_date, id LIMIT 1`)
@@ -38,40 +33,55 @@ export function sqliteSeeds({ db, caches }: SqliteContext, writers: SeedWriters)
     WHERE creator_id = ? AND del_flag = 0 AND json_extract(record, '$.context') = ? ORDER BY create_date, id LIMIT 1`)
   const setInspectionRecord = db.prepare('UPDATE inspection SET record = ? WHERE id = ?')
 
-  /** Sets seeded photos on an earlier record whose field is still empty; the update time stays. */
+  /** Sets seeded photos on an earlier record whose field is still empty. */
   function attachPhotos(p: SeedPhotos): void {
-    const field = p.kind === 'case' ? p.field : 'imgUrls'
     const row = (
       p.kind === 'case' ? seededCase.get(p.filerId, p.title) : seededInspection.get(p.creatorId, p.context)
     ) as { id: string; record: string } | undefined
-    if (!row) return
-    const record = JSON.parse(row.record) as JsonObject
-    const current = record[field]
-    if (current !== undefined && current !== null && current !== '') return
-    record[field] = p.urls
-    if (p.kind === 'case') setCaseRecord.run(storedCaseJson(record), row.id)
-    else setInspectionRecord.run(JSON.stringify(record), row.id)
+    const record = row && recordWithSeedPhotos(p, row.record)
+    if (!record) return
+    ;(p.kind === 'case' ? setCaseRecord : setInspectionRecord).run(record, row.id)
   }
 
   const applySeed = db.transaction((name: string, rows: SeedRows): boolean => {
     if (seedExists.get(name)) return false
-    for (const area of rows.areas) insertArea.run(area)
-    for (const place of rows.places) insertPlace.run({ lng: null, lat: null, ...place })
-    for (const entry of rows.dictionary ?? []) insertDictionary.run(entry)
-    for (const position of rows.placePositions ?? []) {
-      if (updatePlacePosition.run(position).changes !== 1) throw new Error(`no place ${position.id} to position`)
+    for (const w of seedWrites(rows)) {
+      switch (w.kind) {
+        case 'area':
+          insertArea.run(w.row)
+          break
+        case 'place':
+          insertPlace.run(placeValues(w.row))
+          break
+        case 'dictionary':
+          insertDictionary.run(w.row)
+          break
+        case 'position':
+          checkPositioned(w.row, updatePlacePosition.run(w.row).changes)
+          break
+        case 'user':
+          insertUser(w.row)
+          break
+        case 'case':
+          insertCase(w.row)
+          break
+        case 'history':
+          writeHistory(w.row)
+          break
+        case 'inspection':
+          insertInspection(w.row)
+          break
+        case 'step': {
+          const s = w.step
+          const decision = s.kind === 'transition' ? caseSteps.transition(s.step) : caseSteps.backOffice(s.step)
+          checkSeedStep(name, s, decision)
+          break
+        }
+        case 'photos':
+          attachPhotos(w.photos)
+          break
+      }
     }
-    for (const user of rows.users) insertUser(user)
-    for (const c of rows.cases) {
-      insertCase(c, c.laterHistory?.[0]?.fromStatus ?? c.auditStatus)
-      for (const h of c.laterHistory ?? []) writeHistory({ ...h, caseId: c.id })
-    }
-    for (const i of rows.inspections ?? []) insertInspection(i)
-    for (const s of rows.caseSteps ?? []) {
-      const outcome = s.kind === 'transition' ? caseSteps.transition(s.step) : caseSteps.backOffice(s.step).outcome
-      if (outcome !== 'done') throw new Error(`seed ${name}: step ${s.step.action} of case ${s.step.id}: ${outcome}`)
-    }
-    for (const p of rows.photos ?? []) attachPhotos(p)
     insertSeedRun.run(name, serverTimestamp(new Date()))
     return true
   })

@@ -1,24 +1,11 @@
-// Uploads: the daily allowance per user, and the uploads still referred to
-// (for the sweep that removes the others).
+// Uploads on SQLite: the daily allowance per user, and the uploads still
+// referred to (for the sweep that removes the others).
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import type { Store, UploadUsage } from '..'
+import type { UploadStore, UploadUsage } from '../store'
+import { addUploadNames, REFERRING_TEXTS, SCAN_BATCH } from '../rules/uploads'
 import type { SqliteContext } from './context'
 
-export type UploadMethods = Pick<Store, 'uploadUsage' | 'addUploadUsage' | 'pruneUploadUsage' | 'referencedUploads'>
-
-/** An upload address anywhere in a text: `/uploads/<32 hex>.<ext>`. */
-const UPLOAD_NAME = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))/g
-
-/** Where uploads can be referred to: each table's texts, read in batches of rows. */
-const REFERRING_TEXTS = [
-  { table: 'patrol_found', text: 'record' },
-  { table: 'inspection', text: 'record' },
-  { table: 'article', text: "img_urls || ' ' || content" },
-  { table: 'house_file', text: 'record' },
-] as const
-const SCAN_BATCH = 500
-
-export function sqliteUploads({ db }: SqliteContext): UploadMethods {
+export function sqliteUploads({ db }: SqliteContext): UploadStore {
   const usage = db.prepare('SELECT bytes FROM upload_usage WHERE user_id = ? AND day = ?').pluck()
   // Adds the bytes only while the sum stays within the allowance: of two
   // uploads racing for the last room, the second finds it taken.
@@ -47,7 +34,7 @@ export function sqliteUploads({ db }: SqliteContext): UploadMethods {
         let after = 0
         for (;;) {
           const rows = scan.all(after) as { r: number; t: string }[]
-          for (const row of rows) for (const m of row.t.matchAll(UPLOAD_NAME)) names.add(m[1])
+          for (const row of rows) addUploadNames(row.t, names)
           if (rows.length < SCAN_BATCH) break
           after = rows[rows.length - 1].r
           // Lets requests in between batches: the scan reads every record that names an upload.

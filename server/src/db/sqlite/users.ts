@@ -1,38 +1,32 @@
 // Users: sign-in reads (through the user cache), password changes, hand-off
 // signatures, and the operator's account commands (create, disable, reset).
 import type { User } from '../../domain/users'
-import { type UserRow, toUser, USER_SELECT } from '../rows'
-import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, Store, StoredUser } from '..'
+import {
+  ACCOUNT_COLUMNS,
+  type AccountRow,
+  toAccountState,
+  toStoredUser,
+  toUser,
+  USER_INSERT,
+  USER_SELECT,
+  type UserRow,
+  userValues,
+} from '../rules/rows'
+import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, StoredUser, UserStore } from '../store'
 import type { Db, SqliteContext } from './context'
-
-export type UserMethods = Pick<
-  Store,
-  | 'findUserByName'
-  | 'getUser'
-  | 'updatePassword'
-  | 'recordHandoffSignature'
-  | 'createUser'
-  | 'getAccountState'
-  | 'setUserDisabled'
-  | 'setInitialPassword'
-  | 'countActiveUsers'
->
+import { insertSql } from './sql'
 
 export type UserWriter = (user: NewUser) => void
 
 /** Inserts a user row; shared by the account command and the seeds. */
 export function userWriter(db: Db): UserWriter {
-  const insertUser = db.prepare(`
-    INSERT INTO app_user (id, user_name, display_name, phone, password_hash, role_type,
-                          area_id, district_id, town_id, village_id, is_default_password, created_at)
-    VALUES (@id, @userName, @displayName, @phone, @passwordHash, @roleType,
-            @areaId, @districtId, @townId, @villageId, @isDefaultPassword, @createdAt)`)
+  const insertUser = db.prepare(insertSql(USER_INSERT))
   return (user) => {
-    insertUser.run({ ...user, isDefaultPassword: user.isDefaultPassword ? 1 : 0 })
+    insertUser.run(userValues(user))
   }
 }
 
-export function sqliteUsers({ db, caches }: SqliteContext, writeUser: UserWriter): UserMethods {
+export function sqliteUsers({ db, caches }: SqliteContext, writeUser: UserWriter): UserStore {
   const { written } = caches
   // A disabled account is not found: it cannot sign in, and its tokens name nobody.
   const userByName = db.prepare(`${USER_SELECT} WHERE u.user_name = ? AND u.disabled = 0`)
@@ -50,7 +44,7 @@ export function sqliteUsers({ db, caches }: SqliteContext, writeUser: UserWriter
   const insertHandoffSignature = db.prepare(
     'INSERT INTO handoff_signature (sig, used_at, expires_at) VALUES (?, ?, ?) ON CONFLICT (sig) DO NOTHING',
   )
-  const account = db.prepare('SELECT id, disabled, token_generation FROM app_user WHERE user_name = ?')
+  const account = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM app_user WHERE user_name = ?`)
   // Both move the token generation on: the sessions begun before end.
   const setDisabled = db
     .prepare(
@@ -70,7 +64,7 @@ export function sqliteUsers({ db, caches }: SqliteContext, writeUser: UserWriter
   return {
     async findUserByName(userName: string): Promise<StoredUser | null> {
       const row = userByName.get(userName) as UserRow | undefined
-      return row ? { ...toUser(row), passwordHash: row.password_hash } : null
+      return row ? toStoredUser(row) : null
     },
     async getUser(id: string): Promise<User | null> {
       caches.fresh()
@@ -92,8 +86,8 @@ export function sqliteUsers({ db, caches }: SqliteContext, writeUser: UserWriter
       written(writeUser(user))
     },
     async getAccountState(userName: string): Promise<AccountState | null> {
-      const row = account.get(userName) as { id: string; disabled: number; token_generation: number } | undefined
-      return row ? { id: row.id, disabled: row.disabled === 1, tokenGeneration: row.token_generation } : null
+      const row = account.get(userName) as AccountRow | undefined
+      return row ? toAccountState(row) : null
     },
     async setUserDisabled(userName: string, disabled: boolean): Promise<boolean> {
       return written(setDisabled.get(disabled ? 1 : 0, userName) !== undefined)

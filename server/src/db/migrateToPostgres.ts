@@ -8,9 +8,10 @@ import { existsSync } from 'node:fs'
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type pg from 'pg'
-import { openStore } from '../db'
-import { createPgPool, describeDatabaseUrl, withTransaction } from '../db/postgres/connection'
 import { PHOTO_NAME, photoContentType } from '../uploads/photoStore'
+import { openPgStore } from './postgres'
+import { createPgPool, describeDatabaseUrl, withTransaction } from './postgres/connection'
+import { openSqliteStore } from './sqlite'
 
 /** The tables in an order that satisfies their references. Tables not named here are not moved. */
 export const MOVED_TABLES = [
@@ -137,9 +138,9 @@ async function copyPhotos(folder: string, c: pg.PoolClient): Promise<number> {
  */
 export async function migrateToPostgres(options: MoveOptions): Promise<MovedCounts> {
   // Brings the file to this server's latest version, so its columns are the target's.
-  await (await openStore({ file: options.sqliteFile })).close()
+  await openSqliteStore(options.sqliteFile).close()
   // Creates the target's tables (and the schema, when one is named).
-  await (await openStore({ databaseUrl: options.databaseUrl, schema: options.schema })).close()
+  await (await openPgStore(options.databaseUrl, { schema: options.schema })).close()
   const source = new Database(options.sqliteFile, { readonly: true, fileMustExist: true })
   const pool = createPgPool(options.databaseUrl, { schema: options.schema, max: 1 })
   try {

@@ -1,7 +1,6 @@
-// Types of the content part of the store: work news and information disclosure
-// articles, and the violation archive. Engine-neutral; the SQLite engine is
-// sqlite/content.ts.
-import type { JsonObject } from './'
+// Content: work news and information disclosure articles, and the violation
+// archive. Read-only for the client; written by seeds (and bulk loads) only.
+import type { JsonObject } from './json'
 
 /** The two article sections: work news and information disclosure (laws and notices). */
 export type ArticleKind = 'workNews' | 'lawInfo'
@@ -76,4 +75,22 @@ export interface StoredArchiveEntry {
 export interface ContentSeedRows {
   articles: NewArticle[]
   archive: NewArchiveEntry[]
+}
+
+export interface ContentStore {
+  // Nothing here is cached, so other processes' writes show at once.
+  /** A page of a section's published articles, newest first; unpublished ones never appear. */
+  listArticles(q: ArticlePageQuery): Promise<ArticleSummary[]>
+  /** A published article of the section, with its body; null when unknown or unpublished. */
+  getArticle(kind: ArticleKind, id: string): Promise<Article | null>
+  /** Inserts all articles in one transaction. */
+  insertArticles(rows: NewArticle[]): Promise<void>
+  /** A page of an area's archive entries, newest first, without the personal fields. */
+  listArchivePage(q: ArchivePageQuery): Promise<JsonObject[]>
+  /** One archive entry with every field, personal ones included, and its area for the rights check. */
+  getArchiveEntry(id: string): Promise<StoredArchiveEntry | null>
+  /** Inserts all entries in one transaction. */
+  insertArchiveEntries(rows: NewArchiveEntry[]): Promise<void>
+  /** Inserts the rows in one transaction unless a seed of that name was applied before; true when inserted. */
+  applyContentSeed(name: string, rows: ContentSeedRows): Promise<boolean>
 }

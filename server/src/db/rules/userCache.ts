@@ -1,5 +1,5 @@
 // Recently read users, shared by the engines' read caches.
-import type { User } from '../domain/users'
+import type { User } from '../../domain/users'
 
 const USER_CACHE_SIZE = 10_000
 

@@ -1,12 +1,12 @@
-// Photos kept in the PostgreSQL database (table photos of migration 009), so
-// that every server instance on it serves every upload. A photo is written
-// in one statement and read back in slices: serving one never holds more
-// than a slice of it in memory, and nothing reads more than one row.
+// Photos kept in the database of the store (on PostgreSQL: its shared state),
+// so that every server instance on it serves every upload. A photo is written
+// in one statement and read back in slices: serving one never holds more than
+// a slice of it in memory.
 import type { FastifyInstance } from 'fastify'
 import { mkdir, readFile, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
-import type pg from 'pg'
+import type { PhotoRows } from '../db'
 import type { OpenedPhoto, PhotoEntry, PhotoStore } from './photoStore'
 import {
   FolderPhotoStore,
@@ -21,12 +21,12 @@ import type { Settings } from '../http/settings'
 /** Bytes of a photo read per query while it is served. */
 export const PHOTO_SLICE_BYTES = 1024 * 1024
 
-export class PgPhotoStore implements PhotoStore {
+export class DatabasePhotoStore implements PhotoStore {
   private ready: Promise<unknown> | undefined
 
   /** `stagingDir`: a local folder where uploads are written before they are kept. */
   constructor(
-    private readonly pool: pg.Pool,
+    private readonly rows: PhotoRows,
     private readonly stagingDir: string,
     private readonly sliceBytes = PHOTO_SLICE_BYTES,
   ) {}
@@ -50,52 +50,37 @@ export class PgPhotoStore implements PhotoStore {
 
   async put(name: string, bytes: Buffer): Promise<void> {
     if (!PHOTO_NAME.test(name)) throw new Error(`not a photo name: ${name}`)
-    await this.pool.query('INSERT INTO photos (name, content_type, bytes) VALUES ($1, $2, $3)', [
-      name,
-      photoContentType(name),
-      bytes,
-    ])
+    await this.rows.insert(name, photoContentType(name), bytes)
   }
 
   async open(name: string): Promise<OpenedPhoto | null> {
     if (!PHOTO_NAME.test(name)) return null
-    const { rows } = await this.pool.query<{ content_type: string; size: number }>(
-      'SELECT content_type, octet_length(bytes) AS size FROM photos WHERE name = $1',
-      [name],
-    )
-    if (rows.length === 0) return null
-    const { content_type: contentType, size } = rows[0]
-    const { pool, sliceBytes } = this
+    const head = await this.rows.head(name)
+    if (!head) return null
+    const { rows, sliceBytes } = this
+    const { size } = head
     async function* slices(): AsyncGenerator<Buffer> {
       for (let from = 0; from < size; from += sliceBytes) {
-        // substring counts from 1; an out-of-line, uncompressed value is read only where the slice lies.
-        const slice = await pool.query<{ part: Buffer }>(
-          'SELECT substring(bytes FROM $2 FOR $3) AS part FROM photos WHERE name = $1',
-          [name, from + 1, sliceBytes],
-        )
-        if (slice.rows.length === 0) throw new Error(`photo ${name} was removed while it was read`)
-        yield slice.rows[0].part
+        const slice = await rows.slice(name, from, sliceBytes)
+        if (!slice) throw new Error(`photo ${name} was removed while it was read`)
+        yield slice
       }
     }
-    return { contentType, size: Number(size), body: Readable.from(slices(), { objectMode: false }) }
+    return { contentType: head.contentType, size, body: Readable.from(slices(), { objectMode: false }) }
   }
 
   async has(name: string): Promise<boolean> {
     if (!PHOTO_NAME.test(name)) return false
-    const { rowCount } = await this.pool.query('SELECT 1 FROM photos WHERE name = $1', [name])
-    return (rowCount ?? 0) > 0
+    return this.rows.has(name)
   }
 
   async delete(name: string): Promise<void> {
     if (PARTIAL_PHOTO_NAME.test(name)) await rm(join(this.stagingDir, name), { force: true })
-    else await this.pool.query('DELETE FROM photos WHERE name = $1', [name])
+    else await this.rows.delete(name)
   }
 
   async list(): Promise<PhotoEntry[]> {
-    const { rows } = await this.pool.query<{ name: string; created: number }>(
-      'SELECT name, (extract(epoch FROM created_at) * 1000)::float8 AS created FROM photos',
-    )
-    const entries = rows.map((r) => ({ name: r.name, createdAt: Number(r.created) }))
+    const entries: PhotoEntry[] = await this.rows.list()
     // Uploads cut off while they were written, on this server's disk.
     await this.staging()
     for (const name of await readdir(this.stagingDir)) {
@@ -134,12 +119,15 @@ export class PgPhotoStore implements PhotoStore {
 
 /**
  * The photo store of a server: the folder UPLOAD_DIR names (a mount all
- * servers share) when set; else the database when the server runs on
- * PostgreSQL (`pool`), uploads staged in the data folder; else the data
+ * servers share) when set; else the database when the store shares its photos
+ * (`rows`: PostgreSQL), uploads staged in the data folder; else the data
  * folder's uploads.
  */
-export function photoStoreFor(settings: Pick<Settings, 'dataDir' | 'uploadDir'>, pool: pg.Pool | null): PhotoStore {
+export function photoStoreFor(
+  settings: Pick<Settings, 'dataDir' | 'uploadDir'>,
+  rows: PhotoRows | undefined,
+): PhotoStore {
   const local = join(settings.dataDir, 'uploads')
   if (settings.uploadDir !== undefined) return new FolderPhotoStore(settings.uploadDir)
-  return pool ? new PgPhotoStore(pool, local) : new FolderPhotoStore(local)
+  return rows ? new DatabasePhotoStore(rows, local) : new FolderPhotoStore(local)
 }

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { CASE_TYPE } from '../domain/ids'
-import { buildDemoRows, DEMO_AREA, DEMO_SEED } from '../seed/demo'
-import { openTestStore } from '../testing/testStore'
+import { CASE_TYPE } from '../../domain/ids'
+import { buildDemoRows, DEMO_AREA, DEMO_SEED } from '../../seed/demo'
+import { openTestStore } from '../../testing/testStore'
 import { PageCache } from './pageCache'
 
 const page = (bytes: number, fill = 1) => ({ count: 1, json: Buffer.alloc(bytes, fill) })

@@ -1,5 +1,5 @@
 // How a case record maps onto the indexed columns; shared by every engine.
-import type { JsonObject } from './'
+import type { JsonObject } from '../store'
 
 /** Fields the server owns: kept in columns, never taken from the stored JSON. */
 export const SERVER_OWNED_CASE_FIELDS = ['id', 'createDate', 'updateDate', 'auditStatus', 'delFlag'] as const

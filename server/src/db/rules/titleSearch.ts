@@ -1,0 +1,73 @@
+// The bounds of the case lists' title filter, the same on every engine: a text
+// of MIN_TRIGRAM_TEXT+ characters with fewer than FEW_TITLE_MATCHES matches
+// is answered through the title index; any other by walking the list newest
+// first, TITLE_WALK_ROWS cases at most (TITLE_WALK_ROWS_OFF_INDEX when one of
+// the list's filters is not in the index walked); a walk that neither fills
+// its page nor reaches the end of the list within them is refused.
+
+/**
+ * A trigram index finds no trigram in a shorter text (counted in code points,
+ * not UTF-16 units); the archive's title search holds to it too.
+ */
+export const MIN_TRIGRAM_TEXT = 3
+
+/** Whether a search text is long enough for a trigram index. */
+export const trigramText = (text: string): boolean => [...text].length >= MIN_TRIGRAM_TEXT
+
+/**
+ * How many title-index matches a text may have for the index to answer it:
+ * below this they are all fetched, filtered and sorted (a few milliseconds;
+ * a phrase of common trigrams costs more to match than its matches suggest).
+ * From it on the text is common, and the list's index is walked instead.
+ * Matches are counted over every case, of any list, deleted ones included.
+ */
+export const FEW_TITLE_MATCHES = 500
+
+/**
+ * How many cases of the list a title walk looks at, at most (newest first,
+ * testing each title in the list's index, which carries it). A walk that
+ * fills its page, or reaches the end of the list, within them answers
+ * exactly; any other is refused, so that no request holds the server for long
+ * whatever the text and however large the list (a whole request that walks
+ * and is refused, measured at 1,000,000 cases on SQLite with another process
+ * committing all the time, so with its cache cold: 4-9 ms typical, up to
+ * about 30 ms).
+ */
+export const TITLE_WALK_ROWS = 3000
+/** The same for lists whose index lacks one of their filters (each case then costs a read of its row). */
+export const TITLE_WALK_ROWS_OFF_INDEX = 1000
+
+/** The title filter could not be answered within its bounds; the message says what to do. */
+export class TitleSearchTooBroad extends Error {
+  readonly code = 'QV_TITLE_SEARCH_TOO_BROAD'
+  readonly statusCode = 400
+}
+
+export const TITLE_TOO_BROAD_SHORT = '查询范围过大，请输入更完整的标题（至少 3 个字）'
+export const TITLE_TOO_BROAD = '查询范围过大，请输入更完整的标题'
+
+/** How a titled page is answered: through the title index, or by a walk that refuses with `refusal` when it cannot finish. */
+export type TitlePlan = { via: 'index' } | { via: 'walk'; refusal: string }
+
+/** The plan known from the text alone: a walk for a text too short for the index; undefined: count its matches. */
+export function titlePlanOfText(text: string): TitlePlan | undefined {
+  return trigramText(text) ? undefined : { via: 'walk', refusal: TITLE_TOO_BROAD_SHORT }
+}
+
+/** The plan once the text's matches are counted (up to FEW_TITLE_MATCHES): the index for few, else a walk. */
+export function titlePlanOfMatches(matches: number): TitlePlan {
+  return matches < FEW_TITLE_MATCHES ? { via: 'index' } : { via: 'walk', refusal: TITLE_TOO_BROAD }
+}
+
+/** How many cases a walk looks at: fewer when one of its filters is a test of each case rather than of the index. */
+export function walkReach(testCount: number): number {
+  return testCount > 0 ? TITLE_WALK_ROWS_OFF_INDEX : TITLE_WALK_ROWS
+}
+
+/**
+ * A walk that found fewer matches than its page needs and stopped at its
+ * reach while the list goes on is not known to have the whole answer: refused.
+ */
+export function checkWalk(found: number, need: number, listGoesOn: boolean, refusal: string): void {
+  if (found < need && listGoesOn) throw new TitleSearchTooBroad(refusal)
+}

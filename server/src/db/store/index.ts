@@ -1,0 +1,32 @@
+// The store: the one interface the routes, the operator's commands and the
+// seeds see, put together from one interface per aggregate. Its engines are
+// db/sqlite/ and db/postgres/; db/index.ts chooses one and opens it.
+import type { CaseStore } from './cases'
+import type { ContentStore } from './content'
+import type { InspectionStore } from './inspections'
+import type { PlaceStore } from './places'
+import type { SeedStore } from './seeds'
+import type { SharedState } from './shared'
+import type { UploadStore } from './uploads'
+import type { UserStore } from './users'
+
+export interface Store extends UserStore, CaseStore, InspectionStore, PlaceStore, ContentStore, UploadStore, SeedStore {
+  /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
+  readonly description: string
+  /** What servers on this database share beyond the records; absent when the store serves one machine (SQLite). */
+  readonly shared?: SharedState
+  /** An online copy of the whole database into a new file, while others go on reading and writing. */
+  backup(file: string): Promise<void>
+  close(): Promise<void>
+}
+
+export type * from './cases'
+export type * from './content'
+export type * from './inspections'
+export type * from './json'
+export type * from './places'
+export type * from './seeds'
+export type * from './shared'
+export type * from './uploads'
+export type * from './users'
+export { ARCHIVE_PERSONAL_FIELDS } from './content'

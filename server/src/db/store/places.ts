@@ -1,0 +1,49 @@
+// Areas, places and the dictionary: the lookups, and the operator's imports.
+
+export interface AreaRow {
+  id: string
+  name: string
+}
+
+export interface PlaceRow {
+  id: string
+  /** Parent place; the districts' parent is the region root. */
+  pid: string
+  name: string
+  /** 1 county/district, 2 township, 3 village. */
+  level: 1 | 2 | 3
+  /** Set on districts: the area that covers them. */
+  areaId: string | null
+  /** Position in GCJ-02 degrees, where known. */
+  lng?: number | null
+  lat?: number | null
+}
+
+export interface DictionaryRow {
+  id: string
+  parentId: string
+  title: string
+  sort: number
+}
+
+/** Sets the position of a place that already exists. */
+export interface PlacePosition {
+  id: string
+  lng: number
+  lat: number
+}
+
+export interface PlaceStore {
+  getPlace(id: string): Promise<PlaceRow | null>
+  /** Children of a place, by id. */
+  listPlaces(pid: string): Promise<PlaceRow[]>
+  /** Every place with a known position. */
+  listPlacesWithPosition(): Promise<PlaceRow[]>
+  listDictionary(parentId: string): Promise<DictionaryRow[]>
+  getDictionaryEntry(id: string): Promise<DictionaryRow | null>
+  getArea(id: string): Promise<AreaRow | null>
+  /** Inserts or updates areas and places in one transaction; known positions stay when a row gives none. */
+  importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void>
+  /** Inserts or updates dictionary entries in one transaction. */
+  importDictionary(rows: DictionaryRow[]): Promise<void>
+}
