@@ -135,12 +135,18 @@ export function nameDelay(row: ThrottleName | null, now: number, o: ThrottleNumb
   return Math.min(o.nameMaxDelayMs, 1000 * 2 ** Math.floor((score - o.nameHotFailures) / 10))
 }
 
-/** The address's tokens now, grown back since; a bucket not seen before is full. */
-function refilled(bucket: ThrottleBucket | null, now: number, o: ThrottleNumbers): ThrottleBucket {
-  const b = bucket ?? { tokens: o.addressCapacity, at: now }
-  const tokens = Math.min(o.addressCapacity, b.tokens + Math.max(0, now - b.at) / o.addressRefillMs)
-  return { tokens, at: Math.max(now, b.at) }
+/** A bucket's tokens now, one grown back every `refillMs` up to `capacity`; a bucket not seen before is full. */
+export function refill(bucket: ThrottleBucket | undefined | null, now: number, capacity: number, refillMs: number) {
+  const b = bucket ?? { tokens: capacity, at: now }
+  return { tokens: Math.min(capacity, b.tokens + Math.max(0, now - b.at) / refillMs), at: Math.max(now, b.at) }
 }
+
+/** The seconds until a bucket of `tokens` has a whole one. */
+export const tokenWait = (tokens: number, refillMs: number): number => seconds((1 - tokens) * refillMs)
+
+/** The address's failure tokens now. */
+const refilled = (bucket: ThrottleBucket | null, now: number, o: ThrottleNumbers): ThrottleBucket =>
+  refill(bucket, now, o.addressCapacity, o.addressRefillMs)
 
 export const ADMISSION_READS: AttemptReads = { bucket: true, name: 'read' }
 
@@ -175,7 +181,7 @@ export function decideAdmission(
   }
 
   const bucket = refilled(rows.bucket, now, o)
-  if (bucket.tokens < 1) return refuse(seconds((1 - bucket.tokens) * o.addressRefillMs), 'address', bucket)
+  if (bucket.tokens < 1) return refuse(tokenWait(bucket.tokens, o.addressRefillMs), 'address', bucket)
   const admitted = pair ?? freshPair(now)
   return {
     result: { allowed: true },

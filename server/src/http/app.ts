@@ -1,8 +1,6 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
-import type { RateLimitOptions } from '@fastify/rate-limit'
-import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import Fastify, { LogController } from 'fastify'
@@ -13,12 +11,14 @@ import type { Clock } from '../domain/time'
 import { createTokenService } from '../auth/tokens'
 import { registerAuth } from '../auth/phoneSession'
 import type { Store } from '../db'
-import { MESSAGES, refusal, tooManyAttempts } from './envelope'
+import { MESSAGES, refusal } from './envelope'
 import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
 import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
 import type { ThrottleOptions } from '../auth/loginThrottle'
 import { LoginThrottle } from '../auth/loginThrottle'
+import type { RequestCapOptions } from '../auth/requestCap'
+import { RequestCap } from '../auth/requestCap'
 import type { PhotoStore } from '../uploads/photoStore'
 import { photoStoreFor } from '../uploads/photoStoreDb'
 import { amapStandinRoutes } from '../routes/amap'
@@ -49,7 +49,7 @@ export interface AppOptions {
   /** The sign-in throttle's numbers; its defaults when absent. */
   throttle?: Omit<ThrottleOptions, 'clock'>
   /** Requests per client address and minute on the sign-in endpoints; false: no such cap. */
-  signInRateLimit?: RateLimitOptions | false
+  signInRateLimit?: RequestCapOptions | false
   /** The password hashing threads and their queue. */
   hashPool?: HashPoolOptions
 }
@@ -75,8 +75,8 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
 /** Bodies of the record endpoints: a stored record is at most 64 KiB, a loaded one sent back carries display fields too. */
 export const BODY_LIMIT = 256 * 1024
 
-/** Refused sign-ins per client address: a request cap before any other work, whatever the outcome. */
-export const DEFAULT_SIGN_IN_RATE_LIMIT: RateLimitOptions = { max: 120, timeWindow: 60_000 }
+/** Sign-in requests per client address: a cap before any other work, whatever the outcome (120 a minute). */
+export const DEFAULT_SIGN_IN_RATE_LIMIT: RequestCapOptions = { max: 120, timeWindow: 60_000 }
 
 /** Query parameters and token-shaped texts that never reach a log line, URLs included. */
 const SECRET_QUERY = /([?&;](?:token|jwt|sig|signature|password|passwordNew|confirmPassword|access_token)=)[^&#;]*/gi
@@ -221,10 +221,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       case 'QV_JSON_SHAPE':
       case 'QV_TITLE_SEARCH_TOO_BROAD':
         return reply.code(200).send(refusal(400, err.message))
-      case 'QV_RATE_LIMITED':
-        return reply
-          .code(200)
-          .send(tooManyAttempts((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.code(200).send(refusal(400, MESSAGES.notJson))
@@ -258,22 +254,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { shared } = store
   const throttle = new LoginThrottle({ ...options.throttle, clock }, shared && ((limits) => shared.throttle(limits)))
   const photos = photoStoreFor(settings, shared?.photos)
+  // Per process on either engine: it is there to spare the throttle's storage a flood.
+  const capOptions = options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT
+  const signInCap = capOptions ? new RequestCap(capOptions, clock) : null
   app.decorate('photos', photos)
   const passwords = new HashPool(options.hashPool)
   app.addHook('onClose', () => passwords.close())
 
   await registerRequestLog(app, settings.requestLogLevel)
   await registerHeaders(app, settings.connectSrc)
-  // Used per route (the sign-in endpoints), not for every request.
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) =>
-      Object.assign(new Error('sign-in rate limit'), {
-        statusCode: 429,
-        code: 'QV_RATE_LIMITED',
-        retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)),
-      }),
-  })
 
   await app.register(
     async (api) => {
@@ -292,7 +281,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         clock,
         handoffSecret: settings.handoffSecret,
         passwords,
-        signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT,
+        requestCap: signInCap,
       })
       await api.register(patrolFoundRoutes, { store, clock, photos })
       await api.register(lookupRoutes, { store })

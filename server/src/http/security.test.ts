@@ -74,14 +74,35 @@ describe('sign-in throttle, through the endpoint', () => {
     }
   })
 
-  it('caps the requests of one address per minute with the same answer the login screen shows', async () => {
+  it('keeps its promise with the request cap on: the right password gets in within 2 s of a flood stopping', async () => {
+    const t = await startTestApp()
+    try {
+      // 10,000 made-up names from one office address, 200 a second on the clock.
+      for (let i = 0; i < 10_000; i++) {
+        const answer = await signInFrom(t, '198.51.100.7', `ghost${i}`, 'Wrong-1!')
+        expect([400, 429]).toContain(answer.body.status)
+        t.clock.advance(5)
+      }
+      expect(await rightPasswordWait(t, '198.51.100.7', 'wgy')).toBeLessThanOrEqual(2)
+      expect(await rightPasswordWait(t, '203.0.113.9', 'xiangzhen')).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('caps the requests of one address, grown back one by one, with the same answer the login screen shows', async () => {
+    // 3 at once, 3 more a minute: one every 20 s.
     const t = await startTestApp({ signInRateLimit: { max: 3, timeWindow: 60_000 } })
     try {
       for (let i = 0; i < 3; i++) expect((await signInFrom(t, '192.0.2.1', 'wgy', TEST_PASSWORD)).body.status).toBe(200)
       const capped = await signInFrom(t, '192.0.2.1', 'wgy', TEST_PASSWORD)
       expect(capped.http).toBe(200)
-      expect(capped.body).toEqual({ status: 429, message: '登录失败次数过多，请60秒后再试' })
+      expect(capped.body).toEqual({ status: 429, message: '登录失败次数过多，请20秒后再试' })
       expect((await signInFrom(t, '192.0.2.2', 'wgy', TEST_PASSWORD)).body.status).toBe(200)
+      t.clock.advance(19_000)
+      expect((await signInFrom(t, '192.0.2.1', 'wgy', TEST_PASSWORD)).body.status).toBe(429)
+      t.clock.advance(20_000)
+      expect((await signInFrom(t, '192.0.2.1', 'wgy', TEST_PASSWORD)).body.status).toBe(200)
     } finally {
       await t.close()
     }

@@ -1,6 +1,5 @@
-import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../domain/time'
 import type { TokenService } from '../auth/tokens'
@@ -12,6 +11,7 @@ import { checkHandoff, HANDOFF_WINDOW_MS } from '../auth/handoff'
 import type { HashPool } from '../auth/hashPool'
 import { HashPoolBusyError } from '../auth/hashPool'
 import type { SignInThrottle } from '../auth/loginThrottle'
+import type { RequestCap } from '../auth/requestCap'
 import { Type } from 'typebox'
 
 export interface UserRouteDeps {
@@ -23,8 +23,8 @@ export interface UserRouteDeps {
   handoffSecret: Uint8Array | null
   /** Where passwords are hashed and checked: threads of their own, never the file-reading pool. */
   passwords: HashPool
-  /** Requests per client address on the sign-in endpoints, whatever their outcome; false: none. */
-  signInRateLimit: RateLimitOptions | false
+  /** Requests per client address on the sign-in endpoints, whatever their outcome; null: no cap. */
+  requestCap: RequestCap | null
 }
 
 /** Sign-in bodies are two short texts: a few KiB is plenty, and a larger one is refused unread. */
@@ -90,12 +90,25 @@ const userInfoSchema = {
 export async function userRoutes(scope: FastifyInstance, deps: UserRouteDeps): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { store, tokens, throttle, clock, handoffSecret, passwords } = deps
-  const signIn = { auth: 'none', rateLimit: deps.signInRateLimit } as const
+  const { requestCap } = deps
+  const signIn = {
+    config: { auth: 'none' },
+    bodyLimit: SIGN_IN_BODY_LIMIT,
+    // The cap comes before the body is read: a refused request costs a lookup.
+    ...(requestCap
+      ? {
+          onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+            const wait = requestCap.take(req.ip)
+            if (wait > 0) return reply.code(200).send(tooManyAttempts(wait))
+          },
+        }
+      : {}),
+  } as const
   // An unknown account name is checked against this, so that it answers as slowly as a known one.
   let dummyHash: Promise<string> | undefined
 
   // `phone` is the account name, whatever the user typed.
-  api.post('/user/loginApp', { schema: loginSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT }, async (req) => {
+  api.post('/user/loginApp', { schema: loginSchema, ...signIn }, async (req) => {
     const { phone, password } = req.body
     const admission = await throttle.admit(phone, req.ip)
     if (!admission.allowed) {
@@ -173,7 +186,7 @@ export async function userRoutes(scope: FastifyInstance, deps: UserRouteDeps): P
 
   // Sign-in handed over by the partner application, without a password: only
   // with the partner's fresh, unused signature over the identity it names.
-  api.post('/user/wdlygUser', { schema: handoffSchema, config: signIn, bodyLimit: SIGN_IN_BODY_LIMIT }, async (req) => {
+  api.post('/user/wdlygUser', { schema: handoffSchema, ...signIn }, async (req) => {
     if (!handoffSecret) return refusal(403, HANDOFF_MESSAGES.off)
     const { phone, name, userName, ts, sig } = req.body
     if (!ts || !sig) return refusal(400, HANDOFF_MESSAGES.unsigned)
