@@ -133,6 +133,27 @@ describe.each(THROTTLES)('LoginThrottle %s', (_label, make, skip, flood) => {
       expect(retryAfter(await throttle.admit('wgy', 'a'))).toBe(2)
     })
 
+    it('stops counting an attempt never reported within 30 s, and tells the real wait while it counts', async () => {
+      const { clock, throttle, fail } = setup(make, { nameHotFailures: 1_000 })
+      // Past the free failures one attempt is checked at a time; the lock of the fifth is over after 2 s.
+      await fail('wgy', 'a', 5)
+      clock.now += 2_000
+      const start = clock.now
+      // Its server dies while checking it: it is never reported.
+      expect((await throttle.admit('wgy', 'a')).allowed).toBe(true)
+      // At once it may still be checked: a second.
+      expect(await throttle.admit('wgy', 'a')).toEqual({ allowed: false, retryAfterSeconds: 1, reason: 'pair' })
+      // Overdue, it may be lost: the wait told is the time until it stops counting, exactly.
+      clock.now += 3_000
+      const told = retryAfter(await throttle.admit('wgy', 'a'))
+      expect(told).toBeGreaterThan(1)
+      clock.now += (told - 1) * 1_000
+      expect((await throttle.admit('wgy', 'a')).allowed).toBe(false)
+      clock.now += 1_000
+      expect((await throttle.admit('wgy', 'a')).allowed).toBe(true)
+      expect(clock.now - start).toBeLessThanOrEqual(30_000)
+    })
+
     it('counts an attempt released without an outcome as nothing, and ignores a second outcome', async () => {
       const { throttle, fail } = setup(make)
       await fail('wgy', 'a', 3)

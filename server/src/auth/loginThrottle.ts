@@ -37,7 +37,8 @@ import { MemoryThrottleStorage } from './loginThrottleMemory'
  * where the rows live is a ThrottleStorage: this process's memory
  * (loginThrottleMemory.ts, one server on SQLite) or the database several
  * servers share (the store's shared state on PostgreSQL). An attempt admitted
- * and never reported (its server died) stops counting after `inFlightMs`.
+ * and never reported (its server died) stops counting after `inFlightMs`, and
+ * the refusal it causes tells the real wait (checkingWait).
  * Every table is bounded and drops its least recently used entries to make
  * room; nothing is ever refused because a table is full.
  */
@@ -48,6 +49,13 @@ export interface ThrottleNumbers extends ThrottleLimits {
   nameHotFailures: number
   /** How long an admitted attempt without an outcome keeps counting (its server may have died meanwhile). */
   inFlightMs: number
+  /**
+   * How long checking a password takes at most as a rule: an attempt of the
+   * pair admitted less long ago is taken to be reported soon (a second's
+   * wait); an older one may be one whose server died, and the wait told is
+   * the time until it stops counting.
+   */
+  checkingMs: number
 }
 
 export interface ThrottleOptions extends Partial<ThrottleNumbers> {
@@ -66,8 +74,9 @@ export const THROTTLE_NUMBERS: ThrottleNumbers = {
   nameHotFailures: 10,
   nameHalfLifeMs: 5 * 60_000,
   nameMaxDelayMs: 5_000,
-  // Longer than the longest request (its time-out is two minutes).
-  inFlightMs: 3 * 60_000,
+  // Longer than a check can take: it waits at most 10 s for a hashing thread, and hashing takes well under 1 s.
+  inFlightMs: 15_000,
+  checkingMs: 2_000,
   maxAddresses: 50_000,
   maxPairs: 100_000,
   maxNames: 50_000,
@@ -148,6 +157,16 @@ export const tokenWait = (tokens: number, refillMs: number): number => seconds((
 const refilled = (bucket: ThrottleBucket | null, now: number, o: ThrottleNumbers): ThrottleBucket =>
   refill(bucket, now, o.addressCapacity, o.addressRefillMs)
 
+/**
+ * The wait while the pair has as many attempts being checked as it may: a
+ * second while the newest is younger than a check takes, else the time until
+ * they stop counting (their server may have died).
+ */
+function checkingWait(pair: ThrottlePair, now: number, o: ThrottleNumbers): number {
+  const admittedAt = pair.inFlightUntil - o.inFlightMs
+  return now - admittedAt < o.checkingMs ? 1 : seconds(pair.inFlightUntil - now)
+}
+
 export const ADMISSION_READS: AttemptReads = { bucket: true, name: 'read' }
 
 /**
@@ -171,7 +190,7 @@ export function decideAdmission(
   // Below the threshold the remaining allowance; past it, one attempt at a time.
   const failures = pair?.failures ?? 0
   const allowance = failures < o.pairThreshold ? o.pairThreshold - failures : 1
-  if (pair && pair.inFlight >= allowance) return refuse(1, 'pair')
+  if (pair && pair.inFlight >= allowance) return refuse(checkingWait(pair, now, o), 'pair')
 
   const delay = nameDelay(rows.name, now, o)
   if (delay > 0) {
