@@ -161,6 +161,8 @@ export interface PostgresFigures {
   pageListCold: RunFigures
   outsideCommitsPerSecond: number
   writes: WriteFigures
+  /** Sign-ins of an unknown name at SIGN_IN_LOOPS connections: the throttle's rows in the database, then a hash. */
+  signIns: RunFigures
   instances: { one: InstanceFigures; two: InstanceFigures }
 }
 
@@ -724,6 +726,17 @@ export async function postgresRound(
     const writes = await writeRuns([server.app], token, fresh, connections, seconds, (line) =>
       log(`PostgreSQL: ${line}`),
     )
+    log(`PostgreSQL: user/loginApp with an unknown name, ${SIGN_IN_LOOPS} connections, ${PHOTO_SECONDS} s…`)
+    const signIns = figures(
+      await autocannon({
+        url: `${server.app}/app/user/loginApp`,
+        method: 'POST',
+        connections: SIGN_IN_LOOPS,
+        duration: PHOTO_SECONDS,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: 'nobody-at-all', password: 'Wrong-Guess@1', userRoleType: '' }),
+      }),
+    )
     const second = await startServer(dir, false, db.url)
     servers.push(second)
     const both = [server.app, second.app]
@@ -748,6 +761,7 @@ export async function postgresRound(
       pageListCold: cold.result,
       outsideCommitsPerSecond: cold.commitsPerSecond,
       writes,
+      signIns,
       instances: {
         one: { pageList: oneList, save: writes.save },
         two: { pageList: twoList, save: twoSave },
@@ -1009,6 +1023,7 @@ export function engineTable(f: ServerBenchFigures): string {
     ['patrolFound/pageList, cold', f.pageListCold, pgf?.pageListCold],
     ['patrolFound/save', f.writes.save, pgf?.writes.save],
     ['patrolFound/wgyUpdate', f.writes.wgyUpdate, pgf?.writes.wgyUpdate],
+    [`user/loginApp, ${SIGN_IN_LOOPS} loops *`, f.signIns, pgf?.signIns],
   ]
   const width = 30
   const lines = [
@@ -1018,6 +1033,8 @@ export function engineTable(f: ServerBenchFigures): string {
     ...rows.map(([name, a, b]) => `${name.padEnd(width)}  ${cells(a)}  ${cells(b)}`),
     `  cold: beside another process's commits (SQLite ${f.outsideCommitsPerSecond}/s${pgf ? `, PostgreSQL ${pgf.outsideCommitsPerSecond}/s` : ''});` +
       ` wgyUpdate: once on each of ${f.writes.wgyUpdate.requests} (SQLite) / ${pgf?.writes.wgyUpdate.requests ?? '–'} (PostgreSQL) cases waiting for verification`,
+    `  * an unknown name, throttling at numbers nothing reaches (every attempt is admitted, checked and counted);` +
+      ` on SQLite beside the photo run, on PostgreSQL alone`,
   ]
   if (!pgf) {
     lines.push(`PostgreSQL figures skipped: ${'skipped' in f.postgres ? f.postgres.skipped : ''}`)

@@ -1,6 +1,6 @@
 // Where uploaded photos are kept: a folder (the data folder's uploads, or a
 // shared mount several servers write to), or the PostgreSQL database of the
-// store (photoStorePg.ts). Names are the generated `<32 hex>.<ext>` of the
+// store (photoStoreDb.ts). Names are the generated `<32 hex>.<ext>` of the
 // upload; nothing here takes a name from outside without checking its form.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
