@@ -48,7 +48,7 @@ export interface AppOptions {
   timeouts?: Partial<ServerTimeouts>
   /** The sign-in throttle's numbers; its defaults when absent. */
   throttle?: Omit<ThrottleOptions, 'clock'>
-  /** Requests per client address and minute on the sign-in endpoints; false: no such cap. */
+  /** The cap on sign-in requests per client address (`max` at once, `max` more per `timeWindow` ms); false: none. */
   signInRateLimit?: RequestCapOptions | false
   /** The password hashing threads and their queue. */
   hashPool?: HashPoolOptions
