@@ -1,53 +1,11 @@
 // Fixed dictionary ids of the system, the user record as the client reads it,
 // and the rule that decides which cases wait for a role.
 
-export const ROLE = {
-  gridMember: '2c92813e79efd1bd0179f092015601fb',
-  township: '2c92813e79efd1bd0179f091f12501f7',
-  county: '2c92813e79efd1bd0179f091de7e01f3',
-  county2: '2c92813e7640f03401764145530c001f',
-  general: '2c92813e7553020e017553046ab90000',
-  complaint: '2c92813e79efd1bd0179f092174901ee',
-} as const
+import { AUDIT, type AuditStatus } from '../../contract/cases'
 
-export type RoleId = (typeof ROLE)[keyof typeof ROLE]
-
-export const ROLE_NAMES: Record<RoleId, string> = {
-  [ROLE.gridMember]: '网格员',
-  [ROLE.township]: '乡镇',
-  [ROLE.county]: '县区',
-  [ROLE.county2]: '县区',
-  [ROLE.general]: '通用',
-  [ROLE.complaint]: '投诉举报',
-}
-
-export const CASE_TYPE = {
-  dictionary: '4028b0917baec655017baeceb04e0001',
-  violationReport: '4028b0917baec655017baecefd730002',
-  patrolRecord: '4028b0917baec655017baecf1a2f0003',
-} as const
-
-export const SOURCE = {
-  staff: '4028b0917baf72b5017baf76d9700001',
-  complaint: '4028b0917baf72b5017baf775e7d0002',
-} as const
-
-export const INSERT_TYPE = { staff: 1, complaint: 2 } as const
-
-/** Workflow status of a case. */
-export const AUDIT = {
-  waitingVerification: 0,
-  waitingConfirmation: 1,
-  verificationFailed: 2,
-  waitingBinding: 3,
-  rejected: 4,
-  accepted: 5,
-} as const
-
-export type AuditStatus = (typeof AUDIT)[keyof typeof AUDIT]
-
-/** Parent id of the districts: the region's root place. */
-export const REGION_ROOT = '320700000000'
+// Role, case type, source and status ids are the contract's (contract/), shared with the clients.
+export { ROLE, ROLE_NAMES, type RoleId } from '../../contract/roles'
+export { AUDIT, CASE_TYPE, INSERT_TYPE, REGION_ROOT, SOURCE, type AuditStatus } from '../../contract/cases'
 
 /** The three task families that have a waiting-case badge. */
 export type TaskFamily = 'gridMember' | 'township' | 'county'
@@ -70,8 +28,8 @@ export interface WaitingCases {
 
 /**
  * The cases waiting for a family in an area: not deleted, of the given type,
- * in one of the family's waiting statuses. Badges and task lists both use it
- * so that the number on the tile matches the list behind it.
+ * in one of the family's waiting statuses: what a home badge counts. (The
+ * task lists filter by the status of the tab the user picked.)
  */
 export function waitingCases(family: TaskFamily, areaId: string, typeId: string): WaitingCases {
   return { areaId, typeId, auditStatuses: WAITING[family] }

@@ -11,7 +11,7 @@ import type { EndpointKey } from '../common/interfaces'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { timestampToTime } from '../common/time'
-import { urlOf, type ScreenPath } from '../shell/registry'
+import { urlOf, type ScreenPath } from '../registry'
 
 /**
  * A label with its text, or with the photos. A block line puts its label as a

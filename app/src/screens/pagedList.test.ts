@@ -9,7 +9,9 @@ const PATROL_TYPE = '4028b0917baec655017baecf1a2f0003'
 const COMPLAINT_SOURCE = '4028b0917baf72b5017baf775e7d0002'
 
 function listOf(name: ListName) {
-  const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1', zvto_user_roletype: ROLE.grid }) })
+  const s = fakeServices({
+    kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1', zvto_user_roletype: ROLE.gridMember }),
+  })
   const m = createPagedList(s, LIST_CONFIGS[name])
   return { s, m }
 }
@@ -318,7 +320,7 @@ describe('list requests', () => {
     void m.onLoad()
     const [call] = s.platform.callsOf('http')
     expect(call!.req.url).toBe(`http://127.0.0.1:8080${path}`)
-    const expected = { ...head, ...fields, userRoleType: ROLE.grid }
+    const expected = { ...head, ...fields, userRoleType: ROLE.gridMember }
     expect(call!.req.data).toStrictEqual(expected)
     expect(Object.keys(call!.req.data)).toEqual(Object.keys(expected))
   })

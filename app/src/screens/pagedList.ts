@@ -8,7 +8,7 @@ import { markRaw, reactive } from 'vue'
 import { caseTypeOf, statusCode, statusTitle, type CaseRecord, type StatusTitle } from '../common/caseModel'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
-import { settingsOf, urlOf, type ScreenPath } from '../shell/registry'
+import { settingsOf, urlOf, type ScreenPath } from '../registry'
 import { FROM, STORED, TONE_CLASS, type FieldSource, type Json, type ListConfig } from './listConfigs'
 
 export const PAGE_SIZE = 10

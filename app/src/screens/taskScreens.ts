@@ -6,7 +6,7 @@
  * buttons and the task list that opens after a successful update.
  */
 import type { TitleFamily } from '../common/caseModel'
-import type { ScreenPath } from '../shell/registry'
+import type { ScreenPath } from '../registry'
 
 export type TaskFamily = 'wanggeyuan' | 'xiangzhen' | 'xianqu' | 'renwudaiban'
 

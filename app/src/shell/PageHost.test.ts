@@ -6,6 +6,10 @@ import { fakeServices, stored } from '../common/testing'
 import { SERVICES } from '../common/services'
 import { installComponents } from '../components'
 import PageHost from './PageHost.vue'
+import LoginPage from '../pages/login/index.vue'
+
+/** The screens' code as main.ts hands it to the host. */
+const SCREENS = { loginView: LoginPage, screenFiles: () => import('../screenFiles').then((m) => m.SCREEN_FILES) }
 
 /** Every screen but login loads its code on first use: waits until the top frame shows its screen. */
 async function shown(w: ReturnType<typeof mount>, selector: string) {
@@ -17,6 +21,7 @@ function mountHost() {
   const s = fakeServices({ kv: stored({ zvto_user_id: 'u1' }) })
   s.platform.autoRespond = () => ({ statusCode: 200, data: { status: 200, data: { id: 'u1', name: '王' } } })
   const w = mount(PageHost, {
+    props: SCREENS,
     global: {
       provide: { [SERVICES as symbol]: s },
       plugins: [{ install: installComponents }, NavBar, PullRefresh],
@@ -57,6 +62,7 @@ describe('page host', () => {
     })
     s.platform.autoRespond = () => ({ statusCode: 200, data: { status: 200, data: 2 } })
     const w = mount(PageHost, {
+      props: SCREENS,
       global: {
         provide: { [SERVICES as symbol]: s },
         plugins: [{ install: installComponents }, NavBar, PullRefresh],
