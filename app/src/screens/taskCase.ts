@@ -5,25 +5,25 @@
  * an update sends back: whole, with only the screen's own fields changed.
  */
 import { computed, reactive } from 'vue'
-import { innerText, listImgFormat, placeLine, statusTitle, text, type CaseRecord } from '../common/caseModel'
+import { listImgFormat, statusTitle, text, type CaseRecord } from '../common/caseModel'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { timestampToTime } from '../common/time'
 import { createPhotoGrid } from './photoGrid'
+import { linesOf, type LabelledLine } from './labelledLines'
 import {
   AUDITOR_BLOCK,
   VERIFIER_BLOCK,
   VERIFY_PHOTO_BYTES,
-  type LineSource,
-  type LineDef,
+  type PhotoList,
   type TaskAction,
   type TaskScreenConfig,
 } from './taskScreens'
 
-export type PhotoList = 'photos' | 'verifierPhotos'
+export type { PhotoList }
 
 /** A labelled text, or a labelled photo list. */
-export type TaskLine = { label: string; value: string } | { label: string; photos: PhotoList }
+export type TaskLine = LabelledLine<PhotoList>
 
 /** The case as the task screens hold it, display values attached (they travel back too). */
 export function prepareCase(loaded: CaseRecord, titles: TaskScreenConfig['titles']): CaseRecord {
@@ -32,32 +32,6 @@ export function prepareCase(loaded: CaseRecord, titles: TaskScreenConfig['titles
   record.createDate = timestampToTime(record.createDate)
   record.auditTitle = statusTitle(titles, record.auditStatus)
   return record
-}
-
-function valueOf(record: CaseRecord, source: Exclude<LineSource, PhotoList>): string {
-  switch (source) {
-    case 'place':
-      return placeLine(record)
-    case 'person':
-      return innerText(record.wgyUser, 'userName')
-    case 'status':
-      return text(record.auditTitle)
-    case 'illegal':
-      return record.illegalBuildingType === 1 ? '是' : '否'
-    case 'heshiUser':
-    case 'shenheUser':
-      return innerText(record[source], 'name')
-    case 'heshiDate':
-    case 'shenheDate':
-      return timestampToTime(record[source])
-    default:
-      return text(record[source])
-  }
-}
-
-function lineOf(record: CaseRecord, [label, source]: LineDef): TaskLine {
-  if (source === 'photos' || source === 'verifierPhotos') return { label, photos: source }
-  return { label, value: valueOf(record, source) }
 }
 
 export function createTaskCase(s: Services, config: TaskScreenConfig) {
@@ -80,7 +54,7 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
     const status = typeof state.loadedStatus === 'number' ? state.loadedStatus : -1
     if (config.reviewBlocks && status > 1) defs.push(...VERIFIER_BLOCK)
     if (config.reviewBlocks && status > 2) defs.push(...AUDITOR_BLOCK)
-    return defs.map((def) => lineOf(state.record, def))
+    return linesOf(state.record, defs)
   })
 
   /** The "备注：" input: the case's own remark field, starting with the loaded value. */
