@@ -11,8 +11,12 @@ import LoginPage from '../pages/login/index.vue'
 /** The screens' code as main.ts hands it to the host. */
 const SCREENS = { loginView: LoginPage, screenFiles: () => import('../screenFiles').then((m) => m.SCREEN_FILES) }
 
-/** Waits for a check to hold, looking again at once (screens come within a few ticks). */
-const until = (check: () => void) => vi.waitFor(check, { interval: 1 })
+/**
+ * Waits for a check to hold, looking again soon (a screen whose code has come
+ * shows within a few ticks); the first load of a screen's code may take
+ * seconds on a busy machine.
+ */
+const until = (check: () => void) => vi.waitFor(check, { interval: 2, timeout: 10_000 })
 
 /** Every screen but login loads its code on first use: waits until the top frame shows its screen. */
 async function shown(w: ReturnType<typeof mount>, selector: string) {
