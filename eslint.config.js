@@ -53,9 +53,9 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform adapters reach the outside world.
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    // Only the platform adapters reach the outside world; the contract, bundled into every side, never does.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'contract/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -1,7 +1,8 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const SERVER_TESTS = ['server/src/**/*.test.ts']
+// The contract's tests run the client's screen models against the server itself, on both engines too.
+const SERVER_TESTS = ['server/src/**/*.test.ts', 'contract/**/*.test.ts']
 // Tests of the PostgreSQL engine itself: only on PostgreSQL.
 const POSTGRES_ONLY = ['server/src/db/postgres/**']
 // Tests whose subject is the SQLite engine or its file: only on SQLite.

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, open, signIn, top } from './fixtures'
-import { PAGES, pageSettings } from '../app/src/shell/registry'
+import { PAGES, pageSettings } from '../app/src/registry'
 
 const PHOTO = fileURLToPath(new URL('../app/public/static/img/art.png', import.meta.url))
 

@@ -1,7 +1,8 @@
 /**
  * The stack of open screens. Push always adds a new instance, even for a path
  * that is already open; replace swaps the top; restart leaves one screen.
- * Entries below the top stay in the list (their views stay mounted).
+ * Entries below the top stay in the list; the page host keeps the views of
+ * the ones near the top mounted and builds the others again from their entry.
  */
 import { reactive, shallowReactive } from 'vue'
 
@@ -13,6 +14,8 @@ export interface PageEntry {
   animation: 'none' | 'slide-in-right' | 'slide-in-left'
   /** pull-down refresh indicator of this screen */
   refreshing: boolean
+  /** where its scroll area stood when it was last hidden: a screen built again from its entry starts there */
+  scrollTop: number
 }
 
 export interface NavOptions {
@@ -87,7 +90,7 @@ export function createPageStack(quitPath?: string): PageStack {
 
   function make(url: string, animation: PageEntry['animation']): PageEntry {
     const { path, query } = parseUrl(url)
-    return reactive({ key: nextKey++, path, query, animation, refreshing: false })
+    return reactive({ key: nextKey++, path, query, animation, refreshing: false, scrollTop: 0 })
   }
   function changed(kind: 'push' | 'replace' | 'restart' | 'pop') {
     const top = entries[entries.length - 1]

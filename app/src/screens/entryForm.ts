@@ -5,7 +5,8 @@
  * screen is a configuration of it (entryForms.ts).
  */
 import { computed, reactive } from 'vue'
-import { CASE_IDS, creationFields } from '../common/caseModel'
+import { CASE_TYPE } from '../../../contract/cases'
+import { creationFields } from '../common/caseModel'
 import { getLocation } from '../common/getLocation'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
@@ -15,7 +16,7 @@ import { roleOf } from '../common/roles'
 import { createDailyAllowance } from './dailyAllowance'
 import { createPhotoGrid } from './photoGrid'
 import { createPlaceCascade, isChosen, type Option, type PlaceChoice } from './placeCascade'
-import type { ScreenPath } from '../shell/registry'
+import type { ScreenPath } from '../registry'
 
 export const MAX_PHOTO_BYTES = 104857600
 
@@ -108,7 +109,7 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     }
     if (config.dailyLimit) void allowance.todayCount()
     void cascade.load()
-    if (config.caseTypes) void listDicId(CASE_IDS.typeDictionary)
+    if (config.caseTypes) void listDicId(CASE_TYPE.dictionary)
   }
 
   function listDicId(parentId: string) {
@@ -122,7 +123,7 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
       success(answer) {
         const entries = Array.isArray(answer) ? (answer as Array<{ id?: unknown; title?: unknown }>) : []
         state.xunchashangbaoTypeList = entries
-          .filter((e) => !onlyViolation || e?.id === CASE_IDS.violationReportType)
+          .filter((e) => !onlyViolation || e?.id === CASE_TYPE.violationReport)
           .map((e) => ({ label: String(e?.title ?? ''), value: String(e?.id ?? '') }))
       },
     })
@@ -175,7 +176,7 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     if (config.creation) {
       const complaint = config.creation === 'complaint'
       Object.assign(formData, creationFields(local.get(KEYS.roleType), complaint ? 'complaint' : 'staffForm'))
-      if (complaint) formData.xunchashangbaoType = { id: CASE_IDS.violationReportType }
+      if (complaint) formData.xunchashangbaoType = { id: CASE_TYPE.violationReport }
     }
     submitting = true
     platform.ui.showLoading({ title: '正在提交...', mask: true })

@@ -4,7 +4,7 @@
  * next one. An answer for a parent the user has already replaced is dropped.
  */
 import { reactive } from 'vue'
-import { PLACE_ROOT } from '../common/caseModel'
+import { REGION_ROOT } from '../../../contract/cases'
 import type { Services } from '../common/services'
 import { KEYS } from '../common/storage'
 
@@ -73,7 +73,7 @@ export function createPlaceCascade(s: Services, form: PlaceFields) {
   }
 
   function load() {
-    return listParentId(1, PLACE_ROOT, state.currentDistrictId)
+    return listParentId(1, REGION_ROOT, state.currentDistrictId)
   }
 
   function toNext(level: Level) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES, pageSettings } from './registry'
-import { LIST_CONFIGS, type ListConfig, type RowTarget } from '../screens/listConfigs'
-import { TASK_SCREENS } from '../screens/taskScreens'
-import { ENTRY_FORMS } from '../screens/entryForms'
-import { CASE_DETAILS } from '../screens/caseDetail'
-import { LEGAL_PATHS, TILES } from '../screens/home'
+import { LIST_CONFIGS, type ListConfig, type RowTarget } from './screens/listConfigs'
+import { TASK_SCREENS } from './screens/taskScreens'
+import { ENTRY_FORMS } from './screens/entryForms'
+import { CASE_DETAILS } from './screens/caseDetail'
+import { LEGAL_PATHS, TILES } from './screens/home'
 
 const rowTargets = (t: RowTarget | undefined): string[] =>
   !t
@@ -58,8 +58,8 @@ describe('page registry', () => {
   })
 
   it('has a view for every screen, and no view of a screen it does not know', () => {
-    const views = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) =>
-      f.replace(/^\.\.\//, '').replace(/\.vue$/, ''),
+    const views = Object.keys(import.meta.glob('./pages/**/*.vue')).map((f) =>
+      f.replace(/^\.\//, '').replace(/\.vue$/, ''),
     )
     expect(views.sort()).toEqual(PAGES.map((p) => p.path).sort())
   })

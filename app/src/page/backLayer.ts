@@ -5,7 +5,7 @@
  */
 import { inject, onBeforeUnmount, watch } from 'vue'
 import { useServices } from '../common/services'
-import { PAGE_CONTEXT } from './page'
+import { PAGE_CONTEXT } from './hooks'
 
 export function useBackLayer(isOpen: () => boolean, close: () => void): void {
   const { platform } = useServices()
