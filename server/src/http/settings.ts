@@ -161,6 +161,11 @@ export function dataDirOf(env: Env = process.env, cwd: string = process.cwd()): 
   return resolve(cwd, text(env, 'DATA_DIR') ?? 'data')
 }
 
+/** IMPORT_MAX_MB: the largest file the imports read (default 256 MB). */
+export function importMaxBytesOf(env: Env = process.env): number {
+  return number(env, 'IMPORT_MAX_MB', 256, (n) => n > 0 && n <= 4096) * 1024 * 1024
+}
+
 /** The photo folder the settings name (UPLOAD_DIR, relative to the working folder); undefined when unset. */
 export function uploadDirOf(env: Env = process.env, cwd: string = process.cwd()): string | undefined {
   const raw = text(env, 'UPLOAD_DIR')
