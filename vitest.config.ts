@@ -12,7 +12,7 @@ const SQLITE_ONLY = [
 ]
 
 // Tests that touch no store: once is enough.
-const ENGINE_FREE = ['server/src/imports/**']
+const ENGINE_FREE = ['server/src/imports/**', 'server/src/http/dataModes.test.ts']
 
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl) console.log('PostgreSQL: skipped (DATABASE_URL not set)')
