@@ -393,7 +393,7 @@ describe('the demo start on a database whose rows were all deleted', () => {
       expect((await post(api, 'user/loginApp', { phone: 'wgy', password: DEMO_PASSWORD })).status).not.toBe(200)
       await stop(second)
       for (const table of ['app_user', 'seed_run', 'patrol_found']) {
-        expect((await runSql(at, `SELECT count(*) AS n FROM ${table}`)).rows).toEqual([{ n: 0 }])
+        expect((await runSql(at, `SELECT count(*) AS n FROM ${table}`)).rows.map((r) => Number(r.n))).toEqual([0])
       }
     } finally {
       await data.drop()
