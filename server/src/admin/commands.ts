@@ -39,10 +39,10 @@ import { dataDirOf, databaseUrlOf, importMaxBytesOf, SettingsError, uploadDirOf 
 import { checkDatabaseFile, checkDataDir, StartRefused } from '../db/startChecks'
 import { readImageHeader, UPLOAD_PREFIX } from '../uploads/images'
 import type { Columns, RowOf } from '../imports/columns'
-import { calendarDay, matching, numberIn, text, wholeNumber } from '../imports/columns'
 import { ImportError } from '../imports/errors'
 import type { ImportSchema } from '../imports/reader'
 import { readImport } from '../imports/reader'
+import { ARCHIVE_FILE, CASE_TYPE_FILE, ID, PLACE_FILE } from '../imports/files'
 import { migrateToPostgres, MoveRefused } from './migrateToPostgres'
 import { createPgPool, describeDatabaseUrl } from '../db/postgres/connection'
 import type { PhotoStore } from '../uploads/photoStore'
@@ -250,23 +250,6 @@ async function resetPassword(store: Store, options: Map<string, string[]>, io: A
   io.out(`初始密码（只显示这一次，首次登录须修改）：${password}`)
 }
 
-const ID = /^[0-9A-Za-z_-]{1,64}$/
-const ID32 = /^[0-9A-Za-z]{32}$/
-
-const PLACE_FILE = {
-  columns: {
-    id: matching(ID, 'id 和 pid 须为 1 到 64 位字母、数字', { required: true }),
-    pid: matching(ID, 'id 和 pid 须为 1 到 64 位字母、数字', { required: true }),
-    name: text({ required: true, filled: true }),
-    level: wholeNumber(1, 3, { required: true, filled: true, message: 'level 须为 1、2 或 3' }),
-    areaId: text(),
-    areaName: text(),
-    lng: numberIn(-180, 180, (v) => `坐标 ${v} 不对`),
-    lat: numberIn(-90, 90, (v) => `坐标 ${v} 不对`),
-  },
-  others: 'ignore',
-} satisfies ImportSchema<Columns>
-
 async function importPlaces(store: Store, file: string, io: AdminIo): Promise<void> {
   const areas = new Map<string, AreaRow>()
   const places = new Map<string, PlaceRow>()
@@ -297,15 +280,6 @@ async function importPlaces(store: Store, file: string, io: AdminIo): Promise<vo
   await store.importPlaces([...areas.values()], [...places.values()])
   io.out(`已导入 ${places.size} 个地点、${areas.size} 个区域`)
 }
-
-const CASE_TYPE_FILE = {
-  columns: {
-    id: matching(ID32, 'id 须为 32 位字母、数字', { required: true }),
-    title: text({ required: true, filled: true }),
-    sort: wholeNumber(-2147483648, 2147483647, { message: 'sort 须为整数' }),
-  },
-  others: 'ignore',
-} satisfies ImportSchema<Columns>
 
 async function importCaseTypes(store: Store, file: string, io: AdminIo): Promise<void> {
   const entries: DictionaryRow[] = []
@@ -357,19 +331,6 @@ async function publishArticle(
 function refOf(place: PlaceRow | undefined): PlaceRef | undefined {
   return place ? { id: place.id, name: place.name } : undefined
 }
-
-const ARCHIVE_FILE = {
-  columns: {
-    areaId: text({ required: true }),
-    title: text({ required: true, filled: true }),
-    villageId: text(),
-    createDate: calendarDay(),
-    // the store gives every entry its own id and update time
-    id: text(),
-    updateDate: text(),
-  },
-  others: 'keep',
-} satisfies ImportSchema<Columns>
 
 async function importArchive(store: Store, file: string, io: AdminIo): Promise<void> {
   const entries: NewArchiveEntry[] = []

@@ -1,9 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encodeGbk } from '../testing/gbk'
 import type { Columns } from './columns'
 import { calendarDay, numberIn, text, wholeNumber } from './columns'
 import type { ImportItem, ImportSchema } from './reader'
@@ -53,12 +54,6 @@ async function read<C extends Columns>(name: string, bytes: string | Buffer, sch
   return all(readImport(file, schema, { name, maxBytes }))
 }
 
-const gbk = (text: string): Buffer => {
-  // GBK bytes of the few characters these tests use, as Excel writes them
-  const table: Record<string, number[]> = { 东: [0xb6, 0xab], 坡: [0xc6, 0xc2], 村: [0xb4, 0xe5] }
-  return Buffer.concat([...text].map((ch) => Buffer.from(table[ch] ?? [ch.charCodeAt(0)])))
-}
-
 describe('reading files as Excel writes them', () => {
   const archiveRows = [
     {
@@ -84,6 +79,11 @@ describe('reading files as Excel writes them', () => {
     expect(JSON.stringify(items)).not.toContain('\uFFFD')
     // the byte order mark is not part of the first column's name
     expect(items.every((i) => i.error === undefined && i.row.areaId === 'a1b2c3d4e5f60718293a4b5c6d7e8f90')).toBe(true)
+  })
+
+  it('takes the GBK sample for what Excel wrote: the test encoder gives the same bytes', async () => {
+    const bytes = await readFile(join(SAMPLES, 'places-excel-gbk.csv'))
+    expect(encodeGbk(new TextDecoder('gb18030').decode(bytes)).equals(bytes)).toBe(true)
   })
 
   it('reads the GBK place file, quoted full-width comma included', async () => {
@@ -190,7 +190,7 @@ describe('files that are refused whole', () => {
     [
       'GBK with bytes of no character',
       'bad.csv',
-      Buffer.concat([gbk('areaId,title\na1,东坡村\n'), Buffer.from([0xff])]),
+      Buffer.concat([encodeGbk('areaId,title\na1,东坡村\n'), Buffer.from([0xff])]),
       /^第 3 行的字节/,
     ],
     [
