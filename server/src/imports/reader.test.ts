@@ -129,6 +129,13 @@ describe('reading files as Excel writes them', () => {
       { line: 6, error: 'D 列是没有可用结果的公式（公式出错，或从未计算过）' },
     ])
   })
+  it('reads an XLSX workbook whose worksheet comes before its workbook part', async () => {
+    // zip entries reordered by hand: shared strings and styles, then the sheet, the workbook part last
+    const items = await all(readImport(join(SAMPLES, 'worksheet-before-workbook.xlsx'), ARCHIVE, { maxBytes: MB }))
+    expect(items).toEqual([
+      { line: 2, row: { areaId: 'a1', title: '东坡村棚屋', createDate: '2026-03-15', dealStatus: null }, others: {} },
+    ])
+  })
 })
 
 describe('rows and their line numbers', () => {

@@ -107,6 +107,9 @@ export async function* xlsxRows(file: string): AsyncGenerator<RawRow> {
       hyperlinks: 'ignore',
       entries: 'ignore',
     })
+    // The reader names a worksheet from the workbook part; a file whose worksheet comes before that part (exceljs's
+    // own writer does this now and then, other programs may too) would make it fail on the missing model.
+    ;(workbook as unknown as { model?: object }).model ??= { sheets: [] }
     for await (const sheet of workbook) {
       for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
         // values: 1-based, sparse
