@@ -213,6 +213,22 @@ describe('files that are refused whole', () => {
     await expect(read(name, bytes, ARCHIVE)).rejects.toThrow(message)
   })
 
+  it('an XLSX whose shared strings would unpack past what the reader may hold, before unpacking any', async () => {
+    const workbook = new ExcelJS.Workbook()
+    workbook.addWorksheet('档案').addRow(['areaId', 'title'])
+    const bytes = Buffer.from(await workbook.xlsx.writeBuffer())
+    // the central directory's entry of the shared strings, its unpacked size set to 65 MiB
+    const name = Buffer.from('xl/sharedStrings.xml')
+    let at = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]))
+    while (!bytes.subarray(at + 46, at + 46 + name.length).equals(name)) {
+      at = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), at + 4)
+    }
+    bytes.writeUInt32LE(65 * MB, at + 24)
+    await expect(read('strings.xlsx', bytes, ARCHIVE)).rejects.toThrow(
+      /^XLSX 文件的文字部分解压后超过 64 MB：请分成几个文件导入，或另存为 CSV$/,
+    )
+  })
+
   it('a file over the limit, saying how large it is and what the limit is', async () => {
     const file = join(dir, 'large.csv')
     await writeFile(file, 'areaId,title\n' + 'a1,棚屋\n'.repeat(300_000))

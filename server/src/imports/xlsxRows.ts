@@ -8,8 +8,11 @@ import ExcelJS from 'exceljs'
 import { ImportError } from './errors'
 import type { RawRow } from './rawRow'
 
-/** Most bytes the shared strings of a workbook may unpack to: the reader keeps them all in memory. */
-export const MAX_SHARED_STRINGS_BYTES = 256 * 1024 * 1024
+/**
+ * Most bytes the shared strings of a workbook may unpack to: the reader keeps them all in memory, at about ten
+ * times their size (52 MB of them, a million distinct titles, took 500 MB of heap).
+ */
+export const MAX_SHARED_STRINGS_BYTES = 64 * 1024 * 1024
 /** Most bytes all parts of a workbook may unpack to. */
 export const MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024
 
@@ -81,7 +84,7 @@ async function checkArchive(file: string): Promise<void> {
       total += unpacked
       if (name === 'xl/sharedStrings.xml' && unpacked > MAX_SHARED_STRINGS_BYTES) {
         throw new ImportError(
-          `XLSX 文件的文字部分解压后超过 ${MAX_SHARED_STRINGS_BYTES / 1024 / 1024} MB：请分成几个文件导入`,
+          `XLSX 文件的文字部分解压后超过 ${MAX_SHARED_STRINGS_BYTES / 1024 / 1024} MB：请分成几个文件导入，或另存为 CSV`,
         )
       }
       at += 46 + nameLength + directory.readUInt16LE(at + 30) + directory.readUInt16LE(at + 32)
