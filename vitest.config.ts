@@ -12,6 +12,9 @@ const SQLITE_ONLY = [
   // (startup.test.ts and the admin commands' tests run on both: their cases about the SQLite file skip themselves)
 ]
 
+// Tests that touch no store: once is enough.
+const ENGINE_FREE = ['server/src/imports/**', 'server/src/http/dataModes.test.ts']
+
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl) console.log('PostgreSQL: skipped (DATABASE_URL not set)')
 
@@ -47,7 +50,7 @@ export default defineConfig({
               test: {
                 name: 'server-postgres',
                 include: SERVER_TESTS,
-                exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
+                exclude: [...configDefaults.exclude, ...SQLITE_ONLY, ...ENGINE_FREE],
                 environment: 'node',
                 testTimeout: 30000,
                 hookTimeout: 30000,

@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { chmod, chown, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -12,7 +12,9 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openSqliteDatabase } from './db/sqlite'
 import { checkDatabaseFile } from './db/startChecks'
-import { ON_POSTGRES } from './testing/testStore'
+import { adminTestData } from './testing/testDatabase'
+import type { StoreLocation } from './testing/testStore'
+import { ON_POSTGRES, runSql } from './testing/testStore'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 const MAIN = join(ROOT, 'server/src/main.ts')
@@ -23,6 +25,7 @@ interface Started {
   /** Resolves with the API address once the banner is out, or with the exit code and output when it ends first. */
   outcome: Promise<{ api: string } | { code: number | null; stderr: string }>
   stdout(): string
+  stderr(): string
 }
 
 interface StartOptions {
@@ -50,7 +53,7 @@ function start(dataDir: string, args: string[] = [], { env, ...options }: StartO
     })
     child.once('exit', (code) => res({ code, stderr: err }))
   })
-  return { child, outcome, stdout: () => out }
+  return { child, outcome, stdout: () => out, stderr: () => err }
 }
 
 async function stop(s: Started, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
@@ -122,9 +125,36 @@ async function damagedDatabase(file: string): Promise<void> {
   await writeFile(file, bytes)
 }
 
+/**
+ * A database of this server one of whose table pages points to cells past its end: quick_check reports each such
+ * cell, in text of several lines.
+ */
+async function badCellPointers(file: string): Promise<void> {
+  const db = openSqliteDatabase(file)
+  db.exec(
+    'CREATE TABLE filler (x TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO filler SELECT hex(randomblob(500)) FROM n',
+  )
+  const root = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'filler'").pluck().get() as number
+  db.close()
+  const bytes = await readFile(file)
+  // a leaf of the table (pages count from 1), its first two cell pointers (after the 8-byte page header)
+  const leaf = (root + 5) * 4096
+  bytes.writeUInt16BE(4000, leaf + 8)
+  bytes.writeUInt16BE(4090, leaf + 10)
+  await writeFile(file, bytes)
+}
+
+/** Root writes anywhere: a start as another user, for whom what is read-only is read-only. */
+const asOther: { uid?: number; gid?: number } = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+
 describe.skipIf(ON_POSTGRES)('the production start', () => {
   it.each<[string, (file: string) => Promise<void>, RegExp]>([
     ['a database with damaged pages', damagedDatabase, /数据库文件 .*qelvano\.db 已损坏.*请停止服务器，从备份恢复/],
+    [
+      'a database whose quick_check finds several faults',
+      badCellPointers,
+      /数据库文件 .*qelvano\.db 已损坏（quick_check：Tree \d+ page \d+ cell \d+: .*；.*）：请停止服务器，从备份恢复/,
+    ],
     [
       'a zero-byte database file',
       (file) => writeFile(file, ''),
@@ -156,9 +186,48 @@ describe.skipIf(ON_POSTGRES)('the production start', () => {
     expect(await snapshot(dir)).toEqual(before)
   })
 
+  it.each<[string, (file: string) => Promise<void>]>([
+    ['a damaged database', damagedDatabase],
+    ['a zero-byte database', (file) => writeFile(file, '')],
+  ])('makes no signing secret when it refuses %s', async (_case, make) => {
+    await make(join(dir, 'qelvano.db'))
+    const before = await snapshot(dir)
+    expect(await run(dir, ['--production']).outcome).toMatchObject({ code: 1 })
+    expect(await snapshot(dir)).toEqual(before)
+    expect(await readdir(dir)).toEqual(['qelvano.db'])
+  })
+
+  it('refuses a database file it cannot write in a folder it can, with one line, and writes nothing', async () => {
+    const file = join(dir, 'qelvano.db')
+    openSqliteDatabase(file).close()
+    await chmod(file, 0o444)
+    if (asOther.uid !== undefined) await chown(dir, asOther.uid, asOther.gid!)
+    const before = await snapshot(dir)
+    const outcome = await run(dir, ['--production'], asOther).outcome
+    expect(outcome).toMatchObject({ code: 1 })
+    const stderr = (outcome as { stderr: string }).stderr
+    expect(stderr.trimEnd().split('\n')).toHaveLength(1)
+    expect(stderr).toMatch(/^启动失败：数据库文件 .*qelvano\.db 不可写：请把它交给运行服务器的账户并设为可读写/)
+    expect(await snapshot(dir)).toEqual(before)
+  })
+
+  it('narrows a database of mode 0644 in a folder of 0755 to their owner, saying so in one line', async () => {
+    const file = join(dir, 'qelvano.db')
+    openSqliteDatabase(file).close()
+    await chmod(file, 0o644)
+    await chmod(dir, 0o755)
+    const s = run(dir, ['--production'])
+    await up(s)
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect((await stat(dir)).mode & 0o777).toBe(0o700)
+    expect(s.stderr().trimEnd().split('\n')).toEqual([
+      expect.stringMatching(
+        /^注意：数据目录 .* 的权限是 0755（其他账户可读），已改为 0700；数据库文件 .*qelvano\.db 的权限是 0644（其他账户可读），已改为 0600$/,
+      ),
+    ])
+  })
+
   it('refuses a data folder it cannot write to, and writes nothing', async () => {
-    // Root writes anywhere: the server then runs as another user, for whom the folder is read-only.
-    const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
     await chmod(dir, 0o555)
     const outcome = await run(dir, ['--production'], asOther).outcome
     expect(outcome).toMatchObject({ code: 1 })
@@ -273,6 +342,62 @@ describe.skipIf(ON_POSTGRES)('the demo start', () => {
       if (answer.status !== 200) missing.push(id)
     }
     expect(missing).toEqual([])
+  })
+})
+
+/** Deletes every row of every table but the migrations' record: the tables stay, as after a careless clean-up. */
+async function deleteAllRows(at: StoreLocation): Promise<void> {
+  if (at.engine === 'postgres') {
+    const { rows } = await runSql<{ name: string }>(
+      at,
+      "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'schema_migrations'",
+    )
+    await runSql(at, `TRUNCATE ${rows.map((r) => `"${r.name}"`).join(', ')}`)
+    return
+  }
+  const db = new Database(at.file, { fileMustExist: true })
+  try {
+    db.pragma('foreign_keys = OFF')
+    const tables = db
+      .prepare(
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+      )
+      .pluck()
+      .all() as string[]
+    // Ordinary tables only: triggers keep the title indexes in step. Twice: triggers of the first round count the
+    // deletions in tables already emptied.
+    for (let round = 0; round < 2; round++) for (const name of tables) db.exec(`DELETE FROM "${name}"`)
+  } finally {
+    db.close()
+  }
+}
+
+describe('the demo start on a database whose rows were all deleted', () => {
+  it('does not seed it again, and the banner says so', async () => {
+    const dataDir = join(dir, 'data')
+    const data = await adminTestData(dataDir)
+    try {
+      const at: StoreLocation = data.at ?? { engine: 'sqlite', file: join(dataDir, 'qelvano.db') }
+      const env: Record<string, string> = data.databaseUrl !== undefined ? { DATABASE_URL: data.databaseUrl } : {}
+      const first = run(dataDir, [], { env })
+      await up(first)
+      expect(first.stdout()).toMatch(/（新建，已写入演示数据）/)
+      await stop(first)
+      await deleteAllRows(at)
+
+      const second = run(dataDir, [], { env })
+      const api = await up(second)
+      expect(second.stdout()).toMatch(/数据库：.*（已有的数据库，其中没有演示数据：不再写入演示数据）/)
+      expect(second.stdout()).toMatch(/尚无账号：用 npm run admin -- create-user 建立第一个账号/)
+      expect(second.stdout()).not.toMatch(/新建|演示账号/)
+      expect((await post(api, 'user/loginApp', { phone: 'wgy', password: DEMO_PASSWORD })).status).not.toBe(200)
+      await stop(second)
+      for (const table of ['app_user', 'seed_run', 'patrol_found']) {
+        expect((await runSql(at, `SELECT count(*) AS n FROM ${table}`)).rows.map((r) => Number(r.n))).toEqual([0])
+      }
+    } finally {
+      await data.drop()
+    }
   })
 })
 

@@ -4,13 +4,16 @@
 // seeds the demo accounts and data into a new database; the production start
 // (`--production` or PRODUCTION=1; `npm run serve`) never seeds anything, and
 // accounts come from the operator's commands (`npm run admin`). Both refuse a
-// data folder they cannot write and a damaged or emptied database (startup.ts).
+// data folder or database they cannot write and a damaged or emptied database
+// (db/startChecks.ts) before they write anything. The demo seeds only a
+// database it finds new: one that holds the tables is never seeded again.
 import { buildApp } from './http/app'
 import { openStore } from './db'
 import { describeDatabaseUrl } from './db/postgres/connection'
-import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
-import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './http/settings'
-import { checkDatabaseFile, checkDataDir } from './db/startChecks'
+import { DEMO_ACCOUNTS, DEMO_AREA, DEMO_SEED, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
+import { DEFAULT_DEMO_PASSWORD, dataDirOf, prepareDataDir, readSettings } from './http/settings'
+import { narrowDataModes } from './http/dataModes'
+import { checkDatabaseFile, checkDataDir, checkPgDatabase } from './db/startChecks'
 import { startUploadSweep } from './uploads/sweep'
 
 // Wide (CJK) characters take two columns in a terminal.
@@ -45,8 +48,13 @@ function accountTable(password: string): string {
 async function main(): Promise<void> {
   const env = process.argv.includes('--production') ? { ...process.env, PRODUCTION: '1' } : process.env
   checkDataDir(dataDirOf(env))
-  const settings = loadSettings(env)
-  if (settings.databaseUrl === undefined) checkDatabaseFile(settings.dbFile)
+  const read = readSettings(env)
+  const found =
+    read.databaseUrl !== undefined ? await checkPgDatabase(read.databaseUrl) : checkDatabaseFile(read.dbFile)
+  // Every check has passed: only from here on does the start write.
+  const modes = narrowDataModes(read.dataDir, read.databaseUrl === undefined ? read.dbFile : undefined)
+  if (modes !== null) process.stderr.write(modes + '\n')
+  const settings = prepareDataDir(read)
   const store = await openStore(
     settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : { file: settings.dbFile },
   )
@@ -54,10 +62,10 @@ async function main(): Promise<void> {
   const database =
     settings.databaseUrl !== undefined ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}` : settings.dbFile
   const app = await buildApp({ store, settings })
+  // A database that holds the tables but no demo data (emptied, or filled by the operator's commands) is left alone.
+  const demoData = settings.production ? false : found === 'new' || (await store.hasSeed(DEMO_SEED))
   // The demo photos go where uploads go (the app's photo store).
-  const seeded = settings.production
-    ? false
-    : await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos })
+  const seeded = demoData ? await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos }) : false
   const sweep = startUploadSweep({ store, photos: app.photos, graceMs: settings.uploadGraceMs, log: app.log })
 
   let closing = false
@@ -75,16 +83,31 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port })
   const url = address.replace(/\/$/, '')
-  if (settings.production) {
+  const accounts = async (): Promise<string> => {
     const users = await store.countActiveUsers()
+    return users === 0
+      ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
+      : `账号：${users} 个（管理命令：npm run admin -- --help）`
+  }
+  if (settings.production) {
     const lines = [
       '',
       `Qelvano 服务器（生产模式，不写入演示数据）：${url}/`,
       `接口地址：${url}/app/`,
       `数据库：${database}`,
-      users === 0
-        ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
-        : `账号：${users} 个（管理命令：npm run admin -- --help）`,
+      await accounts(),
+      '',
+    ]
+    process.stdout.write(lines.join('\n') + '\n')
+    return
+  }
+  if (!demoData) {
+    const lines = [
+      '',
+      `Qelvano 参考服务器：${url}/`,
+      `接口地址：${url}/app/`,
+      `数据库：${database}（已有的数据库，其中没有演示数据：不再写入演示数据）`,
+      await accounts(),
       '',
     ]
     process.stdout.write(lines.join('\n') + '\n')
@@ -105,6 +128,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`启动失败：${err instanceof Error ? err.message : String(err)}\n`)
+  // One line, whatever the message holds.
+  const message = (err instanceof Error ? err.message : String(err)).replace(/\s*\n\s*/g, ' ')
+  process.stderr.write(`启动失败：${message}\n`)
   process.exit(1)
 })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -97,11 +97,21 @@ function secretFromDataDir(dataDir: string): Uint8Array {
   } finally {
     rmSync(temp, { force: true })
   }
+  return readSecret(file)
+}
+
+function readSecret(file: string): Uint8Array {
   const secret = readFileSync(file, 'utf8').trim()
   if (secret.length < MIN_SECRET_LENGTH) {
     throw new SettingsError(`${file} holds a secret shorter than ${MIN_SECRET_LENGTH} characters`)
   }
   return new TextEncoder().encode(secret)
+}
+
+/** The secret of the data folder when it is there, checked; null when it is still to be made. */
+function existingSecret(dataDir: string): Uint8Array | null {
+  const file = join(dataDir, SECRET_FILE)
+  return existsSync(file) ? readSecret(file) : null
 }
 
 function logLevelOf(env: Env, name: string, fallback: string): string {
@@ -161,15 +171,26 @@ export function dataDirOf(env: Env = process.env, cwd: string = process.cwd()): 
   return resolve(cwd, text(env, 'DATA_DIR') ?? 'data')
 }
 
+/** IMPORT_MAX_MB: the largest file the imports read (default 256 MB). */
+export function importMaxBytesOf(env: Env = process.env): number {
+  return number(env, 'IMPORT_MAX_MB', 256, (n) => n > 0 && n <= 4096) * 1024 * 1024
+}
+
 /** The photo folder the settings name (UPLOAD_DIR, relative to the working folder); undefined when unset. */
 export function uploadDirOf(env: Env = process.env, cwd: string = process.cwd()): string | undefined {
   const raw = text(env, 'UPLOAD_DIR')
   return raw === undefined ? undefined : resolve(cwd, raw)
 }
 
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+/** Settings as read, before the data folder is prepared: the signing secret is null when it is still to be made. */
+export type ReadSettings = Omit<Settings, 'jwtSecret'> & { jwtSecret: Uint8Array | null }
+
+/**
+ * The settings, checked, without writing anything (a start still to be refused must leave the data folder as it
+ * was): a secret already in the data folder is read and checked; a missing one is made by prepareDataDir.
+ */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ReadSettings {
   const dataDir = dataDirOf(env, cwd)
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
   const givenSecret = text(env, 'JWT_SECRET')
   if (givenSecret !== undefined && givenSecret.length < MIN_SECRET_LENGTH) {
@@ -200,7 +221,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir,
     dbFile: join(dataDir, 'qelvano.db'),
     databaseUrl,
-    jwtSecret: givenSecret !== undefined ? new TextEncoder().encode(givenSecret) : secretFromDataDir(dataDir),
+    jwtSecret: givenSecret !== undefined ? new TextEncoder().encode(givenSecret) : existingSecret(dataDir),
     tokenTtlDays: number(env, 'TOKEN_TTL_DAYS', 30, (n) => n > 0 && n <= 3650),
     // Not trimmed: a password may well end in a space.
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -217,4 +238,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     requestLogLevel: logLevelOf(env, 'REQUEST_LOG_LEVEL', 'debug'),
     connectSrc: originsOf(text(env, 'CSP_CONNECT_SRC')),
   }
+}
+
+/** Creates the data folder (0700) and the signing secret (0600) where they are missing. */
+export function prepareDataDir(settings: ReadSettings): Settings {
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  return { ...settings, jwtSecret: settings.jwtSecret ?? secretFromDataDir(settings.dataDir) }
+}
+
+/** The settings with the data folder prepared: readSettings, then prepareDataDir. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  return prepareDataDir(readSettings(env, cwd))
 }
