@@ -17,6 +17,7 @@ import { MESSAGES, refusal, tooManyAttempts } from './envelope'
 import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
 import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
+import { CONTROL_CHARACTER_KEYWORD, controlCharacterMessage, controlCharacterRefusal } from './textFields'
 import { createPgPool } from '../db/postgres/connection'
 import type { SignInThrottle, ThrottleOptions } from '../auth/loginThrottle'
 import { LoginThrottle } from '../auth/loginThrottle'
@@ -153,6 +154,8 @@ function describeValidation(errors: FastifySchemaValidationError[]): string {
       return `缺少字段 ${[field, String(params.missingProperty)].filter(Boolean).join('.')}`
     case 'maxLength':
       return `${field}过长，最多 ${String(params.limit)} 个字符`
+    case CONTROL_CHARACTER_KEYWORD:
+      return controlCharacterMessage(field || '请求内容')
     default:
       return `${field || '请求内容'}不符合要求`
   }
@@ -202,7 +205,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // JSON only: a text/plain body would otherwise arrive as a string and fail with a puzzling message.
   app.removeContentTypeParser('text/plain')
-  // Depth and key count are checked on the text before it is parsed, so a hostile body costs one pass over it.
+  // Depth and key count are checked on the text before it is parsed, so a hostile body costs one pass over it;
+  // control characters in its texts once it is parsed, before any route or store sees them (textFields.ts).
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -214,7 +218,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       )
       return
     }
-    parseJson(req, body as string, done)
+    parseJson(req, body as string, (err, parsed) => {
+      if (err) return done(err, undefined)
+      const refused = controlCharacterRefusal(body as string, parsed)
+      if (refused) return done(refused, undefined)
+      done(null, parsed)
+    })
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
