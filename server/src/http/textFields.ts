@@ -5,6 +5,7 @@
 // form field and only confuse logs and exports.
 
 /** Control characters a text may not hold: C0 but tab, LF and CR; DEL; C1. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 
 /**
