@@ -290,6 +290,32 @@ describe('file/upload of a malformed multipart body', () => {
     expect(failures, lines.join('')).toEqual([])
     expect(await readdir(join(t.settings.dataDir, 'uploads'))).toEqual(before)
   })
+
+  let address: string | undefined
+  // Over a socket the parser meets the end of the body at other points than through inject: each of these
+  // once answered 500 "图片保存失败" with an error logged.
+  it.each([
+    ['right after the file', ''],
+    ['after the line break before the boundary', '\r\n'],
+    ['inside the closing boundary', '\r\n--b'],
+  ])('a body ending %s without its closing boundary, sent over a socket, is refused with 400', async (_c, tail) => {
+    address ??= await t.app.listen({ host: '127.0.0.1', port: 0 })
+    lines.length = 0
+    const before = await readdir(join(t.settings.dataDir, 'uploads'))
+    for (let round = 0; round < 3; round++) {
+      const res = await fetch(`${address}/app/file/upload`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=b0', token },
+        body: Buffer.concat([Buffer.from(part, 'latin1'), REAL_PNG, Buffer.from(tail, 'latin1')]),
+      })
+      expect(await res.json()).toEqual({
+        status: 400,
+        message: '上传内容格式有误或不完整（multipart 缺少分隔符或被截断），请重新上传',
+      })
+    }
+    expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([])
+    expect(await readdir(join(t.settings.dataDir, 'uploads'))).toEqual(before)
+  })
 })
 
 describe('file/upload daily allowance', () => {

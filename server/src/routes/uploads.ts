@@ -48,9 +48,16 @@ function isMalformedMultipart(err: unknown): boolean {
   // The file stream ended before its part did (the body was cut short); which
   // of the two the parser notices first depends on timing.
   if (e.code === 'ERR_STREAM_PREMATURE_CLOSE') return true
-  // busboy's own errors carry no code; their messages name the fault.
+  // busboy's own errors carry no code; their messages name the fault. A body
+  // that ends without its closing boundary ends the part early ("Part
+  // terminated early due to unexpected end of multipart data").
   const message = typeof e.message === 'string' ? e.message : ''
-  return e.code === undefined && /^(Multipart: |Unexpected end of |Malformed )/i.test(message)
+  return (
+    e.code === undefined &&
+    /^(Multipart: |Unexpected end of |Malformed )|terminated early due to unexpected end of multipart data/i.test(
+      message,
+    )
+  )
 }
 
 export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps): Promise<void> {
