@@ -17,6 +17,7 @@ import { MESSAGES, refusal, tooManyAttempts } from './envelope'
 import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
 import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
+import { limitConnections, registerBodyDeadline, trustedProxyTest } from './connections'
 import { CONTROL_CHARACTER_KEYWORD, controlCharacterMessage, controlCharacterRefusal } from './textFields'
 import { createPgPool } from '../db/postgres/connection'
 import type { SignInThrottle, ThrottleOptions } from '../auth/loginThrottle'
@@ -68,6 +69,10 @@ export interface ServerTimeouts {
   keepAliveMs: number
   /** A socket without any traffic. */
   idleMs: number
+  /** What every JSON body has to arrive in, whatever its length (uploads: requestMs). */
+  smallBodyMs: number
+  /** How slow a JSON body may arrive beyond smallBodyMs: its length at this rate. */
+  smallBodyBytesPerSecond: number
 }
 
 export const DEFAULT_TIMEOUTS: ServerTimeouts = {
@@ -75,6 +80,9 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   requestMs: 120_000,
   keepAliveMs: 5_000,
   idleMs: 30_000,
+  // A sign-in body (at most 4 KiB) within 10.5 s, a record of 256 KiB within 42 s.
+  smallBodyMs: 10_000,
+  smallBodyBytesPerSecond: 8 * 1024,
 }
 
 /** Bodies of the record endpoints: a stored record is at most 64 KiB, a loaded one sent back carries display fields too. */
@@ -201,6 +209,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Wrong types are refused, not coerced; unknown fields are kept, the client sends whole records.
       customOptions: { coerceTypes: false, removeAdditional: false },
     },
+  })
+
+  // One address cannot take every socket; behind proxies named by hop count, every peer is a proxy: no such cap.
+  limitConnections(app.server, {
+    maxConnections: settings.maxConnections,
+    maxPerAddress: typeof settings.trustProxy === 'number' ? 0 : settings.maxConnectionsPerAddress,
+    exempt: trustedProxyTest(settings.trustProxy) ?? undefined,
+  })
+  registerBodyDeadline(app, {
+    baseMs: timeouts.smallBodyMs,
+    bytesPerSecond: timeouts.smallBodyBytesPerSecond,
+    maxMs: timeouts.requestMs,
   })
 
   // JSON only: a text/plain body would otherwise arrive as a string and fail with a puzzling message.

@@ -68,6 +68,14 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     trustProxy: false,
     requestLogLevel: 'info',
     connectSrc: [],
+    maxConnections: 1_000,
+    maxConnectionsPerAddress: 256,
+    uploadsPerUser: 3,
+    uploadStagingBytes: 512 * 1024 * 1024,
+    metricsHost: '127.0.0.1',
+    drainMs: 0,
+    pressureMaxDelayMs: 0,
+    pressureMaxHeapBytes: 0,
     ...overrides,
   }
 }
