@@ -345,6 +345,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           store,
           dailyBytes: settings.uploadDailyBytes,
           clock,
+          perUser: settings.uploadsPerUser,
+          stagingBytes: settings.uploadStagingBytes,
         })
       })
     },

@@ -99,13 +99,16 @@ export function registerBodyDeadline(app: FastifyInstance, deadline: BodyDeadlin
     if (!hasBody || /^multipart\//i.test(headers['content-type'] ?? '')) return done()
     const length = declared ?? req.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0
     const raw = req.raw
-    const timer = setTimeout(() => {
-      if (raw.complete) return
-      req.log.info({ address: req.ip, url: req.url }, 'request body too slow')
-      const socket = raw.socket
-      if (!reply.raw.headersSent && socket.writable) socket.write(REQUEST_TIMEOUT_ANSWER)
-      socket.destroy()
-    }, bodyDeadlineMs(length, deadline))
+    const timer = setTimeout(
+      () => {
+        if (raw.complete) return
+        req.log.info({ address: req.ip, url: req.url }, 'request body too slow')
+        const socket = raw.socket
+        if (!reply.raw.headersSent && socket.writable) socket.write(REQUEST_TIMEOUT_ANSWER)
+        socket.destroy()
+      },
+      bodyDeadlineMs(length, deadline),
+    )
     timer.unref()
     ;(reply.raw as ServerResponse).once('close', () => clearTimeout(timer))
     done()
