@@ -60,10 +60,23 @@ async function main(): Promise<void> {
     : await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos })
   const sweep = startUploadSweep({ store, photos: app.photos, graceMs: settings.uploadGraceMs, log: app.log })
 
-  let closing = false
+  // SIGTERM (a proxy's or an orchestrator's stop) first drains: /readyz answers 503 for DRAIN_SECONDS while
+  // requests are still served, then the server closes. SIGINT (Ctrl-C), or a second signal, closes at once.
+  let closing: 'draining' | 'closing' | null = null
+  let drained: () => void = () => {}
   const shutdown = async (signal: string): Promise<void> => {
-    if (closing) return
-    closing = true
+    if (closing === 'closing') return
+    if (closing === 'draining') return drained()
+    if (signal === 'SIGTERM' && settings.drainMs > 0) {
+      closing = 'draining'
+      app.startDrain()
+      app.log.info({ signal, drainMs: settings.drainMs }, 'draining')
+      await new Promise<void>((resolve) => {
+        drained = resolve
+        setTimeout(resolve, settings.drainMs).unref()
+      })
+    }
+    closing = 'closing'
     app.log.info({ signal }, 'shutting down')
     sweep.stop()
     await app.close()
@@ -74,6 +87,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
   const address = await app.listen({ host: settings.host, port: settings.port })
+  // Off the public side: its own port, on the loopback address unless METRICS_HOST says otherwise.
+  const metricsUrl = await app.listenMetrics()
+  if (metricsUrl) app.log.info({ url: metricsUrl }, 'metrics')
   const url = address.replace(/\/$/, '')
   if (settings.production) {
     const users = await store.countActiveUsers()

@@ -18,6 +18,10 @@ import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
 import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
 import { limitConnections, registerBodyDeadline, trustedProxyTest } from './connections'
+import { registerHealth } from './health'
+import { AppMetrics, serveMetrics } from './metrics'
+import { registerBackPressure, SIGN_IN_ROUTES, UNDER_PRESSURE } from './pressure'
+import { UploadsInFlight } from '../uploads/inFlight'
 import { CONTROL_CHARACTER_KEYWORD, controlCharacterMessage, controlCharacterRefusal } from './textFields'
 import { createPgPool } from '../db/postgres/connection'
 import type { SignInThrottle, ThrottleOptions } from '../auth/loginThrottle'
@@ -58,6 +62,8 @@ export interface AppOptions {
   hashPool?: HashPoolOptions
   /** With settings.databaseUrl: the schema of the store (tests); the database's search_path when absent. */
   databaseSchema?: string
+  /** How often the back-pressure measures the event loop and the heap (ms); 1 s when absent (tests set less). */
+  pressureSampleMs?: number
 }
 
 export interface ServerTimeouts {
@@ -107,6 +113,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Where uploaded photos are kept (the seed and the sweep use the same). */
     photos: PhotoStore
+    /** The metrics kept for this app; null when settings.metricsPort is not set. */
+    metrics: AppMetrics | null
+    /** Starts serving the metrics on settings.metricsPort (their address), or does nothing without it (null). */
+    listenMetrics(): Promise<string | null>
   }
 }
 
@@ -170,7 +180,19 @@ function describeValidation(errors: FastifySchemaValidationError[]): string {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, settings } = options
+  const { settings } = options
+  const uploadsInFlight = new UploadsInFlight(settings.uploadsPerUser, settings.uploadStagingBytes)
+  const passwordsStats: { pool?: HashPool } = {}
+  const metrics =
+    settings.metricsPort === undefined
+      ? null
+      : new AppMetrics({
+          hashPool: () => passwordsStats.pool?.stats() ?? { running: 0, queued: 0 },
+          uploads: () => ({ inFlight: uploadsInFlight.count, stagingBytes: uploadsInFlight.stagingBytes }),
+          connections: () =>
+            new Promise((resolve) => app.server.getConnections((err, count) => resolve(err ? 0 : count))),
+        })
+  const store = metrics ? metrics.timedStore(options.store) : options.store
   const clock = options.clock ?? Date.now
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
@@ -216,6 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxConnections: settings.maxConnections,
     maxPerAddress: typeof settings.trustProxy === 'number' ? 0 : settings.maxConnectionsPerAddress,
     exempt: trustedProxyTest(settings.trustProxy) ?? undefined,
+    onRefused: metrics ? (cap) => metrics.connectionRefused(cap) : undefined,
   })
   registerBodyDeadline(app, {
     baseMs: timeouts.smallBodyMs,
@@ -254,6 +277,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       case 'QV_JSON_SHAPE':
       case 'QV_TITLE_SEARCH_TOO_BROAD':
         return reply.code(200).send(refusal(400, err.message))
+      case UNDER_PRESSURE:
+        // Not a refusal of the request itself: a proxy may send it to another instance, the client may ask again.
+        return reply
+          .code(503)
+          .header('retry-after', String((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))
+          .send(refusal(503, MESSAGES.busy))
       case 'QV_RATE_LIMITED':
         return reply
           .code(200)
@@ -296,20 +325,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : new LoginThrottle({ ...options.throttle, clock })
   const photos = photoStoreFor(settings, shared)
   app.decorate('photos', photos)
-  const passwords = new HashPool(options.hashPool)
+  const passwords = new HashPool({ ...options.hashPool, observer: metrics?.hashObserver })
+  passwordsStats.pool = passwords
   app.addHook('onClose', () => passwords.close())
+  app.decorate('metrics', metrics)
+  app.decorate('listenMetrics', async () =>
+    metrics && settings.metricsPort !== undefined
+      ? (await serveMetrics(app, metrics.registry, settings.metricsHost, settings.metricsPort)).url
+      : null,
+  )
 
   await registerRequestLog(app, settings.requestLogLevel)
+  if (metrics) registerRequestMetrics(app, metrics)
   await registerHeaders(app, settings.connectSrc)
+  await registerBackPressure(app, {
+    maxDelayMs: settings.pressureMaxDelayMs,
+    maxHeapBytes: settings.pressureMaxHeapBytes,
+    sampleIntervalMs: options.pressureSampleMs,
+    onRefused: (reason, route) => {
+      metrics?.pressureRefused(reason)
+      if (SIGN_IN_ROUTES.has(route)) metrics?.signInRefused('pressure')
+    },
+  })
+  // Answered on the public side (proxies ask them), without a token.
+  registerHealth(app, options.store)
   // Used per route (the sign-in endpoints), not for every request.
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_req, context) =>
-      Object.assign(new Error('sign-in rate limit'), {
+    errorResponseBuilder: (_req, context) => {
+      metrics?.signInRefused('rate_limit')
+      return Object.assign(new Error('sign-in rate limit'), {
         statusCode: 429,
         code: 'QV_RATE_LIMITED',
         retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)),
-      }),
+      })
+    },
   })
 
   await app.register(
@@ -325,7 +375,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes, {
         store,
         tokens,
-        throttle,
+        throttle: metrics ? metrics.countedThrottle(throttle) : throttle,
         clock,
         handoffSecret: settings.handoffSecret,
         passwords,
@@ -345,8 +395,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           store,
           dailyBytes: settings.uploadDailyBytes,
           clock,
-          perUser: settings.uploadsPerUser,
-          stagingBytes: settings.uploadStagingBytes,
+          inFlight: uploadsInFlight,
+          onStored: metrics ? (bytes) => metrics.uploadStored(bytes) : undefined,
         })
       })
     },
@@ -391,10 +441,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function registerRequestLog(app: FastifyInstance, level: string): Promise<void> {
   const log = app.log as FastifyInstance['log'] & { isLevelEnabled(level: string): boolean }
   if (level === 'silent' || !log.isLevelEnabled(level)) return
-  app.addHook('onSend', async (req, _reply, payload) => {
-    req.envelopeStatus = envelopeStatusOf(payload)
-    return payload
-  })
+  captureEnvelopeStatus(app)
   app.addHook('onResponse', async (req, reply) => {
     const line = {
       method: req.method,
@@ -405,6 +452,30 @@ async function registerRequestLog(app: FastifyInstance, level: string): Promise<
       address: req.ip,
     }
     ;(req.log[level as 'info'] as (obj: object, msg: string) => void).call(req.log, line, 'request')
+  })
+}
+
+const ENVELOPE_CAPTURED = Symbol('envelope status captured')
+
+/** Reads the envelope's status off each answer into req.envelopeStatus (once, whoever needs it). */
+function captureEnvelopeStatus(app: FastifyInstance & { [ENVELOPE_CAPTURED]?: true }): void {
+  if (app[ENVELOPE_CAPTURED]) return
+  app[ENVELOPE_CAPTURED] = true
+  app.addHook('onSend', async (req, _reply, payload) => {
+    req.envelopeStatus = envelopeStatusOf(payload)
+    return payload
+  })
+}
+
+/** Every answer counted and timed by its route; a sign-in answered 503 ("busy") was refused by the hashing queue. */
+function registerRequestMetrics(app: FastifyInstance, metrics: AppMetrics): void {
+  captureEnvelopeStatus(app)
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched'
+    metrics.request(route, req.method, reply.statusCode, req.envelopeStatus, reply.elapsedTime / 1000)
+    if (SIGN_IN_ROUTES.has(route) && reply.statusCode === 200 && req.envelopeStatus === 503) {
+      metrics.signInRefused('busy')
+    }
   })
 }
 

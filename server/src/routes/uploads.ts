@@ -49,10 +49,10 @@ export interface UploadRouteDeps {
   store?: Store
   dailyBytes?: number
   clock?: Clock
-  /** Uploads of one user at once (3 when absent). */
-  perUser?: number
-  /** Bytes all uploads in flight may stage together (512 MiB when absent). */
-  stagingBytes?: number
+  /** The uploads being received, bounded per user and in staged bytes (3 and 512 MiB when absent). */
+  inFlight?: UploadsInFlight
+  /** Told of the bytes of each stored photo (the metrics). */
+  onStored?: (bytes: number) => void
 }
 
 /** The bytes an upload may stage at most: what it declares, and never more than the largest file. */
@@ -86,7 +86,7 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
   const maxBytes = deps.maxBytes ?? MAX_UPLOAD_BYTES
   const dailyBytes = deps.dailyBytes ?? Infinity
   const clock = deps.clock ?? Date.now
-  const inFlight = new UploadsInFlight(deps.perUser ?? 3, deps.stagingBytes ?? 512 * 1024 * 1024)
+  const inFlight = deps.inFlight ?? new UploadsInFlight(3, 512 * 1024 * 1024)
 
   api.post('/file/upload', async (req) => {
     if (!req.isMultipart()) return refusal(415, MESSAGES.notMultipart)
@@ -192,6 +192,7 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
       req.log.error({ err }, 'upload not stored')
       return refusal(500, MESSAGES.failed)
     }
+    deps.onStored?.(bytes)
     return ok({ url: `${UPLOAD_PREFIX}${name}`, name, width: image.width, height: image.height }, '上传成功')
   }
 }

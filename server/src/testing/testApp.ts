@@ -87,7 +87,7 @@ export async function startTestApp(
     /** Wraps the store, e.g. to make one method fail. */
     wrapStore?: (store: Store) => Store
     uploadLimitBytes?: number
-  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool'> = {},
+  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool' | 'pressureSampleMs'> = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'))
   const store = await openTestStore(dir)
@@ -146,6 +146,7 @@ export async function startTestApp(
     throttle: options.throttle,
     signInRateLimit: options.signInRateLimit,
     hashPool: options.hashPool,
+    pressureSampleMs: options.pressureSampleMs,
     databaseSchema: at.engine === 'postgres' ? at.schema : undefined,
   })
 

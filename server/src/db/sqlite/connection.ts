@@ -6,7 +6,7 @@ import { closeSync, existsSync, linkSync, openSync, readdirSync, readFileSync, r
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serverTimestamp } from '../../domain/time'
-import type { Store } from '..'
+import type { MigrationState, Store } from '..'
 import type { Db } from './context'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
@@ -62,6 +62,13 @@ export function migrate(db: Db, migrations: Migration[] = readMigrations()): num
   return run.immediate()
 }
 
+/** The known versions missing from the applied ones, and the applied ones not known. */
+export function compareMigrations(known: number[], applied: number[]): MigrationState {
+  const done = new Set(applied)
+  const knownSet = new Set(known)
+  return { missing: known.filter((v) => !done.has(v)), unknown: applied.filter((v) => !knownSet.has(v)) }
+}
+
 /** Settings of every connection. The busy time-out comes first: switching to WAL may already wait for a lock. */
 function configure(db: Db): void {
   db.pragma('busy_timeout = 5000')
@@ -114,8 +121,16 @@ export function openSqliteDatabase(file: string): Db {
 }
 
 /** What the store does with the connection as a whole. */
-export function sqliteConnection(db: Db): Pick<Store, 'backup' | 'close'> {
+export function sqliteConnection(db: Db): Pick<Store, 'backup' | 'close' | 'migrationState'> {
+  const known = readMigrations().map((m) => m.version)
+  const applied = db.prepare('SELECT version FROM schema_migrations')
   return {
+    async migrationState() {
+      return compareMigrations(
+        known,
+        (applied.all() as { version: number }[]).map((r) => r.version),
+      )
+    },
     /** An online copy: others go on reading and writing meanwhile. */
     async backup(file: string): Promise<void> {
       await db.backup(file)
