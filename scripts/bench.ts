@@ -6,8 +6,9 @@
  *      minimal Vue + Vant sign-in form (scripts/bench/minimal-app) built with
  *      the app's Vite options;
  *   3. the figures of scripts/bench-server.ts;
- *   4. photos (scripts/bench/photos.ts) and long lists (scripts/bench/lists.ts).
- * BENCH_PARTS=bytes,start,server,photos,lists runs only the parts it names
+ *   4. photos (scripts/bench/photos.ts) and long lists (scripts/bench/lists.ts);
+ *   5. floods against the server (scripts/bench/floods.ts): slow sign-ins, sockets, uploads.
+ * BENCH_PARTS=bytes,start,server,photos,lists,floods runs only the parts it names
  * (all by default); START_RUNS sets the rounds of part 2.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
@@ -236,7 +237,9 @@ async function reportServer(): Promise<void> {
 }
 
 /** The parts BENCH_PARTS names, or all of them. */
-const PARTS = new Set((process.env.BENCH_PARTS || 'bytes,start,server,photos,lists').split(',').map((p) => p.trim()))
+const PARTS = new Set(
+  (process.env.BENCH_PARTS || 'bytes,start,server,photos,lists,floods').split(',').map((p) => p.trim()),
+)
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('app/dist is missing: run npm run build first')
@@ -251,6 +254,7 @@ async function main(): Promise<void> {
   if (PARTS.has('server')) await reportServer()
   if (PARTS.has('photos')) await (await import('./bench/photos')).benchPhotos()
   if (PARTS.has('lists')) await (await import('./bench/lists')).reportLists(DIST)
+  if (PARTS.has('floods')) await (await import('./bench/floods')).benchFloods()
 }
 
 main().catch((err: unknown) => {

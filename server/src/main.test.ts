@@ -243,6 +243,17 @@ describe.skipIf(ON_POSTGRES)('the demo start', () => {
     expect(Date.now() - stopped).toBeGreaterThanOrEqual(1_900)
   })
 
+  it('serves the metrics on a port of their own on the loopback address, and names it in the banner', async () => {
+    const s = run(dir, [], { env: { METRICS_PORT: '0' } })
+    const api = await up(s)
+    const url = /指标（Prometheus）：(http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(s.stdout())?.[1]
+    expect(url).toBeDefined()
+    await signIn(api, 'wgy')
+    const text = await (await fetch(url!)).text()
+    expect(text).toMatch(/^qelvano_http_requests_total\{route="\/app\/user\/loginApp".*\} 1$/m)
+    expect((await fetch(api.replace(/\/app\/$/, '/metrics'))).status).toBe(404)
+  })
+
   it('keeps every acknowledged save through a kill -9 in the middle of a burst', async () => {
     const first = run(dir)
     const api = await up(first)

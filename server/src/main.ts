@@ -89,7 +89,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: settings.host, port: settings.port })
   // Off the public side: its own port, on the loopback address unless METRICS_HOST says otherwise.
   const metricsUrl = await app.listenMetrics()
-  if (metricsUrl) app.log.info({ url: metricsUrl }, 'metrics')
+  const metricsLine = metricsUrl ? [`指标（Prometheus）：${metricsUrl}`] : []
   const url = address.replace(/\/$/, '')
   if (settings.production) {
     const users = await store.countActiveUsers()
@@ -97,6 +97,7 @@ async function main(): Promise<void> {
       '',
       `Qelvano 服务器（生产模式，不写入演示数据）：${url}/`,
       `接口地址：${url}/app/`,
+      ...metricsLine,
       `数据库：${database}`,
       users === 0
         ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
     '',
     `Qelvano 参考服务器：${url}/`,
     `接口地址：${url}/app/`,
+    ...metricsLine,
     `数据库：${database}${seeded ? '（新建，已写入演示数据）' : ''}`,
     '',
     '演示账号（密码为建库时的 DEMO_PASSWORD）：',

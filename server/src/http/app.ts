@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from
 import Fastify, { LogController } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { Server } from 'node:http'
 import { join } from 'node:path'
 import type { Clock } from '../domain/time'
 import { createTokenService } from '../auth/tokens'
@@ -329,10 +330,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   passwordsStats.pool = passwords
   app.addHook('onClose', () => passwords.close())
   app.decorate('metrics', metrics)
-  app.decorate('listenMetrics', async () =>
-    metrics && settings.metricsPort !== undefined
-      ? (await serveMetrics(app, metrics.registry, settings.metricsHost, settings.metricsPort)).url
-      : null,
+  let metricsServer: Server | undefined
+  app.decorate('listenMetrics', async () => {
+    if (!metrics || settings.metricsPort === undefined || metricsServer) return null
+    const served = await serveMetrics(app, metrics.registry, settings.metricsHost, settings.metricsPort)
+    metricsServer = served.server
+    return served.url
+  })
+  app.addHook(
+    'onClose',
+    () => new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve())),
   )
 
   await registerRequestLog(app, settings.requestLogLevel)

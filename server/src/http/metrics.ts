@@ -236,7 +236,7 @@ export class AppMetrics {
   }
 }
 
-/** Serves GET /metrics of the registry on its own port; closed with the app. */
+/** Serves GET /metrics of the registry on a server of its own; the caller closes it. */
 export async function serveMetrics(
   app: FastifyInstance,
   registry: Registry,
@@ -260,7 +260,6 @@ export async function serveMetrics(
     server.once('error', reject)
     server.listen(port, host, () => resolve())
   })
-  app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())))
   const address = server.address() as AddressInfo
   const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address
   return { url: `http://${shown}:${address.port}/metrics`, server }

@@ -84,6 +84,8 @@ describe('metrics', () => {
 
   it('are served on a port of their own, on the loopback address', async () => {
     t = await startTestApp({ settings: { metricsPort: 0 } })
+    // Served once the app is up and answering, as the start does it.
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
     const url = await t.app.listenMetrics()
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/)
     const res = await fetch(url!)
