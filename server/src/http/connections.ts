@@ -3,7 +3,7 @@
 // other client needs, and a sign-in sent one byte at a time holds its socket
 // for seconds rather than for the two minutes a large photo may take.
 import type { FastifyInstance } from 'fastify'
-import type { Server, ServerResponse } from 'node:http'
+import type { Server } from 'node:http'
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net'
 
 export type ConnectionCap = 'address' | 'total'
@@ -99,6 +99,8 @@ export function registerBodyDeadline(app: FastifyInstance, deadline: BodyDeadlin
     if (!hasBody || /^multipart\//i.test(headers['content-type'] ?? '')) return done()
     const length = declared ?? req.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0
     const raw = req.raw
+    // A request answered before its body is in (refused at the door) keeps its connection until the rest of the
+    // body has come: the deadline holds until then, whatever was answered.
     const timer = setTimeout(
       () => {
         if (raw.complete) return
@@ -110,7 +112,7 @@ export function registerBodyDeadline(app: FastifyInstance, deadline: BodyDeadlin
       bodyDeadlineMs(length, deadline),
     )
     timer.unref()
-    ;(reply.raw as ServerResponse).once('close', () => clearTimeout(timer))
+    raw.once('close', () => clearTimeout(timer))
     done()
   })
 }

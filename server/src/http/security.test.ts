@@ -199,9 +199,15 @@ describe('small bodies and open connections', () => {
     list.socket.write(head('/app/user/wdlygUser', 'application/json', 3_000) + '{')
     const upload = dial(port)
     upload.socket.write(head('/app/file/upload', 'multipart/form-data; boundary=b0', 3_000) + '--b0\r\n')
-    const trickle = setInterval(() => [signIn, list, upload].forEach((s) => s.socket.write(' ')), 100)
+    // Refused at the door (no token) before its body is read: the rest of the body is due all the same.
+    const refused = dial(port)
+    refused.socket.write(head('/app/patrolFound/pageList', 'application/json', 100) + '{')
+    const all = [signIn, list, upload, refused]
+    const trickle = setInterval(() => all.forEach((s) => s.socket.write(' ')), 100)
     try {
-      const [signInMs, listMs] = await Promise.all([signIn.closed, list.closed])
+      const [signInMs, listMs, refusedMs] = await Promise.all([signIn.closed, list.closed, refused.closed])
+      expect(refused.received()).toMatch(/^HTTP\/1\.1 200/)
+      expect(refusedMs).toBeLessThan(2_000)
       expect(signIn.received()).toMatch(/^HTTP\/1\.1 408/)
       expect(signInMs).toBeLessThan(2_000)
       expect(list.received()).toMatch(/^HTTP\/1\.1 408/)
@@ -210,7 +216,7 @@ describe('small bodies and open connections', () => {
       expect(upload.socket.destroyed).toBe(false)
     } finally {
       clearInterval(trickle)
-      for (const s of [signIn, list, upload]) s.socket.destroy()
+      for (const s of all) s.socket.destroy()
       await t.close()
     }
   })
