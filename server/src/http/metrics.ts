@@ -40,6 +40,16 @@ export class AppMetrics {
   constructor(sources: MetricSources) {
     const registers = [this.registry]
     collectDefaultMetrics({ register: this.registry })
+    /** A gauge read from the app at each scrape. */
+    const gauge = (name: string, help: string, read: () => number | Promise<number>) =>
+      new Gauge({
+        name,
+        help,
+        registers,
+        async collect() {
+          this.set(await read())
+        },
+      })
     this.requests = new Counter({
       name: 'qelvano_http_requests_total',
       help: 'Requests answered, by route (its pattern; unmatched for none), HTTP status and envelope status',
@@ -59,22 +69,8 @@ export class AppMetrics {
       labelNames: ['rule'],
       registers,
     })
-    new Gauge({
-      name: 'qelvano_hash_queue_depth',
-      help: 'Password checks waiting for a hashing thread',
-      registers,
-      collect() {
-        this.set(sources.hashPool().queued)
-      },
-    })
-    new Gauge({
-      name: 'qelvano_hash_running',
-      help: 'Password checks running on the hashing threads',
-      registers,
-      collect() {
-        this.set(sources.hashPool().running)
-      },
-    })
+    gauge('qelvano_hash_queue_depth', 'Password checks waiting for a hashing thread', () => sources.hashPool().queued)
+    gauge('qelvano_hash_running', 'Password checks running on the hashing threads', () => sources.hashPool().running)
     this.hashWaits = new Histogram({
       name: 'qelvano_hash_queue_wait_seconds',
       help: 'Time a password check waited for a hashing thread',
@@ -104,22 +100,12 @@ export class AppMetrics {
       help: 'Bytes of photos stored by uploads',
       registers,
     })
-    new Gauge({
-      name: 'qelvano_uploads_in_flight',
-      help: 'Uploads being received',
-      registers,
-      collect() {
-        this.set(sources.uploads().inFlight)
-      },
-    })
-    new Gauge({
-      name: 'qelvano_upload_staging_bytes',
-      help: 'Bytes reserved on disk by the uploads being received',
-      registers,
-      collect() {
-        this.set(sources.uploads().stagingBytes)
-      },
-    })
+    gauge('qelvano_uploads_in_flight', 'Uploads being received', () => sources.uploads().inFlight)
+    gauge(
+      'qelvano_upload_staging_bytes',
+      'Bytes reserved on disk by the uploads being received',
+      () => sources.uploads().stagingBytes,
+    )
     // The page caches count in plain numbers; the counter takes what they added since the last scrape.
     const seen = { hits: 0, misses: 0 }
     new Counter({
@@ -133,14 +119,7 @@ export class AppMetrics {
         Object.assign(seen, pageCacheLookups)
       },
     })
-    new Gauge({
-      name: 'qelvano_connections_open',
-      help: 'Open connections of the public server',
-      registers,
-      async collect() {
-        this.set(await sources.connections())
-      },
-    })
+    gauge('qelvano_connections_open', 'Open connections of the public server', () => sources.connections())
     this.connectionsRefused = new Counter({
       name: 'qelvano_connections_refused_total',
       help: 'Connections closed as soon as accepted, by cap (address, total)',
