@@ -146,7 +146,11 @@ async function slowSignIns(base: URL): Promise<void> {
     .map((s) => s.state.closedAfter)
     .filter((ms) => ms >= 0)
     .sort((a, b) => a - b)
-  const answered = sockets.filter((s) => s.state.first.startsWith('HTTP/1.1 408')).length
+  // What each was answered first: 408 at its deadline, or a refusal at the door (the per-address cap of 120
+  // sign-ins a minute) before its body was read.
+  const first = new Map<string, number>()
+  for (const s of sockets) first.set(s.state.first || 'nothing', (first.get(s.state.first || 'nothing') ?? 0) + 1)
+  const answered = [...first].map(([head, n]) => `${n} × ${head}`).join(', ')
   const ok = signIns
     .filter((a) => a.status === 200)
     .map((a) => a.ms)
@@ -154,7 +158,7 @@ async function slowSignIns(base: URL): Promise<void> {
   console.log(`  slow sign-ins: ${SLOW} bodies of 100 bytes, one byte every 2 s, from 15 addresses`)
   console.log(
     `    socket held: median ${secs(pct(held, 0.5))}, p99 ${secs(pct(held, 0.99))}, max ${secs(pct(held, 1))}; ` +
-      `${answered} answered 408, ${SLOW - held.length} still open at the end`,
+      `answered first ${answered}; ${SLOW - held.length} still open at the end`,
   )
   console.log(
     `    a real sign-in meanwhile: ${ok.length}/${signIns.length} in, median ${pct(ok, 0.5).toFixed(0)} ms, max ${pct(ok, 1).toFixed(0)} ms`,
