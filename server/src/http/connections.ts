@@ -4,7 +4,7 @@
 // for seconds rather than for the two minutes a large photo may take.
 import type { FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
-import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net'
+import { BlockList, isIPv4, isIPv6, Socket } from 'node:net'
 
 export type ConnectionCap = 'address' | 'total'
 
@@ -96,7 +96,10 @@ export function registerBodyDeadline(app: FastifyInstance, deadline: BodyDeadlin
     const headers = req.headers
     const declared = headers['content-length'] !== undefined ? Number(headers['content-length']) : undefined
     const hasBody = (declared !== undefined && declared > 0) || headers['transfer-encoding'] !== undefined
-    if (!hasBody || /^multipart\//i.test(headers['content-type'] ?? '')) return done()
+    // Injected requests (tests, the helmet probe) hold no connection.
+    if (!hasBody || /^multipart\//i.test(headers['content-type'] ?? '') || !(req.raw.socket instanceof Socket)) {
+      return done()
+    }
     const length = declared ?? req.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0
     const raw = req.raw
     // A request answered before its body is in (refused at the door) keeps its connection until the rest of the
