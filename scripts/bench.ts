@@ -8,7 +8,8 @@
  *   3. the figures of scripts/bench-server.ts;
  *   4. photos (scripts/bench/photos.ts) and long lists (scripts/bench/lists.ts);
  *   5. the import reader over 1,000,000 archive rows (scripts/bench/imports.ts).
- * BENCH_PARTS=bytes,start,server,photos,lists,imports runs only the parts it names
+ *   6. floods against the server (scripts/bench/floods.ts): slow sign-ins, sockets, uploads.
+ * BENCH_PARTS=bytes,start,server,photos,lists,imports,floods runs only the parts it names
  * (all by default); START_RUNS sets the rounds of part 2.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
@@ -238,7 +239,7 @@ async function reportServer(): Promise<void> {
 
 /** The parts BENCH_PARTS names, or all of them. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'bytes,start,server,photos,lists,imports').split(',').map((p) => p.trim()),
+  (process.env.BENCH_PARTS || 'bytes,start,server,photos,lists,imports,floods').split(',').map((p) => p.trim()),
 )
 
 async function main(): Promise<void> {
@@ -255,6 +256,7 @@ async function main(): Promise<void> {
   if (PARTS.has('photos')) await (await import('./bench/photos')).benchPhotos()
   if (PARTS.has('lists')) await (await import('./bench/lists')).reportLists(DIST)
   if (PARTS.has('imports')) await (await import('./bench/imports')).benchImports()
+  if (PARTS.has('floods')) await (await import('./bench/floods')).benchFloods()
 }
 
 main().catch((err: unknown) => {

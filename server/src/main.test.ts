@@ -38,7 +38,17 @@ interface StartOptions {
 function start(dataDir: string, args: string[] = [], { env, ...options }: StartOptions = {}): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_PASSWORD, ...env },
+    // No drain after SIGTERM unless a test asks for one: the production start would wait 10 s.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DEMO_PASSWORD,
+      DRAIN_SECONDS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options,
   })
@@ -278,6 +288,39 @@ describe.skipIf(ON_POSTGRES)('the demo start', () => {
     const photos = await readdir(join(dataDir, 'uploads'))
     expect(photos).toHaveLength(5)
     expect((await readdir(dataDir)).filter((n) => n.includes('.new-'))).toEqual([])
+  })
+
+  it('drains after SIGTERM: not ready at once, still serving, closed when the drain is over', async () => {
+    const s = run(dir, [], { env: { DRAIN_SECONDS: '2' } })
+    const api = await up(s)
+    const base = api.replace(/\/app\/$/, '')
+    expect((await fetch(`${base}/readyz`)).status).toBe(200)
+    const exited = new Promise<number | null>((resolve) => s.child.once('exit', resolve))
+    const stopped = Date.now()
+    s.child.kill('SIGTERM')
+    let ready = await fetch(`${base}/readyz`)
+    for (let i = 0; i < 40 && ready.status === 200; i++) {
+      await new Promise((r) => setTimeout(r, 25))
+      ready = await fetch(`${base}/readyz`)
+    }
+    expect(Date.now() - stopped).toBeLessThan(1_000)
+    expect(ready.status).toBe(503)
+    expect(await ready.json()).toEqual({ status: 'draining' })
+    expect((await fetch(`${base}/healthz`)).status).toBe(200)
+    expect((await post(api, 'user/loginApp', { phone: 'wgy', password: DEMO_PASSWORD })).status).toBe(200)
+    expect(await exited).toBe(0)
+    expect(Date.now() - stopped).toBeGreaterThanOrEqual(1_900)
+  })
+
+  it('serves the metrics on a port of their own on the loopback address, and names it in the banner', async () => {
+    const s = run(dir, [], { env: { METRICS_PORT: '0' } })
+    const api = await up(s)
+    const url = /指标（Prometheus）：(http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(s.stdout())?.[1]
+    expect(url).toBeDefined()
+    await signIn(api, 'wgy')
+    const text = await (await fetch(url!)).text()
+    expect(text).toMatch(/^qelvano_http_requests_total\{route="\/app\/user\/loginApp".*\} 1$/m)
+    expect((await fetch(api.replace(/\/app\/$/, '/metrics'))).status).toBe(404)
   })
 
   it('keeps every acknowledged save through a kill -9 in the middle of a burst', async () => {

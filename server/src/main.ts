@@ -68,10 +68,23 @@ async function main(): Promise<void> {
   const seeded = demoData ? await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos }) : false
   const sweep = startUploadSweep({ store, photos: app.photos, graceMs: settings.uploadGraceMs, log: app.log })
 
-  let closing = false
+  // SIGTERM (a proxy's or an orchestrator's stop) first drains: /readyz answers 503 for DRAIN_SECONDS while
+  // requests are still served, then the server closes. SIGINT (Ctrl-C), or a second signal, closes at once.
+  let closing: 'draining' | 'closing' | null = null
+  let drained: () => void = () => {}
   const shutdown = async (signal: string): Promise<void> => {
-    if (closing) return
-    closing = true
+    if (closing === 'closing') return
+    if (closing === 'draining') return drained()
+    if (signal === 'SIGTERM' && settings.drainMs > 0) {
+      closing = 'draining'
+      app.startDrain()
+      app.log.info({ signal, drainMs: settings.drainMs }, 'draining')
+      await new Promise<void>((resolve) => {
+        drained = resolve
+        setTimeout(resolve, settings.drainMs).unref()
+      })
+    }
+    closing = 'closing'
     app.log.info({ signal }, 'shutting down')
     sweep.stop()
     await app.close()
@@ -82,6 +95,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
   const address = await app.listen({ host: settings.host, port: settings.port })
+  // Off the public side: its own port, on the loopback address unless METRICS_HOST says otherwise.
+  const metricsUrl = await app.listenMetrics()
+  const metricsLine = metricsUrl ? [`指标（Prometheus）：${metricsUrl}`] : []
   const url = address.replace(/\/$/, '')
   const accounts = async (): Promise<string> => {
     const users = await store.countActiveUsers()
@@ -94,6 +110,7 @@ async function main(): Promise<void> {
       '',
       `Qelvano 服务器（生产模式，不写入演示数据）：${url}/`,
       `接口地址：${url}/app/`,
+      ...metricsLine,
       `数据库：${database}`,
       await accounts(),
       '',
@@ -117,6 +134,7 @@ async function main(): Promise<void> {
     '',
     `Qelvano 参考服务器：${url}/`,
     `接口地址：${url}/app/`,
+    ...metricsLine,
     `数据库：${database}${seeded ? '（新建，已写入演示数据）' : ''}`,
     '',
     '演示账号（密码为建库时的 DEMO_PASSWORD）：',

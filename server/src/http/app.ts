@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from
 import Fastify, { LogController } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { Server } from 'node:http'
 import { join } from 'node:path'
 import type { Clock } from '../domain/time'
 import { createTokenService } from '../auth/tokens'
@@ -17,6 +18,12 @@ import { MESSAGES, refusal, tooManyAttempts } from './envelope'
 import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
 import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
+import { limitConnections, registerBodyDeadline, trustedProxyTest } from './connections'
+import { registerHealth } from './health'
+import { AppMetrics, serveMetrics } from './metrics'
+import { registerBackPressure, SIGN_IN_ROUTES, UNDER_PRESSURE } from './pressure'
+import { UploadsInFlight } from '../uploads/inFlight'
+import { CONTROL_CHARACTER_KEYWORD, controlCharacterMessage, controlCharacterRefusal } from './textFields'
 import { createPgPool } from '../db/postgres/connection'
 import type { SignInThrottle, ThrottleOptions } from '../auth/loginThrottle'
 import { LoginThrottle } from '../auth/loginThrottle'
@@ -56,6 +63,8 @@ export interface AppOptions {
   hashPool?: HashPoolOptions
   /** With settings.databaseUrl: the schema of the store (tests); the database's search_path when absent. */
   databaseSchema?: string
+  /** How often the back-pressure measures the event loop and the heap (ms); 1 s when absent (tests set less). */
+  pressureSampleMs?: number
 }
 
 export interface ServerTimeouts {
@@ -67,6 +76,10 @@ export interface ServerTimeouts {
   keepAliveMs: number
   /** A socket without any traffic. */
   idleMs: number
+  /** What every JSON body has to arrive in, whatever its length (uploads: requestMs). */
+  smallBodyMs: number
+  /** How slow a JSON body may arrive beyond smallBodyMs: its length at this rate. */
+  smallBodyBytesPerSecond: number
 }
 
 export const DEFAULT_TIMEOUTS: ServerTimeouts = {
@@ -74,6 +87,9 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   requestMs: 120_000,
   keepAliveMs: 5_000,
   idleMs: 30_000,
+  // A sign-in body (at most 4 KiB) within 10.5 s, a record of 256 KiB within 42 s.
+  smallBodyMs: 10_000,
+  smallBodyBytesPerSecond: 8 * 1024,
 }
 
 /** Bodies of the record endpoints: a stored record is at most 64 KiB, a loaded one sent back carries display fields too. */
@@ -98,6 +114,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Where uploaded photos are kept (the seed and the sweep use the same). */
     photos: PhotoStore
+    /** The metrics kept for this app; null when settings.metricsPort is not set. */
+    metrics: AppMetrics | null
+    /** Starts serving the metrics on settings.metricsPort (their address), or does nothing without it (null). */
+    listenMetrics(): Promise<string | null>
   }
 }
 
@@ -153,13 +173,27 @@ function describeValidation(errors: FastifySchemaValidationError[]): string {
       return `缺少字段 ${[field, String(params.missingProperty)].filter(Boolean).join('.')}`
     case 'maxLength':
       return `${field}过长，最多 ${String(params.limit)} 个字符`
+    case CONTROL_CHARACTER_KEYWORD:
+      return controlCharacterMessage(field || '请求内容')
     default:
       return `${field || '请求内容'}不符合要求`
   }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, settings } = options
+  const { settings } = options
+  const uploadsInFlight = new UploadsInFlight(settings.uploadsPerUser, settings.uploadStagingBytes)
+  const passwordsStats: { pool?: HashPool } = {}
+  const metrics =
+    settings.metricsPort === undefined
+      ? null
+      : new AppMetrics({
+          hashPool: () => passwordsStats.pool?.stats() ?? { running: 0, queued: 0 },
+          uploads: () => ({ inFlight: uploadsInFlight.count, stagingBytes: uploadsInFlight.stagingBytes }),
+          connections: () =>
+            new Promise((resolve) => app.server.getConnections((err, count) => resolve(err ? 0 : count))),
+        })
+  const store = metrics ? metrics.timedStore(options.store) : options.store
   const clock = options.clock ?? Date.now
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
@@ -200,9 +234,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   })
 
+  // One address cannot take every socket; behind proxies named by hop count, every peer is a proxy: no such cap.
+  limitConnections(app.server, {
+    maxConnections: settings.maxConnections,
+    maxPerAddress: typeof settings.trustProxy === 'number' ? 0 : settings.maxConnectionsPerAddress,
+    exempt: trustedProxyTest(settings.trustProxy) ?? undefined,
+    onRefused: metrics ? (cap) => metrics.connectionRefused(cap) : undefined,
+  })
+  registerBodyDeadline(app, {
+    baseMs: timeouts.smallBodyMs,
+    bytesPerSecond: timeouts.smallBodyBytesPerSecond,
+    maxMs: timeouts.requestMs,
+  })
+
   // JSON only: a text/plain body would otherwise arrive as a string and fail with a puzzling message.
   app.removeContentTypeParser('text/plain')
-  // Depth and key count are checked on the text before it is parsed, so a hostile body costs one pass over it.
+  // Depth and key count are checked on the text before it is parsed, so a hostile body costs one pass over it;
+  // control characters in its texts once it is parsed, before any route or store sees them (textFields.ts).
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -214,7 +262,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       )
       return
     }
-    parseJson(req, body as string, done)
+    parseJson(req, body as string, (err, parsed) => {
+      if (err) return done(err, undefined)
+      const refused = controlCharacterRefusal(body as string, parsed)
+      if (refused) return done(refused, undefined)
+      done(null, parsed)
+    })
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -225,6 +278,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       case 'QV_JSON_SHAPE':
       case 'QV_TITLE_SEARCH_TOO_BROAD':
         return reply.code(200).send(refusal(400, err.message))
+      case UNDER_PRESSURE:
+        // Not a refusal of the request itself: a proxy may send it to another instance, the client may ask again.
+        return reply
+          .code(503)
+          .header('retry-after', String((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))
+          .send(refusal(503, MESSAGES.busy))
       case 'QV_RATE_LIMITED':
         return reply
           .code(200)
@@ -267,20 +326,47 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : new LoginThrottle({ ...options.throttle, clock })
   const photos = photoStoreFor(settings, shared)
   app.decorate('photos', photos)
-  const passwords = new HashPool(options.hashPool)
+  const passwords = new HashPool({ ...options.hashPool, observer: metrics?.hashObserver })
+  passwordsStats.pool = passwords
   app.addHook('onClose', () => passwords.close())
+  app.decorate('metrics', metrics)
+  let metricsServer: Server | undefined
+  app.decorate('listenMetrics', async () => {
+    if (!metrics || settings.metricsPort === undefined || metricsServer) return null
+    const served = await serveMetrics(app, metrics.registry, settings.metricsHost, settings.metricsPort)
+    metricsServer = served.server
+    return served.url
+  })
+  app.addHook(
+    'onClose',
+    () => new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve())),
+  )
 
   await registerRequestLog(app, settings.requestLogLevel)
+  if (metrics) registerRequestMetrics(app, metrics)
   await registerHeaders(app, settings.connectSrc)
+  await registerBackPressure(app, {
+    maxDelayMs: settings.pressureMaxDelayMs,
+    maxHeapBytes: settings.pressureMaxHeapBytes,
+    sampleIntervalMs: options.pressureSampleMs,
+    onRefused: (reason, route) => {
+      metrics?.pressureRefused(reason)
+      if (SIGN_IN_ROUTES.has(route)) metrics?.signInRefused('pressure')
+    },
+  })
+  // Answered on the public side (proxies ask them), without a token.
+  registerHealth(app, options.store)
   // Used per route (the sign-in endpoints), not for every request.
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_req, context) =>
-      Object.assign(new Error('sign-in rate limit'), {
+    errorResponseBuilder: (_req, context) => {
+      metrics?.signInRefused('rate_limit')
+      return Object.assign(new Error('sign-in rate limit'), {
         statusCode: 429,
         code: 'QV_RATE_LIMITED',
         retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)),
-      }),
+      })
+    },
   })
 
   await app.register(
@@ -296,7 +382,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes, {
         store,
         tokens,
-        throttle,
+        throttle: metrics ? metrics.countedThrottle(throttle) : throttle,
         clock,
         handoffSecret: settings.handoffSecret,
         passwords,
@@ -316,6 +402,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           store,
           dailyBytes: settings.uploadDailyBytes,
           clock,
+          inFlight: uploadsInFlight,
+          onStored: metrics ? (bytes) => metrics.uploadStored(bytes) : undefined,
         })
       })
     },
@@ -360,10 +448,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function registerRequestLog(app: FastifyInstance, level: string): Promise<void> {
   const log = app.log as FastifyInstance['log'] & { isLevelEnabled(level: string): boolean }
   if (level === 'silent' || !log.isLevelEnabled(level)) return
-  app.addHook('onSend', async (req, _reply, payload) => {
-    req.envelopeStatus = envelopeStatusOf(payload)
-    return payload
-  })
+  captureEnvelopeStatus(app)
   app.addHook('onResponse', async (req, reply) => {
     const line = {
       method: req.method,
@@ -374,6 +459,30 @@ async function registerRequestLog(app: FastifyInstance, level: string): Promise<
       address: req.ip,
     }
     ;(req.log[level as 'info'] as (obj: object, msg: string) => void).call(req.log, line, 'request')
+  })
+}
+
+const ENVELOPE_CAPTURED = Symbol('envelope status captured')
+
+/** Reads the envelope's status off each answer into req.envelopeStatus (once, whoever needs it). */
+function captureEnvelopeStatus(app: FastifyInstance & { [ENVELOPE_CAPTURED]?: true }): void {
+  if (app[ENVELOPE_CAPTURED]) return
+  app[ENVELOPE_CAPTURED] = true
+  app.addHook('onSend', async (req, _reply, payload) => {
+    req.envelopeStatus = envelopeStatusOf(payload)
+    return payload
+  })
+}
+
+/** Every answer counted and timed by its route; a sign-in answered 503 ("busy") was refused by the hashing queue. */
+function registerRequestMetrics(app: FastifyInstance, metrics: AppMetrics): void {
+  captureEnvelopeStatus(app)
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched'
+    metrics.request(route, req.method, reply.statusCode, req.envelopeStatus, reply.elapsedTime / 1000)
+    if (SIGN_IN_ROUTES.has(route) && reply.statusCode === 200 && req.envelopeStatus === 503) {
+      metrics.signInRefused('busy')
+    }
   })
 }
 

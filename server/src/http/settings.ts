@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { getHeapStatistics } from 'node:v8'
 
 export interface Settings {
   host: string
@@ -39,6 +40,24 @@ export interface Settings {
   requestLogLevel: string
   /** Origins besides the page's own that the client may call (the API base when it is elsewhere): the CSP's connect-src. */
   connectSrc: string[]
+  /** Open connections of the whole process, below its open-file limit: past it, new ones are closed at once. */
+  maxConnections: number
+  /** Open connections of one client address (trusted proxies aside); 0: no such cap. */
+  maxConnectionsPerAddress: number
+  /** Uploads of one user in flight at once. */
+  uploadsPerUser: number
+  /** Bytes all uploads in flight may stage on disk together before they are checked and stored. */
+  uploadStagingBytes: number
+  /** The port of the Prometheus metrics (GET /metrics); absent: no metrics are kept or served. */
+  metricsPort?: number
+  /** Where the metrics listen: the loopback address unless the operator opens it wider. */
+  metricsHost: string
+  /** How long a SIGTERM keeps serving with /readyz at 503 before the server closes, so a proxy stops sending first. */
+  drainMs: number
+  /** Mean event-loop delay past which requests get 503 (sign-in and uploads from half of it); 0: never. */
+  pressureMaxDelayMs: number
+  /** Heap in use past which requests get 503 (sign-in and uploads from 85 % of it); 0: never. */
+  pressureMaxHeapBytes: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -134,6 +153,31 @@ function trustProxyOf(raw: string | undefined): false | number | string[] {
   return list
 }
 
+/** The process's limit of open files (the soft one), or null where it cannot be read (not Linux). */
+export function openFileLimit(limitsText?: string): number | null {
+  let text = limitsText
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8')
+    } catch {
+      return null
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)/m.exec(text)
+  if (!m) return null
+  return m[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(m[1])
+}
+
+/**
+ * Open connections by default: three quarters of the open-file limit, so the
+ * database, photos and files being served keep the rest; 8,192 where the
+ * limit cannot be read.
+ */
+export function defaultMaxConnections(fileLimit: number | null = openFileLimit()): number {
+  if (fileLimit === null) return 8_192
+  return Math.max(64, Math.min(1_000_000, Math.floor(fileLimit * 0.75)))
+}
+
 /** DATABASE_URL: postgres:// or postgresql://. The message never repeats it: it may carry a password. */
 export function databaseUrlOf(env: Env = process.env): string | undefined {
   const raw = text(env, 'DATABASE_URL')
@@ -215,6 +259,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
 
+  const production = flag(env, 'PRODUCTION', false)
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
@@ -230,13 +275,29 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     amapStandin: flag(env, 'AMAP_STANDIN', true),
     handoffSecret: handoffSecret !== undefined ? new TextEncoder().encode(handoffSecret) : null,
-    production: flag(env, 'PRODUCTION', false),
+    production,
     uploadDailyBytes: number(env, 'UPLOAD_DAILY_MB', 500, (n) => n > 0 && n <= 1_000_000) * 1024 * 1024,
     uploadGraceMs: number(env, 'UPLOAD_GRACE_HOURS', 48, (n) => n >= 1 && n <= 24 * 365) * 60 * 60 * 1000,
     uploadDir: uploadDirOf(env, cwd),
     trustProxy: trustProxyOf(text(env, 'TRUST_PROXY')),
     requestLogLevel: logLevelOf(env, 'REQUEST_LOG_LEVEL', 'debug'),
     connectSrc: originsOf(text(env, 'CSP_CONNECT_SRC')),
+    maxConnections: number(env, 'MAX_CONNECTIONS', defaultMaxConnections(), (n) => Number.isInteger(n) && n >= 1),
+    maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, (n) => Number.isInteger(n) && n >= 0),
+    uploadsPerUser: number(env, 'UPLOADS_PER_USER', 3, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+    uploadStagingBytes: number(env, 'UPLOAD_STAGING_MB', 512, (n) => n >= 1 && n <= 1_000_000) * 1024 * 1024,
+    metricsPort: optionalPort(env, 'METRICS_PORT'),
+    metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+    drainMs: number(env, 'DRAIN_SECONDS', production ? 10 : 0, (n) => n >= 0 && n <= 600) * 1000,
+    pressureMaxDelayMs: number(env, 'PRESSURE_MAX_DELAY_MS', 1_000, (n) => Number.isInteger(n) && n >= 0),
+    pressureMaxHeapBytes:
+      number(
+        env,
+        'PRESSURE_MAX_HEAP_MB',
+        Math.floor((getHeapStatistics().heap_size_limit * 0.9) / 2 ** 20),
+        (n) => Number.isInteger(n) && n >= 0,
+      ) *
+      2 ** 20,
   }
 }
 
@@ -249,4 +310,10 @@ export function prepareDataDir(settings: ReadSettings): Settings {
 /** The settings with the data folder prepared: readSettings, then prepareDataDir. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   return prepareDataDir(readSettings(env, cwd))
+}
+
+/** A port setting that may be absent (the part it serves is off then). */
+function optionalPort(env: Env, name: string): number | undefined {
+  if (text(env, name) === undefined) return undefined
+  return number(env, name, 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535)
 }

@@ -68,6 +68,14 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     trustProxy: false,
     requestLogLevel: 'info',
     connectSrc: [],
+    maxConnections: 1_000,
+    maxConnectionsPerAddress: 256,
+    uploadsPerUser: 3,
+    uploadStagingBytes: 512 * 1024 * 1024,
+    metricsHost: '127.0.0.1',
+    drainMs: 0,
+    pressureMaxDelayMs: 0,
+    pressureMaxHeapBytes: 0,
     ...overrides,
   }
 }
@@ -79,7 +87,7 @@ export async function startTestApp(
     /** Wraps the store, e.g. to make one method fail. */
     wrapStore?: (store: Store) => Store
     uploadLimitBytes?: number
-  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool'> = {},
+  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool' | 'pressureSampleMs'> = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'))
   const store = await openTestStore(dir)
@@ -138,6 +146,7 @@ export async function startTestApp(
     throttle: options.throttle,
     signInRateLimit: options.signInRateLimit,
     hashPool: options.hashPool,
+    pressureSampleMs: options.pressureSampleMs,
     databaseSchema: at.engine === 'postgres' ? at.schema : undefined,
   })
 

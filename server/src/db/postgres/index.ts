@@ -3,7 +3,15 @@
 import type { Store } from '..'
 import { OUTSIDE_WRITE_CHECK_MS, pgReadCaches } from './caches'
 import { pgCases } from './cases'
-import { checkPgConnection, createPgPool, ensureSchema, migratePg, withTransaction } from './connection'
+import {
+  checkPgConnection,
+  createPgPool,
+  ensureSchema,
+  migratePg,
+  readPgMigrations,
+  withTransaction,
+} from './connection'
+import { compareMigrations } from '../migrationState'
 import { pgContent } from './content'
 import type { PgContext } from './context'
 import { pgInspections } from './inspections'
@@ -41,6 +49,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     tx: (fn, txOptions) => withTransaction(pool, fn, txOptions),
   }
   let closed: Promise<void> | undefined
+  const known = readPgMigrations().map((m) => m.version)
   return {
     ...pgUsers(ctx),
     ...pgCases(ctx),
@@ -52,6 +61,13 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     async backup(): Promise<void> {
       throw new Error(
         'backup of a PostgreSQL store is not done by the server: use pg_dump (e.g. pg_dump --format=custom)',
+      )
+    },
+    async migrationState() {
+      const applied = await pool.query<{ version: number }>('SELECT version FROM schema_migrations')
+      return compareMigrations(
+        known,
+        applied.rows.map((r) => r.version),
       )
     },
     async close(): Promise<void> {

@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serverTimestamp } from '../../domain/time'
 import type { Store } from '..'
+import type { MigrationState } from '../migrationState'
+import { compareMigrations } from '../migrationState'
 import type { Db } from './context'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
@@ -114,8 +116,16 @@ export function openSqliteDatabase(file: string): Db {
 }
 
 /** What the store does with the connection as a whole. */
-export function sqliteConnection(db: Db): Pick<Store, 'backup' | 'close'> {
+export function sqliteConnection(db: Db): Pick<Store, 'backup' | 'close' | 'migrationState'> {
+  const known = readMigrations().map((m) => m.version)
+  const applied = db.prepare('SELECT version FROM schema_migrations')
   return {
+    async migrationState() {
+      return compareMigrations(
+        known,
+        (applied.all() as { version: number }[]).map((r) => r.version),
+      )
+    },
     /** An online copy: others go on reading and writing meanwhile. */
     async backup(file: string): Promise<void> {
       await db.backup(file)
