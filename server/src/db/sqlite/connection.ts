@@ -7,7 +7,6 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serverTimestamp } from '../../domain/time'
 import type { Store } from '..'
-import type { MigrationState } from '../migrationState'
 import { compareMigrations } from '../migrationState'
 import type { Db } from './context'
 
