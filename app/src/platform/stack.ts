@@ -46,19 +46,35 @@ export interface Navigation {
   closeLayer(): boolean
 }
 
+/** Percent-decoding only: a "+" stays a plus (a signed "+86…" reaches the request as sent). */
+function decodePart(raw: string): string {
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    // a broken escape is kept as it came rather than dropping the field
+    return raw
+  }
+}
+
 /** '/pages/x/index?id=1' and 'pages/x/index?id=1' both give path 'pages/x/index'. */
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
   const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
   const path = rawPath.replace(/^\/+/, '')
   const query: Record<string, string> = {}
-  if (rawQuery) {
-    for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+  for (const pair of rawQuery.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    const key = decodePart(eq < 0 ? pair : pair.slice(0, eq))
+    query[key] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
   }
   return { path, query }
 }
 
+/** The address of an entry; its values travel percent-encoded, so parseUrl gives them back unchanged. */
 export function formatUrl(entry: Pick<PageEntry, 'path' | 'query'>): string {
-  const q = new URLSearchParams(entry.query).toString()
+  const q = Object.entries(entry.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return q ? `${entry.path}?${q}` : entry.path
 }
 

@@ -9,10 +9,15 @@ import { formatUrl, parseUrl, type PageStack } from '../stack'
 const BASE = { qelvano: 'base' }
 const GUARD = { qelvano: 'guard' }
 
+/**
+ * The address in the hash, still percent-encoded: parseUrl decodes each value
+ * once (decoding here too would turn an encoded "%" into an escape of its own).
+ */
 export function urlFromHash(hash: string): string {
   const raw = hash.replace(/^#\/?/, '')
   try {
-    return decodeURI(raw)
+    decodeURI(raw)
+    return raw
   } catch {
     // a mangled address opens the entry screen rather than no screen at all
     return ''
