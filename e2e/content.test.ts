@@ -321,6 +321,13 @@ test('the archive: a search lists matching entries; an entry shows its labelled 
   const list = top(page)
   await expect(list.locator('.platform-bar')).toContainText('违建档案')
   await expect(list.locator('.row')).toHaveCount(Math.min(10, all.length))
+  // the keyboard's 搜索 key (Enter) searches as the button does
+  await list.locator('.search input').fill(text)
+  await list.locator('.search input').press('Enter')
+  await expect(list.locator('.row')).toHaveCount(matching.length)
+  await list.locator('.search input').fill('')
+  await list.getByRole('button', { name: '搜索' }).click()
+  await expect(list.locator('.row')).toHaveCount(Math.min(10, all.length))
   await list.locator('.search input').fill(text)
   await list.getByRole('button', { name: '搜索' }).click()
   await expect(list.locator('.row')).toHaveCount(matching.length)

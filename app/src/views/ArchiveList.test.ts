@@ -51,4 +51,26 @@ describe('archive list view', () => {
     await row.trigger('click')
     expect(s.platform.nav.top()).toMatchObject({ path: 'pages/weifadangan/des/index', query: { id: 'h1' } })
   })
+
+  it.each([
+    ['Enter (the keyboard\'s 搜索 key)', 'Enter', 13, 1],
+    ['another key', 'a', 65, 0],
+  ])('%s in the search input searches as "搜索" does', async (_case, key, keyCode, searches) => {
+    const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1' }) })
+    s.platform.nav.push('pages/weifadangan/list/index')
+    const model = createPagedList(s, LIST_CONFIGS.weifadangan)
+    const w = mount(ArchiveList, {
+      props: { model },
+      global: { provide: { [SERVICES as symbol]: s }, plugins: [{ install: installComponents }, Button, Field] },
+    })
+    void model.onLoad()
+    await s.platform.pending[0]!.respond(200, { status: 200 })
+    const input = w.find('.search input')
+    expect(input.attributes('enterkeyhint')).toBe('search')
+    await input.setValue('滨河')
+    await input.trigger('keypress', { key, keyCode })
+    expect(s.platform.bodiesTo('houseFileNew/pageList').slice(1).map((b) => b.title)).toEqual(
+      Array(searches).fill('滨河'),
+    )
+  })
 })
