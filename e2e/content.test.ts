@@ -88,6 +88,14 @@ test('work news: the list with its banner, then an article with its picture and 
   await expect(detail.locator('.platform-bar')).toContainText('详情')
   await expect(detail.locator('h1.title')).toHaveText(article!.title)
   await expect(detail.locator('.time')).toHaveText(/^时间 ：\d{4}-\d{2}-\d{1,2} \d{1,2}:\d{1,2}$/)
+  // the body's headings (h3 as stored) stand right under the title: no level is skipped
+  expect(article!.content).toMatch(/<h3\b/)
+  await expect(body(page).locator('h2').first()).toBeVisible()
+  const outline = await detail
+    .locator('h1, h2, h3, h4, h5, h6')
+    .evaluateAll((hs) => hs.map((h) => Number(h.tagName[1])))
+  expect(outline[0]).toBe(1)
+  for (let i = 1; i < outline.length; i++) expect(outline[i]! - outline[i - 1]!).toBeLessThanOrEqual(1)
   const picture = body(page).locator('img').first()
   await expect(picture).toBeVisible()
   await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)

@@ -53,7 +53,7 @@ describe('archive list view', () => {
   })
 
   it.each([
-    ['Enter (the keyboard\'s 搜索 key)', 'Enter', 13, 1],
+    ["Enter (the keyboard's 搜索 key)", 'Enter', 13, 1],
     ['another key', 'a', 65, 0],
   ])('%s in the search input searches as "搜索" does', async (_case, key, keyCode, searches) => {
     const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1' }) })
@@ -69,8 +69,11 @@ describe('archive list view', () => {
     expect(input.attributes('enterkeyhint')).toBe('search')
     await input.setValue('滨河')
     await input.trigger('keypress', { key, keyCode })
-    expect(s.platform.bodiesTo('houseFileNew/pageList').slice(1).map((b) => b.title)).toEqual(
-      Array(searches).fill('滨河'),
-    )
+    expect(
+      s.platform
+        .bodiesTo('houseFileNew/pageList')
+        .slice(1)
+        .map((b) => b.title),
+    ).toEqual(Array(searches).fill('滨河'))
   })
 })
