@@ -33,6 +33,9 @@ test('a grid member files a violation report with a photo and finds it in the li
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.van-toast', { hasText: '请输入反馈标题' })).toBeVisible()
 
+  // the title takes no more than the server keeps: 309 characters typed leave 200
+  await form.getByLabel('反馈标题').fill('棚'.repeat(309))
+  await expect(form.getByLabel('反馈标题')).toHaveValue('棚'.repeat(200))
   const title = `河堤旁新建彩钢棚 ${Date.now() % 100000}`
   await form.getByLabel('反馈标题').fill(title)
   await form.locator('[data-place="1"]').click()

@@ -150,6 +150,7 @@ export function sanitizeRichText(html: string, origin: string, headingsFrom = 2)
     ALLOWED_URI_REGEXP: URI_FILTER,
     RETURN_DOM_FRAGMENT: true,
   })
+  if (!body) return ''
   shiftHeadings(body, headingsFrom)
   const box = body.ownerDocument.createElement('div')
   box.append(body)
