@@ -139,7 +139,7 @@ test('a township user records an inspection with two photos and a picked date', 
     const day = d.getDate() > 1 ? d.getDate() - 1 : d.getDate() + 1
     return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(day).padStart(2, '0')]
   })
-  await picker.locator('.van-picker-column').nth(2).getByRole('button', { name: picked[2], exact: true }).click()
+  await picker.locator('.van-picker-column').nth(2).getByRole('option', { name: picked[2], exact: true }).click()
   await picker.getByRole('button', { name: '确认' }).click()
 
   const uploads: string[] = []

@@ -357,7 +357,8 @@ describe('native links and the hand-off caller', () => {
   })
 
   it('hands a signed "+86" identity and its signature over exactly as the link carries them', async () => {
-    const signed = 'qelvano://pages/wdlyg/wdlyg?phone=+8613905180001&name=%E7%8E%8B&userName=wgy&ts=1767000000&sig=ab+c/d=='
+    const signed =
+      'qelvano://pages/wdlyg/wdlyg?phone=+8613905180001&name=%E7%8E%8B&userName=wgy&ts=1767000000&sig=ab+c/d=='
     const { sent } = await handoff({ url: signed, source: PARTNER }, signed)
     expect(sent[0]).toEqual({
       phone: '+8613905180001',
