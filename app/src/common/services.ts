@@ -12,6 +12,7 @@ import { createResult, type Result } from './result'
 import { validate, type Validate } from './validate'
 import type { AppSettings } from './settings'
 import { createSessionStore, type SessionStore } from '../store'
+import type { ScreenScope } from './screenScope'
 
 export interface Services {
   platform: Platform
@@ -23,6 +24,8 @@ export interface Services {
   store: SessionStore
   validate: Validate
   result: Result
+  /** the screen these services belong to (shell/screenServices.ts); absent above the screens */
+  screen?: ScreenScope
 }
 
 export function createServices(platform: Platform, settings: AppSettings): Services {

@@ -7,6 +7,12 @@ import { reactive, shallowReactive } from 'vue'
 
 export interface PageEntry {
   key: number
+  /**
+   * The screen instance, unique across launches: a screen opened again from
+   * its address by a reload (or after the phone ended the app) keeps it, a
+   * screen opened anew gets a new one. Drafts are kept by it.
+   */
+  instance: string
   path: string
   query: Record<string, string>
   /** how the screen came in; the host animates by it */
@@ -78,9 +84,20 @@ export function formatUrl(entry: Pick<PageEntry, 'path' | 'query'>): string {
   return q ? `${entry.path}?${q}` : entry.path
 }
 
+/** A screen instance's id: a time stamp and a random part, unique across launches of the app. */
+let instanceSeq = 0
+export function newInstanceId(): string {
+  instanceSeq = (instanceSeq + 1) % 1296
+  const random = Math.floor(Math.random() * 36 ** 6).toString(36)
+  return `${Date.now().toString(36)}-${instanceSeq.toString(36)}-${random}`
+}
+
 export interface PageStack extends Navigation {
-  /** Empties the stack and opens the screen of an address (typed, reloaded or shared). */
-  openAddress(url: string): void
+  /**
+   * Empties the stack and opens the screen of an address (typed, reloaded or
+   * shared); `instance`: the screen instance it was before (a reload of it).
+   */
+  openAddress(url: string, instance?: string): void
   /** Removes the top screen without leaving the app; false when only one is left. */
   pop(): boolean
   /** Called after every change, with the new top; the web adapter mirrors it in the address. */
@@ -101,9 +118,9 @@ export function createPageStack(quitPath?: string): PageStack {
   // the lone screen is there because the app restarted the stack (not from an address)
   let restarted = false
 
-  function make(url: string, animation: PageEntry['animation']): PageEntry {
+  function make(url: string, animation: PageEntry['animation'], instance = newInstanceId()): PageEntry {
     const { path, query } = parseUrl(url)
-    return reactive({ key: nextKey++, path, query, animation, refreshing: false })
+    return reactive({ key: nextKey++, instance, path, query, animation, refreshing: false })
   }
   function changed(kind: 'push' | 'replace' | 'restart' | 'pop') {
     const top = entries[entries.length - 1]
@@ -129,9 +146,9 @@ export function createPageStack(quitPath?: string): PageStack {
       entries.splice(0, entries.length, make(url, 'none'))
       changed('restart')
     },
-    openAddress(url) {
+    openAddress(url, instance) {
       restarted = false
-      entries.splice(0, entries.length, make(url, 'none'))
+      entries.splice(0, entries.length, make(url, 'none', instance))
       changed('restart')
     },
     pop() {

@@ -4,6 +4,7 @@
  * "guard" history entry sits above a "base" entry; a back lands on the base,
  * the stack pops, and the guard is laid again.
  */
+import type { KeyValueStore } from '../port'
 import { formatUrl, parseUrl, type PageStack } from '../stack'
 
 const BASE = { qelvano: 'base' }
@@ -24,12 +25,29 @@ export function urlFromHash(hash: string): string {
   }
 }
 
-/** `known`: whether a path names a screen; an address of no screen opens the entry screen. */
+/** The screen on top and its instance, in the tab's store: a reload of that address is that screen again. */
+export const TOP_KEY = '@top'
+
+function savedInstance(store: KeyValueStore | undefined, url: string): string | undefined {
+  try {
+    const saved = JSON.parse(store?.get(TOP_KEY) ?? 'null') as { url?: unknown; instance?: unknown } | null
+    return saved?.url === url && typeof saved.instance === 'string' ? saved.instance : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * `known`: whether a path names a screen; an address of no screen opens the
+ * entry screen. `screens`: the tab's store (it outlives a reload), where the
+ * top screen's instance is kept.
+ */
 export function bindHistory(
   stack: PageStack,
   entryPath: string,
   win: Window = window,
   known: (path: string) => boolean = () => true,
+  screens?: KeyValueStore,
 ): void {
   const startUrl = () => {
     const url = urlFromHash(win.location.hash)
@@ -45,12 +63,19 @@ export function bindHistory(
   }
 
   let leaving = false
-  stack.onChange(() => win.history.replaceState(win.history.state, '', hashOf()))
+  stack.onChange((_kind, top) => {
+    win.history.replaceState(win.history.state, '', hashOf())
+    screens?.set(TOP_KEY, JSON.stringify({ url: formatUrl(top), instance: top.instance }))
+  })
   stack.onQuit(() => {
     leaving = true
     win.history.go(-1)
   })
-  stack.push(startUrl())
+  // a reload opens the screen that was on top as that same screen instance
+  const first = startUrl()
+  const instance = savedInstance(screens, first)
+  if (instance) stack.openAddress(first, instance)
+  else stack.push(first)
   // The first history entry with a state of its own costs tens of milliseconds
   // on a slow phone, so base and guard are laid once the first screen has
   // painted; until then the address already names the screen.

@@ -4,13 +4,17 @@ import { createPageStack } from '../stack'
 import { createBrowserStore } from './storage'
 import { createVantUi } from './ui'
 import { bindHistory } from './history'
+import { keepDraftsOf } from '../restoredPhotos'
 
 /** `entryPath`: the first screen, which is also the quit page; `known`: whether a path names a screen. */
 export function createWebPlatform(entryPath: string, known?: (path: string) => boolean): Platform {
   const nav = createPageStack(entryPath)
+  // a reload keeps the tab's session storage: the screen opened again finds its draft there
+  const drafts = createBrowserStore(window.sessionStorage, 'draft:')
   const platform: Platform = {
     kv: createBrowserStore(window.localStorage, ''),
     secure: createBrowserStore(window.localStorage, 'secure:'),
+    drafts,
     http: lazyHttp(),
     ui: createVantUi(nav),
     nav,
@@ -58,7 +62,11 @@ export function createWebPlatform(entryPath: string, known?: (path: string) => b
       debug: (...args) => console.debug(...args),
     },
   }
-  bindHistory(nav, entryPath, window, known)
+  bindHistory(nav, entryPath, window, known, drafts)
+  keepDraftsOf(
+    drafts,
+    nav.entries.map((e) => e.instance),
+  )
   // the offline shell once the page has loaded: the worker's first download of the client does not compete with the first screen
   if ('serviceWorker' in navigator) {
     const install = () => void import('./offline').then((m) => m.installOfflineShell())
@@ -70,8 +78,10 @@ export function createWebPlatform(entryPath: string, known?: (path: string) => b
 
 /** The photo shrinker's code loads with the first photo: the first screen does not carry it. */
 function lazyPhotos(): Photos {
-  let photos: Promise<Photos> | undefined
+  let photos: Promise<Pick<Photos, 'shrink'>> | undefined
   return {
+    // a browser tab is never ended under the camera: nothing comes back after a start
+    onRestored: () => () => {},
     shrink: (file) =>
       (photos ??= import('./photos').then(
         (m) => m.createWebPhotos(),
