@@ -9,7 +9,10 @@ import PageHost from './PageHost.vue'
 
 /** Every screen but login loads its code on first use: waits until the top frame shows its screen. */
 async function shown(w: ReturnType<typeof mount>, selector: string) {
-  await vi.waitFor(() => expect(w.findAll('section.page-frame').at(-1)!.find(selector).exists()).toBe(true))
+  // the first load of a screen's code transforms it on the fly: under a full parallel run that takes over 1 s
+  await vi.waitFor(() => expect(w.findAll('section.page-frame').at(-1)!.find(selector).exists()).toBe(true), {
+    timeout: 5000,
+  })
   await flushPromises()
 }
 
