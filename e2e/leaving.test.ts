@@ -20,7 +20,7 @@ test('back while a photo upload stalls: the list beneath takes a tap on a row wi
   await top(page).locator('input[type=file]').setInputFiles(PHOTO)
   await expect(page.locator('.app-loading', { hasText: '上传中...' })).toBeVisible()
   await expect(page.locator('body')).toHaveClass(/van-toast--unclickable/)
-  expect(stalled).toHaveLength(1)
+  await expect.poll(() => stalled.length).toBe(1)
 
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/weijianshangbao\/list\/index$/)

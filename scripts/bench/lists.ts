@@ -328,6 +328,14 @@ async function signIn(page: Page, base: string): Promise<void> {
   await press(screen.getByRole('button', { name: '立即登录' }))
   await page.waitForURL(/#\/pages\/home\/index$/)
   await screen.locator('.tile').first().waitFor()
+  // the sign-in's success toast takes no touch while it shows: the opening is timed from a screen that does
+  await page.waitForFunction(
+    () =>
+      !document.body.classList.contains('van-toast--unclickable') &&
+      [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+    undefined,
+    { polling: 100 },
+  )
 }
 
 /** Seeds a server, scrolls every list RUNS times and returns the figures. */

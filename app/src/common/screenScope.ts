@@ -80,18 +80,13 @@ export function createScreenScope(s: Services, entry: Pick<PageEntry, 'instance'
     (...args: A) => {
       if (!owner.ended) fn(...args)
     }
+  // the stack's methods are closures over the stack, so they keep working when copied
   const nav: Navigation = {
-    get entries() {
-      return base.nav.entries
-    },
-    top: () => base.nav.top(),
-    push: live((url: string, options?: Parameters<Navigation['push']>[1]) => base.nav.push(url, options)),
-    replace: live((url: string) => base.nav.replace(url)),
-    restart: live((url: string) => base.nav.restart(url)),
-    back: live(() => base.nav.back()),
-    stopPullDownRefresh: () => base.nav.stopPullDownRefresh(),
-    openLayer: (close, layerOwner) => base.nav.openLayer(close, layerOwner),
-    closeLayer: () => base.nav.closeLayer(),
+    ...base.nav,
+    push: live(base.nav.push),
+    replace: live(base.nav.replace),
+    restart: live(base.nav.restart),
+    back: live(base.nav.back),
   }
 
   const platform: Platform = {
@@ -118,6 +113,7 @@ export function createScreenScope(s: Services, entry: Pick<PageEntry, 'instance'
         base.timers.clearTimeout(id)
       },
       afterNextFrame: (fn) => base.timers.afterNextFrame(live(fn)),
+      whenIdle: (job) => base.timers.whenIdle(() => (owner.ended ? undefined : job())),
     },
   }
 

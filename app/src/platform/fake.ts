@@ -218,6 +218,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       afterNextFrame(fn) {
         timers.set(++timerSeq, { at: clock + 16, fn })
       },
+      // idle after the next frame
+      whenIdle(job) {
+        timers.set(++timerSeq, { at: clock + 16, fn: () => void job() })
+      },
       now: () => (options.epoch ?? Date.UTC(2026, 11, 23, 1, 5, 3)) + clock,
     },
     location: {

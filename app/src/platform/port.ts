@@ -91,6 +91,12 @@ export interface Timers {
   clearTimeout(id: number): void
   /** Runs fn in a task of its own once the next frame is drawn: what fn changes is drawn in the frame after. */
   afterNextFrame(fn: () => void): void
+  /**
+   * Runs work that can wait (loads ahead of need) when the app is idle and the
+   * user is not typing or touching, one job at a time: a job that answers a
+   * promise holds the next one back until it settles.
+   */
+  whenIdle(job: () => unknown): void
   /** The wall clock, milliseconds since 1970 (UTC). */
   now(): number
 }

@@ -28,11 +28,3 @@ export function createRestoredPhotos(): RestoredPhotos {
     },
   }
 }
-
-/** The drafts store's own records of the adapters start with "@"; every other key is a screen instance's draft. */
-export function keepDraftsOf(
-  store: { keys(): string[]; remove(key: string): void },
-  instances: readonly string[],
-): void {
-  for (const key of store.keys()) if (!key.startsWith('@') && !instances.includes(key)) store.remove(key)
-}

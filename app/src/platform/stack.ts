@@ -68,10 +68,8 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   const path = rawPath.replace(/^\/+/, '')
   const query: Record<string, string> = {}
   for (const pair of rawQuery.split('&')) {
-    if (pair === '') continue
-    const eq = pair.indexOf('=')
-    const key = decodePart(eq < 0 ? pair : pair.slice(0, eq))
-    query[key] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
+    const [key, ...value] = pair.split('=')
+    if (key) query[decodePart(key)] = decodePart(value.join('='))
   }
   return { path, query }
 }
@@ -84,12 +82,9 @@ export function formatUrl(entry: Pick<PageEntry, 'path' | 'query'>): string {
   return q ? `${entry.path}?${q}` : entry.path
 }
 
-/** A screen instance's id: a time stamp and a random part, unique across launches of the app. */
-let instanceSeq = 0
+/** A screen instance's id: the time and a random part, unique across launches of the app. */
 export function newInstanceId(): string {
-  instanceSeq = (instanceSeq + 1) % 1296
-  const random = Math.floor(Math.random() * 36 ** 6).toString(36)
-  return `${Date.now().toString(36)}-${instanceSeq.toString(36)}-${random}`
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 10)
 }
 
 export interface PageStack extends Navigation {

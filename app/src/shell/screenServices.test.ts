@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, type PropType } from 'vue'
+import { defineComponent, h, inject, type PropType } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { fakeServices } from '../common/testing'
 import { SERVICES, useServices } from '../common/services'
 import type { PageEntry } from '../platform/port'
 import { provideScreenServices } from './screenServices'
+import { SCREEN_SERVICES } from './page'
 
 /**
  * The page frame's part (each entry's screen on services of its own) around a
@@ -22,7 +23,8 @@ function frameOf(log: string[]) {
   return defineComponent({
     props: { entry: { type: Object as PropType<PageEntry>, required: true } },
     setup(props) {
-      provideScreenServices(props.entry)
+      // as the page frame does
+      inject(SCREEN_SERVICES, undefined)?.(props.entry)
       return () => h(Busy)
     },
   })
@@ -38,7 +40,9 @@ describe('screen services in the page frames', () => {
     nav.push('pages/weijianshangbao/list/index')
     nav.push('pages/weijianshangbao/xinzeng/index')
     const [list, form] = nav.entries.map((e) => e.instance)
-    const w = mount(Host, { global: { provide: { [SERVICES as symbol]: s } } })
+    const w = mount(Host, {
+      global: { provide: { [SERVICES as symbol]: s, [SCREEN_SERVICES as symbol]: provideScreenServices } },
+    })
     await flushPromises()
     expect(s.platform.loadingShown).toBe(true)
 
@@ -60,12 +64,28 @@ describe('screen services in the page frames', () => {
     nav.push('pages/weijianshangbao/xinzeng/index')
     const w = mount(
       defineComponent(() => () => h(Frame, { entry: nav.entries[0]! })),
-      { global: { provide: { [SERVICES as symbol]: s } } },
+      { global: { provide: { [SERVICES as symbol]: s, [SCREEN_SERVICES as symbol]: provideScreenServices } } },
     )
     await flushPromises()
     w.unmount()
     await s.platform.tick(2000)
     expect(log).toEqual([])
     expect(s.platform.loadingShown).toBe(false)
+  })
+
+  it("before the later screens' widgets are in, a frame works on the shared services", async () => {
+    const s = fakeServices()
+    s.platform.nav.push('pages/login/index')
+    const log: string[] = []
+    const Frame = frameOf(log)
+    const w = mount(
+      defineComponent(() => () => h(Frame, { entry: s.platform.nav.entries[0]! })),
+      { global: { provide: { [SERVICES as symbol]: s } } },
+    )
+    await flushPromises()
+    w.unmount()
+    await s.platform.tick(1000)
+    // no screen of its own: no instance, the timer is the shared one's
+    expect(log).toEqual(['timer undefined'])
   })
 })

@@ -1,7 +1,8 @@
 /**
  * Each screen's services of its own (common/screenScope.ts): the page frame
- * provides them to its screen, and ends them when the frame goes. A frame
- * whose entry has left the stack was left for good: its draft goes too.
+ * provides them to its screen (through SCREEN_SERVICES, once the widgets of
+ * the later screens are in), and ends them when the frame goes. A frame whose
+ * entry has left the stack was left for good: its draft goes too.
  */
 import { onUnmounted, provide } from 'vue'
 import type { PageEntry } from '../platform/port'

@@ -7,8 +7,10 @@
  */
 import type { KeyValueStore, Platform } from '../port'
 import { createPageStack, formatUrl, type PageStack } from '../stack'
-import { createRestoredPhotos, keepDraftsOf } from '../restoredPhotos'
+import { createRestoredPhotos } from '../restoredPhotos'
+import { keepDraftsOf } from '../drafts'
 import { createVantUi } from '../web/ui'
+import { createIdleQueue } from '../web/idle'
 import { createWebPhotos } from '../web/photos'
 import { openNativeStores } from './storage'
 import { createNativeHttp } from './http'
@@ -54,6 +56,7 @@ export async function createNativePlatform(
   const { kv, secure, drafts } = await openNativeStores(plugins.preferences, plugins.secureStorage, report)
   const links = await openLinks(plugins.app, plugins.launchSource, entryPath, known)
   const nav = createPageStack(entryPath)
+  const whenIdle = createIdleQueue(window)
   lockZoom(doc)
   const read = (url: string) => fetch(url).then((r) => r.blob())
   const restored = createRestoredPhotos()
@@ -65,12 +68,13 @@ export async function createNativePlatform(
     kv,
     secure,
     http: createNativeHttp(plugins.http),
-    ui: createVantUi(nav),
+    ui: createVantUi(nav, whenIdle),
     nav,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
       afterNextFrame: (fn) => void window.requestAnimationFrame(() => window.setTimeout(fn, 0)),
+      whenIdle,
       now: () => Date.now(),
     },
     location: createNativeLocation(plugins.geolocation),

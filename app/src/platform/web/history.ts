@@ -25,17 +25,11 @@ export function urlFromHash(hash: string): string {
   }
 }
 
-/** The screen on top and its instance, in the tab's store: a reload of that address is that screen again. */
+/**
+ * The screen on top as "<instance> <address>", in the tab's store: a reload of
+ * that address is that screen instance again.
+ */
 export const TOP_KEY = '@top'
-
-function savedInstance(store: KeyValueStore | undefined, url: string): string | undefined {
-  try {
-    const saved = JSON.parse(store?.get(TOP_KEY) ?? 'null') as { url?: unknown; instance?: unknown } | null
-    return saved?.url === url && typeof saved.instance === 'string' ? saved.instance : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /**
  * `known`: whether a path names a screen; an address of no screen opens the
@@ -65,7 +59,7 @@ export function bindHistory(
   let leaving = false
   stack.onChange((_kind, top) => {
     win.history.replaceState(win.history.state, '', hashOf())
-    screens?.set(TOP_KEY, JSON.stringify({ url: formatUrl(top), instance: top.instance }))
+    screens?.set(TOP_KEY, `${top.instance} ${formatUrl(top)}`)
   })
   stack.onQuit(() => {
     leaving = true
@@ -73,9 +67,11 @@ export function bindHistory(
   })
   // a reload opens the screen that was on top as that same screen instance
   const first = startUrl()
-  const instance = savedInstance(screens, first)
-  if (instance) stack.openAddress(first, instance)
+  const [instance, url] = (screens?.get(TOP_KEY) ?? '').split(' ')
+  if (instance && url === first) stack.openAddress(first, instance)
   else stack.push(first)
+  // only the screen opened again may find its draft: the others' are gone with them
+  for (const key of screens?.keys() ?? []) if (key[0] !== '@' && key !== stack.top()!.instance) screens!.remove(key)
   // The first history entry with a state of its own costs tens of milliseconds
   // on a slow phone, so base and guard are laid once the first screen has
   // painted; until then the address already names the screen.
