@@ -1,18 +1,11 @@
 /** A form keeps a draft of its own: a reload brings it back; a new form and a saved one have none. */
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, top } from './fixtures'
+import { test, expect, pick, signIn, top } from './fixtures'
 
 const PHOTO = fileURLToPath(new URL('../app/public/static/img/art.png', import.meta.url))
 
 test.use({ geolocation: { longitude: 119.2052, latitude: 34.5912 }, permissions: ['geolocation'] })
-
-async function pick(page: Page, option: string) {
-  const popup = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker') })
-  await popup.getByRole('option', { name: option }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
 /** The drafts the tab keeps (its own records, "@…", left out). */
 const drafts = (page: Page) =>

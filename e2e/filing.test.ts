@@ -1,19 +1,11 @@
 import { fileURLToPath } from 'node:url'
-import { test, expect, signIn, top } from './fixtures'
+import { test, expect, pick, signIn, top } from './fixtures'
 import { pngOf } from './png'
 
 const PHOTO = fileURLToPath(new URL('../app/public/static/img/art.png', import.meta.url))
 
 // The phone stands in 东湖村 of the demo district (browsers report WGS-84).
 test.use({ geolocation: { longitude: 119.2052, latitude: 34.5912 }, permissions: ['geolocation'] })
-
-/** Picks an option in the open select list and confirms it. */
-async function pick(page: import('@playwright/test').Page, option: string) {
-  const popup = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker') })
-  await popup.locator('.van-picker-column__item', { hasText: option }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
 test('a grid member files a violation report with a photo and finds it in the list and its detail', async ({
   page,

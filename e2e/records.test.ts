@@ -1,18 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, signIn, top, DEMO_PASSWORD } from './fixtures'
+import { test, expect, pick, signIn, top, DEMO_PASSWORD } from './fixtures'
 import { formDateText } from '../server/src/seed/demo'
 
 const PHOTOS = ['art.png', '9.png'].map((f) => fileURLToPath(new URL(`../app/public/static/img/${f}`, import.meta.url)))
 
 test.use({ geolocation: { longitude: 119.2052, latitude: 34.5912 }, permissions: ['geolocation'] })
-
-async function pick(page: Page, option: string) {
-  const popup = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker') })
-  await popup.locator('.van-picker-column__item', { hasText: option }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
 /** Title and the three place levels of a case form. */
 async function fillCase(page: Page, title: string) {

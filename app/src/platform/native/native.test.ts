@@ -155,6 +155,11 @@ describe('the camera while the phone ends the app', () => {
   const FORM = 'pages/weijianshangbao/xinzeng/index'
   const known = (path: string) => ['pages/home/index', FORM].includes(path)
   const DRAFT = JSON.stringify({ fields: { title: '河堤旁新建彩钢棚' }, images: ['/uploads/a.jpg'] })
+  /** The app started on fake plugins, in a document of its own. */
+  async function start(over: Partial<NativePlugins>) {
+    const doc = document.implementation.createHTMLDocument()
+    return { doc, platform: await createNativePlatform(plugins(over), 'pages/home/index', known, doc) }
+  }
 
   it('opens the form the camera was over as that instance, keeps its draft alone, and hands it the restored picture', async () => {
     const prefs = fakePrefs({
@@ -168,13 +173,7 @@ describe('the camera while the phone ends the app', () => {
     const read = vi.fn(async () => ({ blob: async () => picture }))
     vi.stubGlobal('fetch', read)
     try {
-      const doc = document.implementation.createHTMLDocument()
-      const platform = await createNativePlatform(
-        plugins({ preferences: prefs.plugin, app }),
-        'pages/home/index',
-        known,
-        doc,
-      )
+      const { platform } = await start({ preferences: prefs.plugin, app })
       expect(platform.nav.entries.map((e) => [e.path, e.instance])).toEqual([[FORM, 'form-1']])
       expect(platform.drafts.keys()).toEqual(['form-1'])
       expect(platform.drafts.get('form-1')).toBe(DRAFT)
@@ -210,13 +209,7 @@ describe('the camera while the phone ends the app', () => {
     const prefs = fakePrefs({ 'draft:form-0': DRAFT })
     let give!: (p: { webPath?: string; format: string }) => void
     const camera = { getPhoto: () => new Promise<{ webPath?: string; format: string }>((r) => (give = r)) }
-    const doc = document.implementation.createHTMLDocument()
-    const platform = await createNativePlatform(
-      plugins({ preferences: prefs.plugin, camera }),
-      'pages/home/index',
-      known,
-      doc,
-    )
+    const { doc, platform } = await start({ preferences: prefs.plugin, camera })
     expect(platform.nav.top()?.path).toBe('pages/home/index')
     expect(platform.drafts.keys()).toEqual([])
     platform.nav.push(FORM)
