@@ -33,6 +33,15 @@ export const FIXED_LAYER: InjectionKey<string> = Symbol('fixedLayer')
  */
 export const WIDGETS_READY: InjectionKey<() => Promise<void>> = Symbol('widgetsReady')
 
+/**
+ * Gives the page frame being set up services of its own for its screen
+ * (shell/screenServices.ts). Installed with the widgets of the screens after
+ * the first (shell/widgets.ts), so that its code stays out of the first load:
+ * the login screen drawn before them, which owns no upload and no form, works
+ * on the shared services.
+ */
+export const SCREEN_SERVICES: InjectionKey<(entry: PageEntry) => unknown> = Symbol('screenServices')
+
 /** Loads a screen's code anew after it failed to load (the load-failed view's "重试"). */
 export const RELOAD_VIEW: InjectionKey<(path: string) => void> = Symbol('reloadView')
 

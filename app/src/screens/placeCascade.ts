@@ -108,7 +108,14 @@ export function createPlaceCascade(s: Services, form: PlaceFields) {
     form.village = choice(o)
   }
 
-  return { state, load, listParentId, toNext, close, districtConfirm, townConfirm, villageConfirm }
+  /** A restored form: the options of the levels below its chosen places, to choose again from. */
+  function reloadChosen() {
+    const { district, town } = form
+    if (isChosen(district) && district.id) void listParentId(2, district.id, state.currentTownId)
+    if (isChosen(town) && town.id) void listParentId(3, town.id, state.currentVillageId)
+  }
+
+  return { state, load, listParentId, toNext, close, districtConfirm, townConfirm, villageConfirm, reloadChosen }
 }
 
 export type PlaceCascade = ReturnType<typeof createPlaceCascade>

@@ -116,15 +116,43 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p
 }
 
-/** The body as safe HTML; `origin` is the server's, for its relative addresses. */
-export function sanitizeRichText(html: string, origin: string): string {
+/**
+ * The body's headings renumbered to start at `top` and to go down one level at
+ * a time: the levels it uses, in their order, become top, top + 1, … (at most
+ * h6). An editor's body that starts at h3 under the screen's h1 title would
+ * otherwise leave a gap in the outline a screen reader walks.
+ */
+export function shiftHeadings(root: ParentNode, top: number): void {
+  const headings = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')]
+  const levels = [...new Set(headings.map((h) => Number(h.tagName[1])))].sort((a, b) => a - b)
+  for (const h of headings) {
+    const level = Math.min(6, top + levels.indexOf(Number(h.tagName[1])))
+    if (`H${level}` === h.tagName.toUpperCase()) continue
+    const renamed = h.ownerDocument.createElement(`h${level}`)
+    for (const attr of [...h.attributes]) renamed.setAttribute(attr.name, attr.value)
+    renamed.append(...h.childNodes)
+    h.replaceWith(renamed)
+  }
+}
+
+/**
+ * The body as safe HTML; `origin` is the server's, for its relative addresses.
+ * Its headings start at `headingsFrom` (the level below the screen's title).
+ */
+export function sanitizeRichText(html: string, origin: string, headingsFrom = 2): string {
   const p = instance()
   hookOrigin = origin
-  return p.sanitize(html, {
+  const body = p.sanitize(html, {
     ALLOWED_TAGS: [...RICH_TEXT_TAGS],
     ALLOWED_ATTR: [...RICH_TEXT_ATTRS],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOWED_URI_REGEXP: URI_FILTER,
+    RETURN_DOM_FRAGMENT: true,
   })
+  if (!body) return ''
+  shiftHeadings(body, headingsFrom)
+  const box = body.ownerDocument.createElement('div')
+  box.append(body)
+  return box.innerHTML
 }

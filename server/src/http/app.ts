@@ -14,6 +14,7 @@ import type { Clock } from '../domain/time'
 import { createTokenService } from '../auth/tokens'
 import { registerAuth } from '../auth/phoneSession'
 import type { Store } from '../db'
+import type { FieldTable } from '../../../contract/fieldLabels'
 import { MESSAGES, refusal, tooManyAttempts } from './envelope'
 import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
@@ -162,10 +163,25 @@ const TYPE_NAMES: Record<string, string> = {
   array: '数组',
 }
 
-function describeValidation(errors: FastifySchemaValidationError[]): string {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the typed fields of the screen that sends this body: refusals name them by their labels */
+    fields?: FieldTable
+  }
+}
+
+/**
+ * The first schema error in words. A text over its limit in a field the user
+ * types is named as the screen names it ("反馈标题不能超过200个字"): that is the
+ * one refusal typing can meet. Wrong types and missing fields come only from a
+ * faulty client and name the record's own field, for its developer.
+ */
+function describeValidation(errors: FastifySchemaValidationError[], fields?: FieldTable): string {
   const first = errors[0]
   const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
   const params = first.params as Record<string, unknown>
+  const typed = fields && Object.hasOwn(fields, field) ? fields[field] : undefined
+  if (typed && first.keyword === 'maxLength') return `${typed.label}不能超过${String(params.limit)}个字`
   switch (first.keyword) {
     case 'type':
       return `${field || '请求内容'}应为${TYPE_NAMES[String(params.type)] ?? String(params.type)}`
@@ -272,7 +288,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
-      return reply.code(200).send(refusal(400, MESSAGES.badData + describeValidation(err.validation)))
+      const fields = req.routeOptions.config.fields
+      return reply.code(200).send(refusal(400, MESSAGES.badData + describeValidation(err.validation, fields)))
     }
     switch (err.code) {
       case 'QV_JSON_SHAPE':
