@@ -109,4 +109,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Article bodies reach the store cleaned, through server/src/content/articles.ts only.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/content/**', 'server/src/db/**', 'server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(insertArticles|applyContentSeed)$/]',
+          message:
+            'store articles with storeArticles or storeContentSeed (content/articles.ts): their bodies are cleaned',
+        },
+      ],
+    },
+  },
 )

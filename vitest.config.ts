@@ -13,7 +13,12 @@ const SQLITE_ONLY = [
 ]
 
 // Tests that touch no store: once is enough.
-const ENGINE_FREE = ['server/src/imports/**', 'server/src/http/dataModes.test.ts']
+const ENGINE_FREE = [
+  'server/src/imports/**',
+  'server/src/http/dataModes.test.ts',
+  'contract/richText.test.ts',
+  'server/src/content/storeFence.test.ts',
+]
 
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl) console.log('PostgreSQL: skipped (DATABASE_URL not set)')

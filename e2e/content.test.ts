@@ -111,15 +111,17 @@ test('work news: the list with its banner, then an article with its picture and 
   expect(await table.locator('td, th').count()).toBeGreaterThan(1)
 })
 
-test("the demo's hostile article shows its text and runs nothing", async ({ page, request }) => {
+test("the demo's hostile article is stored clean, shows its text and runs nothing", async ({ page, request }) => {
   const hostile = [
     ...(await newsArticles(request)).map((a) => ({ ...a, path: 'pages/des/index' })),
     ...(await articles(request, 'lawInfo/appPageList', 'lawInfo/info', { title: '' })).map((a) => ({
       ...a,
       path: 'pages/des/index2',
     })),
-  ].find((a) => /<script|onerror|javascript:/i.test(a.content ?? ''))
+  ].find((a) => a.title.startsWith('安全显示测试'))
   expect(hostile, 'the demo has a hostile article').toBeDefined()
+  // written with scripts, handlers, links to code, a frame, a form and an overlay; stored without them
+  expect(hostile!.content).not.toMatch(/<script|onerror|javascript:|<iframe|<form|style=/i)
   const dialogs = watchForCode(page)
   await signIn(page, 'xiangzhen')
   await expect(top(page).locator('.tile').first()).toBeVisible()

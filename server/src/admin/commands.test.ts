@@ -218,6 +218,22 @@ describe('admin commands', () => {
     expect(await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })).toHaveLength(1)
   })
 
+  it('publish an article whose HTML file holds hostile markup: the body is stored clean', async () => {
+    await writeFile(
+      join(dir, 'hostile.html'),
+      '<h2 style="position:fixed">动态</h2><script>alert(1)</script><p onclick="alert(1)">正文' +
+        '<a href="javascript:alert(1)">链接</a></p><iframe src="/"></iframe>',
+    )
+    expect(
+      (await admin('publish-article', '--kind', 'workNews', '--title', '动态一则', '--html', 'hostile.html')).code,
+    ).toBe(0)
+    const [listed] = await store.listArticles({ kind: 'workNews', offset: 0, limit: 10 })
+    expect(listed.title).toBe('动态一则')
+    expect((await store.getArticle('workNews', listed.id))?.content).toBe(
+      '<h2>动态</h2><p>正文<a target="_blank" rel="noopener noreferrer">链接</a></p>',
+    )
+  })
+
   it('import archive entries with places, JSON fields and dates', async () => {
     await writeFile(
       join(dir, 'archive.csv'),

@@ -8,6 +8,7 @@ import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'no
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { hashPassword } from '../auth/passwords'
+import { storeArticles } from '../content/articles'
 import {
   ACTION_TITLES,
   bindStep,
@@ -318,7 +319,7 @@ async function publishArticle(
     }
     const now = serverTimestamp(new Date())
     const id = newId()
-    await store.insertArticles([
+    await storeArticles(store, [
       { id, kind, title, imgUrls: urls.join(','), content, published: true, createDate: now, updateDate: now },
     ])
     io.out(`已发布${kind === 'workNews' ? '工作动态' : '信息公开'}「${title}」（id ${id}，图片 ${urls.length} 张）`)
