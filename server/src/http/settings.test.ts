@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       tokenTtlDays: 30,
       demoPassword: 'Qelvano@2026',
       clientDir: join(repoRoot, 'app', 'dist'),
+      consoleDir: join(repoRoot, 'console', 'dist'),
       logLevel: 'info',
       amapStandin: true,
       handoffSecret: null,
@@ -43,6 +44,7 @@ describe('loadSettings', () => {
         TOKEN_TTL_DAYS: '7',
         DEMO_PASSWORD: 'Other@2027',
         CLIENT_DIR: 'web',
+        CONSOLE_DIR: 'office',
         LOG_LEVEL: 'silent',
         AMAP_STANDIN: '0',
         HANDOFF_SECRET: handoffSecret,
@@ -57,6 +59,7 @@ describe('loadSettings', () => {
       tokenTtlDays: 7,
       demoPassword: 'Other@2027',
       clientDir: join(cwd, 'web'),
+      consoleDir: join(cwd, 'office'),
       logLevel: 'silent',
       amapStandin: false,
     })
