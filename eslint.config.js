@@ -109,4 +109,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The contract travels into every side as it is: it imports nothing.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration, ImportExpression, ExportAllDeclaration, ExportNamedDeclaration[source]',
+          message: 'the contract imports nothing',
+        },
+      ],
+    },
+  },
 )
