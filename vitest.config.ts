@@ -40,6 +40,8 @@ export default defineConfig({
           name: 'console',
           include: ['console/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // whole screens mount with their widgets: the first in each file also loads the widget kit
+          testTimeout: 20000,
           // the office reads China Standard Time whatever zone its browser runs in: tests run elsewhere on purpose
           env: { TZ: 'America/New_York' },
         },

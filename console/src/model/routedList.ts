@@ -4,12 +4,13 @@
  * back restore it), and the screen changes the list only by changing the
  * query. "查询" with the filters already shown loads them again.
  */
-import { computed, watch } from 'vue'
+import { computed, watch, type ComputedRef } from 'vue'
 import { useRoute, useRouter, type LocationQueryRaw } from 'vue-router'
 import type { Page, PageQuery, PageSize } from '../../../contract/consoleApi'
-import { createPagedList } from './pagedList'
+import { createPagedList, type ListView } from './pagedList'
 import {
   nextPosition,
+  PAGE_PARAMS,
   pageQuery,
   prevPosition,
   readPosition,
@@ -26,6 +27,16 @@ function sameQuery(a: Record<string, unknown>, b: Record<string, unknown>): bool
   const keys = new Set([...Object.keys(a), ...Object.keys(b)])
   for (const k of keys) if (String(a[k] ?? '') !== String(b[k] ?? '')) return false
   return true
+}
+
+/** What a table needs of a routed list: its rows, its page, and the ways to another page. */
+export interface ListRoute<Row> {
+  list: ListView<Row>
+  position: ComputedRef<PagePosition>
+  reload(): Promise<void>
+  prev(): Promise<void>
+  next(): Promise<void>
+  resize(size: PageSize): Promise<void>
 }
 
 export function useRoutedList<F extends Fields, Row>(
@@ -60,7 +71,7 @@ export function useRoutedList<F extends Fields, Row>(
     return router.push({ query }).then(() => undefined)
   }
 
-  return {
+  const routed = {
     filters,
     position,
     list,
@@ -81,11 +92,11 @@ export function useRoutedList<F extends Fields, Row>(
       return show({ ...writeQuery(fields, filters.value), ...writePosition(resized(size)) })
     },
   }
+  return routed satisfies ListRoute<Row>
 }
 
 /** The page's query names, those not reaching it set to undefined so a merge drops them. */
 function pagePart(p: PagePosition): LocationQueryRaw {
-  return { size: undefined, page: undefined, after: undefined, before: undefined, ...writePosition(p) }
+  const none = Object.fromEntries(PAGE_PARAMS.map((name) => [name, undefined]))
+  return { ...none, ...writePosition(p) }
 }
-
-export type RoutedList<F extends Fields, Row> = ReturnType<typeof useRoutedList<F, Row>>
