@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CaseDetail } from '../../../contract/consoleApi'
 import { fakeServer, mountConsole, pageText, referenceRoutes, settle, shown, type Answer } from '../testing/fakeServer'
+import { button } from '../testing/dom'
 
 const WAITING: CaseDetail = {
   case: {
@@ -75,11 +76,6 @@ function detailServer(bind: () => Answer | Promise<Answer>) {
   })
 }
 
-function button(text: string, within: ParentNode = document.body): HTMLButtonElement {
-  const b = [...within.querySelectorAll('button')].find((x) => x.textContent?.trim() === text)
-  if (!b) throw new Error(`no button ${text}`)
-  return b
-}
 const stepBar = () => document.querySelector('[role="toolbar"]')!
 const dialog = () => [...document.querySelectorAll('.el-dialog')].find((d) => shown(d))
 const remark = () => document.getElementById('step-remark') as HTMLTextAreaElement

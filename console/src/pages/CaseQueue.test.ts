@@ -10,6 +10,7 @@ import {
   type FakeServer,
   type SeenRequest,
 } from '../testing/fakeServer'
+import { button, rows } from '../testing/dom'
 import ListPager from '../components/ListPager.vue'
 
 const row = (n: number, status: CaseRow['status'] = 3): CaseRow => ({
@@ -47,16 +48,6 @@ function queue(list: (req: SeenRequest) => Answer = pageAnswer): FakeServer {
 }
 
 const lists = (server: FakeServer) => server.calls('GET /console/api/cases').map((r) => r.query)
-
-function button(text: string): HTMLButtonElement {
-  const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === text)
-  if (!b) throw new Error(`no button ${text}`)
-  return b
-}
-
-function rows(): HTMLTableRowElement[] {
-  return [...document.querySelectorAll<HTMLTableRowElement>('.el-table__body tr.el-table__row')]
-}
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Me, OperatorRow } from '../../../contract/consoleApi'
 import OperatorFormDialog from '../components/OperatorFormDialog.vue'
-import { fakeServer, mountConsole, OPERATOR, referenceRoutes, settle, shown } from '../testing/fakeServer'
+import { fakeServer, mountConsole, OPERATOR, referenceRoutes, settle } from '../testing/fakeServer'
+import { button, layer, typeInto } from '../testing/dom'
 
 const KEEPER: Me = { ...OPERATOR, id: 'op-guanli', userName: 'guanli', permissions: ['cases', 'accounts'] }
 
@@ -27,23 +28,6 @@ function operators() {
   })
 }
 
-const layer = (title: string) =>
-  [...document.querySelectorAll('.el-dialog, .el-drawer')].find(
-    (d) => shown(d) && d.querySelector('.el-dialog__title, .el-drawer__title')?.textContent === title,
-  )
-
-function button(text: string, within: ParentNode = document.body): HTMLButtonElement {
-  const b = [...within.querySelectorAll('button')].find((x) => x.textContent?.trim() === text)
-  if (!b) throw new Error(`no button ${text}`)
-  return b
-}
-
-function type(id: string, value: string) {
-  const input = document.getElementById(id) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
-
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -55,8 +39,8 @@ describe('operators', () => {
     button('新建操作员').click()
     await settle()
     const form = layer('新建操作员')!
-    type('op-user', 'zhiban2')
-    type('op-name', '夜班')
+    typeInto('op-user', 'zhiban2')
+    typeInto('op-name', '夜班')
     wrapper
       .findComponent(OperatorFormDialog)
       .findComponent({ name: 'ElSelect' })

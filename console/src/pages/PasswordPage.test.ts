@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle } from '../testing/fakeServer'
-
-function type(id: string, value: string) {
-  const input = document.getElementById(id) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
+import { typeInto } from '../testing/dom'
 
 function submit() {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确定')!
@@ -30,9 +25,9 @@ describe('修改密码', () => {
   ])("sends nothing with %s, and says so in the phone's words", async (_case, [old, next, again], problem) => {
     const server = fakeServer(referenceRoutes())
     const { wrapper } = await mountConsole('/password', server, { ...OPERATOR, mustChangePassword: true })
-    type('old-password', old!)
-    type('new-password', next!)
-    type('confirm-password', again!)
+    typeInto('old-password', old!)
+    typeInto('new-password', next!)
+    typeInto('confirm-password', again!)
     submit()
     await settle()
     expect(pageText()).toContain(problem)
@@ -48,9 +43,9 @@ describe('修改密码', () => {
     })
     const { wrapper, router, notices } = await mountConsole('/audit', server, { ...OPERATOR, mustChangePassword: true })
     expect(router.currentRoute.value.name).toBe('password')
-    type('old-password', 'Initial@2026')
-    type('new-password', 'Better#2027')
-    type('confirm-password', 'Better#2027')
+    typeInto('old-password', 'Initial@2026')
+    typeInto('new-password', 'Better#2027')
+    typeInto('confirm-password', 'Better#2027')
     submit()
     await settle()
     expect(server.calls('POST /console/api/session/password').map((r) => r.body)).toEqual([

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Me, UserRow } from '../../../contract/consoleApi'
 import UserCreateDialog from '../components/UserCreateDialog.vue'
-import { fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle, shown } from '../testing/fakeServer'
+import { fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle } from '../testing/fakeServer'
+import { button, layer, typeInto } from '../testing/dom'
 
 const KEEPER: Me = { ...OPERATOR, id: 'op-guanli', userName: 'guanli', permissions: ['cases', 'accounts'] }
 
@@ -27,23 +28,6 @@ function accounts() {
     'POST /console/api/users/u1/reset-password': () => ({ body: { user: USER, initialPassword: 'Rt4@vNq9sL' } }),
     'POST /console/api/users/u1/disable': () => ({ body: { user: { ...USER, disabled: true } } }),
   })
-}
-
-const layer = (title: string) =>
-  [...document.querySelectorAll('.el-dialog, .el-drawer')].find(
-    (d) => shown(d) && d.querySelector('.el-dialog__title, .el-drawer__title')?.textContent === title,
-  )
-
-function button(text: string, within: ParentNode = document.body): HTMLButtonElement {
-  const b = [...within.querySelectorAll('button')].find((x) => x.textContent?.trim() === text)
-  if (!b) throw new Error(`no button ${text}`)
-  return b
-}
-
-function type(id: string, value: string) {
-  const input = document.getElementById(id) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
 }
 
 afterEach(() => {
@@ -96,9 +80,9 @@ describe('a generated password', () => {
     const dialog = wrapper.findComponent(UserCreateDialog)
     dialog.findComponent({ name: 'ElSelect' }).vm.$emit('update:modelValue', '2c92813e79efd1bd0179f092015601fb')
     dialog.findComponent({ name: 'ElCascader' }).vm.$emit('update:modelValue', 'v1')
-    type('new-phone', '13905180003')
-    type('new-user', 'wgy3')
-    type('new-name', '孙网格')
+    typeInto('new-phone', '13905180003')
+    typeInto('new-user', 'wgy3')
+    typeInto('new-name', '孙网格')
     await settle()
     button('确定', form).click()
     await settle()

@@ -11,6 +11,7 @@ import {
   shown,
   type FakeServer,
 } from '../testing/fakeServer'
+import { button, typeInto } from '../testing/dom'
 
 const ROW: CaseRow = {
   id: 'c1',
@@ -49,26 +50,14 @@ function field(id: string): HTMLInputElement {
   return el
 }
 
-function type(id: string, value: string) {
-  const input = field(id)
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
-
-function press(text: string, within: ParentNode = document.body) {
-  const button = [...within.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!button) throw new Error(`no button ${text}`)
-  button.click()
-}
-
 const expiredDialog = () =>
   [...document.querySelectorAll('.el-dialog')].find(
     (d) => shown(d) && d.textContent?.includes('登录已过期，请重新登录'),
   )
 
 async function signInAgain(password: string) {
-  type('expired-password', password)
-  press('登录', expiredDialog()!)
+  typeInto('expired-password', password)
+  button('登录', expiredDialog()!).click()
   await settle()
 }
 
@@ -105,7 +94,7 @@ describe('a session that ends under the operator', () => {
     const other: Me = { ...OPERATOR, id: 'op-other', userName: 'zhiban2', displayName: '夜班' }
     const server = endedSession(other)
     const { wrapper } = await mountConsole('/cases?status=3', server)
-    type('expired-user', 'zhiban2')
+    typeInto('expired-user', 'zhiban2')
     await signInAgain('Right@2026')
     expect(wrapper.text()).toContain('夜班')
     expect(wrapper.text()).toContain(ROW.title)
@@ -120,9 +109,9 @@ describe('a session that ends under the operator', () => {
     expect(router.currentRoute.value.name).toBe('login')
     expect(router.currentRoute.value.query.redirect).toBe('/cases?status=3')
 
-    type('login-user', 'houtai')
-    type('login-password', 'Right@2026')
-    press('登录')
+    typeInto('login-user', 'houtai')
+    typeInto('login-password', 'Right@2026')
+    button('登录').click()
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/cases?status=3')
     expect(wrapper.text()).toContain(ROW.title)
@@ -142,10 +131,10 @@ describe('signing in', () => {
         ),
     })
     const { wrapper } = await mountConsole('/login', server, null)
-    type('login-user', 'houtai')
-    type('login-password', 'Some@2026')
-    press('登录')
-    press('登录')
+    typeInto('login-user', 'houtai')
+    typeInto('login-password', 'Some@2026')
+    button('登录').click()
+    button('登录').click()
     await settle()
     expect(server.calls('POST /console/api/session')).toHaveLength(1)
     release()
@@ -161,9 +150,9 @@ describe('signing in', () => {
     })
     const { router, wrapper } = await mountConsole('/cases?status=3', server, null)
     expect(router.currentRoute.value.name).toBe('login')
-    type('login-user', 'houtai')
-    type('login-password', 'Initial@2026')
-    press('登录')
+    typeInto('login-user', 'houtai')
+    typeInto('login-password', 'Initial@2026')
+    button('登录').click()
     await settle()
     expect(router.currentRoute.value.name).toBe('password')
     expect(wrapper.text()).toContain('首次登录，请先修改初始密码')
