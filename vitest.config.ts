@@ -1,5 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 
 // The contract's tests run the client's screen models against the server itself, on both engines too.
 const SERVER_TESTS = ['server/src/**/*.test.ts', 'contract/**/*.test.ts']
@@ -35,6 +37,22 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
           // the phones run on China Standard Time; local-time stamps are tested as they show there
           env: { TZ: 'Asia/Shanghai' },
+        },
+      },
+      {
+        // the widgets resolved as in the build, without their styles
+        plugins: [
+          vue(),
+          Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dirs: [], dts: false }),
+        ],
+        test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // whole screens mount with their widgets: the first in each file also loads the widget kit
+          testTimeout: 20000,
+          // the office reads China Standard Time whatever zone its browser runs in: tests run elsewhere on purpose
+          env: { TZ: 'America/New_York' },
         },
       },
       {

@@ -41,6 +41,7 @@ import { userRoutes } from '../routes/user'
 import type { Settings } from './settings'
 import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from '../uploads/images'
 import { uploadRoutes } from '../routes/uploads'
+import { registerConsoleStatic } from './consoleStatic'
 
 /** API answers from this size on are sent compressed to clients that accept it. */
 export const API_COMPRESS_THRESHOLD = 1024
@@ -438,6 +439,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   if (settings.amapStandin) await app.register(amapStandinRoutes, { store })
+
+  // The office console at /console/ (its API under /console/api/), before the phone client's catch-all.
+  await registerConsoleStatic(app, settings.consoleDir)
 
   // The built client, when there is one; /app/ paths never reach it.
   if (existsSync(join(settings.clientDir, 'index.html'))) {

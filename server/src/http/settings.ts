@@ -18,6 +18,8 @@ export interface Settings {
   demoPassword: string
   /** The built client served at /; not served when the folder is missing. */
   clientDir: string
+  /** The built office console served at /console/; not served when the folder is missing. */
+  consoleDir: string
   logLevel: string
   /** Serve the reverse-geocoding stand-in at /amap/v3/geocode/regeo. */
   amapStandin: boolean
@@ -205,9 +207,9 @@ function originsOf(raw: string | undefined): string[] {
 }
 
 /**
- * Settings from the environment. Relative DATA_DIR and CLIENT_DIR are taken
+ * Settings from the environment. Relative DATA_DIR, CLIENT_DIR and CONSOLE_DIR are taken
  * from the working folder (npm scripts run at the repository root); the
- * default CLIENT_DIR is this repository's built client wherever the process
+ * defaults of CLIENT_DIR and CONSOLE_DIR are this repository's builds wherever the process
  * was started.
  */
 /** The data folder the settings name (DATA_DIR, relative to the working folder). */
@@ -272,6 +274,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     clientDir:
       text(env, 'CLIENT_DIR') !== undefined ? resolve(cwd, text(env, 'CLIENT_DIR')!) : join(REPO_ROOT, 'app', 'dist'),
+    consoleDir:
+      text(env, 'CONSOLE_DIR') !== undefined
+        ? resolve(cwd, text(env, 'CONSOLE_DIR')!)
+        : join(REPO_ROOT, 'console', 'dist'),
     logLevel,
     amapStandin: flag(env, 'AMAP_STANDIN', true),
     handoffSecret: handoffSecret !== undefined ? new TextEncoder().encode(handoffSecret) : null,

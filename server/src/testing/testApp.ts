@@ -59,6 +59,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     tokenTtlDays: 30,
     demoPassword: TEST_PASSWORD,
     clientDir: join(dir, 'no-client'),
+    consoleDir: join(dir, 'no-console'),
     logLevel: 'silent',
     amapStandin: true,
     handoffSecret: null,
