@@ -53,9 +53,9 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform adapters reach the outside world.
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    // Only the platform adapters reach the outside world; the contract, bundled into every side, never does.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'contract/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -105,6 +105,21 @@ export default tseslint.config(
               message: 'functional calls go through platform.ui',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Article bodies reach the store cleaned, through server/src/content/articles.ts only.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/content/**', 'server/src/db/**', 'server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(insertArticles|applyContentSeed)$/]',
+          message:
+            'store articles with storeArticles or storeContentSeed (content/articles.ts): their bodies are cleaned',
         },
       ],
     },

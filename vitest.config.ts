@@ -1,7 +1,10 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 
-const SERVER_TESTS = ['server/src/**/*.test.ts']
+// The contract's tests run the client's screen models against the server itself, on both engines too.
+const SERVER_TESTS = ['server/src/**/*.test.ts', 'contract/**/*.test.ts']
 // Tests of the PostgreSQL engine itself: only on PostgreSQL.
 const POSTGRES_ONLY = ['server/src/db/postgres/**']
 // Tests whose subject is the SQLite engine or its file: only on SQLite.
@@ -9,6 +12,14 @@ const SQLITE_ONLY = [
   'server/src/db/sqlite/**',
   'server/src/db/sqlite.test.ts',
   // (startup.test.ts and the admin commands' tests run on both: their cases about the SQLite file skip themselves)
+]
+
+// Tests that touch no store: once is enough.
+const ENGINE_FREE = [
+  'server/src/imports/**',
+  'server/src/http/dataModes.test.ts',
+  'contract/richText.test.ts',
+  'server/src/content/storeFence.test.ts',
 ]
 
 const databaseUrl = process.env.DATABASE_URL
@@ -29,6 +40,22 @@ export default defineConfig({
         },
       },
       {
+        // the widgets resolved as in the build, without their styles
+        plugins: [
+          vue(),
+          Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dirs: [], dts: false }),
+        ],
+        test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // whole screens mount with their widgets: the first in each file also loads the widget kit
+          testTimeout: 20000,
+          // the office reads China Standard Time whatever zone its browser runs in: tests run elsewhere on purpose
+          env: { TZ: 'America/New_York' },
+        },
+      },
+      {
         test: {
           name: 'server',
           include: SERVER_TESTS,
@@ -46,7 +73,7 @@ export default defineConfig({
               test: {
                 name: 'server-postgres',
                 include: SERVER_TESTS,
-                exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
+                exclude: [...configDefaults.exclude, ...SQLITE_ONLY, ...ENGINE_FREE],
                 environment: 'node',
                 testTimeout: 30000,
                 hookTimeout: 30000,

@@ -1,10 +1,8 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompressed } from '../scripts/precompressed'
 
 /**
  * The widget kit's icon stylesheet carries its font inline (about 28 KB
@@ -78,52 +76,14 @@ function offlineShell() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/app\//, /^\/uploads\//, /^\/amap\//],
+      // the office console at /console/ is a page of its own, never the phone's shell
+      navigateFallbackDenylist: [/^\/app\//, /^\/uploads\//, /^\/amap\//, /^\/console\//],
       cleanupOutdatedCaches: true,
       // the first visit already runs under the worker, so what it loads stays for the next offline start
       clientsClaim: true,
       skipWaiting: true,
     },
   })
-}
-
-/**
- * Every text file of the build also as brotli and gzip beside it, made once
- * at build time at the highest levels, so the server sends the small copy
- * without compressing per request (about a third of the bytes on a phone's
- * first load).
- */
-function precompressed(): Plugin {
-  const TEXT = /\.(js|css|html|svg|webmanifest|json)$/
-  let outDir = ''
-  return {
-    name: 'precompressed',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const walk = (dir: string): string[] =>
-          readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-            e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-          )
-        for (const file of walk(outDir)) {
-          if (!TEXT.test(file)) continue
-          const content = readFileSync(file)
-          if (content.length < 1024) continue
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
-          )
-          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
-        }
-      },
-    },
-  }
 }
 
 const root = fileURLToPath(new URL('.', import.meta.url))

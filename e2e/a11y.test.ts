@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, open, signIn, top } from './fixtures'
-import { PAGES, pageSettings } from '../app/src/shell/registry'
+import { PAGES, pageSettings } from '../app/src/registry'
 
 const PHOTO = fileURLToPath(new URL('../app/public/static/img/art.png', import.meta.url))
 
@@ -105,9 +105,21 @@ const SCREENS: Record<string, Omit<State, 'name' | 'path'>> = {
 
 const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 
+/** A sheet's picker columns are named listboxes whose picked option is marked. */
+async function expectListboxes(page: Page) {
+  await expect(sheet(page).locator('.van-picker-column__item').first()).toBeVisible()
+  const boxes = sheet(page).getByRole('listbox')
+  await expect(boxes.first()).toBeVisible()
+  for (const box of await boxes.all()) {
+    await expect(box).toHaveAttribute('aria-label', /.+/)
+    await expect(box.getByRole('option', { selected: true })).toHaveCount(1)
+  }
+  await expect(sheet(page).locator('.van-picker-column [role="button"]')).toHaveCount(0)
+}
+
 async function openSheet(page: Page, opener: string) {
   await top(page).locator(opener).click()
-  await expect(sheet(page).locator('.van-picker-column__item').first()).toBeVisible()
+  await expectListboxes(page)
 }
 
 async function addPhoto(page: Page) {
@@ -160,7 +172,7 @@ const OVERLAYS: State[] = [
     reach: ADDRESS,
     then: async (page) => {
       await top(page).getByLabel('巡查上报类型').click()
-      await expect(sheet(page).locator('.van-picker-column__item').first()).toBeVisible()
+      await expectListboxes(page)
     },
   },
   {
@@ -250,33 +262,6 @@ async function reach(page: Page, state: State) {
   await expect(page).toHaveURL(new RegExp(`#/${state.path.replaceAll('/', '\\/')}(\\?|$)`))
 }
 
-/*
- * The one finding left to the widget kit: its picker columns are <ul> lists
- * whose options are <li role="button"> (a button is no list item), and the
- * picker takes no attributes for them. Only that rule, only on those lists.
- */
-const KIT_LISTS = '.van-picker-column__wrapper'
-
-async function withoutKitLists(page: Page, found: Finding[]): Promise<Finding[]> {
-  const out: Finding[] = []
-  for (const v of found) {
-    if (v.id !== 'list') {
-      out.push(v)
-      continue
-    }
-    const nodes = []
-    for (const n of v.nodes) {
-      const kit = await page.evaluate(([sel, kitSel]) => document.querySelector(sel)?.matches(kitSel) ?? false, [
-        String(n.target.at(-1)),
-        KIT_LISTS,
-      ] as const)
-      if (!kit) nodes.push(n)
-    }
-    if (nodes.length > 0) out.push({ ...v, nodes })
-  }
-  return out
-}
-
 interface Finding {
   id: string
   impact?: string | null
@@ -325,10 +310,7 @@ for (const state of STATES) {
       // WCAG 2.2's minimum target size (24 px) is off by default in axe; run it too
       .options({ rules: { 'target-size': { enabled: true } } })
       .analyze()
-    const grave = await withoutKitLists(
-      page,
-      result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
-    )
+    const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
     expect(grave, `serious or critical findings on ${state.name}:\n${readable(grave)}`).toEqual([])
 
     for (const selector of state.targets ?? []) {

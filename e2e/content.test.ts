@@ -88,6 +88,14 @@ test('work news: the list with its banner, then an article with its picture and 
   await expect(detail.locator('.platform-bar')).toContainText('详情')
   await expect(detail.locator('h1.title')).toHaveText(article!.title)
   await expect(detail.locator('.time')).toHaveText(/^时间 ：\d{4}-\d{2}-\d{1,2} \d{1,2}:\d{1,2}$/)
+  // the body's headings (h3 as stored) stand right under the title: no level is skipped
+  expect(article!.content).toMatch(/<h3\b/)
+  await expect(body(page).locator('h2').first()).toBeVisible()
+  const outline = await detail
+    .locator('h1, h2, h3, h4, h5, h6')
+    .evaluateAll((hs) => hs.map((h) => Number(h.tagName[1])))
+  expect(outline[0]).toBe(1)
+  for (let i = 1; i < outline.length; i++) expect(outline[i]! - outline[i - 1]!).toBeLessThanOrEqual(1)
   const picture = body(page).locator('img').first()
   await expect(picture).toBeVisible()
   await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
@@ -103,15 +111,17 @@ test('work news: the list with its banner, then an article with its picture and 
   expect(await table.locator('td, th').count()).toBeGreaterThan(1)
 })
 
-test("the demo's hostile article shows its text and runs nothing", async ({ page, request }) => {
+test("the demo's hostile article is stored clean, shows its text and runs nothing", async ({ page, request }) => {
   const hostile = [
     ...(await newsArticles(request)).map((a) => ({ ...a, path: 'pages/des/index' })),
     ...(await articles(request, 'lawInfo/appPageList', 'lawInfo/info', { title: '' })).map((a) => ({
       ...a,
       path: 'pages/des/index2',
     })),
-  ].find((a) => /<script|onerror|javascript:/i.test(a.content ?? ''))
+  ].find((a) => a.title.startsWith('安全显示测试'))
   expect(hostile, 'the demo has a hostile article').toBeDefined()
+  // written with scripts, handlers, links to code, a frame, a form and an overlay; stored without them
+  expect(hostile!.content).not.toMatch(/<script|onerror|javascript:|<iframe|<form|style=/i)
   const dialogs = watchForCode(page)
   await signIn(page, 'xiangzhen')
   await expect(top(page).locator('.tile').first()).toBeVisible()
@@ -320,6 +330,13 @@ test('the archive: a search lists matching entries; an entry shows its labelled 
   await expect(page).toHaveURL(/#\/pages\/weifadangan\/list\/index$/)
   const list = top(page)
   await expect(list.locator('.platform-bar')).toContainText('违建档案')
+  await expect(list.locator('.row')).toHaveCount(Math.min(10, all.length))
+  // the keyboard's 搜索 key (Enter) searches as the button does
+  await list.locator('.search input').fill(text)
+  await list.locator('.search input').press('Enter')
+  await expect(list.locator('.row')).toHaveCount(matching.length)
+  await list.locator('.search input').fill('')
+  await list.getByRole('button', { name: '搜索' }).click()
   await expect(list.locator('.row')).toHaveCount(Math.min(10, all.length))
   await list.locator('.search input').fill(text)
   await list.getByRole('button', { name: '搜索' }).click()

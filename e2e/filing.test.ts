@@ -1,19 +1,11 @@
 import { fileURLToPath } from 'node:url'
-import { test, expect, signIn, top } from './fixtures'
+import { test, expect, pick, signIn, top } from './fixtures'
 import { pngOf } from './png'
 
 const PHOTO = fileURLToPath(new URL('../app/public/static/img/art.png', import.meta.url))
 
 // The phone stands in 东湖村 of the demo district (browsers report WGS-84).
 test.use({ geolocation: { longitude: 119.2052, latitude: 34.5912 }, permissions: ['geolocation'] })
-
-/** Picks an option in the open select list and confirms it. */
-async function pick(page: import('@playwright/test').Page, option: string) {
-  const popup = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker') })
-  await popup.locator('.van-picker-column__item', { hasText: option }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
 test('a grid member files a violation report with a photo and finds it in the list and its detail', async ({
   page,
@@ -33,6 +25,9 @@ test('a grid member files a violation report with a photo and finds it in the li
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.van-toast', { hasText: '请输入反馈标题' })).toBeVisible()
 
+  // the title takes no more than the server keeps: 309 characters typed leave 200
+  await form.getByLabel('反馈标题').fill('棚'.repeat(309))
+  await expect(form.getByLabel('反馈标题')).toHaveValue('棚'.repeat(200))
   const title = `河堤旁新建彩钢棚 ${Date.now() % 100000}`
   await form.getByLabel('反馈标题').fill(title)
   await form.locator('[data-place="1"]').click()

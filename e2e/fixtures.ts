@@ -50,3 +50,11 @@ export async function serverCount(request: APIRequestContext, userName: string, 
   })
   return (await r.json()).data
 }
+
+/** Picks an option in the open select list (a listbox of options) and confirms it. */
+export async function pick(page: Page, option: string) {
+  const popup = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker') })
+  await popup.getByRole('option', { name: option }).click()
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(popup).toBeHidden()
+}

@@ -4,7 +4,7 @@
  * Content-Security-Policy violation or page error.
  */
 import type { Page } from '@playwright/test'
-import { PAGES } from '../app/src/shell/registry'
+import { PAGES } from '../app/src/registry'
 import { test, expect, signIn, top, DEMO_PASSWORD } from './fixtures'
 
 test.use({ geolocation: { longitude: 119.2052, latitude: 34.5912 }, permissions: ['geolocation'] })

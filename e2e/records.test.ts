@@ -1,18 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, signIn, top, DEMO_PASSWORD } from './fixtures'
+import { test, expect, pick, signIn, top, DEMO_PASSWORD } from './fixtures'
 import { formDateText } from '../server/src/seed/demo'
 
 const PHOTOS = ['art.png', '9.png'].map((f) => fileURLToPath(new URL(`../app/public/static/img/${f}`, import.meta.url)))
 
 test.use({ geolocation: { longitude: 119.2052, latitude: 34.5912 }, permissions: ['geolocation'] })
-
-async function pick(page: Page, option: string) {
-  const popup = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker') })
-  await popup.locator('.van-picker-column__item', { hasText: option }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
 /** Title and the three place levels of a case form. */
 async function fillCase(page: Page, title: string) {
@@ -139,7 +132,7 @@ test('a township user records an inspection with two photos and a picked date', 
     const day = d.getDate() > 1 ? d.getDate() - 1 : d.getDate() + 1
     return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(day).padStart(2, '0')]
   })
-  await picker.locator('.van-picker-column').nth(2).getByRole('button', { name: picked[2], exact: true }).click()
+  await picker.locator('.van-picker-column').nth(2).getByRole('option', { name: picked[2], exact: true }).click()
   await picker.getByRole('button', { name: '确认' }).click()
 
   const uploads: string[] = []

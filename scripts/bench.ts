@@ -2,13 +2,16 @@
  * Benchmark of the built client (app/dist) and, when present, of the server.
  *   1. first-load JS/CSS bytes gzipped, against the first-load JS budget;
  *   2. time until the login screen is interactive in Chromium with 4x CPU
- *      throttling from a cold cache, beside a bare static page and beside a
- *      minimal Vue + Vant sign-in form (scripts/bench/minimal-app) built with
- *      the app's Vite options;
+ *      throttling from a cold cache, and until the first keystroke typed into
+ *      it at that moment is handled, beside a bare static page with the same
+ *      two inputs and button and beside a minimal Vue + Vant sign-in form
+ *      (scripts/bench/minimal-app) built with the app's Vite options;
  *   3. the figures of scripts/bench-server.ts;
  *   4. sign-in after a flood of made-up names (scripts/bench/signInFlood.ts);
- *   5. photos (scripts/bench/photos.ts) and long lists (scripts/bench/lists.ts).
- * BENCH_PARTS=bytes,start,server,flood,photos,lists runs only the parts it names
+ *   5. photos (scripts/bench/photos.ts) and long lists (scripts/bench/lists.ts);
+ *   6. the import reader over 1,000,000 archive rows (scripts/bench/imports.ts).
+ *   7. floods against the server (scripts/bench/floods.ts): slow sign-ins, sockets, uploads.
+ * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods runs only the parts it names
  * (all by default); START_RUNS sets the rounds of part 2.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
@@ -29,6 +32,8 @@ const JS_BUDGET_KB = 45
 /** cold start to the interactive login screen, at most these times the bare page and the minimal app */
 const BARE_RATIO_TARGET = 3
 const MINIMAL_RATIO_TARGET = 1.2
+/** the first keystroke typed once the screen is usable is handled within these times the minimal app's */
+const KEY_RATIO_TARGET = 1.2
 const RUNS = Number(process.env.START_RUNS ?? 7)
 const CPU_RATE = 4
 
@@ -81,9 +86,11 @@ interface Want {
 /**
  * Installed before any page script: checks on every frame whether the input
  * and button named by `want` are visible and enabled, and records the page
- * time (ms since navigation start) at the first frame they both are. Kept as
- * plain source text because tsx decorates functions with helpers the page
- * does not have.
+ * time (ms since navigation start) at the first frame they both are; then the
+ * input takes the focus, and the page time at which the first keystroke's
+ * input event has gone through the page's own handlers (a listener on the
+ * document, reached after them) is recorded too. Kept as plain source text
+ * because tsx decorates functions with helpers the page does not have.
  */
 const watchReady = (want: Want) => `(() => {
   const want = ${JSON.stringify(want)}
@@ -95,13 +102,24 @@ const watchReady = (want: Want) => `(() => {
   const check = () => {
     const field = !want.placeholder || [...document.querySelectorAll('input')].some((i) => i.placeholder === want.placeholder && usable(i))
     const button = [...document.querySelectorAll('button')].some((b) => b.textContent.includes(want.button) && usable(b))
-    if (field && button) window.__readyAt = performance.now()
-    else requestAnimationFrame(check)
+    if (field && button) {
+      window.__readyAt = performance.now()
+      const input = [...document.querySelectorAll('input')].find((i) => i.placeholder === want.placeholder)
+      input?.focus()
+    } else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
+  document.addEventListener('input', () => { window.__keyAt ??= performance.now() })
 })()`
 
-async function timeToInteractive(browser: Browser, url: string, want: Want): Promise<number> {
+interface StartTimes {
+  /** the screen's input and button are usable */
+  ready: number
+  /** the keystroke typed at that moment has been handled */
+  key: number
+}
+
+async function timeToInteractive(browser: Browser, url: string, want: Want): Promise<StartTimes> {
   // a new context per run: nothing cached or stored from the previous one
   const context = await browser.newContext({
     ...PHONE,
@@ -117,14 +135,23 @@ async function timeToInteractive(browser: Browser, url: string, want: Want): Pro
     await page.goto(url, { waitUntil: 'commit' })
     const readyAt = () => (window as unknown as { __readyAt?: number }).__readyAt
     const at = await page.waitForFunction(readyAt, undefined, { polling: 'raf', timeout: 60_000 })
-    return (await at.jsonValue()) as number
+    const ready = (await at.jsonValue()) as number
+    // a user who starts typing the moment the field shows: one key, through the browser's own input path
+    await page.keyboard.press('w')
+    const keyAt = () => (window as unknown as { __keyAt?: number }).__keyAt
+    const key = (await (await page.waitForFunction(keyAt, undefined, { timeout: 60_000 })).jsonValue()) as number
+    return { ready, key }
   } finally {
     await context.close()
   }
 }
 
+/** The floor: no script at all, the login screen's two inputs and its button. */
 const BARE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>bare</title></head><body><h1>Bare page</h1><button type="button">Go</button></body></html>\n`
+<title>bare</title></head><body><form onsubmit="return false">
+<input placeholder="输入用户名" autocomplete="username" />
+<input type="password" placeholder="请输入密码" autocomplete="current-password" />
+<button type="button">立即登录</button></form></body></html>\n`
 
 const MINIMAL_APP = join(import.meta.dirname, 'bench/minimal-app')
 
@@ -177,35 +204,44 @@ async function reportInteractive(): Promise<void> {
     const login = { placeholder: '输入用户名', button: '登录' }
     const pages = [
       { name: 'login screen (app/dist)', url: `${appUrl}/#/pages/login/index`, want: login },
-      { name: 'bare static page', url: `${bareUrl}/`, want: { button: 'Go' } },
+      { name: 'bare static page', url: `${bareUrl}/`, want: login },
       { name: 'minimal Vue + Vant form', url: `${minimalUrl}/`, want: login },
     ]
     browser = await launchChromium()
     // one uncounted round first, so the first counted run does not pay for browser start-up
     for (const p of pages) await timeToInteractive(browser, p.url, p.want)
-    const times = pages.map(() => [] as number[])
+    const runs = pages.map(() => [] as StartTimes[])
     for (let i = 0; i < RUNS; i++) {
-      for (const [n, p] of pages.entries()) times[n].push(await timeToInteractive(browser, p.url, p.want))
+      for (const [n, p] of pages.entries()) runs[n].push(await timeToInteractive(browser, p.url, p.want))
     }
 
-    const stats = times.map(summary)
     const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(8)
     console.log(
-      `Time to interactive, ${CPU_RATE}x CPU throttling, cold cache, 390x844, ${RUNS} runs each, served by the reference server:`,
+      `Cold start, ${CPU_RATE}x CPU throttling, cold cache, 390x844, ${RUNS} runs each, served by the reference server:`,
     )
-    console.log(`  ${''.padEnd(28)}  median       min       max`)
-    for (const [n, t] of stats.entries())
-      console.log(`  ${pages[n].name.padEnd(28)}${ms(t.median)}  ${ms(t.min)}  ${ms(t.max)}`)
+    for (const [what, of] of [
+      ['usable (input and button shown)', (t: StartTimes) => t.ready],
+      ['first keystroke handled (typed when usable)', (t: StartTimes) => t.key],
+    ] as const) {
+      console.log(`  ${what}:`)
+      console.log(`    ${''.padEnd(28)}  median       min       max`)
+      for (const [n, r] of runs.entries()) {
+        const t = summary(r.map(of))
+        console.log(`    ${pages[n].name.padEnd(28)}${ms(t.median)}  ${ms(t.min)}  ${ms(t.max)}`)
+      }
+    }
     // each round times the pages one after another, so a round's ratio compares like with like
-    const ratios = (against: number, target: number, label: string) => {
-      const r = summary(times[0].map((t, i) => t / times[against][i]))
+    const ratios = (of: (t: StartTimes) => number, against: number, target: number, label: string) => {
+      const r = summary(runs[0].map((t, i) => of(t) / of(runs[against][i])))
       const verdict = r.median <= target ? 'PASS' : 'MISS'
       console.log(
-        `  ratio login/${label.padEnd(8)} per round: median ${r.median.toFixed(2)}x  min ${r.min.toFixed(2)}x  max ${r.max.toFixed(2)}x   target ≤ ${target}x: ${verdict}`,
+        `  ${label.padEnd(26)} per round: median ${r.median.toFixed(2)}x  min ${r.min.toFixed(2)}x  max ${r.max.toFixed(2)}x   target ≤ ${target}x: ${verdict}`,
       )
     }
-    ratios(1, BARE_RATIO_TARGET, 'bare')
-    ratios(2, MINIMAL_RATIO_TARGET, 'minimal')
+    ratios((t) => t.ready, 1, BARE_RATIO_TARGET, 'usable, login/bare')
+    ratios((t) => t.ready, 2, MINIMAL_RATIO_TARGET, 'usable, login/minimal')
+    ratios((t) => t.key, 2, KEY_RATIO_TARGET, 'first key, login/minimal')
+    ratios((t) => t.key, 1, BARE_RATIO_TARGET, 'first key, login/bare')
     console.log()
   } finally {
     await browser?.close()
@@ -238,7 +274,9 @@ async function reportServer(): Promise<void> {
 
 /** The parts BENCH_PARTS names, or all of them. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'bytes,start,server,flood,photos,lists').split(',').map((p) => p.trim()),
+  (process.env.BENCH_PARTS || 'bytes,start,server,signInFlood,photos,lists,imports,floods')
+    .split(',')
+    .map((p) => p.trim()),
 )
 
 async function main(): Promise<void> {
@@ -252,9 +290,11 @@ async function main(): Promise<void> {
     }
   }
   if (PARTS.has('server')) await reportServer()
-  if (PARTS.has('flood')) await (await import('./bench/signInFlood')).benchSignInFlood()
+  if (PARTS.has('signInFlood')) await (await import('./bench/signInFlood')).benchSignInFlood()
   if (PARTS.has('photos')) await (await import('./bench/photos')).benchPhotos()
   if (PARTS.has('lists')) await (await import('./bench/lists')).reportLists(DIST)
+  if (PARTS.has('imports')) await (await import('./bench/imports')).benchImports()
+  if (PARTS.has('floods')) await (await import('./bench/floods')).benchFloods()
 }
 
 main().catch((err: unknown) => {

@@ -59,6 +59,19 @@ describe('the lint fence around the outside world', () => {
     expect(await fenceErrors(code, SCREEN)).toEqual([])
   })
 
+  it('lets a screen read the contract', async () => {
+    expect(
+      await fenceErrors("import { ROLE } from '../../../contract/roles'\nexport const grid = ROLE.gridMember", SCREEN),
+    ).toEqual([])
+  })
+
+  it.each([["fetch('/app/x')"], ['localStorage.clear()'], ['export const t = Date.now()'], ["console.log('x')"]])(
+    'refuses in the contract: %s',
+    async (code) => {
+      expect(await fenceErrors(code, 'contract/fenceProbe.ts')).not.toEqual([])
+    },
+  )
+
   it('lets the platform adapters reach the outside world', async () => {
     expect(
       await fenceErrors(

@@ -6,6 +6,7 @@
  */
 import { createApp } from 'vue'
 import PageHost from './shell/PageHost.vue'
+import LoginPage from './pages/login/index.vue'
 import { createWebPlatform } from './platform/web'
 import { isNativeShell } from './platform/native/detect'
 import type { Platform } from './platform/port'
@@ -13,8 +14,8 @@ import { createServices, SERVICES } from './common/services'
 import { readSettings } from './common/settings'
 import { ENTRY_PATH, launch } from './common/launch'
 import { installFirstWidgets } from './shell/firstWidgets'
-import { pageSettings } from './shell/registry'
-import { WIDGETS_READY } from './shell/page'
+import { pageSettings } from './registry'
+import { WIDGETS_READY } from './page/hooks'
 import './shell/app.css'
 
 const known = (path: string) => pageSettings(path) !== undefined
@@ -29,7 +30,10 @@ function start(platform: Platform) {
   const services = createServices(platform, readSettings(import.meta.env, platform.device.origin))
   launch(services)
 
-  const app = createApp(PageHost)
+  const app = createApp(PageHost, {
+    loginView: LoginPage,
+    screenFiles: () => import('./screenFiles').then((m) => m.SCREEN_FILES),
+  })
   app.provide(SERVICES, services)
   installFirstWidgets(app)
   let widgets: Promise<void> | undefined

@@ -9,14 +9,21 @@ const ROOT = resolve(import.meta.dirname, '../..')
 /**
  * Starts the reference server of the demo serving `clientDir` with a fresh data
  * folder, adds it to `children` and resolves with its address once it listens.
+ * With `fileLimit`, the server runs under that limit of open files (`ulimit -n`).
  */
 export function startDemoServer(
   clientDir: string,
   dataDir: string,
   children: ChildProcess[],
   env: NodeJS.ProcessEnv = {},
+  fileLimit?: number,
 ): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const args = ['--import', 'tsx', join(ROOT, 'server/src/main.ts')]
+  const [command, argv] =
+    fileLimit === undefined
+      ? [process.execPath, args]
+      : ['/bin/sh', ['-c', `ulimit -n ${Math.floor(fileLimit)} && exec "$0" "$@"`, process.execPath, ...args]]
+  const child = spawn(command, argv, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -6,6 +6,8 @@
  * which also makes the browser hit-test the rows under the pointer after each
  * scroll, as a phone never does).
  * For each list it prints
+ *   - the time from the tap on the list's tile (once the sign-in's toast, which
+ *     takes no touch, has gone) to its first page on screen;
  *   - the long tasks (over 50 ms, PerformanceObserver 'longtask'): of opening
  *     the screen (the tap on its tile to the first page on screen), and of
  *     scrolling (from then to the 1,000th row): their number and the longest;
@@ -64,6 +66,8 @@ export interface ListFigures {
   /** long tasks while scrolling: after the first page is on screen, to the 1,000th row */
   longTaskCount: Spread
   longestTaskMs: Spread
+  /** the tap on its tile (on a home screen that takes taps) to the first page on screen */
+  openMs: Spread
   /** long tasks of opening the screen: the tap on its tile to the first page on screen */
   openTaskCount: Spread
   openLongestMs: Spread
@@ -167,6 +171,7 @@ const INSTRUMENT = `(() => {
 })()`
 
 interface RunResult {
+  openMs: number
   /** long tasks from the tap on the tile to the first page on screen */
   openTasks: number[]
   /** long tasks from then to the 1,000th row */
@@ -235,7 +240,13 @@ async function oneRun(browser: Browser, base: string, list: (typeof LISTS)[numbe
     }
     const during = (from: number, to: number) =>
       b.longTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.ms)
-    return { openTasks: during(mark, opened), scrollTasks: during(scrollFrom, Infinity), appendMs, domMs }
+    return {
+      openMs: opened - mark,
+      openTasks: during(mark, opened),
+      scrollTasks: during(scrollFrom, Infinity),
+      appendMs,
+      domMs,
+    }
   } finally {
     await context.close()
   }
@@ -328,6 +339,14 @@ async function signIn(page: Page, base: string): Promise<void> {
   await press(screen.getByRole('button', { name: '立即登录' }))
   await page.waitForURL(/#\/pages\/home\/index$/)
   await screen.locator('.tile').first().waitFor()
+  // the sign-in's success toast takes no touch while it shows: the opening is timed from a screen that does
+  await page.waitForFunction(
+    () =>
+      !document.body.classList.contains('van-toast--unclickable') &&
+      [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+    undefined,
+    { polling: 100 },
+  )
 }
 
 /** Seeds a server, scrolls every list RUNS times and returns the figures. */
@@ -360,6 +379,7 @@ export async function benchLists(
         name: list.name,
         longTaskCount: spread(results.map((r) => r.scrollTasks.length)),
         longestTaskMs: spread(results.map((r) => Math.max(0, ...r.scrollTasks))),
+        openMs: spread(results.map((r) => Math.round(r.openMs))),
         openTaskCount: spread(results.map((r) => r.openTasks.length)),
         openLongestMs: spread(results.map((r) => Math.max(0, ...r.openTasks))),
         appendMs,
@@ -391,6 +411,7 @@ export function formatLists(figures: ListFigures[]): string {
     lines.push(
       `  ${f.name}${f.redone ? ` (${f.redone} run(s) made again: the long-task observer reported nothing)` : ''}`,
     )
+    lines.push(`    opening: tap to page 1  ${s(f.openMs)} ms`)
     lines.push(`    opening: long tasks     ${s(f.openTaskCount)}, longest ${s(f.openLongestMs)} ms`)
     lines.push(`    scrolling: long tasks   ${s(f.longTaskCount)}`)
     lines.push(

@@ -11,7 +11,7 @@
  *
  *   npx tsx scripts/bench/signInFlood.ts
  *
- * scripts/bench.ts runs it as the part `flood`.
+ * scripts/bench.ts runs it as the part `signInFlood`.
  */
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'

@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { chmod, chown, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStore } from './db'
 import { checkDatabaseFile } from './db/startChecks'
-import { ON_POSTGRES, runSql } from './testing/testStore'
+import { adminTestData } from './testing/testDatabase'
+import type { StoreLocation } from './testing/testStore'
+import { ON_POSTGRES, runScript, runSql } from './testing/testStore'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 const MAIN = join(ROOT, 'server/src/main.ts')
@@ -22,6 +24,7 @@ interface Started {
   /** Resolves with the API address once the banner is out, or with the exit code and output when it ends first. */
   outcome: Promise<{ api: string } | { code: number | null; stderr: string }>
   stdout(): string
+  stderr(): string
 }
 
 interface StartOptions {
@@ -34,7 +37,17 @@ interface StartOptions {
 function start(dataDir: string, args: string[] = [], { env, ...options }: StartOptions = {}): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_PASSWORD, ...env },
+    // No drain after SIGTERM unless a test asks for one: the production start would wait 10 s.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DEMO_PASSWORD,
+      DRAIN_SECONDS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options,
   })
@@ -49,7 +62,7 @@ function start(dataDir: string, args: string[] = [], { env, ...options }: StartO
     })
     child.once('exit', (code) => res({ code, stderr: err }))
   })
-  return { child, outcome, stdout: () => out }
+  return { child, outcome, stdout: () => out, stderr: () => err }
 }
 
 async function stop(s: Started, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
@@ -128,9 +141,41 @@ async function damagedDatabase(file: string): Promise<void> {
   await writeFile(file, bytes)
 }
 
+/**
+ * A database of this server one of whose table pages points to cells past its end: quick_check reports each such
+ * cell, in text of several lines.
+ */
+async function badCellPointers(file: string): Promise<void> {
+  await (await openStore({ file })).close()
+  const at = { engine: 'sqlite', file } as const
+  await runScript(
+    at,
+    'CREATE TABLE filler (x TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO filler SELECT hex(randomblob(500)) FROM n',
+  )
+  const { rows } = await runSql<{ root: number }>(
+    at,
+    "SELECT rootpage AS root FROM sqlite_master WHERE name = 'filler'",
+  )
+  const root = rows[0].root
+  const bytes = await readFile(file)
+  // a leaf of the table (pages count from 1), its first two cell pointers (after the 8-byte page header)
+  const leaf = (root + 5) * 4096
+  bytes.writeUInt16BE(4000, leaf + 8)
+  bytes.writeUInt16BE(4090, leaf + 10)
+  await writeFile(file, bytes)
+}
+
+/** Root writes anywhere: a start as another user, for whom what is read-only is read-only. */
+const asOther: { uid?: number; gid?: number } = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+
 describe.skipIf(ON_POSTGRES)('the production start', () => {
   it.each<[string, (file: string) => Promise<void>, RegExp]>([
     ['a database with damaged pages', damagedDatabase, /数据库文件 .*qelvano\.db 已损坏.*请停止服务器，从备份恢复/],
+    [
+      'a database whose quick_check finds several faults',
+      badCellPointers,
+      /数据库文件 .*qelvano\.db 已损坏（quick_check：Tree \d+ page \d+ cell \d+: .*；.*）：请停止服务器，从备份恢复/,
+    ],
     [
       'a zero-byte database file',
       (file) => writeFile(file, ''),
@@ -162,9 +207,48 @@ describe.skipIf(ON_POSTGRES)('the production start', () => {
     expect(await snapshot(dir)).toEqual(before)
   })
 
+  it.each<[string, (file: string) => Promise<void>]>([
+    ['a damaged database', damagedDatabase],
+    ['a zero-byte database', (file) => writeFile(file, '')],
+  ])('makes no signing secret when it refuses %s', async (_case, make) => {
+    await make(join(dir, 'qelvano.db'))
+    const before = await snapshot(dir)
+    expect(await run(dir, ['--production']).outcome).toMatchObject({ code: 1 })
+    expect(await snapshot(dir)).toEqual(before)
+    expect(await readdir(dir)).toEqual(['qelvano.db'])
+  })
+
+  it('refuses a database file it cannot write in a folder it can, with one line, and writes nothing', async () => {
+    const file = join(dir, 'qelvano.db')
+    await (await openStore({ file })).close()
+    await chmod(file, 0o444)
+    if (asOther.uid !== undefined) await chown(dir, asOther.uid, asOther.gid!)
+    const before = await snapshot(dir)
+    const outcome = await run(dir, ['--production'], asOther).outcome
+    expect(outcome).toMatchObject({ code: 1 })
+    const stderr = (outcome as { stderr: string }).stderr
+    expect(stderr.trimEnd().split('\n')).toHaveLength(1)
+    expect(stderr).toMatch(/^启动失败：数据库文件 .*qelvano\.db 不可写：请把它交给运行服务器的账户并设为可读写/)
+    expect(await snapshot(dir)).toEqual(before)
+  })
+
+  it('narrows a database of mode 0644 in a folder of 0755 to their owner, saying so in one line', async () => {
+    const file = join(dir, 'qelvano.db')
+    await (await openStore({ file })).close()
+    await chmod(file, 0o644)
+    await chmod(dir, 0o755)
+    const s = run(dir, ['--production'])
+    await up(s)
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect((await stat(dir)).mode & 0o777).toBe(0o700)
+    expect(s.stderr().trimEnd().split('\n')).toEqual([
+      expect.stringMatching(
+        /^注意：数据目录 .* 的权限是 0755（其他账户可读），已改为 0700；数据库文件 .*qelvano\.db 的权限是 0644（其他账户可读），已改为 0600$/,
+      ),
+    ])
+  })
+
   it('refuses a data folder it cannot write to, and writes nothing', async () => {
-    // Root writes anywhere: the server then runs as another user, for whom the folder is read-only.
-    const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
     await chmod(dir, 0o555)
     const outcome = await run(dir, ['--production'], asOther).outcome
     expect(outcome).toMatchObject({ code: 1 })
@@ -211,6 +295,39 @@ describe.skipIf(ON_POSTGRES)('the demo start', () => {
     const photos = await readdir(join(dataDir, 'uploads'))
     expect(photos).toHaveLength(5)
     expect((await readdir(dataDir)).filter((n) => n.includes('.new-'))).toEqual([])
+  })
+
+  it('drains after SIGTERM: not ready at once, still serving, closed when the drain is over', async () => {
+    const s = run(dir, [], { env: { DRAIN_SECONDS: '2' } })
+    const api = await up(s)
+    const base = api.replace(/\/app\/$/, '')
+    expect((await fetch(`${base}/readyz`)).status).toBe(200)
+    const exited = new Promise<number | null>((resolve) => s.child.once('exit', resolve))
+    const stopped = Date.now()
+    s.child.kill('SIGTERM')
+    let ready = await fetch(`${base}/readyz`)
+    for (let i = 0; i < 40 && ready.status === 200; i++) {
+      await new Promise((r) => setTimeout(r, 25))
+      ready = await fetch(`${base}/readyz`)
+    }
+    expect(Date.now() - stopped).toBeLessThan(1_000)
+    expect(ready.status).toBe(503)
+    expect(await ready.json()).toEqual({ status: 'draining' })
+    expect((await fetch(`${base}/healthz`)).status).toBe(200)
+    expect((await post(api, 'user/loginApp', { phone: 'wgy', password: DEMO_PASSWORD })).status).toBe(200)
+    expect(await exited).toBe(0)
+    expect(Date.now() - stopped).toBeGreaterThanOrEqual(1_900)
+  })
+
+  it('serves the metrics on a port of their own on the loopback address, and names it in the banner', async () => {
+    const s = run(dir, [], { env: { METRICS_PORT: '0' } })
+    const api = await up(s)
+    const url = /指标（Prometheus）：(http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(s.stdout())?.[1]
+    expect(url).toBeDefined()
+    await signIn(api, 'wgy')
+    const text = await (await fetch(url!)).text()
+    expect(text).toMatch(/^qelvano_http_requests_total\{route="\/app\/user\/loginApp".*\} 1$/m)
+    expect((await fetch(api.replace(/\/app\/$/, '/metrics'))).status).toBe(404)
   })
 
   it('keeps every acknowledged save through a kill -9 in the middle of a burst', async () => {
@@ -275,6 +392,55 @@ describe.skipIf(ON_POSTGRES)('the demo start', () => {
       if (answer.status !== 200) missing.push(id)
     }
     expect(missing).toEqual([])
+  })
+})
+
+/** Deletes every row of every table but the migrations' record: the tables stay, as after a careless clean-up. */
+async function deleteAllRows(at: StoreLocation): Promise<void> {
+  if (at.engine === 'postgres') {
+    const { rows } = await runSql<{ name: string }>(
+      at,
+      "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'schema_migrations'",
+    )
+    await runSql(at, `TRUNCATE ${rows.map((r) => `"${r.name}"`).join(', ')}`)
+    return
+  }
+  const { rows } = await runSql<{ name: string }>(
+    at,
+    "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+  )
+  // Ordinary tables only: triggers keep the title indexes in step. Twice: triggers of the first round count the
+  // deletions in tables already emptied.
+  const deletions = rows.map((r) => `DELETE FROM "${r.name}";`).join(' ')
+  await runScript(at, `PRAGMA foreign_keys = OFF; ${deletions} ${deletions}`)
+}
+
+describe('the demo start on a database whose rows were all deleted', () => {
+  it('does not seed it again, and the banner says so', async () => {
+    const dataDir = join(dir, 'data')
+    const data = await adminTestData(dataDir)
+    try {
+      const at: StoreLocation = data.at ?? { engine: 'sqlite', file: join(dataDir, 'qelvano.db') }
+      const env: Record<string, string> = data.databaseUrl !== undefined ? { DATABASE_URL: data.databaseUrl } : {}
+      const first = run(dataDir, [], { env })
+      await up(first)
+      expect(first.stdout()).toMatch(/（新建，已写入演示数据）/)
+      await stop(first)
+      await deleteAllRows(at)
+
+      const second = run(dataDir, [], { env })
+      const api = await up(second)
+      expect(second.stdout()).toMatch(/数据库：.*（已有的数据库，其中没有演示数据：不再写入演示数据）/)
+      expect(second.stdout()).toMatch(/尚无账号：用 npm run admin -- create-user 建立第一个账号/)
+      expect(second.stdout()).not.toMatch(/新建|演示账号/)
+      expect((await post(api, 'user/loginApp', { phone: 'wgy', password: DEMO_PASSWORD })).status).not.toBe(200)
+      await stop(second)
+      for (const table of ['app_user', 'seed_run', 'patrol_found']) {
+        expect((await runSql(at, `SELECT count(*) AS n FROM ${table}`)).rows.map((r) => Number(r.n))).toEqual([0])
+      }
+    } finally {
+      await data.drop()
+    }
   })
 })
 

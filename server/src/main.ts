@@ -4,11 +4,14 @@
 // seeds the demo accounts and data into a new database; the production start
 // (`--production` or PRODUCTION=1; `npm run serve`) never seeds anything, and
 // accounts come from the operator's commands (`npm run admin`). Both refuse a
-// data folder they cannot write and a damaged or emptied database (startup.ts).
+// data folder or database they cannot write and a damaged or emptied database
+// (db/startChecks.ts) before they write anything. The demo seeds only a
+// database it finds new: one that holds the tables is never seeded again.
 import { buildApp } from './http/app'
 import { checkBeforeOpening, openStore } from './db'
-import { DEMO_ACCOUNTS, DEMO_AREA, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
-import { DEFAULT_DEMO_PASSWORD, dataDirOf, loadSettings } from './http/settings'
+import { DEMO_ACCOUNTS, DEMO_AREA, DEMO_SEED, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
+import { DEFAULT_DEMO_PASSWORD, dataDirOf, prepareDataDir, readSettings } from './http/settings'
+import { narrowDataModes } from './http/dataModes'
 import { checkDataDir } from './db/startChecks'
 import { startUploadSweep } from './uploads/sweep'
 
@@ -44,24 +47,40 @@ function accountTable(password: string): string {
 async function main(): Promise<void> {
   const env = process.argv.includes('--production') ? { ...process.env, PRODUCTION: '1' } : process.env
   checkDataDir(dataDirOf(env))
-  const settings = loadSettings(env)
+  const read = readSettings(env)
   // PostgreSQL when DATABASE_URL is set, else the data folder's file.
-  const storeOptions = { file: settings.dbFile, databaseUrl: settings.databaseUrl }
-  checkBeforeOpening(storeOptions)
-  const store = await openStore(storeOptions)
+  const found = await checkBeforeOpening({ file: read.dbFile, databaseUrl: read.databaseUrl })
+  // Every check has passed: only from here on does the start write.
+  const modes = narrowDataModes(read.dataDir, read.databaseUrl === undefined ? read.dbFile : undefined)
+  if (modes !== null) process.stderr.write(modes + '\n')
+  const settings = prepareDataDir(read)
+  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl })
   // The URL may carry a password: only its host and database are shown.
   const database = store.description
   const app = await buildApp({ store, settings })
+  // A database that holds the tables but no demo data (emptied, or filled by the operator's commands) is left alone.
+  const demoData = settings.production ? false : found === 'new' || (await store.hasSeed(DEMO_SEED))
   // The demo photos go where uploads go (the app's photo store).
-  const seeded = settings.production
-    ? false
-    : await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos })
+  const seeded = demoData ? await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos }) : false
   const sweep = startUploadSweep({ store, photos: app.photos, graceMs: settings.uploadGraceMs, log: app.log })
 
-  let closing = false
+  // SIGTERM (a proxy's or an orchestrator's stop) first drains: /readyz answers 503 for DRAIN_SECONDS while
+  // requests are still served, then the server closes. SIGINT (Ctrl-C), or a second signal, closes at once.
+  let closing: 'draining' | 'closing' | null = null
+  let drained: () => void = () => {}
   const shutdown = async (signal: string): Promise<void> => {
-    if (closing) return
-    closing = true
+    if (closing === 'closing') return
+    if (closing === 'draining') return drained()
+    if (signal === 'SIGTERM' && settings.drainMs > 0) {
+      closing = 'draining'
+      app.startDrain()
+      app.log.info({ signal, drainMs: settings.drainMs }, 'draining')
+      await new Promise<void>((resolve) => {
+        drained = resolve
+        setTimeout(resolve, settings.drainMs).unref()
+      })
+    }
+    closing = 'closing'
     app.log.info({ signal }, 'shutting down')
     sweep.stop()
     await app.close()
@@ -72,17 +91,36 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
   const address = await app.listen({ host: settings.host, port: settings.port })
+  // Off the public side: its own port, on the loopback address unless METRICS_HOST says otherwise.
+  const metricsUrl = await app.listenMetrics()
+  const metricsLine = metricsUrl ? [`指标（Prometheus）：${metricsUrl}`] : []
   const url = address.replace(/\/$/, '')
-  if (settings.production) {
+  const accounts = async (): Promise<string> => {
     const users = await store.countActiveUsers()
+    return users === 0
+      ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
+      : `账号：${users} 个（管理命令：npm run admin -- --help）`
+  }
+  if (settings.production) {
     const lines = [
       '',
       `Qelvano 服务器（生产模式，不写入演示数据）：${url}/`,
       `接口地址：${url}/app/`,
+      ...metricsLine,
       `数据库：${database}`,
-      users === 0
-        ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
-        : `账号：${users} 个（管理命令：npm run admin -- --help）`,
+      await accounts(),
+      '',
+    ]
+    process.stdout.write(lines.join('\n') + '\n')
+    return
+  }
+  if (!demoData) {
+    const lines = [
+      '',
+      `Qelvano 参考服务器：${url}/`,
+      `接口地址：${url}/app/`,
+      `数据库：${database}（已有的数据库，其中没有演示数据：不再写入演示数据）`,
+      await accounts(),
       '',
     ]
     process.stdout.write(lines.join('\n') + '\n')
@@ -92,6 +130,7 @@ async function main(): Promise<void> {
     '',
     `Qelvano 参考服务器：${url}/`,
     `接口地址：${url}/app/`,
+    ...metricsLine,
     `数据库：${database}${seeded ? '（新建，已写入演示数据）' : ''}`,
     '',
     '演示账号（密码为建库时的 DEMO_PASSWORD）：',
@@ -103,6 +142,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`启动失败：${err instanceof Error ? err.message : String(err)}\n`)
+  // One line, whatever the message holds.
+  const message = (err instanceof Error ? err.message : String(err)).replace(/\s*\n\s*/g, ' ')
+  process.stderr.write(`启动失败：${message}\n`)
   process.exit(1)
 })

@@ -1,21 +1,11 @@
 /**
- * The case record: the fixed ids that classify it, the rule that sets the
- * creation fields, the status titles of every family of screens, and the
- * display routines the list, detail and task screens apply to a loaded case.
+ * The case record as the screens read it: the rule that sets the creation
+ * fields, the status titles of every family of screens, and the display
+ * routines the list, detail and task screens apply to a loaded case. The ids
+ * and titles themselves are the contract's (contract/cases.ts).
  */
+import { AUDIT, INSERT_TYPE, SOURCE, STATUS_TITLES } from '../../../contract/cases'
 import { roleOf } from './roles'
-
-/** Server dictionary ids; compared as exact text. */
-export const CASE_IDS = {
-  typeDictionary: '4028b0917baec655017baeceb04e0001',
-  violationReportType: '4028b0917baec655017baecefd730002',
-  patrolRecordType: '4028b0917baec655017baecf1a2f0003',
-  staffSource: '4028b0917baf72b5017baf76d9700001',
-  complaintSource: '4028b0917baf72b5017baf775e7d0002',
-} as const
-
-/** Root of the region's place tree: the parent of the counties and districts. */
-export const PLACE_ROOT = '320700000000'
 
 /** A case as the server sends it: an open record, sent back whole on update. */
 export type CaseRecord = Record<string, unknown> & {
@@ -31,8 +21,16 @@ export interface CreationFields {
   sourceType: { id: string }
 }
 
-const AS_COMPLAINT: CreationFields = { insertType: 2, auditStatus: 0, sourceType: { id: CASE_IDS.complaintSource } }
-const AS_STAFF: CreationFields = { insertType: 1, auditStatus: 1, sourceType: { id: CASE_IDS.staffSource } }
+const AS_COMPLAINT: CreationFields = {
+  insertType: INSERT_TYPE.complaint,
+  auditStatus: AUDIT.waitingVerification,
+  sourceType: { id: SOURCE.complaint },
+}
+const AS_STAFF: CreationFields = {
+  insertType: INSERT_TYPE.staff,
+  auditStatus: AUDIT.waitingConfirmation,
+  sourceType: { id: SOURCE.staff },
+}
 
 /**
  * What a filed case starts as. The complaint form always files a complaint;
@@ -45,24 +43,10 @@ export function creationFields(roleType: string, form: 'complaint' | 'staffForm'
 }
 
 /**
- * Status titles by family; a code outside a set shows its `other` text. Each
+ * The status titles by family are the contract's (`STATUS_TITLES`). Each
  * family's titles are a type of their own (`StatusTitleOf`), so a title
- * changed here is a type error wherever a screen names it.
+ * changed there is a type error wherever a screen names it.
  */
-export const STATUS_TITLES = {
-  taskList: {
-    byCode: { 0: '待核实', 1: '待确认', 2: '核实不通过', 3: '待绑定', 4: '审核不通过', 5: '已受理' },
-    other: '已核实',
-  },
-  taskDetail: {
-    byCode: { 0: '待核实', 1: '待审核', 2: '核实不通过', 3: '待绑定', 4: '审核不通过', 5: '已受理' },
-    other: '',
-  },
-  generalList: { byCode: { 0: '待核实' }, other: '已核实' },
-  generalDetail: { byCode: { 0: '待获取', 1: '待确认', 2: '待绑定', 3: '待绑定', 4: '已完成' }, other: '' },
-  recordList: { byCode: { 0: '待获取', 1: '待确认', 2: '待绑定', 3: '待绑定', 4: '已受理' }, other: '' },
-} as const satisfies Record<string, { byCode: Readonly<Record<number, string>>; other: string }>
-
 export type TitleFamily = keyof typeof STATUS_TITLES
 
 type TitleSet<F extends TitleFamily> = (typeof STATUS_TITLES)[F]

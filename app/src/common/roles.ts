@@ -1,27 +1,20 @@
 /**
- * The role table: the only list of role ids the app knows. Ids are compared as
- * exact text. Home tiles, the task badge, task routing and the entry forms all
- * read this table.
+ * The role table: what each role the app knows does on the phone. Ids, names
+ * and families are the contract's (contract/roles.ts), compared as exact text.
+ * Home tiles, the task badge, task routing and the entry forms all read this
+ * table.
  */
+import { ROLE, ROLE_FAMILY, ROLE_NAMES, type RoleFamily, type RoleId } from '../../../contract/roles'
 import type { EndpointKey } from './interfaces'
-import type { ScreenPath } from '../shell/registry'
+import type { ScreenPath } from '../registry'
 
-export const ROLE = {
-  grid: '2c92813e79efd1bd0179f092015601fb',
-  township: '2c92813e79efd1bd0179f091f12501f7',
-  county: '2c92813e79efd1bd0179f091de7e01f3',
-  countyAlt: '2c92813e7640f03401764145530c001f',
-  general: '2c92813e7553020e017553046ab90000',
-  complaint: '2c92813e79efd1bd0179f092174901ee',
-} as const
-
-export type RoleFamily = 'grid' | 'township' | 'county' | 'general' | 'complaint'
+export { ROLE }
 
 /** Flags of the home tiles, one per function of the home grid. */
 export type TileFlag = 'mcaf' | 'xcsb' | 'tsjv' | 'gzdt' | 'flfg' | 'rwdb' | 'wjda'
 
 export interface RoleInfo {
-  id: string
+  id: RoleId
   family: RoleFamily
   name: string
   tiles: readonly TileFlag[]
@@ -35,13 +28,13 @@ export interface RoleInfo {
   filesAsComplaint: boolean
 }
 
+const named = (id: RoleId) => ({ id, family: ROLE_FAMILY[id], name: ROLE_NAMES[id] })
+
 const STAFF_TILES: readonly TileFlag[] = ['mcaf', 'xcsb', 'gzdt', 'flfg', 'rwdb', 'wjda']
 
 export const ROLE_TABLE: readonly RoleInfo[] = [
   {
-    id: ROLE.grid,
-    family: 'grid',
-    name: '网格员',
+    ...named(ROLE.gridMember),
     tiles: ['xcsb', 'gzdt', 'flfg', 'rwdb', 'wjda'],
     taskPath: 'pages/wanggeyuan/list/index',
     countKey: 'wanggeyuanCount',
@@ -49,19 +42,15 @@ export const ROLE_TABLE: readonly RoleInfo[] = [
     filesAsComplaint: false,
   },
   {
-    id: ROLE.township,
-    family: 'township',
-    name: '乡镇',
+    ...named(ROLE.township),
     tiles: STAFF_TILES,
     taskPath: 'pages/xiangzhen/list/index',
     countKey: 'xiangzhenCount',
     drawer: true,
     filesAsComplaint: false,
   },
-  ...[ROLE.county, ROLE.countyAlt].map((id): RoleInfo => ({
-    id,
-    family: 'county',
-    name: '县区',
+  ...[ROLE.county, ROLE.county2].map((id): RoleInfo => ({
+    ...named(id),
     tiles: STAFF_TILES,
     taskPath: 'pages/xianqu/list/index',
     countKey: 'xianquCount',
@@ -69,9 +58,7 @@ export const ROLE_TABLE: readonly RoleInfo[] = [
     filesAsComplaint: false,
   })),
   {
-    id: ROLE.general,
-    family: 'general',
-    name: '通用用户',
+    ...named(ROLE.general),
     tiles: STAFF_TILES,
     taskPath: 'pages/renwudaiban/list/index',
     countKey: null,
@@ -79,9 +66,7 @@ export const ROLE_TABLE: readonly RoleInfo[] = [
     filesAsComplaint: false,
   },
   {
-    id: ROLE.complaint,
-    family: 'complaint',
-    name: '投诉用户',
+    ...named(ROLE.complaint),
     tiles: ['tsjv', 'gzdt', 'flfg'],
     taskPath: null,
     countKey: null,

@@ -13,6 +13,16 @@ import { validate, type Validate } from './validate'
 import type { AppSettings } from './settings'
 import { createSessionStore, type SessionStore } from '../store'
 
+/** What a screen owns in its services: its instance, and what ends when it leaves (common/screenScope.ts). */
+export interface ScreenScope {
+  /** the screen instance (the same after a reload of the screen): its draft is kept by it */
+  readonly instance: string
+  /** true once the screen has been left */
+  readonly ended: boolean
+  /** Runs once, when the screen leaves the page stack for good (not when the page reloads or the app is ended). */
+  onLeave(fn: () => void): void
+}
+
 export interface Services {
   platform: Platform
   settings: AppSettings
@@ -23,6 +33,8 @@ export interface Services {
   store: SessionStore
   validate: Validate
   result: Result
+  /** the screen these services belong to (shell/screenServices.ts); absent above the screens */
+  screen?: ScreenScope
 }
 
 export function createServices(platform: Platform, settings: AppSettings): Services {

@@ -2,7 +2,7 @@
 import type { Envelope } from './request'
 import type { Services } from './services'
 import { KEYS } from './storage'
-import type { ScreenPath } from '../shell/registry'
+import type { ScreenPath } from '../registry'
 
 export const LOGIN_PATH: ScreenPath = 'pages/login/index'
 export const SESSION_LOST_TEXT = '未登录或登录超时，请重新登录！'

@@ -3,6 +3,7 @@
  * and time is virtual (advance it with `tick`). Runs in plain Node.
  */
 import { createPageStack, type PageStack } from './stack'
+import { createRestoredPhotos } from './restoredPhotos'
 import type {
   CallingApp,
   HttpRequest,
@@ -28,9 +29,9 @@ export type FakeCall =
   | { type: 'hideLoading' }
   | { type: 'previewImage'; urls: string[]; start: number }
   | { type: 'shrink'; name: string }
-  | { type: 'kv.set' | 'secure.set'; key: string; value: string }
-  | { type: 'kv.remove' | 'secure.remove'; key: string }
-  | { type: 'kv.clear' | 'secure.clear' }
+  | { type: 'kv.set' | 'secure.set' | 'drafts.set'; key: string; value: string }
+  | { type: 'kv.remove' | 'secure.remove' | 'drafts.remove'; key: string }
+  | { type: 'kv.clear' | 'secure.clear' | 'drafts.clear' }
   | { type: 'nav'; op: 'push' | 'replace' | 'restart' | 'back'; url?: string; animation?: string; at: number }
   | { type: 'stopPullDownRefresh'; at: number }
   | { type: 'bodyTopMargin'; value: string }
@@ -63,6 +64,8 @@ export interface FakePlatform extends Platform {
   tick(ms: number): Promise<void>
   /** Lets queued promise callbacks run. */
   flush(): Promise<void>
+  /** A camera picture handed back for a screen instance, as after the phone ended the app. */
+  restorePhoto(instance: string, file: File): void
   /** Calls of one type, for short assertions. */
   callsOf<T extends FakeCall['type']>(type: T): Extract<FakeCall, { type: T }>[]
   /** The request bodies sent to a URL ending in the given path. */
@@ -70,10 +73,15 @@ export interface FakePlatform extends Platform {
   loadingShown: boolean
 }
 
-function memoryStore(calls: FakeCall[], name: 'kv' | 'secure', initial: Record<string, string>): KeyValueStore {
+function memoryStore(
+  calls: FakeCall[],
+  name: 'kv' | 'secure' | 'drafts',
+  initial: Record<string, string>,
+): KeyValueStore {
   const map = new Map(Object.entries(initial))
   return {
     get: (key) => map.get(key),
+    keys: () => [...map.keys()],
     set(key, value) {
       calls.push({ type: `${name}.set`, key, value })
       map.set(key, value)
@@ -92,6 +100,7 @@ function memoryStore(calls: FakeCall[], name: 'kv' | 'secure', initial: Record<s
 export interface FakeOptions {
   kv?: Record<string, string>
   secure?: Record<string, string>
+  drafts?: Record<string, string>
   userAgent?: string
   origin?: string
   /** The screen on which back leaves the app; default the home screen. */
@@ -107,6 +116,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   let timerSeq = 0
   const timers = new Map<number, { at: number; fn: () => void }>()
   const foreground: Array<() => void> = []
+  const restored = createRestoredPhotos()
 
   const flush = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -147,6 +157,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     loadingShown: false,
     kv: memoryStore(calls, 'kv', options.kv ?? {}),
     secure: memoryStore(calls, 'secure', options.secure ?? {}),
+    drafts: memoryStore(calls, 'drafts', options.drafts ?? {}),
     nav: navLogged,
     http: {
       request(req) {
@@ -155,7 +166,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
       upload(req) {
         calls.push({ type: 'upload', req })
-        return answer({ url: req.url, method: 'POST', header: req.header, data: {}, timeout: req.timeout })
+        return answer({ url: req.url, method: 'POST', header: req.header, data: {}, timeout: req.timeout }, req.signal)
       },
       get(url) {
         calls.push({ type: 'get', url })
@@ -191,7 +202,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         calls.push({ type: 'shrink', name: file.name })
         return Promise.resolve(file)
       },
+      onRestored: restored.onRestored,
     },
+    restorePhoto: restored.deliver,
     timers: {
       setTimeout(fn, ms) {
         const id = ++timerSeq
@@ -204,6 +217,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       // a frame every 16 ms of virtual time
       afterNextFrame(fn) {
         timers.set(++timerSeq, { at: clock + 16, fn })
+      },
+      // idle after the next frame
+      whenIdle(job) {
+        timers.set(++timerSeq, { at: clock + 16, fn: () => void job() })
       },
       now: () => (options.epoch ?? Date.UTC(2026, 11, 23, 1, 5, 3)) + clock,
     },
@@ -263,7 +280,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
   }
 
-  function answer(req: HttpRequest): Promise<HttpResult> {
+  function answer(req: HttpRequest, signal?: AbortSignal): Promise<HttpResult> {
+    const aborted: HttpResult = { kind: 'failure', reason: 'aborted', errMsg: 'aborted' }
+    if (signal?.aborted) return Promise.resolve(aborted)
     if (fake.autoRespond) {
       const a = fake.autoRespond(req)
       if (a === 'network' || a === 'timeout') return Promise.resolve({ kind: 'failure', reason: a, errMsg: a })
@@ -284,6 +303,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         },
       }
       fake.pending.push(entry)
+      signal?.addEventListener('abort', () => {
+        const i = fake.pending.indexOf(entry)
+        if (i < 0) return
+        fake.pending.splice(i, 1)
+        resolve(aborted)
+      })
     })
   }
 

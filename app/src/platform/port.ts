@@ -11,6 +11,7 @@ export type { Navigation, PageEntry, NavOptions } from './stack'
 /** Synchronous key-value store over a cache that the adapter filled before mount. */
 export interface KeyValueStore {
   get(key: string): string | undefined
+  keys(): string[]
   set(key: string, value: string): void
   remove(key: string): void
   clear(): void
@@ -24,10 +25,10 @@ export interface HttpRequest {
   timeout: number
 }
 
-/** An answer arrived (any HTTP status), or the request failed without one. */
+/** An answer arrived (any HTTP status), or the request failed without one (or was called off: `aborted`). */
 export type HttpResult =
   | { kind: 'response'; statusCode: number; data: unknown }
-  | { kind: 'failure'; reason: 'network' | 'timeout'; errMsg: string }
+  | { kind: 'failure'; reason: 'network' | 'timeout' | 'aborted'; errMsg: string }
 
 export interface UploadRequest {
   url: string
@@ -37,6 +38,8 @@ export interface UploadRequest {
   name: string
   header: Record<string, string>
   timeout: number
+  /** calls the upload off (the screen that started it has left): it ends at once as `aborted` */
+  signal?: AbortSignal
 }
 
 export interface Http {
@@ -88,6 +91,12 @@ export interface Timers {
   clearTimeout(id: number): void
   /** Runs fn in a task of its own once the next frame is drawn: what fn changes is drawn in the frame after. */
   afterNextFrame(fn: () => void): void
+  /**
+   * Runs work that can wait (loads ahead of need) when the app is idle and the
+   * user is not typing or touching, one job at a time: a job that answers a
+   * promise holds the next one back until it settles.
+   */
+  whenIdle(job: () => unknown): void
   /** The wall clock, milliseconds since 1970 (UTC). */
   now(): number
 }
@@ -130,6 +139,13 @@ export interface Photos {
    * the long side as JPEG, upright. Small pictures come back as they are.
    */
   shrink(file: File): Promise<File>
+  /**
+   * Pictures the camera took for a screen instance while the app was ended
+   * (Android may end the app while the camera is open, and hands the picture
+   * over when it starts the app again). The listener hears those of its
+   * screen instance, also ones that came before it listened; the answer stops it.
+   */
+  onRestored(instance: string, listener: (file: File) => void): () => void
 }
 
 export interface Console {
@@ -139,6 +155,13 @@ export interface Console {
 export interface Platform {
   kv: KeyValueStore
   secure: KeyValueStore
+  /**
+   * The work of the open screens (form drafts) by screen instance: it outlives
+   * a reload of the page (the browser tab's session storage) and, in the phone
+   * apps, the app being ended. At launch the adapter keeps only the drafts of
+   * the screens it opens again.
+   */
+  drafts: KeyValueStore
   http: Http
   ui: Ui
   nav: Navigation

@@ -119,4 +119,23 @@ describe('page stack', () => {
     expect(formatUrl({ path: 'pages/des/index', query: { id: '7' } })).toBe('pages/des/index?id=7')
     expect(formatUrl({ path: 'pages/home/index', query: {} })).toBe('pages/home/index')
   })
+
+  it.each([
+    ['a plus as sent', 'phone=+8613905180001', { phone: '+8613905180001' }],
+    ['an encoded plus', 'phone=%2B8613905180001', { phone: '+8613905180001' }],
+    ['an encoded blank', 'name=%E7%8E%8B%20%E4%BA%8C', { name: '王 二' }],
+    ['a signature with + / =', 'sig=ab+c/d==&ts=1', { sig: 'ab+c/d==', ts: '1' }],
+    ['an encoded = and &', 'userName=a%3Db%26c', { userName: 'a=b&c' }],
+    ['a broken escape, kept as it came', 'name=%E0%A4%A', { name: '%E0%A4%A' }],
+    ['a key without value', 'flag&id=1', { flag: '', id: '1' }],
+  ])('a query value reaches the screen percent-decoded only: %s', (_case, query, expected) => {
+    expect(parseUrl(`pages/wdlyg/wdlyg?${query}`).query).toEqual(expected)
+  })
+
+  it('formats what it parses back to the same values (the address mirror keeps "+" and blanks apart)', () => {
+    const query = { phone: '+86 139', sig: 'a+b/c==', name: '王%二', odd: 'x&y=z' }
+    const url = formatUrl({ path: 'pages/wdlyg/wdlyg', query })
+    expect(url).not.toContain('+')
+    expect(parseUrl(url).query).toEqual(query)
+  })
 })

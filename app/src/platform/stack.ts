@@ -1,18 +1,27 @@
 /**
  * The stack of open screens. Push always adds a new instance, even for a path
  * that is already open; replace swaps the top; restart leaves one screen.
- * Entries below the top stay in the list (their views stay mounted).
+ * Entries below the top stay in the list; the page host keeps the views of
+ * the ones near the top mounted and builds the others again from their entry.
  */
 import { reactive, shallowReactive } from 'vue'
 
 export interface PageEntry {
   key: number
+  /**
+   * The screen instance, unique across launches: a screen opened again from
+   * its address by a reload (or after the phone ended the app) keeps it, a
+   * screen opened anew gets a new one. Drafts are kept by it.
+   */
+  instance: string
   path: string
   query: Record<string, string>
   /** how the screen came in; the host animates by it */
   animation: 'none' | 'slide-in-right' | 'slide-in-left'
   /** pull-down refresh indicator of this screen */
   refreshing: boolean
+  /** where its scroll area stood when it was last hidden: a screen built again from its entry starts there */
+  scrollTop: number
 }
 
 export interface NavOptions {
@@ -46,25 +55,47 @@ export interface Navigation {
   closeLayer(): boolean
 }
 
+/** Percent-decoding only: a "+" stays a plus (a signed "+86…" reaches the request as sent). */
+function decodePart(raw: string): string {
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    // a broken escape is kept as it came rather than dropping the field
+    return raw
+  }
+}
+
 /** '/pages/x/index?id=1' and 'pages/x/index?id=1' both give path 'pages/x/index'. */
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
   const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
   const path = rawPath.replace(/^\/+/, '')
   const query: Record<string, string> = {}
-  if (rawQuery) {
-    for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+  for (const pair of rawQuery.split('&')) {
+    const [key, ...value] = pair.split('=')
+    if (key) query[decodePart(key)] = decodePart(value.join('='))
   }
   return { path, query }
 }
 
+/** The address of an entry; its values travel percent-encoded, so parseUrl gives them back unchanged. */
 export function formatUrl(entry: Pick<PageEntry, 'path' | 'query'>): string {
-  const q = new URLSearchParams(entry.query).toString()
+  const q = Object.entries(entry.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return q ? `${entry.path}?${q}` : entry.path
 }
 
+/** A screen instance's id: the time and a random part, unique across launches of the app. */
+export function newInstanceId(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 10)
+}
+
 export interface PageStack extends Navigation {
-  /** Empties the stack and opens the screen of an address (typed, reloaded or shared). */
-  openAddress(url: string): void
+  /**
+   * Empties the stack and opens the screen of an address (typed, reloaded or
+   * shared); `instance`: the screen instance it was before (a reload of it).
+   */
+  openAddress(url: string, instance?: string): void
   /** Removes the top screen without leaving the app; false when only one is left. */
   pop(): boolean
   /** Called after every change, with the new top; the web adapter mirrors it in the address. */
@@ -85,9 +116,9 @@ export function createPageStack(quitPath?: string): PageStack {
   // the lone screen is there because the app restarted the stack (not from an address)
   let restarted = false
 
-  function make(url: string, animation: PageEntry['animation']): PageEntry {
+  function make(url: string, animation: PageEntry['animation'], instance = newInstanceId()): PageEntry {
     const { path, query } = parseUrl(url)
-    return reactive({ key: nextKey++, path, query, animation, refreshing: false })
+    return reactive({ key: nextKey++, instance, path, query, animation, refreshing: false, scrollTop: 0 })
   }
   function changed(kind: 'push' | 'replace' | 'restart' | 'pop') {
     const top = entries[entries.length - 1]
@@ -113,9 +144,9 @@ export function createPageStack(quitPath?: string): PageStack {
       entries.splice(0, entries.length, make(url, 'none'))
       changed('restart')
     },
-    openAddress(url) {
+    openAddress(url, instance) {
       restarted = false
-      entries.splice(0, entries.length, make(url, 'none'))
+      entries.splice(0, entries.length, make(url, 'none', instance))
       changed('restart')
     },
     pop() {

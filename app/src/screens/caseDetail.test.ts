@@ -4,7 +4,7 @@ import { ROLE } from '../common/roles'
 import { ARTICLE_DETAILS, CASE_DETAILS, createCaseDetail, type CaseDetailConfig, type DetailLine } from './caseDetail'
 
 function detail(name: keyof typeof CASE_DETAILS | CaseDetailConfig = 'weijianshangbao') {
-  const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', zvto_user_roletype: ROLE.grid }) })
+  const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', zvto_user_roletype: ROLE.gridMember }) })
   const m = createCaseDetail(s, typeof name === 'string' ? CASE_DETAILS[name] : name)
   return { s, m }
 }
@@ -42,7 +42,7 @@ describe('case record detail', () => {
     const { s, m } = detail()
     void m.onLoad({ id: 'r1' })
     expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([
-      ['http://127.0.0.1:8080/app//patrolFound/info', { id: 'r1', userRoleType: ROLE.grid }],
+      ['http://127.0.0.1:8080/app//patrolFound/info', { id: 'r1', userRoleType: ROLE.gridMember }],
     ])
     expect(shown(m.lines.value, m.state.photos)).toEqual([
       '标题：',
@@ -171,7 +171,7 @@ describe('inspection detail', () => {
     const { s, m } = detail('mingchaanfang')
     void m.onLoad({ id: 'm1' })
     expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([
-      ['http://127.0.0.1:8080/app//mingchaanfang/info', { id: 'm1', userRoleType: ROLE.grid }],
+      ['http://127.0.0.1:8080/app//mingchaanfang/info', { id: 'm1', userRoleType: ROLE.gridMember }],
     ])
   })
 
@@ -295,7 +295,7 @@ describe('archive entry detail', () => {
     const { s, m } = detail('weifadangan')
     void m.onLoad({ id: 'h1' })
     expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([
-      ['http://127.0.0.1:8080/app//houseFileNew/info', { id: 'h1', userRoleType: ROLE.grid }],
+      ['http://127.0.0.1:8080/app//houseFileNew/info', { id: 'h1', userRoleType: ROLE.gridMember }],
     ])
     expect(m.lines.value.map((l) => l.label)).toEqual(LABELS)
     expect(values(m)).toEqual(EMPTY)
@@ -407,7 +407,7 @@ describe('article detail', () => {
     const { s, m } = detail(ARTICLE_DETAILS[name])
     void m.onLoad({ id: 'a7' })
     expect(s.platform.callsOf('http').map((c) => [c.req.url, c.req.data])).toEqual([
-      [url, { id: 'a7', userRoleType: ROLE.grid }],
+      [url, { id: 'a7', userRoleType: ROLE.gridMember }],
     ])
   })
 
@@ -480,7 +480,7 @@ describe('patrol record deletion', () => {
       { title: '正在删除...', mask: true },
       { title: '加载中...', mask: false },
     ])
-    expect(s.platform.bodiesTo('patrolFound/delete')).toEqual([{ id: 'r1', delFlag: 1, userRoleType: ROLE.grid }])
+    expect(s.platform.bodiesTo('patrolFound/delete')).toEqual([{ id: 'r1', delFlag: 1, userRoleType: ROLE.gridMember }])
     expect(s.platform.loadingShown).toBe(false)
     expect(s.platform.callsOf('toast').map((t) => [t.options, t.at])).toEqual([
       [{ title: '删除成功', icon: 'success', duration: 2000, mask: true }, 0],

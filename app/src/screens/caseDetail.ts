@@ -6,18 +6,16 @@
  * entries and the articles load the same way, with lines of their own.
  */
 import { computed, reactive } from 'vue'
-import { innerText, listImgFormat, placeLine, text, type CaseRecord } from '../common/caseModel'
+import { innerText, listImgFormat, placeLine, type CaseRecord } from '../common/caseModel'
 import type { EndpointKey } from '../common/interfaces'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { timestampToTime } from '../common/time'
-import { urlOf, type ScreenPath } from '../shell/registry'
+import { urlOf, type ScreenPath } from '../registry'
+import { fieldLine, linesOf, presentFieldLine, type LabelledLine, type LineDef } from './labelledLines'
 
-/**
- * A label with its text, or with the photos. A block line puts its label as a
- * heading with the text or photos below it, instead of beside it.
- */
-export type DetailLine = ({ label: string; value: string } | { label: string; photos: true }) & { block?: true }
+/** A line of a record detail; its one photo list is the record's photos. */
+export type DetailLine = LabelledLine<'photos'>
 
 export interface CaseDetailConfig {
   /** the detail screen's own path, which its debug output names */
@@ -28,57 +26,42 @@ export interface CaseDetailConfig {
   >
   /** where the answer holds the record: case records sit one level deeper */
   recordIn: 'data' | 'data.data'
-  lines(record: CaseRecord): DetailLine[]
+  lines: readonly LineDef<'photos'>[]
   /** a "删除" button; after a deletion this list replaces the screen */
   deletion?: { listPath: ScreenPath }
 }
 
 const nameText = (v: unknown) => innerText(v, 'name')
+const PHOTOS = { label: '附件：', photos: 'photos' } as const
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
-/** The review lines, in order; each shows only when its field is there. */
-const REVIEW_LINES: ReadonlyArray<readonly [label: string, name: string, show: (v: unknown) => string]> = [
-  ['核实人：', 'heshiUser', nameText],
-  ['核实时间：', 'heshiDate', timestampToTime],
-  ['核实备注：', 'wgyRemark', text],
-  ['审核人：', 'shenheUser', nameText],
-  ['审核时间：', 'shenheDate', timestampToTime],
-  ['审核备注：', 'shenheRemark', text],
-  ['绑定人：', 'bangdingUser', nameText],
-  ['绑定时间：', 'bangdingDate', timestampToTime],
-  ['绑定备注：', 'bangDingRemark', text],
+/** The lines of a case record, the same on all four own-record details; each review line only when its field is there. */
+const DETAIL_LINES: readonly LineDef<'photos'>[] = [
+  fieldLine('标题：', 'title'),
+  fieldLine('反馈时间：', 'feedBackDate'),
+  { label: '地点：', value: placeLine },
+  fieldLine('人员：', 'wgyUser', (v) => innerText(v, 'userName')),
+  PHOTOS,
+  fieldLine('详情：', 'remark'),
+  presentFieldLine('核实人：', 'heshiUser', nameText),
+  presentFieldLine('核实时间：', 'heshiDate', timestampToTime),
+  presentFieldLine('核实备注：', 'wgyRemark'),
+  presentFieldLine('审核人：', 'shenheUser', nameText),
+  presentFieldLine('审核时间：', 'shenheDate', timestampToTime),
+  presentFieldLine('审核备注：', 'shenheRemark'),
+  presentFieldLine('绑定人：', 'bangdingUser', nameText),
+  presentFieldLine('绑定时间：', 'bangdingDate', timestampToTime),
+  presentFieldLine('绑定备注：', 'bangDingRemark'),
 ]
 
-/** The lines of a case record, the same on all four own-record details. */
-export function detailLines(record: CaseRecord): DetailLine[] {
-  const lines: DetailLine[] = [
-    { label: '标题：', value: text(record.title) },
-    { label: '反馈时间：', value: text(record.feedBackDate) },
-    { label: '地点：', value: placeLine(record) },
-    { label: '人员：', value: innerText(record.wgyUser, 'userName') },
-    { label: '附件：', photos: true },
-    { label: '详情：', value: text(record.remark) },
-  ]
-  for (const [label, name, show] of REVIEW_LINES) {
-    if (present(record[name])) lines.push({ label, value: show(record[name]) })
-  }
-  return lines
-}
-
 /** The lines of an inspection record. */
-export function inspectionLines(record: CaseRecord): DetailLine[] {
-  return [
-    { label: '时间：', value: text(record.inDate) },
-    { label: '地点：', value: placeLine(record) },
-    { label: '人员：', value: text(record.title) },
-    { label: '联系方式：', value: text(record.phone) },
-    { label: '详情', value: text(record.context), block: true },
-    { label: '图片：', photos: true, block: true },
-  ]
-}
+const INSPECTION_LINES: readonly LineDef<'photos'>[] = [
+  fieldLine('时间：', 'inDate'),
+  { label: '地点：', value: placeLine },
+  fieldLine('人员：', 'title'),
+  fieldLine('联系方式：', 'phone'),
+  { ...fieldLine('详情', 'context'), block: true },
+  { label: '图片：', photos: 'photos', block: true },
+]
 
 /** A yes/no field of an archive entry: 1, as a number or a text, is yes; anything else, missing included, no. */
 export function yesNo(v: unknown): '是' | '否' {
@@ -95,43 +78,37 @@ export function executionStatus(v: unknown): string {
 const titleText = (v: unknown) => innerText(v, 'title')
 
 /** The lines of an archive entry, in order; every label always shows. */
-const ARCHIVE_LINES: ReadonlyArray<readonly [label: string, name: string, show: (v: unknown) => string]> = [
-  ['违建名称：', 'title', text],
-  ['违建面积（㎡）：', 'area', text],
-  ['违建结构：', 'structure', text],
-  ['地址详情：', 'address', text],
-  ['违建年月：', 'buildDate', text],
-  ['区县：', 'district', nameText],
-  ['乡镇：', 'town', nameText],
-  ['村：', 'village', nameText],
-  ['乡镇街道责任人：', 'dutyMan', text],
-  ['联系方式：', 'phone', text],
-  ['身份证：', 'idCard', text],
-  ['统一社会信用码：', 'organizationCode', text],
-  ['档案来源：', 'sourceType', titleText],
-  ['行动类型：', 'xingdongType', titleText],
-  ['建筑类型：', 'buildInfoType', text],
-  ['是否处置：', 'dealStatus', yesNo],
-  ['是否存在消防通道隐患：', 'fireAccessFlag', yesNo],
-  ['是否存在加层穿层隐患：', 'andFloorFlag', yesNo],
-  ['是否存在群租房隐患：', 'groupRentalFlag', yesNo],
-  ['是否存在压占管线隐患：', 'occupiedPipelineFlag', yesNo],
-  ['是否存在违规设计隐患：', 'illegalDesignFlag', yesNo],
-  ['是否存在城郊结合：', 'suburbanJunctionFlag', yesNo],
-  ['是否存在人员密集场所隐患：', 'crowdedPlacesFlag', yesNo],
-  ['是否存在建成30年以上违建隐患：', 'buildOldFlag', yesNo],
-  ['是否高层建筑：', 'highFlag', yesNo],
-  ['执行状态：', 'auditStatus', executionStatus],
+const ARCHIVE_LINES: readonly LineDef<never>[] = [
+  fieldLine('违建名称：', 'title'),
+  fieldLine('违建面积（㎡）：', 'area'),
+  fieldLine('违建结构：', 'structure'),
+  fieldLine('地址详情：', 'address'),
+  fieldLine('违建年月：', 'buildDate'),
+  fieldLine('区县：', 'district', nameText),
+  fieldLine('乡镇：', 'town', nameText),
+  fieldLine('村：', 'village', nameText),
+  fieldLine('乡镇街道责任人：', 'dutyMan'),
+  fieldLine('联系方式：', 'phone'),
+  fieldLine('身份证：', 'idCard'),
+  fieldLine('统一社会信用码：', 'organizationCode'),
+  fieldLine('档案来源：', 'sourceType', titleText),
+  fieldLine('行动类型：', 'xingdongType', titleText),
+  fieldLine('建筑类型：', 'buildInfoType'),
+  fieldLine('是否处置：', 'dealStatus', yesNo),
+  fieldLine('是否存在消防通道隐患：', 'fireAccessFlag', yesNo),
+  fieldLine('是否存在加层穿层隐患：', 'andFloorFlag', yesNo),
+  fieldLine('是否存在群租房隐患：', 'groupRentalFlag', yesNo),
+  fieldLine('是否存在压占管线隐患：', 'occupiedPipelineFlag', yesNo),
+  fieldLine('是否存在违规设计隐患：', 'illegalDesignFlag', yesNo),
+  fieldLine('是否存在城郊结合：', 'suburbanJunctionFlag', yesNo),
+  fieldLine('是否存在人员密集场所隐患：', 'crowdedPlacesFlag', yesNo),
+  fieldLine('是否存在建成30年以上违建隐患：', 'buildOldFlag', yesNo),
+  fieldLine('是否高层建筑：', 'highFlag', yesNo),
+  fieldLine('执行状态：', 'auditStatus', executionStatus),
 ]
 
-export function archiveLines(record: CaseRecord): DetailLine[] {
-  return ARCHIVE_LINES.map(([label, name, show]) => ({ label, value: show(record[name]) }))
-}
-
 /** An article's one labelled line, its time; the view shows the title above it and the body below. */
-export function articleLines(record: CaseRecord): DetailLine[] {
-  return [{ label: '时间 ：', value: timestampToTime(record.createDate) }]
-}
+const ARTICLE_LINES: readonly LineDef<never>[] = [fieldLine('时间 ：', 'createDate', timestampToTime)]
 
 type CaseFamily = 'weijianshangbao' | 'xunchajilu' | 'tousujvbao' | 'xuchashangbao'
 
@@ -139,7 +116,7 @@ const caseDetail = (family: CaseFamily): CaseDetailConfig => ({
   path: `pages/${family}/des/index`,
   endpoint: 'patrolFoundInfo',
   recordIn: 'data.data',
-  lines: detailLines,
+  lines: DETAIL_LINES,
 })
 
 export const CASE_DETAILS = {
@@ -151,20 +128,20 @@ export const CASE_DETAILS = {
     path: 'pages/mingchaanfang/des/index',
     endpoint: 'mingchaanfangInfo',
     recordIn: 'data',
-    lines: inspectionLines,
+    lines: INSPECTION_LINES,
   },
   weifadangan: {
     path: 'pages/weifadangan/des/index',
     endpoint: 'houseFileNewInfo',
     recordIn: 'data',
-    lines: archiveLines,
+    lines: ARCHIVE_LINES,
   },
 } satisfies Record<string, CaseDetailConfig>
 
 /** Work news and information disclosure articles: the article is the answer's `data` itself. */
 export const ARTICLE_DETAILS = {
-  news: { path: 'pages/des/index', endpoint: 'workNewsInfo', recordIn: 'data', lines: articleLines },
-  disclosure: { path: 'pages/des/index2', endpoint: 'lawInfoInfo', recordIn: 'data', lines: articleLines },
+  news: { path: 'pages/des/index', endpoint: 'workNewsInfo', recordIn: 'data', lines: ARTICLE_LINES },
+  disclosure: { path: 'pages/des/index2', endpoint: 'lawInfoInfo', recordIn: 'data', lines: ARTICLE_LINES },
 } satisfies Record<string, CaseDetailConfig>
 
 export function createCaseDetail(s: Services, config: CaseDetailConfig) {
@@ -227,7 +204,7 @@ export function createCaseDetail(s: Services, config: CaseDetailConfig) {
   return {
     state,
     config,
-    lines: computed(() => config.lines(state.record)),
+    lines: computed<DetailLine[]>(() => linesOf(state.record, config.lines)),
     onLoad,
     onDelete,
     /** Full-screen preview over every photo, starting at the tapped one. */

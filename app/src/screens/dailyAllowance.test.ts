@@ -5,7 +5,7 @@ import { fakeServices, stored } from '../common/testing'
 import { SERVICES } from '../common/services'
 import { ROLE } from '../common/roles'
 import { installComponents } from '../components'
-import { PAGE_CONTEXT, emitPage, type PageContext } from '../shell/page'
+import { PAGE_CONTEXT, emitPage, type PageContext } from '../page/hooks'
 import PatrolRecordList from '../pages/xunchajilu/list/index.vue'
 import PatrolRecordForm from '../pages/xunchajilu/xinzeng/index.vue'
 import { createEntryForm } from './entryForm'
@@ -14,9 +14,9 @@ import { ENTRY_FORMS } from './entryForms'
 type CountAnswer = { data: unknown } | 'network' | 'none'
 
 function services() {
-  const user = { id: 'u1', userName: '王海燕', roleType: ROLE.grid, district: { id: 'd1' } }
+  const user = { id: 'u1', userName: '王海燕', roleType: ROLE.gridMember, district: { id: 'd1' } }
   return fakeServices({
-    kv: stored({ zvto_user_roletype: ROLE.grid, zvto_user_id: 'u1', userAreaId: 'area-1' }),
+    kv: stored({ zvto_user_roletype: ROLE.gridMember, zvto_user_id: 'u1', userAreaId: 'area-1' }),
     secure: stored({ zvto_user: user, jwt: 'token' }),
   })
 }
@@ -78,7 +78,7 @@ describe.each(SCREENS)('daily allowance on the $name', ({ path, view, button, te
   ])('%s', async (_case, answer, offered) => {
     const { s, w } = mountScreen(path, view)
     await flushPromises()
-    expect(s.platform.bodiesTo('patrolFound/todayCount')).toEqual([{ userRoleType: ROLE.grid }])
+    expect(s.platform.bodiesTo('patrolFound/todayCount')).toEqual([{ userRoleType: ROLE.gridMember }])
     expect(w.find(button).exists()).toBe(false)
     await answerCount(s, answer)
     expect(w.find(button).exists()).toBe(offered)

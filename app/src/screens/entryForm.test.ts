@@ -9,7 +9,7 @@ import { ENTRY_FORMS, type EntryFormPath } from './entryForms'
 const USER = {
   id: 'u1',
   userName: '王海燕',
-  roleType: ROLE.grid,
+  roleType: ROLE.gridMember,
   jwt: 'secret-token',
   password: 'typed-password',
   district: { id: 'd1' },
@@ -50,7 +50,7 @@ function defaults(req: HttpRequest): Answer {
 }
 let uploads = 0
 
-function form(path: EntryFormPath, roleType: string = ROLE.grid, respond?: Responder) {
+function form(path: EntryFormPath, roleType: string = ROLE.gridMember, respond?: Responder) {
   uploads = 0
   const s = fakeServices({
     kv: stored({ zvto_user_roletype: roleType, zvto_user_id: 'u1', userAreaId: 'area-1' }),
@@ -220,14 +220,14 @@ describe('entry form save body', () => {
 
   type BodyCase = [string, EntryFormPath, string, Filed, ((m: ReturnType<typeof form>['m']) => void)?]
   it.each<BodyCase>([
-    ['violation report by a grid member', PATHS.report, ROLE.grid, { type: { id: VIOLATION_TYPE }, ...STAFF }],
+    ['violation report by a grid member', PATHS.report, ROLE.gridMember, { type: { id: VIOLATION_TYPE }, ...STAFF }],
     [
       'violation report by the complaint user',
       PATHS.report,
       ROLE.complaint,
       { type: { id: VIOLATION_TYPE }, ...AS_COMPLAINT },
     ],
-    ['patrol record by a grid member', PATHS.patrol, ROLE.grid, { type: { id: PATROL_TYPE }, ...STAFF }],
+    ['patrol record by a grid member', PATHS.patrol, ROLE.gridMember, { type: { id: PATROL_TYPE }, ...STAFF }],
     [
       'patrol record by the complaint user',
       PATHS.patrol,
@@ -299,7 +299,7 @@ describe('entry form save body', () => {
     // remark never typed: absent too
     expect(saves(s)[0]).not.toHaveProperty('remark')
 
-    const again = form(REPORT, ROLE.grid, (req) =>
+    const again = form(REPORT, ROLE.gridMember, (req) =>
       req.url.endsWith('patrolFound/save')
         ? { statusCode: 200, data: { status: 500, message: '保存失败' } }
         : undefined,
@@ -318,7 +318,7 @@ describe('entry form save body', () => {
 
   it('a failed upload adds no address, shows as failed, and removing it leaves the others', async () => {
     let n = 0
-    const { s, m } = form(REPORT, ROLE.grid, (req) => {
+    const { s, m } = form(REPORT, ROLE.gridMember, (req) => {
       if (!req.url.endsWith('file/upload')) return undefined
       n++
       if (n === 2) return 'timeout'
@@ -341,7 +341,7 @@ describe('entry form save body', () => {
 describe('entry form photos not yet sent', () => {
   it('a photo still uploading or failed holds "提交" back with its reason; a retry or a removal frees it', async () => {
     let cut = true
-    const { s, m } = form(REPORT, ROLE.grid, (req) => {
+    const { s, m } = form(REPORT, ROLE.gridMember, (req) => {
       if (!req.url.endsWith('file/upload')) return undefined
       return cut ? 'network' : undefined
     })
@@ -395,7 +395,7 @@ describe('entry form photos not yet sent', () => {
 
 describe('entry form submit', () => {
   async function ready(respond?: Responder) {
-    const f = form(REPORT, ROLE.grid, respond)
+    const f = form(REPORT, ROLE.gridMember, respond)
     f.m.onLoad()
     f.m.formData.title = '违建'
     await fillPlaces(f.m, f.s)
@@ -461,9 +461,9 @@ describe('entry form load', () => {
     await m.cascade.districtConfirm({ label: '云帆区', value: 'd1' })
     await m.cascade.townConfirm({ label: '青石镇', value: 't1' })
     expect(s.platform.bodiesTo('placeInfo/findByParentId')).toEqual([
-      { pid: '320700000000', id: 'd1', userRoleType: ROLE.grid },
-      { pid: 'd1', id: 't1', userRoleType: ROLE.grid },
-      { pid: 't1', id: '', userRoleType: ROLE.grid },
+      { pid: '320700000000', id: 'd1', userRoleType: ROLE.gridMember },
+      { pid: 'd1', id: 't1', userRoleType: ROLE.gridMember },
+      { pid: 't1', id: '', userRoleType: ROLE.gridMember },
     ])
     expect(m.cascade.state.districtList).toEqual([
       { label: '云帆区', value: 'd1' },
@@ -488,7 +488,7 @@ describe('entry form load', () => {
   it('the complaint user is offered only the violation report type', async () => {
     for (const [role, titles] of [
       [ROLE.complaint, ['违建上报']],
-      [ROLE.grid, ['违建上报', '巡查记录']],
+      [ROLE.gridMember, ['违建上报', '巡查记录']],
     ] as const) {
       const { s, m } = form('pages/xuchashangbao/xinzeng/index', role)
       m.onLoad()

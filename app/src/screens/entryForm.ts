@@ -4,8 +4,9 @@
  * submit (ordered checks, overlay, save, toast, back to the list). Each entry
  * screen is a configuration of it (entryForms.ts).
  */
-import { computed, reactive } from 'vue'
-import { CASE_IDS, creationFields } from '../common/caseModel'
+import { computed, reactive, watch } from 'vue'
+import { CASE_TYPE } from '../../../contract/cases'
+import { creationFields } from '../common/caseModel'
 import { getLocation } from '../common/getLocation'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
@@ -14,8 +15,9 @@ import { formatDate } from '../common/time'
 import { roleOf } from '../common/roles'
 import { createDailyAllowance } from './dailyAllowance'
 import { createPhotoGrid } from './photoGrid'
+import { createFormDraft } from './formDraft'
 import { createPlaceCascade, isChosen, type Option, type PlaceChoice } from './placeCascade'
-import type { ScreenPath } from '../shell/registry'
+import type { ScreenPath } from '../registry'
 
 export const MAX_PHOTO_BYTES = 104857600
 
@@ -79,6 +81,25 @@ export function embeddedUser(s: Services): Record<string, unknown> {
 
 const hasText = (v: unknown) => typeof v === 'string' && v !== ''
 
+/**
+ * The fields a draft keeps: what the user typed and picked, the position and
+ * the date stamp. Never the embedded users or the creation fields, which the
+ * save sets from the session.
+ */
+export const DRAFT_FIELDS = [
+  'title',
+  'remark',
+  'address',
+  'longitude',
+  'latitude',
+  'feedBackDate',
+  'inDate',
+  'district',
+  'town',
+  'village',
+  'xunchashangbaoType',
+] as const
+
 export function createEntryForm(s: Services, config: EntryFormConfig) {
   const { platform, interfaces, local, request } = s
   const formData = reactive({
@@ -99,16 +120,43 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
   const photos = createPhotoGrid(s, MAX_PHOTO_BYTES)
   const images = photos.images
   let submitting = false
+  // the draft of this screen instance (only a screen of the stack has one)
+  const draft = s.screen ? createFormDraft(platform.drafts, s.screen) : undefined
 
-  /** Load order: position, own place ids (taken by the cascade), stamp, count, places, types. */
+  /** Puts a rebuilt instance's draft back; true when there was one. */
+  function restoreDraft(): boolean {
+    const content = draft?.take()
+    if (!content) return false
+    const record = formData as Record<string, unknown>
+    for (const field of DRAFT_FIELDS) if (Object.hasOwn(content.fields, field)) record[field] = content.fields[field]
+    photos.restore(content.images)
+    return true
+  }
+
+  function keepDraft() {
+    if (!draft) return
+    const fields: Record<string, unknown> = {}
+    for (const field of DRAFT_FIELDS) if (formData[field] !== undefined) fields[field] = formData[field]
+    draft.save({ fields, images: [...images] })
+  }
+
+  /**
+   * Load order: position, own place ids (taken by the cascade), stamp, count,
+   * places, types. A rebuilt instance takes its draft back instead of a new
+   * position and stamp, and the option lists of its chosen places.
+   */
   function onLoad() {
-    if (config.position) {
+    const restored = restoreDraft()
+    if (config.position && !restored) {
       void getLocation(s, formData)
       formData.feedBackDate = formatDate(new Date(platform.timers.now()))
     }
     if (config.dailyLimit) void allowance.todayCount()
     void cascade.load()
-    if (config.caseTypes) void listDicId(CASE_IDS.typeDictionary)
+    if (restored) cascade.reloadChosen()
+    if (config.caseTypes) void listDicId(CASE_TYPE.dictionary)
+    // from here on every change is in the draft
+    if (draft) watch([formData, images], keepDraft, { deep: true })
   }
 
   function listDicId(parentId: string) {
@@ -122,7 +170,7 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
       success(answer) {
         const entries = Array.isArray(answer) ? (answer as Array<{ id?: unknown; title?: unknown }>) : []
         state.xunchashangbaoTypeList = entries
-          .filter((e) => !onlyViolation || e?.id === CASE_IDS.violationReportType)
+          .filter((e) => !onlyViolation || e?.id === CASE_TYPE.violationReport)
           .map((e) => ({ label: String(e?.title ?? ''), value: String(e?.id ?? '') }))
       },
     })
@@ -175,7 +223,7 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
     if (config.creation) {
       const complaint = config.creation === 'complaint'
       Object.assign(formData, creationFields(local.get(KEYS.roleType), complaint ? 'complaint' : 'staffForm'))
-      if (complaint) formData.xunchashangbaoType = { id: CASE_IDS.violationReportType }
+      if (complaint) formData.xunchashangbaoType = { id: CASE_TYPE.violationReport }
     }
     submitting = true
     platform.ui.showLoading({ title: '正在提交...', mask: true })
@@ -191,6 +239,7 @@ export function createEntryForm(s: Services, config: EntryFormConfig) {
         s.log.debug('entryForm', '提交结果', answer)
         if (answer?.status === 200) {
           saved = true
+          draft?.drop()
           platform.ui.toast({ title: '提交成功', icon: 'success', duration: 2000, mask: true })
           platform.timers.setTimeout(() => platform.nav.replace(config.listPath), 2000)
         } else {

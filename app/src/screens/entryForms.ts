@@ -1,7 +1,7 @@
 /** The entry screens, each a configuration of the one form model. */
-import { CASE_IDS } from '../common/caseModel'
+import { CASE_TYPE, SOURCE } from '../../../contract/cases'
 import { KEYS } from '../common/storage'
-import type { ScreenPath } from '../shell/registry'
+import type { ScreenPath } from '../registry'
 import type { CheckName, EntryFormConfig } from './entryForm'
 
 const CASE_CHECKS: readonly CheckName[] = ['title', 'district', 'town', 'village']
@@ -33,26 +33,26 @@ export const ENTRY_FORMS = {
   'pages/weijianshangbao/xinzeng/index': {
     ...caseForm,
     listPath: 'pages/weijianshangbao/list/index',
-    initial: caseStart(CASE_IDS.violationReportType, CASE_IDS.staffSource),
+    initial: caseStart(CASE_TYPE.violationReport, SOURCE.staff),
   },
   'pages/xunchajilu/xinzeng/index': {
     ...caseForm,
     listPath: 'pages/xunchajilu/list/index',
-    initial: caseStart(CASE_IDS.patrolRecordType, CASE_IDS.staffSource),
+    initial: caseStart(CASE_TYPE.patrolRecord, SOURCE.staff),
     dailyLimit: true,
     progress: true,
   },
   'pages/tousujvbao/xinzeng/index': {
     ...caseForm,
     listPath: 'pages/tousujvbao/list/index',
-    initial: caseStart(CASE_IDS.violationReportType, CASE_IDS.complaintSource),
+    initial: caseStart(CASE_TYPE.violationReport, SOURCE.complaint),
     creation: 'complaint',
     progress: true,
   },
   'pages/xuchashangbao/xinzeng/index': {
     ...caseForm,
     listPath: 'pages/xuchashangbao/list/index',
-    initial: caseStart(null, CASE_IDS.staffSource),
+    initial: caseStart(null, SOURCE.staff),
     caseTypes: true,
     checks: ['type', ...CASE_CHECKS],
   },

@@ -20,18 +20,18 @@ describe('home screen by role', () => {
   it.each([
     [
       'grid member',
-      ROLE.grid,
+      ROLE.gridMember,
       ['违建上报', '巡查记录', '工作动态', '信息公开', '任务待办', '违建档案'],
       'wanggeyuanCount',
       'pages/wanggeyuan/list/index',
     ],
     ['township', ROLE.township, STAFF, 'xiangzhenCount', 'pages/xiangzhen/list/index'],
     ['county/district', ROLE.county, STAFF, 'xianquCount', 'pages/xianqu/list/index'],
-    ['county/district (second id)', ROLE.countyAlt, STAFF, 'xianquCount', 'pages/xianqu/list/index'],
+    ['county/district (second id)', ROLE.county2, STAFF, 'xianquCount', 'pages/xianqu/list/index'],
     ['general', ROLE.general, STAFF, null, 'pages/renwudaiban/list/index'],
     ['complaint user', ROLE.complaint, ['投诉举报', '工作动态', '信息公开'], null, null],
     ['unknown role', 'not-a-role', [], null, null],
-    ['role in other letter case', ROLE.grid.toUpperCase(), [], null, null],
+    ['role in other letter case', ROLE.gridMember.toUpperCase(), [], null, null],
     ['no stored role', undefined, [], null, null],
   ])('%s: tiles, badge endpoint and task routing', async (_name, role, tiles, countKey, taskPath) => {
     const { s, m } = home(role, { [countKey ?? 'none']: { status: 200, data: 12 } })
@@ -70,7 +70,7 @@ describe('home screen by role', () => {
   })
 
   it('asks for the count each time it shows, keeping the last value on failure', async () => {
-    const { s, m } = home(ROLE.grid, { wanggeyuanCount: { status: 200, data: 3 } })
+    const { s, m } = home(ROLE.gridMember, { wanggeyuanCount: { status: 200, data: 3 } })
     m.onLoad()
     await m.onShow()
     s.platform.autoRespond = () => 'network'
@@ -103,7 +103,7 @@ describe('home user fetch, guard and drawer', () => {
   })
 
   it('no user: the session dialog without cancel; guarded tiles ask with cancel; the task tile still routes', async () => {
-    const { s, m } = home(ROLE.grid, { userInfo: { status: 200, data: null } })
+    const { s, m } = home(ROLE.gridMember, { userInfo: { status: 200, data: null } })
     s.platform.modalAnswers.push({ confirm: false, cancel: true }, { confirm: false, cancel: true })
     await m.fetchUser()
     await s.platform.flush()
@@ -124,7 +124,7 @@ describe('home user fetch, guard and drawer', () => {
   })
 
   it('a refused user fetch shows "获取失败" and stays signed out', async () => {
-    const { s, m } = home(ROLE.grid, { userInfo: { status: 500, message: 'x' } })
+    const { s, m } = home(ROLE.gridMember, { userInfo: { status: 500, message: 'x' } })
     await m.fetchUser()
     expect(s.platform.callsOf('toast').map((t) => t.options)).toEqual([
       { title: '获取失败', icon: 'none', duration: 2000 },
@@ -144,7 +144,7 @@ describe('home user fetch, guard and drawer', () => {
   })
 
   it('sign-out from the drawer clears the store and restarts at login', async () => {
-    const { s, m } = home(ROLE.grid)
+    const { s, m } = home(ROLE.gridMember)
     s.platform.nav.push('pages/home/index')
     m.signOut()
     expect(s.local.get('zvto_user_id')).toBe('')

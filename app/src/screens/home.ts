@@ -1,12 +1,12 @@
 /** The home screen: the role's tiles, the task badge, the drawer and the login guard. */
 import { computed, reactive } from 'vue'
-import { CASE_IDS } from '../common/caseModel'
+import { CASE_TYPE } from '../../../contract/cases'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { KEYS } from '../common/storage'
 import { roleOf, taskPathOf, type TileFlag } from '../common/roles'
 import { answeredUser, askToSignIn, LOGIN_PATH, signOut } from '../common/session'
-import type { ScreenPath } from '../shell/registry'
+import type { ScreenPath } from '../registry'
 
 export interface Tile {
   flag: TileFlag
@@ -86,7 +86,7 @@ export function createHomeScreen(s: Services) {
     return request<Envelope<number>>({
       url: interfaces[countKey],
       method: 'POST',
-      data: { userAreaId: local.get(KEYS.userAreaId), xunchashangbaoType: { id: CASE_IDS.violationReportType } },
+      data: { userAreaId: local.get(KEYS.userAreaId), xunchashangbaoType: { id: CASE_TYPE.violationReport } },
       success(answer) {
         state.rwdbCount = answer?.data as number
       },

@@ -4,10 +4,11 @@
  * The paged-list model (pagedList.ts) runs every row of this table; whether a
  * list refreshes on a pull-down is its screen's registry flag.
  */
-import { CASE_IDS, type TitleFamily } from '../common/caseModel'
+import { AUDIT, CASE_TYPE, SOURCE, STATUS_COLOURS } from '../../../contract/cases'
+import type { TitleFamily } from '../common/caseModel'
 import type { EndpointKey } from '../common/interfaces'
 import { KEYS, type StorageKey } from '../common/storage'
-import type { ScreenPath } from '../shell/registry'
+import type { ScreenPath } from '../registry'
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
 
@@ -85,12 +86,12 @@ const CASE_FILTER_HEAD: readonly BodyField[] = [
   ['fwNum', ''],
   ['dealStatus', 99],
 ]
-const REPORT_TYPE = { id: CASE_IDS.violationReportType }
-const PATROL_TYPE = { id: CASE_IDS.patrolRecordType }
+const REPORT_TYPE = { id: CASE_TYPE.violationReport }
+const PATROL_TYPE = { id: CASE_TYPE.patrolRecord }
 
-// Waiting rows stand out: red and green darkened to at least 4.5:1 on the white row.
-const RED = '#d72b01'
-const GREEN = '#068305'
+// Waiting rows stand out in the contract's colours: those to verify in red, those to confirm in green.
+const RED = STATUS_COLOURS[AUDIT.waitingVerification]
+const GREEN = STATUS_COLOURS[AUDIT.waitingConfirmation]
 
 /**
  * The class that shows each status colour (RowChapter.vue declares them): one
@@ -103,7 +104,7 @@ const OWN_RECORD_TITLES: RowTitles = {
   family: 'recordList',
   field: 'checkTitle',
   colours: { 0: RED, 1: GREEN },
-  onlyType: CASE_IDS.violationReportType,
+  onlyType: CASE_TYPE.violationReport,
 }
 // task lists: to verify (待核实) in red, to confirm (待确认) in green
 const TASK_TITLES: RowTitles = { family: 'taskList', field: 'stateTitle', colours: { 0: RED, 1: GREEN } }
@@ -162,7 +163,7 @@ function taskList(
 export const LIST_CONFIGS = {
   weijianshangbao: ownRecords('weijianshangbao', REPORT_TYPE, { auditStatus: true }),
   xunchajilu: ownRecords('xunchajilu', PATROL_TYPE, { auditStatus: true }),
-  tousujvbao: ownRecords('tousujvbao', REPORT_TYPE, { source: CASE_IDS.complaintSource }),
+  tousujvbao: ownRecords('tousujvbao', REPORT_TYPE, { source: SOURCE.complaint }),
   xuchashangbao: ownRecords('xuchashangbao', null),
   mingchaanfang: {
     path: 'pages/mingchaanfang/list/index',

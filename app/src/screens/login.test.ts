@@ -112,4 +112,30 @@ describe('login screen', () => {
     expect(s.platform.callsOf('modal')).toHaveLength(1)
     expect(s.platform.loadingShown).toBe(false)
   })
+
+  it.each<[string, (pending: import('../platform/fake').PendingHttp) => Promise<void>, number]>([
+    ['a refusal', (p) => p.respond(200, { status: 400, message: '账号不存在' }), 2],
+    ['a transport failure', (p) => p.fail('network'), 2],
+    ['a success (home is on its way)', (p) => p.respond(200, { status: 200, data: user() }), 1],
+  ])('one sign-in at a time: taps while it runs send nothing; after %s', async (_case, settle, afterwards) => {
+    const s = fakeServices()
+    const m = createLoginScreen(s)
+    void m.submit()
+    void m.submit()
+    void m.submit()
+    expect(s.platform.bodiesTo('/app/user/loginApp')).toHaveLength(1)
+    await settle(s.platform.pending[0]!)
+    void m.submit()
+    expect(s.platform.bodiesTo('/app/user/loginApp')).toHaveLength(afterwards)
+  })
+
+  it('a login screen shown again (back on it) takes a sign-in again', async () => {
+    const { s, m } = signIn({ status: 200, data: user() })
+    await m.submit()
+    await m.submit()
+    expect(s.platform.bodiesTo('/app/user/loginApp')).toHaveLength(1)
+    m.onShow()
+    await m.submit()
+    expect(s.platform.bodiesTo('/app/user/loginApp')).toHaveLength(2)
+  })
 })

@@ -47,15 +47,22 @@ export function refusalText(answer: Envelope | undefined): string {
 export function createLoginScreen(s: Services) {
   const { platform, interfaces, local, request } = s
   const state = reactive({ phone: '', password: '' })
+  // one sign-in at a time: a tap while one is on its way (or has succeeded and
+  // home is coming) sends nothing; a refusal or a failure frees the button
+  let signingIn = false
 
   /** Each time the screen shows, the remembered account fills the fields. */
   function onShow() {
+    signingIn = false
     state.phone = local.get(KEYS.phone)
     state.password = local.get(KEYS.password)
   }
 
   /** The fields are sent as typed, without checks. */
   function submit() {
+    if (signingIn) return Promise.resolve()
+    signingIn = true
+    let signedIn = false
     platform.ui.showLoading({ title: '正在登录...', mask: true })
     return request<Envelope<UserRecord>>({
       url: interfaces.login,
@@ -66,6 +73,7 @@ export function createLoginScreen(s: Services) {
         s.log.debug('login', answer)
         if (answer?.status === 200 && answer.data) {
           const user = answer.data
+          signedIn = true
           storeSession(s, user)
           interfaces.headerObj.Token = user.jwt
           const initial = user.isDefaultPassword === 1
@@ -80,6 +88,9 @@ export function createLoginScreen(s: Services) {
         } else {
           platform.ui.toast({ title: refusalText(answer), icon: 'none', duration: 2000, mask: true })
         }
+      },
+      complete() {
+        if (!signedIn) signingIn = false
       },
     })
   }

@@ -2,14 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { fakeServices, stored } from '../common/testing'
 import { ROLE } from '../common/roles'
 import { LIST_CONFIGS, type ListName } from './listConfigs'
-import { createPagedList } from './pagedList'
+import { createPagedList, firstPageFailed, type ListPhase } from './pagedList'
 
 const REPORT_TYPE = '4028b0917baec655017baecefd730002'
 const PATROL_TYPE = '4028b0917baec655017baecf1a2f0003'
 const COMPLAINT_SOURCE = '4028b0917baf72b5017baf775e7d0002'
 
 function listOf(name: ListName) {
-  const s = fakeServices({ kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1', zvto_user_roletype: ROLE.grid }) })
+  const s = fakeServices({
+    kv: stored({ zvto_user_id: 'u1', userAreaId: 'area-1', zvto_user_roletype: ROLE.gridMember }),
+  })
   const m = createPagedList(s, LIST_CONFIGS[name])
   return { s, m }
 }
@@ -31,13 +33,15 @@ function runs(list: Array<{ id?: unknown }>): string {
   return out.map(([p, n]) => `${p}x${n}`).join(' ')
 }
 
-type Step = 'load' | 'bottom' | 'pull' | `rows:${number}` | 'empty' | 'none' | 'null' | 'refused' | 'fail'
+type Step =
+  'load' | 'bottom' | 'pull' | 'retry' | `rows:${number}` | 'empty' | 'none' | 'null' | 'refused' | 'fail' | 'http500'
 
 async function run(name: ListName, steps: Step[]) {
   const { s, m } = listOf(name)
   for (const step of steps) {
     if (step === 'load') void m.onLoad()
     else if (step === 'bottom') void m.onReachBottom()
+    else if (step === 'retry') void m.retry()
     else if (step === 'pull') {
       m.onPullDownRefresh()
       await s.platform.tick(500)
@@ -45,6 +49,7 @@ async function run(name: ListName, steps: Step[]) {
       // answers go to the oldest request still waiting
       const p = s.platform.pending[0]!
       if (step === 'fail') await p.fail()
+      else if (step === 'http500') await p.respond(500, 'Internal Server Error')
       else if (step === 'refused') await p.respond(200, { status: 500, message: '查询失败' })
       else if (step === 'none') await p.respond(200, { status: 200 })
       else if (step === 'null') await p.respond(200, { status: 200, list: null })
@@ -153,6 +158,83 @@ describe('paged list: paging, footer and refresh', () => {
       ['area-1', 'u1'],
       ['area-2', 'u2'],
     ])
+  })
+})
+
+describe('paged list: one phase at a time', () => {
+  it.each<[string, Step[], ListPhase, number[], string]>([
+    ['before the first page is asked', [], { name: 'idle', page: 1 }, [], ''],
+    ['the first page on its way', ['load'], { name: 'loading', page: 1 }, [1], ''],
+    ['the first page came', ['load', 'rows:10'], { name: 'done', page: 1, ended: false }, [1], '1x10'],
+    ['the first page came without rows', ['load', 'none'], { name: 'done', page: 1, ended: true }, [1], ''],
+    ['a refusal ends the list like a last page', ['load', 'refused'], { name: 'done', page: 1, ended: true }, [1], ''],
+    ['no network for the first page', ['load', 'fail'], { name: 'failed', page: 1 }, [1], ''],
+    ['an HTTP error for the first page', ['load', 'http500'], { name: 'failed', page: 1 }, [1], ''],
+    ['"重试" asks page 1 again', ['load', 'fail', 'retry'], { name: 'refreshing', page: 1 }, [1, 1], ''],
+    [
+      '…and shows its rows',
+      ['load', 'fail', 'retry', 'rows:3'],
+      { name: 'done', page: 1, ended: false },
+      [1, 1],
+      '1x3',
+    ],
+    [
+      'a next page that did not come keeps the rows',
+      ['load', 'rows:10', 'bottom', 'fail'],
+      { name: 'failed', page: 2 },
+      [1, 2],
+      '1x10',
+    ],
+    [
+      'an earlier page arriving leaves the later one on its way',
+      ['load', 'rows:10', 'bottom', 'bottom', 'rows:10'],
+      { name: 'loading', page: 3 },
+      [1, 2, 3],
+      '1x10 2x10',
+    ],
+    [
+      '…which settles the list when it comes',
+      ['load', 'rows:10', 'bottom', 'bottom', 'rows:10', 'fail'],
+      { name: 'failed', page: 3 },
+      [1, 2, 3],
+      '1x10 2x10',
+    ],
+    [
+      'an earlier page failing leaves the later one on its way',
+      ['load', 'rows:10', 'bottom', 'bottom', 'fail'],
+      { name: 'loading', page: 3 },
+      [1, 2, 3],
+      '1x10',
+    ],
+    ['a refresh on its way', ['load', 'rows:10', 'pull'], { name: 'refreshing', page: 1 }, [1, 1], ''],
+    [
+      'a page of the list before the refresh does not settle it',
+      ['load', 'rows:10', 'bottom', 'pull', 'fail'],
+      { name: 'refreshing', page: 1 },
+      [1, 2, 1],
+      '',
+    ],
+  ])('%s', async (_case, steps, phase, pages, rows) => {
+    const { s, m } = await run('weijianshangbao', steps)
+    expect(m.state.phase).toEqual(phase)
+    expect(s.platform.bodiesTo('patrolFound/pageList').map((b) => b.currentPage)).toEqual(pages)
+    expect(runs(m.state.list)).toBe(rows)
+  })
+
+  it('only a first page that did not come reads as "no network", never one that came back empty', async () => {
+    const cases: Array<[Step[], boolean]> = [
+      [['load'], false],
+      [['load', 'none'], false],
+      [['load', 'empty'], false],
+      [['load', 'fail'], true],
+      [['load', 'http500'], true],
+      [['load', 'fail', 'retry'], false],
+      [['load', 'rows:10', 'bottom', 'fail'], false],
+    ]
+    for (const [steps, failed] of cases) {
+      const { m } = await run('weijianshangbao', steps)
+      expect([steps.join(' '), firstPageFailed(m.state)]).toEqual([steps.join(' '), failed])
+    }
   })
 })
 
@@ -318,7 +400,7 @@ describe('list requests', () => {
     void m.onLoad()
     const [call] = s.platform.callsOf('http')
     expect(call!.req.url).toBe(`http://127.0.0.1:8080${path}`)
-    const expected = { ...head, ...fields, userRoleType: ROLE.grid }
+    const expected = { ...head, ...fields, userRoleType: ROLE.gridMember }
     expect(call!.req.data).toStrictEqual(expected)
     expect(Object.keys(call!.req.data)).toEqual(Object.keys(expected))
   })

@@ -8,7 +8,7 @@ import { markRaw, reactive } from 'vue'
 import { caseTypeOf, statusCode, statusTitle, type CaseRecord, type StatusTitle } from '../common/caseModel'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
-import { settingsOf, urlOf, type ScreenPath } from '../shell/registry'
+import { settingsOf, urlOf, type ScreenPath } from '../registry'
 import { FROM, STORED, TONE_CLASS, type FieldSource, type Json, type ListConfig } from './listConfigs'
 
 export const PAGE_SIZE = 10
@@ -17,6 +17,22 @@ export const REFRESH_DELAY_MS = 500
 
 /** The footer: before the first reach-bottom, from then on, after an answer without rows. */
 export const LOADING_TEXT = { initial: '没有数据了', loading: '加载中', end: '没有数据了......' } as const
+
+/**
+ * Where the list's fetching stands: exactly one of these holds at a time.
+ * `page` is the page asked for last (1 when the screen opens).
+ * - idle: nothing asked yet;
+ * - loading: a page to append on its way (the first, or the next at the end of the scroll);
+ * - refreshing: page 1 again on its way after a pull-down, a tab, a search or "重试" (the rows emptied);
+ * - done: the page asked last has come, with rows, or without (`ended`: past the last page);
+ * - failed: the page asked last got no answer (no network, a time-out or an HTTP error).
+ */
+export type ListPhase =
+  | { readonly name: 'idle'; readonly page: 1 }
+  | { readonly name: 'loading'; readonly page: number }
+  | { readonly name: 'refreshing'; readonly page: 1 }
+  | { readonly name: 'done'; readonly page: number; readonly ended: boolean }
+  | { readonly name: 'failed'; readonly page: number }
 
 /** A record as the server sent it, with the display fields added on arrival. */
 export type ListRow = CaseRecord & { checkTitle?: StatusTitle; stateTitle?: StatusTitle; img?: string }
@@ -33,6 +49,13 @@ export interface ShownStatus {
   tone: string | undefined
 }
 
+const isOnItsWay = (phase: ListPhase): boolean => phase.name === 'loading' || phase.name === 'refreshing'
+
+/** The first page did not come and no row shows: the list says so instead of reading as empty. */
+export function firstPageFailed(state: { phase: ListPhase; list: readonly unknown[] }): boolean {
+  return state.phase.name === 'failed' && state.list.length === 0
+}
+
 export function thumbnailOf(imgUrls: unknown): string | undefined {
   if (typeof imgUrls !== 'string' || imgUrls === '') return undefined
   return imgUrls.split(',')[0]
@@ -43,7 +66,7 @@ export function createPagedList(s: Services, config: ListConfig) {
   // the registry's flag of the list's screen
   const pullDown = settingsOf(config.path).pullDown
   const state = reactive({
-    page: 1,
+    phase: { name: 'idle', page: 1 } as ListPhase,
     pageSize: PAGE_SIZE,
     list: [] as ListRow[],
     loadingText: LOADING_TEXT.initial as string,
@@ -78,7 +101,7 @@ export function createPagedList(s: Services, config: ListConfig) {
   }
 
   function bodyOf(): Record<string, unknown> {
-    const body: Record<string, unknown> = { currentPage: state.page, pageSize: state.pageSize }
+    const body: Record<string, unknown> = { currentPage: state.phase.page, pageSize: state.pageSize }
     for (const [name, source] of config.body) body[name] = valueOf(source)
     return body
   }
@@ -95,18 +118,28 @@ export function createPagedList(s: Services, config: ListConfig) {
     return row
   }
 
-  /** Fetches the page `state.page` and appends its rows. */
+  /**
+   * Fetches the page of `state.phase` and appends its rows. The answer to the
+   * page asked last settles the phase; an earlier page of the same list (a
+   * reach-bottom came while it was on its way) only adds its rows.
+   */
   function getList(): Promise<void> {
-    const asked = generation
+    const asked = { generation, page: state.phase.page }
+    const isLast = () => asked.generation === generation && isOnItsWay(state.phase) && state.phase.page === asked.page
     return request<Envelope<unknown, CaseRecord>>({
       url: interfaces[config.endpoint],
       method: 'POST',
       data: bodyOf(),
       success(answer) {
-        if (asked !== generation) return
+        if (asked.generation !== generation) return
         const rows = answer?.list
         if (Array.isArray(rows)) state.list.push(...rows.map(withDisplayFields))
         else state.loadingText = LOADING_TEXT.end
+        if (isLast()) state.phase = { name: 'done', page: asked.page, ended: !Array.isArray(rows) }
+      },
+      complete(result) {
+        const answered = result.kind === 'response' && result.statusCode === 200
+        if (!answered && isLast()) state.phase = { name: 'failed', page: asked.page }
       },
     })
   }
@@ -114,7 +147,7 @@ export function createPagedList(s: Services, config: ListConfig) {
   /** Back to page 1 with no rows; answers still on their way belong to the old list. */
   function restart(): Promise<void> {
     generation++
-    state.page = 1
+    state.phase = { name: 'refreshing', page: 1 }
     state.list = []
     return getList()
   }
@@ -141,6 +174,7 @@ export function createPagedList(s: Services, config: ListConfig) {
     getList,
 
     onLoad(): Promise<void> {
+      state.phase = { name: 'loading', page: 1 }
       return getList()
     },
 
@@ -157,7 +191,7 @@ export function createPagedList(s: Services, config: ListConfig) {
     onReachBottom(): Promise<void> {
       if (!shown) return Promise.resolve()
       state.loadingText = LOADING_TEXT.loading
-      state.page++
+      state.phase = { name: 'loading', page: state.phase.page + 1 }
       return getList()
     },
 
@@ -177,6 +211,11 @@ export function createPagedList(s: Services, config: ListConfig) {
       if (!tab) return Promise.resolve()
       state.curIndex = index
       tabValue = tab.value
+      return restart()
+    },
+
+    /** "重试" under a first page that did not come: page 1 again. */
+    retry(): Promise<void> {
       return restart()
     },
 

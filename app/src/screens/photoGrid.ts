@@ -12,6 +12,8 @@ export const UPLOAD_TIMEOUT_MS = 60000
 /** One photo of the grid, as the widget kit's uploader keeps it. */
 export interface PhotoItem {
   file?: File
+  /** a photo of a draft, uploaded before the screen was rebuilt: its address on the server */
+  url?: string
   status?: '' | 'uploading' | 'done' | 'failed'
   message?: string
 }
@@ -32,6 +34,8 @@ export function createPhotoGrid(s: Services, maxBytes: number) {
   const owners: PhotoItem[] = []
   // every photo in the grid, uploaded or not, until it is removed
   const picked = new Set<PhotoItem>()
+  // the view draws the photos a rebuilt screen gets back from its draft
+  const restoredListeners: Array<(items: PhotoItem[]) => void> = []
 
   function beforeUpload() {
     platform.ui.showLoading({ title: '上传中...', mask: true })
@@ -120,7 +124,22 @@ export function createPhotoGrid(s: Services, maxBytes: number) {
     return undefined
   }
 
-  return { images, maxBytes, uploadPhotos, onRemoveImg2, retry, blocker }
+  /** The photos of a draft (their server addresses), back in the grid as uploaded. */
+  function restore(addresses: readonly string[]) {
+    const items = addresses.map((url): PhotoItem => ({ url, status: 'done', message: '' }))
+    for (const item of items) {
+      picked.add(item)
+      onSucessImg2(item, item.url!)
+    }
+    for (const l of restoredListeners) l(items)
+  }
+
+  /** The view hears restored photos here, to draw them. */
+  function onRestored(listener: (items: PhotoItem[]) => void) {
+    restoredListeners.push(listener)
+  }
+
+  return { images, maxBytes, uploadPhotos, onRemoveImg2, retry, blocker, restore, onRestored }
 }
 
 export type PhotoGrid = ReturnType<typeof createPhotoGrid>

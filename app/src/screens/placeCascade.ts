@@ -4,7 +4,7 @@
  * next one. An answer for a parent the user has already replaced is dropped.
  */
 import { reactive } from 'vue'
-import { PLACE_ROOT } from '../common/caseModel'
+import { REGION_ROOT } from '../../../contract/cases'
 import type { Services } from '../common/services'
 import { KEYS } from '../common/storage'
 
@@ -73,7 +73,7 @@ export function createPlaceCascade(s: Services, form: PlaceFields) {
   }
 
   function load() {
-    return listParentId(1, PLACE_ROOT, state.currentDistrictId)
+    return listParentId(1, REGION_ROOT, state.currentDistrictId)
   }
 
   function toNext(level: Level) {
@@ -108,7 +108,14 @@ export function createPlaceCascade(s: Services, form: PlaceFields) {
     form.village = choice(o)
   }
 
-  return { state, load, listParentId, toNext, close, districtConfirm, townConfirm, villageConfirm }
+  /** A restored form: the options of the levels below its chosen places, to choose again from. */
+  function reloadChosen() {
+    const { district, town } = form
+    if (isChosen(district) && district.id) void listParentId(2, district.id, state.currentTownId)
+    if (isChosen(town) && town.id) void listParentId(3, town.id, state.currentVillageId)
+  }
+
+  return { state, load, listParentId, toNext, close, districtConfirm, townConfirm, villageConfirm, reloadChosen }
 }
 
 export type PlaceCascade = ReturnType<typeof createPlaceCascade>

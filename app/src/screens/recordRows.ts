@@ -3,7 +3,8 @@
  * the time and place lines and differ in the first; inspection rows have
  * their own three lines, archive entries and articles two.
  */
-import { CASE_IDS, caseTypeOf, placeLine, text } from '../common/caseModel'
+import { CASE_TYPE } from '../../../contract/cases'
+import { caseTypeOf, placeLine, text } from '../common/caseModel'
 import { timestampToTime } from '../common/time'
 import { PAGE_SIZE, type ListRow } from './pagedList'
 
@@ -16,9 +17,9 @@ const patrolName = (row: ListRow) => `巡查记录： ${text(row.title)}`
 /** Patrol reports come back of every type; the first line names the type, or stays empty. */
 export function patrolReportName(row: ListRow): string {
   switch (caseTypeOf(row)) {
-    case CASE_IDS.violationReportType:
+    case CASE_TYPE.violationReport:
       return violationName(row)
-    case CASE_IDS.patrolRecordType:
+    case CASE_TYPE.patrolRecord:
       return patrolName(row)
     default:
       return ''

@@ -463,3 +463,87 @@ describe('task screens: buttons', () => {
     expect(updates(s)).toHaveLength(0)
   })
 })
+
+describe('task screens: shown again', () => {
+  const STATUS_CHANGED = { status: 409, message: '案件状态已变化，请刷新后重试' }
+  const infos = (s: ReturnType<typeof screen>['s']) => s.platform.bodiesTo('patrolFound/info')
+
+  it('back after a verify: the case is read again, its status line shows what it is now, and a second step is refused in a toast', async () => {
+    // the server's copy of the case: it moves on with the verify
+    const stored = { ...CASE, auditStatus: 0 }
+    const { s, m } = await opened('pages/xiangzhen/des/index', stored, (req) => {
+      if (stored.auditStatus !== Number(req.data.auditStatus) - 1) return { statusCode: 200, data: STATUS_CHANGED }
+      stored.auditStatus = req.data.auditStatus as number
+      return { statusCode: 200, data: { status: 200, message: '操作成功' } }
+    })
+    m.onShow()
+    expect(infos(s)).toHaveLength(1)
+    await m.onAction(button(m, '确定'))
+    expect(s.platform.callsOf('nav').map((c) => c.url)).toEqual(['pages/xiangzhen/list/index'])
+    m.onHide()
+    await m.onShow()
+    expect(infos(s)).toEqual([
+      { id: 'c1', userRoleType: ROLE.township },
+      { id: 'c1', userRoleType: ROLE.township },
+    ])
+    expect(shown(m)).toContainEqual(['反馈状态：', '待审核'])
+    // the buttons stay as they are, and a tap is sent: the server says why it refuses
+    expect(m.config.actions.map((a) => a.label)).toEqual(['确定'])
+    await m.onAction(button(m, '确定'))
+    expect(updates(s)).toHaveLength(2)
+    expect(s.platform.callsOf('toast').map((c) => c.options)).toEqual([
+      { title: '案件状态已变化，请刷新后重试', icon: 'none', duration: 3000 },
+    ])
+    expect(s.platform.callsOf('nav')).toHaveLength(1)
+  })
+
+  it("another user acted first: the step is refused with the server's message, and showing the screen again shows the case as it is", async () => {
+    const { s, m } = await opened('pages/xianqu/des/index3', { ...CASE, auditStatus: 1 }, () => ({
+      statusCode: 200,
+      data: STATUS_CHANGED,
+    }))
+    await m.onAction(button(m, '确定'))
+    expect(s.platform.callsOf('toast').map((c) => c.options.title)).toEqual(['案件状态已变化，请刷新后重试'])
+    expect(shown(m)).toContainEqual(['反馈状态：', '待审核'])
+    s.platform.autoRespond = () => ({
+      statusCode: 200,
+      data: { status: 200, data: { data: { ...CASE, auditStatus: 3 } } },
+    })
+    m.onHide()
+    await m.onShow()
+    expect(shown(m)).toContainEqual(['反馈状态：', '待绑定'])
+  })
+
+  it('the first show reads nothing again; an older read answering late does not overwrite the newer one', async () => {
+    const { s, m } = screen('pages/wanggeyuan/des/index2')
+    s.platform.autoRespond = undefined
+    void m.onLoad({ id: 'c1' })
+    m.onShow()
+    expect(infos(s)).toHaveLength(1)
+    m.onHide()
+    void m.onShow()
+    expect(infos(s)).toHaveLength(2)
+    const [first, second] = s.platform.pending
+    await second!.respond(200, { status: 200, data: { data: { ...CASE, auditStatus: 3 } } })
+    await first!.respond(200, { status: 200, data: { data: { ...CASE, auditStatus: 0 } } })
+    expect(m.state.loadedStatus).toBe(3)
+    expect(shown(m)).toContainEqual(['反馈状态：', '待绑定'])
+  })
+
+  it('a remark typed and not sent survives a read; after a step goes through, the read shows the remark the server keeps', async () => {
+    const stored = { ...CASE, auditStatus: 1, shenheRemark: '' }
+    const { m } = await opened('pages/xiangzhen/des/index3', stored, (req) => {
+      stored.shenheRemark = String(req.data.shenheRemark)
+      return { statusCode: 200, data: { status: 200 } }
+    })
+    m.remark.value = '正在核对'
+    m.onHide()
+    await m.onShow()
+    expect(m.remark.value).toBe('正在核对')
+    await m.onAction(button(m, '确定'))
+    stored.shenheRemark = '另一位审核人的意见'
+    m.onHide()
+    await m.onShow()
+    expect(m.remark.value).toBe('另一位审核人的意见')
+  })
+})

@@ -5,25 +5,25 @@
  * an update sends back: whole, with only the screen's own fields changed.
  */
 import { computed, reactive } from 'vue'
-import { innerText, listImgFormat, placeLine, statusTitle, text, type CaseRecord } from '../common/caseModel'
+import { listImgFormat, statusTitle, text, type CaseRecord } from '../common/caseModel'
 import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { timestampToTime } from '../common/time'
 import { createPhotoGrid } from './photoGrid'
+import { linesOf, type LabelledLine } from './labelledLines'
 import {
   AUDITOR_BLOCK,
   VERIFIER_BLOCK,
   VERIFY_PHOTO_BYTES,
-  type LineSource,
-  type LineDef,
+  type PhotoList,
   type TaskAction,
   type TaskScreenConfig,
 } from './taskScreens'
 
-export type PhotoList = 'photos' | 'verifierPhotos'
+export type { PhotoList }
 
 /** A labelled text, or a labelled photo list. */
-export type TaskLine = { label: string; value: string } | { label: string; photos: PhotoList }
+export type TaskLine = LabelledLine<PhotoList>
 
 /** The case as the task screens hold it, display values attached (they travel back too). */
 export function prepareCase(loaded: CaseRecord, titles: TaskScreenConfig['titles']): CaseRecord {
@@ -32,32 +32,6 @@ export function prepareCase(loaded: CaseRecord, titles: TaskScreenConfig['titles
   record.createDate = timestampToTime(record.createDate)
   record.auditTitle = statusTitle(titles, record.auditStatus)
   return record
-}
-
-function valueOf(record: CaseRecord, source: Exclude<LineSource, PhotoList>): string {
-  switch (source) {
-    case 'place':
-      return placeLine(record)
-    case 'person':
-      return innerText(record.wgyUser, 'userName')
-    case 'status':
-      return text(record.auditTitle)
-    case 'illegal':
-      return record.illegalBuildingType === 1 ? '是' : '否'
-    case 'heshiUser':
-    case 'shenheUser':
-      return innerText(record[source], 'name')
-    case 'heshiDate':
-    case 'shenheDate':
-      return timestampToTime(record[source])
-    default:
-      return text(record[source])
-  }
-}
-
-function lineOf(record: CaseRecord, [label, source]: LineDef): TaskLine {
-  if (source === 'photos' || source === 'verifierPhotos') return { label, photos: source }
-  return { label, value: valueOf(record, source) }
 }
 
 export function createTaskCase(s: Services, config: TaskScreenConfig) {
@@ -70,9 +44,16 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
     loaded: false,
     photos: [] as string[],
     verifierPhotos: [] as string[],
-    /** an update is on its way (or has succeeded): taps send nothing */
+    /** an update is on its way (or has succeeded and the screen is covered): taps send nothing */
     updating: false,
   })
+  // What the user typed into "备注：" since the last step went through: it wins
+  // over the remark of a case that arrives after it.
+  let typedRemark: string | undefined
+  // Each read of the case has its number: only the newest one's answer shows.
+  let reads = 0
+  let hidden = false
+  let stepDone = false
   const grid = config.photoGrid ? createPhotoGrid(s, VERIFY_PHOTO_BYTES) : undefined
 
   const lines = computed<TaskLine[]>(() => {
@@ -80,19 +61,22 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
     const status = typeof state.loadedStatus === 'number' ? state.loadedStatus : -1
     if (config.reviewBlocks && status > 1) defs.push(...VERIFIER_BLOCK)
     if (config.reviewBlocks && status > 2) defs.push(...AUDITOR_BLOCK)
-    return defs.map((def) => lineOf(state.record, def))
+    return linesOf(state.record, defs)
   })
 
   /** The "备注：" input: the case's own remark field, starting with the loaded value. */
   const remark = computed<string>({
     get: () => (config.remarkField ? text(state.record[config.remarkField]) : ''),
     set: (v) => {
-      if (config.remarkField) state.record[config.remarkField] = v
+      if (!config.remarkField) return
+      state.record[config.remarkField] = v
+      typedRemark = v
     },
   })
 
-  function onLoad(query: Record<string, string>): Promise<void> {
-    state.id = query.id ?? ''
+  /** Reads the case: what the screen shows and what a step sends back. */
+  function readCase(): Promise<void> {
+    const ticket = ++reads
     return request<Envelope<{ data?: CaseRecord | null }>>({
       url: interfaces.patrolFoundInfo,
       method: 'POST',
@@ -100,17 +84,36 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
       success(answer) {
         const record = answer?.data?.data
         log.debug(config.path, 'case', state.id, record ? 'loaded' : 'missing')
-        if (!record || typeof record !== 'object') return
-        // a remark typed while the case was on its way wins over the loaded one
-        const typed = config.remarkField ? state.record[config.remarkField] : undefined
+        if (ticket !== reads || !record || typeof record !== 'object') return
         state.record = prepareCase(record, config.titles)
-        if (config.remarkField && typeof typed === 'string' && typed !== '') state.record[config.remarkField] = typed
+        if (config.remarkField && typedRemark) state.record[config.remarkField] = typedRemark
         state.loadedStatus = record.auditStatus
         state.photos = listImgFormat(record.imgUrls)
         state.verifierPhotos = listImgFormat(record.wgyFileUrls)
         state.loaded = true
       },
     })
+  }
+
+  function onLoad(query: Record<string, string>): Promise<void> {
+    state.id = query.id ?? ''
+    return readCase()
+  }
+
+  /**
+   * Shown again (back from the list a step opened, or from the sign-in): the
+   * case may have moved on meanwhile, here or by another user, so it is read
+   * again and its status line says what it is now. The buttons are live again;
+   * a step the case no longer allows is refused by the server, and says so.
+   */
+  function onShow(): Promise<void> {
+    if (!hidden) return Promise.resolve()
+    hidden = false
+    if (stepDone) {
+      stepDone = false
+      state.updating = false
+    }
+    return readCase()
   }
 
   /** The case as loaded (remark as typed), with what the button changes. */
@@ -124,8 +127,10 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
 
   /**
    * A button tap. One update at a time: taps while one is on its way send
-   * nothing, and after a success the screen is done (a fresh list is on top).
-   * A refusal or a failed call leaves everything as it was and frees the buttons.
+   * nothing, and after a success the screen is done while the fresh list it
+   * opened covers it. A refusal (another user acted first: "案件状态已变化，
+   * 请刷新后重试") shows the server's message; it and a failed call leave
+   * everything as it was and free the buttons.
    */
   function onAction(action: TaskAction): Promise<void> {
     if (state.updating || !state.loaded || !config.actions.includes(action)) return Promise.resolve()
@@ -137,7 +142,6 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
     state.updating = true
     const body = bodyOf(action)
     log.debug(config.path, action.label, body)
-    let done = false
     return request<Envelope>({
       url: interfaces[action.endpoint],
       method: 'POST',
@@ -145,14 +149,15 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
       success(answer) {
         log.debug(config.path, action.label, 'answer', answer)
         if (answer?.status === 200) {
-          done = true
+          stepDone = true
+          typedRemark = undefined
           platform.nav.push(config.listPath)
         } else {
           platform.ui.toast({ title: text(answer?.message), icon: 'none', duration: 3000 })
         }
       },
       complete() {
-        if (!done) state.updating = false
+        if (!stepDone) state.updating = false
       },
     })
   }
@@ -165,6 +170,10 @@ export function createTaskCase(s: Services, config: TaskScreenConfig) {
     /** the photo grid of the verify screens */
     grid,
     onLoad,
+    onShow,
+    onHide() {
+      hidden = true
+    },
     onAction,
     /** Full-screen preview over one photo list, starting at the tapped photo. */
     onPreview(list: PhotoList, index: number) {

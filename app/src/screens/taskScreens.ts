@@ -5,35 +5,21 @@
  * lines shown, the review blocks, the photo grid, the remark field, the
  * buttons and the task list that opens after a successful update.
  */
-import type { TitleFamily } from '../common/caseModel'
-import type { ScreenPath } from '../shell/registry'
+import { innerText, placeLine, type TitleFamily } from '../common/caseModel'
+import { timestampToTime } from '../common/time'
+import type { ScreenPath } from '../registry'
+import { fieldLine, type LineDef } from './labelledLines'
 
 export type TaskFamily = 'wanggeyuan' | 'xiangzhen' | 'xianqu' | 'renwudaiban'
 
 /** verify: 0 → 1 with remark and photos; audit: 1 → 3 or 4; detail: read-only */
 export type TaskScreenKind = 'verify' | 'detail' | 'audit'
 
-/** What a line shows of the loaded case. */
-export type LineSource =
-  | 'title'
-  | 'feedBackDate'
-  /** already turned into its time text when the case loaded */
-  | 'createDate'
-  | 'place'
-  | 'person'
-  | 'photos'
-  | 'verifierPhotos'
-  | 'remark'
-  | 'status'
-  | 'illegal'
-  | 'wgyRemark'
-  | 'heshiUser'
-  | 'heshiDate'
-  | 'shenheUser'
-  | 'shenheDate'
-  | 'shenheRemark'
+/** The two photo lists of a task screen: the case's own, and the verifier's. */
+export type PhotoList = 'photos' | 'verifierPhotos'
 
-export type LineDef = readonly [label: string, source: LineSource]
+/** A line of a task screen, read from the loaded case. */
+export type TaskLineDef = LineDef<PhotoList>
 
 /** A button: the endpoint it sends the case to and the status it writes. */
 export interface TaskAction {
@@ -49,7 +35,7 @@ export interface TaskScreenConfig {
   /** the family of "反馈状态：", attached to the case as `auditTitle` */
   titles: Extract<TitleFamily, 'taskDetail' | 'generalDetail'>
   /** the lines from the top, before the review blocks */
-  lines: readonly LineDef[]
+  lines: readonly TaskLineDef[]
   /** the verifier block above status 1 and the auditor block above status 2 */
   reviewBlocks: boolean
   /** the case field the "备注：" input is bound to; null: no input */
@@ -64,45 +50,51 @@ export interface TaskScreenConfig {
 /** Verify screens accept photos up to 10 MiB each. */
 export const VERIFY_PHOTO_BYTES = 10485760
 
+const nameText = (v: unknown) => innerText(v, 'name')
+const PLACE: TaskLineDef = { label: '地点：', value: placeLine }
+const PERSON = fieldLine('人员：', 'wgyUser', (v) => innerText(v, 'userName'))
+/** the status title attached to the case as it loaded (`auditTitle`) */
+const STATUS = fieldLine('反馈状态：', 'auditTitle')
+
 /** Shown above status 1: who verified, when, with which remark and photos. */
-export const VERIFIER_BLOCK: readonly LineDef[] = [
-  ['核实人：', 'heshiUser'],
-  ['核实时间：', 'heshiDate'],
-  ['核实备注：', 'wgyRemark'],
-  ['核实图片：', 'verifierPhotos'],
+export const VERIFIER_BLOCK: readonly TaskLineDef[] = [
+  fieldLine('核实人：', 'heshiUser', nameText),
+  fieldLine('核实时间：', 'heshiDate', timestampToTime),
+  fieldLine('核实备注：', 'wgyRemark'),
+  { label: '核实图片：', photos: 'verifierPhotos' },
 ]
 
 /** Shown above status 2: who audited, when, with which remark. */
-export const AUDITOR_BLOCK: readonly LineDef[] = [
-  ['审核人：', 'shenheUser'],
-  ['审核时间：', 'shenheDate'],
-  ['审核备注：', 'shenheRemark'],
+export const AUDITOR_BLOCK: readonly TaskLineDef[] = [
+  fieldLine('审核人：', 'shenheUser', nameText),
+  fieldLine('审核时间：', 'shenheDate', timestampToTime),
+  fieldLine('审核备注：', 'shenheRemark'),
 ]
 
-const roleVerifyLines = (timeLabel: string): readonly LineDef[] => [
-  ['标题：', 'title'],
-  [timeLabel, 'feedBackDate'],
-  ['地点：', 'place'],
-  ['人员：', 'person'],
-  ['附件：', 'photos'],
-  ['详情：', 'remark'],
-  ['反馈状态：', 'status'],
+const roleVerifyLines = (timeLabel: string): readonly TaskLineDef[] => [
+  fieldLine('标题：', 'title'),
+  fieldLine(timeLabel, 'feedBackDate'),
+  PLACE,
+  PERSON,
+  { label: '附件：', photos: 'photos' },
+  fieldLine('详情：', 'remark'),
+  STATUS,
 ]
 
-/** The head of the detail, audit and general verify screens. */
-const CASE_HEAD: readonly LineDef[] = [
-  ['时间：', 'createDate'],
-  ['地点：', 'place'],
-  ['人员：', 'person'],
-  ['图片：', 'photos'],
-  ['反馈状态：', 'status'],
+/** The head of the detail, audit and general verify screens; the creation time is turned into its text as the case loads. */
+const CASE_HEAD: readonly TaskLineDef[] = [
+  fieldLine('时间：', 'createDate'),
+  PLACE,
+  PERSON,
+  { label: '图片：', photos: 'photos' },
+  STATUS,
 ]
 
-const DETAIL_LINES: readonly LineDef[] = [
+const DETAIL_LINES: readonly TaskLineDef[] = [
   ...CASE_HEAD,
-  ['是否违建：', 'illegal'],
-  ['网格员图片：', 'verifierPhotos'],
-  ['网格员备注：', 'wgyRemark'],
+  { label: '是否违建：', value: (record) => (record.illegalBuildingType === 1 ? '是' : '否') },
+  { label: '网格员图片：', photos: 'verifierPhotos' },
+  fieldLine('网格员备注：', 'wgyRemark'),
 ]
 
 const VERIFY: TaskAction = { label: '确定', endpoint: 'wgyUpdate', auditStatus: 1 }
@@ -111,7 +103,7 @@ const CONFIRM: TaskAction = { label: '确定', endpoint: 'wgyShenhe', auditStatu
 
 const listOf = (family: TaskFamily) => `pages/${family}/list/index` as const
 
-function verifyScreen(family: TaskFamily, lines: readonly LineDef[], roleScreen: boolean): TaskScreenConfig {
+function verifyScreen(family: TaskFamily, lines: readonly TaskLineDef[], roleScreen: boolean): TaskScreenConfig {
   return {
     path: `pages/${family}/des/index` as const,
     family,

@@ -1,5 +1,6 @@
 /**
- * The password screen: a new password twice, checked in order, then sent with
+ * The password screen: a new password twice, checked in order by the
+ * contract's rule (contract/password.ts), then sent with
  * the signed-in user's id. A change ends the session on this phone: everything
  * stored is cleared and the app starts again at the login screen.
  *
@@ -11,26 +12,9 @@ import type { Envelope } from '../common/request'
 import type { Services } from '../common/services'
 import { LOGIN_PATH } from '../common/session'
 import { KEYS } from '../common/storage'
+import { passwordProblem } from '../../../contract/password'
 
 export const HOME_PATH = 'pages/home/index'
-
-/**
- * At least 8 characters on one line, with a digit, an ASCII capital, an ASCII
- * small letter and one of ! @ # $ % ^ & * ? or the blank. Without the `s`
- * flag `.` stops at a line break, so a password holding one never matches.
- */
-export const PASSWORD_RULE = /^.*(?=.{8,})(?=.*\d)(?=.*[A-Z])(?=.*[a-z])(?=.*[!@#$%^&*? ]).*$/
-
-export const PASSWORD_RULE_TEXT = '请输入8位以上，由大小写字母+数字+特殊符号组成的密码'
-
-/** The text of the first check that fails, or undefined when all pass. */
-export function failedCheck(passwordNew: string, confirmPassword: string): string | undefined {
-  if (passwordNew === '') return '请输入新密码'
-  if (!PASSWORD_RULE.test(passwordNew)) return PASSWORD_RULE_TEXT
-  if (confirmPassword === '') return '请输入确认密码'
-  if (passwordNew !== confirmPassword) return '确认密码输入错误'
-  return undefined
-}
 
 export function createUpdatePasswordScreen(s: Services) {
   const { platform, interfaces, local, request } = s
@@ -48,7 +32,8 @@ export function createUpdatePasswordScreen(s: Services) {
   function onSumbit() {
     // one change at a time; after a change the screen only waits for the restart
     if (submitting) return Promise.resolve()
-    const failed = failedCheck(state.passwordNew, state.confirmPassword)
+    // the contract's checks, in its order: the server runs the same ones again
+    const failed = passwordProblem(state.passwordNew, state.confirmPassword)
     if (failed) {
       platform.ui.toast({ title: failed, icon: 'none', duration: 1000 })
       return Promise.resolve()

@@ -2,7 +2,7 @@
 import { useServices } from '../common/services'
 import type { ListConfig } from '../screens/listConfigs'
 import { createPagedList, type PagedList } from '../screens/pagedList'
-import { usePage } from './page'
+import { usePage } from '../page/hooks'
 
 /** `alsoOnLoad` runs beside the first fetch (for example a count that gates "新增"). */
 export function useListPage(config: ListConfig, alsoOnLoad?: () => void): PagedList {

@@ -14,8 +14,14 @@ import 'vant/es/pull-refresh/style/index.mjs'
 import 'vant/es/swipe/style/index.mjs'
 import 'vant/es/swipe-item/style/index.mjs'
 import { installComponents } from '../components'
+import LoadFailed from './LoadFailed.vue'
+import { provideScreenServices } from './screenServices'
+import { SCREEN_SERVICES } from '../page/hooks'
 
 export function installWidgets(app: App): void {
   for (const c of [Icon, NavBar, Popup, PullRefresh, Swipe, SwipeItem]) app.use(c)
   installComponents(app)
+  app.component('LoadFailed', LoadFailed)
+  // the screens drawn from now on get services of their own
+  app.provide(SCREEN_SERVICES, provideScreenServices)
 }

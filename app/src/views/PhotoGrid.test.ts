@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { fakeServices } from '../common/testing'
 import { SERVICES } from '../common/services'
 import { createPhotoGrid } from '../screens/photoGrid'
+import { createScreenScope } from '../common/screenScope'
 import PhotoGrid from './PhotoGrid.vue'
 
 /** The grid mounted on the fake platform, with the addresses the page made and gave back. */
@@ -74,6 +75,43 @@ describe('photo grid thumbnails', () => {
     expect(gone()).toEqual(made)
     expect(s.platform.callsOf('toast').map((c) => c.options.title)).toEqual(['图片不能超过1MB'])
     expect(s.platform.callsOf('shrink')).toHaveLength(0)
+    w.unmount()
+  })
+})
+
+describe('photos a rebuilt screen gets back', () => {
+  function mountOnScreen() {
+    const base = fakeServices()
+    base.platform.autoRespond = () => ({ statusCode: 200, data: { data: { url: '/uploads/new.jpg' } } })
+    const { services: s } = createScreenScope(base, { instance: 'form-1' })
+    const grid = createPhotoGrid(s, 1024)
+    const w = mount(PhotoGrid, {
+      props: { grid },
+      attachTo: document.body,
+      global: { provide: { [SERVICES as symbol]: s } },
+    })
+    return { base, grid, w }
+  }
+
+  it("a draft's photos show from the server as uploaded, and removing one takes its address", async () => {
+    const { grid, w } = mountOnScreen()
+    grid.restore(['/uploads/a.jpg', '/uploads/b.jpg'])
+    await flushPromises()
+    const srcs = w.findAll('.van-uploader__preview-image img').map((img) => img.attributes('src'))
+    expect(srcs).toEqual(['http://127.0.0.1:8080/uploads/a.jpg', 'http://127.0.0.1:8080/uploads/b.jpg'])
+    expect(grid.blocker()).toBeUndefined()
+    await w.findAll('.van-uploader__preview-delete')[0].trigger('click')
+    expect(grid.images).toEqual(['/uploads/b.jpg'])
+    w.unmount()
+  })
+
+  it('the picture the camera took while the app was ended is uploaded on its own screen only', async () => {
+    const { base, grid, w } = mountOnScreen()
+    base.platform.restorePhoto('form-1', jpeg('photo-1.jpg'))
+    base.platform.restorePhoto('another-screen', jpeg('photo-2.jpg'))
+    await vi.waitFor(() => expect(grid.images).toEqual(['/uploads/new.jpg']))
+    expect(base.platform.callsOf('upload').map((c) => c.req.fileName)).toEqual(['photo-1.jpg'])
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(1)
     w.unmount()
   })
 })

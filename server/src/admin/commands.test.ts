@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../http/app'
@@ -17,6 +18,9 @@ import type { AdminTestData } from '../testing/testDatabase'
 import { adminTestData } from '../testing/testDatabase'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..')
+const SAMPLES = join(ROOT, 'server/src/testing/imports')
+/** The area of the sample files as Excel writes them. */
+const SAMPLE_AREA = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'
 const AREA = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa1'
 const PLACES_CSV = [
   'id,pid,name,level,areaId,areaName,lng,lat',
@@ -45,11 +49,12 @@ describe('admin commands', () => {
   let store: Store
   let app: FastifyInstance
   let printed: string[]
-  const admin = async (...args: string[]) => {
+  const adminWith = async (env: Record<string, string>, ...args: string[]) => {
     printed = []
-    const code = await runAdmin(args, { env: data.env, cwd: dir, out: (l) => printed.push(l) })
+    const code = await runAdmin(args, { env: { ...data.env, ...env }, cwd: dir, out: (l) => printed.push(l) })
     return { code, text: printed.join('\n') }
   }
+  const admin = (...args: string[]) => adminWith({}, ...args)
   const initialPassword = () => /初始密码（只显示这一次，首次登录须修改）：(\S+)/.exec(printed.join('\n'))![1]
   const post = async (url: string, body: unknown, token?: string) =>
     (
@@ -212,6 +217,22 @@ describe('admin commands', () => {
     expect(await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })).toHaveLength(1)
   })
 
+  it('publish an article whose HTML file holds hostile markup: the body is stored clean', async () => {
+    await writeFile(
+      join(dir, 'hostile.html'),
+      '<h2 style="position:fixed">动态</h2><script>alert(1)</script><p onclick="alert(1)">正文' +
+        '<a href="javascript:alert(1)">链接</a></p><iframe src="/"></iframe>',
+    )
+    expect(
+      (await admin('publish-article', '--kind', 'workNews', '--title', '动态一则', '--html', 'hostile.html')).code,
+    ).toBe(0)
+    const [listed] = await store.listArticles({ kind: 'workNews', offset: 0, limit: 10 })
+    expect(listed.title).toBe('动态一则')
+    expect((await store.getArticle('workNews', listed.id))?.content).toBe(
+      '<h2>动态</h2><p>正文<a target="_blank" rel="noopener noreferrer">链接</a></p>',
+    )
+  })
+
   it('import archive entries with places, JSON fields and dates', async () => {
     await writeFile(
       join(dir, 'archive.csv'),
@@ -287,6 +308,54 @@ describe('admin commands', () => {
     const result = await admin('import-places', 'bad.csv')
     expect(result.text).toMatch(message)
     expect(await store.listPlaces(REGION_ROOT)).toHaveLength(1)
+  })
+
+  // After the place-file refusals above, which count the districts.
+  it('import places and archive entries from the files Excel writes (GBK, UTF-8 with BOM, XLSX), names intact', async () => {
+    expect((await admin('import-places', join(SAMPLES, 'places-excel-gbk.csv'))).text).toBe('已导入 4 个地点、1 个区域')
+    expect(await store.getArea(SAMPLE_AREA)).toEqual({ id: SAMPLE_AREA, name: '样例区域' })
+    expect(await store.getPlace('320799001001')).toMatchObject({ name: '东坡村，一组', level: 3, lng: 119.2151 })
+
+    for (const file of ['archive-excel-gbk.csv', 'archive-excel-utf8-bom.csv']) {
+      expect((await admin('import-archive', join(SAMPLES, file))).text).toBe('已导入 3 条违建档案')
+    }
+    const workbook = new ExcelJS.Workbook()
+    const sheet = workbook.addWorksheet('档案')
+    sheet.addRow(['areaId', 'title', 'createDate', 'villageId', 'address'])
+    sheet.addRow([SAMPLE_AREA, '西岭村猪圈扩建', new Date(Date.UTC(2026, 5, 1)), '320799001002', '西岭村12号'])
+    await workbook.xlsx.writeFile(join(dir, 'archive.xlsx'))
+    expect((await admin('import-archive', 'archive.xlsx')).text).toBe('已导入 1 条违建档案')
+
+    const page = await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 20 })
+    expect(page.map((e) => [e.title, e.address, e.createDate])).toEqual([
+      ['西岭村猪圈扩建', '西岭村12号', '2026-05-31T16:00:00.000+0000'],
+      ...[
+        ['镇区临街搭建', '青石镇中心街101号', '2026-05-19T16:00:00.000+0000'],
+        ['西岭村屋顶违建', '西岭村8号', '2026-04-01T16:00:00.000+0000'],
+        ['青石镇东坡村彩钢棚加建', '东坡村一组，32号', '2026-03-14T16:00:00.000+0000'],
+      ].flatMap((row) => [row, row]),
+    ])
+    expect(page[0]).toMatchObject({ village: { id: '320799001002', name: '西岭村' }, district: { name: '样例区' } })
+  })
+
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      'an impossible createDate',
+      {},
+      `areaId,title,createDate\n${SAMPLE_AREA},一号棚,2026-02-28\n${SAMPLE_AREA},二号棚,2026-02-30\n`,
+      '失败：第 3 行：createDate 2026-02-30 不是存在的日期',
+    ],
+    [
+      'a file over IMPORT_MAX_MB',
+      { IMPORT_MAX_MB: '1' },
+      'areaId,title\n' + `${SAMPLE_AREA},棚屋\n`.repeat(30_000),
+      '失败：文件 bad.csv 有 1.1 MB，超过导入上限 1 MB（IMPORT_MAX_MB）：请分成几个文件导入',
+    ],
+  ])('refuse an archive file with %s, saying why, and import none of it', async (_case, env, content, message) => {
+    const before = (await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 50 })).length
+    await writeFile(join(dir, 'bad.csv'), content)
+    expect(await adminWith(env, 'import-archive', 'bad.csv')).toEqual({ code: 1, text: message })
+    expect(await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 50 })).toHaveLength(before)
   })
 
   it('make passwords that the password rule accepts', () => {

@@ -8,6 +8,7 @@ import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'no
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { hashPassword } from '../auth/passwords'
+import { storeArticles } from '../content/articles'
 import {
   ACTION_TITLES,
   bindStep,
@@ -35,10 +36,14 @@ import type { PlaceRef, User } from '../domain/users'
 import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES } from '../domain/ids'
 import { serverTimestamp } from '../domain/time'
 import type { Env } from '../http/settings'
-import { dataDirOf, databaseUrlOf, SettingsError, uploadDirOf } from '../http/settings'
+import { dataDirOf, databaseUrlOf, importMaxBytesOf, SettingsError, uploadDirOf } from '../http/settings'
 import { checkDatabaseFile, checkDataDir, StartRefused } from '../db/startChecks'
 import { readImageHeader, UPLOAD_PREFIX } from '../uploads/images'
-import { CsvError, parseCsv } from './csv'
+import type { Columns, RowOf } from '../imports/columns'
+import { ImportError } from '../imports/errors'
+import type { ImportSchema } from '../imports/reader'
+import { readImport } from '../imports/reader'
+import { ARCHIVE_FILE, CASE_TYPE_FILE, ID, PLACE_FILE } from '../imports/files'
 import { migrateToPostgres, MoveRefused } from '../db/migrateToPostgres'
 import type { PhotoStore } from '../uploads/photoStore'
 import { photoStoreFor } from '../uploads/photoStoreDb'
@@ -148,11 +153,26 @@ async function readText(io: AdminIo, file: string): Promise<string> {
   }
 }
 
-function csv(text: string, required: readonly string[]) {
+/**
+ * The rows of an import file (CSV or XLSX), checked against the schema; the first refused row refuses the file
+ * with its line number, so nothing of a bad file is imported.
+ */
+async function* importRows<C extends Columns>(
+  io: AdminIo,
+  file: string,
+  schema: ImportSchema<C>,
+): AsyncGenerator<{ line: number; row: RowOf<C>; others: Record<string, string> }> {
   try {
-    return parseCsv(text, required)
+    for await (const item of readImport(resolve(io.cwd, file), schema, {
+      name: file,
+      maxBytes: importMaxBytesOf(io.env),
+      limitSource: '（IMPORT_MAX_MB）',
+    })) {
+      if (item.error !== undefined) throw new AdminError(`第 ${item.line} 行：${item.error}`)
+      yield item
+    }
   } catch (err) {
-    if (err instanceof CsvError) throw new AdminError(err.message)
+    if (err instanceof ImportError) throw new AdminError(err.message)
     throw err
   }
 }
@@ -230,49 +250,24 @@ async function resetPassword(store: Store, options: Map<string, string[]>, io: A
   io.out(`初始密码（只显示这一次，首次登录须修改）：${password}`)
 }
 
-const ID = /^[0-9A-Za-z_-]{1,64}$/
-const ID32 = /^[0-9A-Za-z]{32}$/
-
-function coordinate(text: string | undefined, line: number, min: number, max: number): number | null {
-  if (text === undefined || text.trim() === '') return null
-  const n = Number(text)
-  if (!Number.isFinite(n) || n < min || n > max) throw new AdminError(`第 ${line} 行：坐标 ${text} 不对`)
-  return n
-}
-
 async function importPlaces(store: Store, file: string, io: AdminIo): Promise<void> {
-  const { rows } = csv(await readText(io, file), ['id', 'pid', 'name', 'level'])
   const areas = new Map<string, AreaRow>()
   const places = new Map<string, PlaceRow>()
-  for (const { line, values: v } of rows) {
-    const id = v.id.trim()
-    const pid = v.pid.trim()
-    const name = v.name.trim()
-    const level = Number(v.level)
-    if (!ID.test(id) || !ID.test(pid)) throw new AdminError(`第 ${line} 行：id 和 pid 须为 1 到 64 位字母、数字`)
-    if (!name) throw new AdminError(`第 ${line} 行：缺少 name`)
-    if (level !== 1 && level !== 2 && level !== 3) throw new AdminError(`第 ${line} 行：level 须为 1、2 或 3`)
+  for await (const { line, row: v } of importRows(io, file, PLACE_FILE)) {
+    const { id, pid, name } = v
+    const level = v.level as PlaceRow['level']
     if (places.has(id)) throw new AdminError(`第 ${line} 行：地点 ${id} 重复`)
     let areaId: string | null = null
     if (level === 1) {
       if (pid !== REGION_ROOT) throw new AdminError(`第 ${line} 行：区县（level 1）的 pid 须为 ${REGION_ROOT}`)
-      areaId = v.areaId?.trim() || null
+      areaId = v.areaId || null
       if (!areaId || !ID.test(areaId)) throw new AdminError(`第 ${line} 行：区县须带 areaId`)
-      const areaName = v.areaName?.trim()
-      if (areaName) areas.set(areaId, { id: areaId, name: areaName })
+      if (v.areaName) areas.set(areaId, { id: areaId, name: v.areaName })
       else if (!areas.has(areaId) && !(await store.getArea(areaId))) {
         throw new AdminError(`第 ${line} 行：区域 ${areaId} 还不存在，请带上 areaName`)
       }
     }
-    places.set(id, {
-      id,
-      pid,
-      name,
-      level,
-      areaId,
-      lng: coordinate(v.lng, line, -180, 180),
-      lat: coordinate(v.lat, line, -90, 90),
-    })
+    places.set(id, { id, pid, name, level, areaId, lng: v.lng, lat: v.lat })
   }
   // Every township and village hangs under a place one level up, in the file or already stored.
   for (const place of places.values()) {
@@ -287,16 +282,11 @@ async function importPlaces(store: Store, file: string, io: AdminIo): Promise<vo
 }
 
 async function importCaseTypes(store: Store, file: string, io: AdminIo): Promise<void> {
-  const { rows } = csv(await readText(io, file), ['id', 'title'])
-  const entries: DictionaryRow[] = rows.map(({ line, values: v }, i) => {
-    const id = v.id.trim()
-    const title = v.title.trim()
-    if (!ID32.test(id)) throw new AdminError(`第 ${line} 行：id 须为 32 位字母、数字`)
-    if (!title) throw new AdminError(`第 ${line} 行：缺少 title`)
-    const sort = v.sort?.trim() ? Number(v.sort) : i + 1
-    if (!Number.isInteger(sort)) throw new AdminError(`第 ${line} 行：sort 须为整数`)
-    return { id, parentId: CASE_TYPE.dictionary, title, sort }
-  })
+  const entries: DictionaryRow[] = []
+  for await (const { row } of importRows(io, file, CASE_TYPE_FILE)) {
+    const sort = row.sort ?? entries.length + 1
+    entries.push({ id: row.id, parentId: CASE_TYPE.dictionary, title: row.title, sort })
+  }
   await store.importDictionary(entries)
   io.out(`已导入 ${entries.length} 个案件类型`)
 }
@@ -328,7 +318,7 @@ async function publishArticle(
     }
     const now = serverTimestamp(new Date())
     const id = newId()
-    await store.insertArticles([
+    await storeArticles(store, [
       { id, kind, title, imgUrls: urls.join(','), content, published: true, createDate: now, updateDate: now },
     ])
     io.out(`已发布${kind === 'workNews' ? '工作动态' : '信息公开'}「${title}」（id ${id}，图片 ${urls.length} 张）`)
@@ -343,15 +333,19 @@ function refOf(place: PlaceRow | undefined): PlaceRef | undefined {
 }
 
 async function importArchive(store: Store, file: string, io: AdminIo): Promise<void> {
-  const { rows } = csv(await readText(io, file), ['areaId', 'title'])
   const entries: NewArchiveEntry[] = []
-  for (const { line, values: v } of rows) {
-    const areaId = v.areaId.trim()
-    if (!(await store.getArea(areaId))) throw new AdminError(`第 ${line} 行：没有区域 ${areaId}`)
-    if (!v.title.trim()) throw new AdminError(`第 ${line} 行：缺少 title`)
-    const record: JsonObject = {}
-    for (const [key, raw] of Object.entries(v)) {
-      if (['areaId', 'id', 'createDate', 'updateDate', 'villageId'].includes(key) || raw === '') continue
+  const knownAreas = new Set<string>()
+  const villages = new Map<string, { district: PlaceRow; town?: PlaceRow; village?: PlaceRow }>()
+  const now = serverTimestamp(new Date())
+  for await (const { line, row: v, others } of importRows(io, file, ARCHIVE_FILE)) {
+    const areaId = v.areaId
+    if (!knownAreas.has(areaId)) {
+      if (!(await store.getArea(areaId))) throw new AdminError(`第 ${line} 行：没有区域 ${areaId}`)
+      knownAreas.add(areaId)
+    }
+    const record: JsonObject = { title: v.title }
+    for (const [key, raw] of Object.entries(others)) {
+      if (raw === '') continue
       let value: unknown = raw
       if (/^\s*[[{]/.test(raw)) {
         try {
@@ -362,10 +356,14 @@ async function importArchive(store: Store, file: string, io: AdminIo): Promise<v
       }
       record[key] = value
     }
-    if (v.villageId?.trim()) {
-      const places = await placeChain(store, v.villageId.trim()).catch((err: unknown) => {
-        throw new AdminError(`第 ${line} 行：${err instanceof Error ? err.message : String(err)}`)
-      })
+    if (v.villageId) {
+      let places = villages.get(v.villageId)
+      if (!places) {
+        places = await placeChain(store, v.villageId).catch((err: unknown) => {
+          throw new AdminError(`第 ${line} 行：${err instanceof Error ? err.message : String(err)}`)
+        })
+        villages.set(v.villageId, places)
+      }
       if (places.district.areaId !== areaId)
         throw new AdminError(`第 ${line} 行：村 ${v.villageId} 不在区域 ${areaId} 内`)
       Object.assign(record, {
@@ -374,13 +372,7 @@ async function importArchive(store: Store, file: string, io: AdminIo): Promise<v
         village: refOf(places.village),
       })
     }
-    let at = serverTimestamp(new Date())
-    if (v.createDate?.trim()) {
-      const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.createDate.trim())
-      const date = day ? new Date(`${v.createDate.trim()}T00:00:00+08:00`) : null
-      if (!date || Number.isNaN(date.getTime())) throw new AdminError(`第 ${line} 行：createDate 须为 YYYY-MM-DD`)
-      at = serverTimestamp(date)
-    }
+    const at = v.createDate ? serverTimestamp(new Date(`${v.createDate}T00:00:00+08:00`)) : now
     entries.push({ id: newId(), areaId, createDate: at, updateDate: at, record })
   }
   await store.insertArchiveEntries(entries)
@@ -558,7 +550,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     }
     // PostgreSQL when DATABASE_URL is set, else the data folder's file.
     const storeOptions = { file: dbFile, databaseUrl }
-    checkBeforeOpening(storeOptions)
+    await checkBeforeOpening(storeOptions)
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     store = await openStore(storeOptions)
     switch (command) {

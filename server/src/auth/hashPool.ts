@@ -17,6 +17,13 @@ export interface HashPoolOptions {
   maxQueue?: number
   /** How long a request may wait for a thread. */
   queueTimeoutMs?: number
+  /** Told how long each job waited for a thread, and of each refused one (the metrics). */
+  observer?: HashPoolObserver
+}
+
+export interface HashPoolObserver {
+  waited(ms: number): void
+  refused(): void
 }
 
 export interface HashPoolStats {
@@ -28,6 +35,7 @@ type Job = { op: 'hash'; password: string } | { op: 'verify'; hash: string; pass
 
 interface Pending {
   job: Job
+  since: number
   resolve(value: string | boolean): void
   reject(err: Error): void
   timer?: NodeJS.Timeout
@@ -58,6 +66,7 @@ export class HashPool {
   private readonly threads: number
   private readonly maxQueue: number
   private readonly queueTimeoutMs: number
+  private readonly observer?: HashPoolObserver
   private readonly slots: Slot[] = []
   private readonly queue: Pending[] = []
   private closed = false
@@ -66,6 +75,7 @@ export class HashPool {
     this.threads = Math.max(1, options.threads ?? 2)
     this.maxQueue = options.maxQueue ?? 64
     this.queueTimeoutMs = options.queueTimeoutMs ?? 10_000
+    this.observer = options.observer
   }
 
   stats(): HashPoolStats {
@@ -96,13 +106,17 @@ export class HashPool {
   private run(job: Job): Promise<string | boolean> {
     if (this.closed) return Promise.reject(new HashPoolBusyError('hash pool closed'))
     return new Promise((resolve, reject) => {
-      const pending: Pending = { job, resolve, reject }
+      const pending: Pending = { job, since: performance.now(), resolve, reject }
       const slot = this.freeSlot()
       if (slot) return this.start(slot, pending)
-      if (this.queue.length >= this.maxQueue) return reject(new HashPoolBusyError('hash queue full'))
+      if (this.queue.length >= this.maxQueue) {
+        this.observer?.refused()
+        return reject(new HashPoolBusyError('hash queue full'))
+      }
       pending.timer = setTimeout(() => {
         const at = this.queue.indexOf(pending)
         if (at >= 0) this.queue.splice(at, 1)
+        this.observer?.refused()
         reject(new HashPoolBusyError('hash queue timed out'))
       }, this.queueTimeoutMs)
       pending.timer.unref()
@@ -146,6 +160,7 @@ export class HashPool {
   }
 
   private start(slot: Slot, pending: Pending): void {
+    this.observer?.waited(performance.now() - pending.since)
     slot.busy = pending
     slot.worker.postMessage(pending.job)
   }

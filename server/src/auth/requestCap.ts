@@ -26,9 +26,9 @@ export class RequestCap {
   constructor(
     private readonly options: RequestCapOptions,
     private readonly clock: Clock,
-    maxAddresses = 50_000,
+    private readonly observe: { onRefused?: () => void; maxAddresses?: number } = {},
   ) {
-    this.buckets = new LruTable(maxAddresses)
+    this.buckets = new LruTable(observe.maxAddresses ?? 50_000)
     this.refillMs = options.timeWindow / options.max
   }
 
@@ -38,6 +38,8 @@ export class RequestCap {
     const room = bucket.tokens >= 1
     if (room) bucket.tokens -= 1
     this.buckets.set(address, bucket)
-    return room ? 0 : tokenWait(bucket.tokens, this.refillMs)
+    if (room) return 0
+    this.observe.onRefused?.()
+    return tokenWait(bucket.tokens, this.refillMs)
   }
 }

@@ -10,6 +10,7 @@ import type { User } from '../domain/users'
 import { AUDIT, ROLE, ROLE_NAMES } from '../domain/ids'
 import { serverTimestamp } from '../domain/time'
 import { actorRef } from './workflow'
+import { STATUS_TITLES as TITLE_FAMILIES } from '../../../contract/cases'
 
 /** A step's actor as the case history keeps it. */
 export function caseActor(user: User): CaseActor {
@@ -19,15 +20,8 @@ export function caseActor(user: User): CaseActor {
 /** The actor of a command run without `--by`: the operator, who has no account. */
 export const OPERATOR: CaseActor = { id: null, name: '运维人员', role: 'operator' }
 
-/** Status titles of the task lists, used in the operator's messages and the printed history. */
-export const STATUS_TITLES: Record<number, string> = {
-  [AUDIT.waitingVerification]: '待核实',
-  [AUDIT.waitingConfirmation]: '待确认',
-  [AUDIT.verificationFailed]: '核实不通过',
-  [AUDIT.waitingBinding]: '待绑定',
-  [AUDIT.rejected]: '审核不通过',
-  [AUDIT.accepted]: '已受理',
-}
+/** Status titles of the task lists (the contract's), used in the operator's messages and the printed history. */
+export const STATUS_TITLES: Readonly<Record<number, string>> = TITLE_FAMILIES.taskList.byCode
 
 export const statusText = (status: number | null): string =>
   status === null ? '—' : `${STATUS_TITLES[status] ?? '未知状态'}（${status}）`

@@ -1,6 +1,7 @@
 // What a new case must look like before it is stored: the creation rule by
 // role, the case type, the place chain and the fields only the server sets.
 import { type Static, Type } from 'typebox'
+import { FIELD_LABELS } from '../../../contract/fieldLabels'
 import type { JsonObject, NewCase, Store } from '../db'
 import { newId } from '../db/ids'
 import type { User } from '../domain/users'
@@ -21,12 +22,14 @@ export type RefId = Static<typeof ref>
 const coordinate = (limit: number) =>
   Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.String({ maxLength: 0 })])
 
+const typed = FIELD_LABELS.caseForm
+
 /** The body of `patrolFound/save`: the form record, its known fields checked. */
 export const newCaseBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  remark: Type.Optional(Type.String({ maxLength: 5000 })),
+  title: Type.String({ minLength: 1, maxLength: typed.title.maxLength }),
+  remark: Type.Optional(Type.String({ maxLength: typed.remark.maxLength })),
   feedBackDate: Type.Optional(Type.String({ maxLength: 32 })),
-  address: Type.Optional(Type.String({ maxLength: 500 })),
+  address: Type.Optional(Type.String({ maxLength: typed.address.maxLength })),
   longitude: Type.Optional(coordinate(180)),
   latitude: Type.Optional(coordinate(90)),
   imgUrls: Type.Optional(Type.String({ maxLength: 20000 })),

@@ -1,6 +1,7 @@
 // Open and covert inspections (mingchaanfang): who may file and read them, the
 // place chain a record names, and what a save body becomes before it is stored.
 import { type Static, Type } from 'typebox'
+import { FIELD_LABELS } from '../../../contract/fieldLabels'
 import type { InspectionPageQuery, JsonObject, NewInspection, PlaceRow, Store } from '../db'
 import { newId } from '../db/ids'
 import type { User } from '../domain/users'
@@ -26,7 +27,7 @@ export type PlaceChoice = Static<typeof placeChoice>
 /** The body of `mingchaanfang/save`: the inspection form record, its known fields checked. */
 export const inspectionBody = Type.Partial(
   Type.Object({
-    title: Type.String({ maxLength: 100 }),
+    title: Type.String({ maxLength: FIELD_LABELS.inspectionForm.title.maxLength }),
     jgType: Type.String({ maxLength: 10 }),
     jgName: Type.String({ maxLength: 20 }),
     inDate: Type.String({ maxLength: 20 }),

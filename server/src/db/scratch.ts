@@ -80,6 +80,23 @@ export async function runSql<T = Record<string, unknown>>(
   })
 }
 
+/** Statements run one after the other on one connection (settings such as a PRAGMA hold for the rest), no parameters. */
+export async function runScript(location: StoreLocation, sql: string): Promise<void> {
+  if (location.engine === 'sqlite') {
+    const db = new Database(location.file, { fileMustExist: true })
+    try {
+      db.exec(sql)
+    } finally {
+      db.close()
+    }
+    return
+  }
+  await onDatabase(location.databaseUrl, async (client) => {
+    await client.query(`SELECT set_config('search_path', $1, false)`, [`"${location.schema}", public`])
+    await client.query(sql)
+  })
+}
+
 /**
  * Another process that takes the database for itself (SQLite: the write lock; PostgreSQL: an ACCESS EXCLUSIVE
  * lock on `table`), runs `sql` and commits after `holdMs`, as another server writing at the same moment would

@@ -6,15 +6,23 @@ import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from
 import Fastify, { LogController } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { Server } from 'node:http'
 import { join } from 'node:path'
 import type { Clock } from '../domain/time'
 import { createTokenService } from '../auth/tokens'
 import { registerAuth } from '../auth/phoneSession'
 import type { Store } from '../db'
+import type { FieldTable } from '../../../contract/fieldLabels'
 import { MESSAGES, refusal } from './envelope'
 import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
 import { JSON_LIMIT_MESSAGES, jsonShapeProblem } from './jsonLimits'
+import { limitConnections, registerBodyDeadline, trustedProxyTest } from './connections'
+import { registerHealth } from './health'
+import { AppMetrics, serveMetrics } from './metrics'
+import { registerBackPressure, SIGN_IN_ROUTES, UNDER_PRESSURE } from './pressure'
+import { UploadsInFlight } from '../uploads/inFlight'
+import { CONTROL_CHARACTER_KEYWORD, controlCharacterMessage, controlCharacterRefusal } from './textFields'
 import type { ThrottleOptions } from '../auth/loginThrottle'
 import { LoginThrottle } from '../auth/loginThrottle'
 import type { RequestCapOptions } from '../auth/requestCap'
@@ -31,6 +39,7 @@ import { userRoutes } from '../routes/user'
 import type { Settings } from './settings'
 import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from '../uploads/images'
 import { uploadRoutes } from '../routes/uploads'
+import { registerConsoleStatic } from './consoleStatic'
 
 /** API answers from this size on are sent compressed to clients that accept it. */
 export const API_COMPRESS_THRESHOLD = 1024
@@ -52,6 +61,8 @@ export interface AppOptions {
   signInRateLimit?: RequestCapOptions | false
   /** The password hashing threads and their queue. */
   hashPool?: HashPoolOptions
+  /** How often the back-pressure measures the event loop and the heap (ms); 1 s when absent (tests set less). */
+  pressureSampleMs?: number
 }
 
 export interface ServerTimeouts {
@@ -63,6 +74,10 @@ export interface ServerTimeouts {
   keepAliveMs: number
   /** A socket without any traffic. */
   idleMs: number
+  /** What every JSON body has to arrive in, whatever its length (uploads: requestMs). */
+  smallBodyMs: number
+  /** How slow a JSON body may arrive beyond smallBodyMs: its length at this rate. */
+  smallBodyBytesPerSecond: number
 }
 
 export const DEFAULT_TIMEOUTS: ServerTimeouts = {
@@ -70,6 +85,9 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   requestMs: 120_000,
   keepAliveMs: 5_000,
   idleMs: 30_000,
+  // A sign-in body (at most 4 KiB) within 10.5 s, a record of 256 KiB within 42 s.
+  smallBodyMs: 10_000,
+  smallBodyBytesPerSecond: 8 * 1024,
 }
 
 /** Bodies of the record endpoints: a stored record is at most 64 KiB, a loaded one sent back carries display fields too. */
@@ -94,6 +112,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Where uploaded photos are kept (the seed and the sweep use the same). */
     photos: PhotoStore
+    /** The metrics kept for this app; null when settings.metricsPort is not set. */
+    metrics: AppMetrics | null
+    /** Starts serving the metrics on settings.metricsPort (their address), or does nothing without it (null). */
+    listenMetrics(): Promise<string | null>
   }
 }
 
@@ -138,10 +160,25 @@ const TYPE_NAMES: Record<string, string> = {
   array: '数组',
 }
 
-function describeValidation(errors: FastifySchemaValidationError[]): string {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the typed fields of the screen that sends this body: refusals name them by their labels */
+    fields?: FieldTable
+  }
+}
+
+/**
+ * The first schema error in words. A text over its limit in a field the user
+ * types is named as the screen names it ("反馈标题不能超过200个字"): that is the
+ * one refusal typing can meet. Wrong types and missing fields come only from a
+ * faulty client and name the record's own field, for its developer.
+ */
+function describeValidation(errors: FastifySchemaValidationError[], fields?: FieldTable): string {
   const first = errors[0]
   const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
   const params = first.params as Record<string, unknown>
+  const typed = fields && Object.hasOwn(fields, field) ? fields[field] : undefined
+  if (typed && first.keyword === 'maxLength') return `${typed.label}不能超过${String(params.limit)}个字`
   switch (first.keyword) {
     case 'type':
       return `${field || '请求内容'}应为${TYPE_NAMES[String(params.type)] ?? String(params.type)}`
@@ -149,13 +186,27 @@ function describeValidation(errors: FastifySchemaValidationError[]): string {
       return `缺少字段 ${[field, String(params.missingProperty)].filter(Boolean).join('.')}`
     case 'maxLength':
       return `${field}过长，最多 ${String(params.limit)} 个字符`
+    case CONTROL_CHARACTER_KEYWORD:
+      return controlCharacterMessage(field || '请求内容')
     default:
       return `${field || '请求内容'}不符合要求`
   }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, settings } = options
+  const { settings } = options
+  const uploadsInFlight = new UploadsInFlight(settings.uploadsPerUser, settings.uploadStagingBytes)
+  const passwordsStats: { pool?: HashPool } = {}
+  const metrics =
+    settings.metricsPort === undefined
+      ? null
+      : new AppMetrics({
+          hashPool: () => passwordsStats.pool?.stats() ?? { running: 0, queued: 0 },
+          uploads: () => ({ inFlight: uploadsInFlight.count, stagingBytes: uploadsInFlight.stagingBytes }),
+          connections: () =>
+            new Promise((resolve) => app.server.getConnections((err, count) => resolve(err ? 0 : count))),
+        })
+  const store = metrics ? metrics.timedStore(options.store) : options.store
   const clock = options.clock ?? Date.now
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
@@ -196,9 +247,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   })
 
+  // One address cannot take every socket; behind proxies named by hop count, every peer is a proxy: no such cap.
+  limitConnections(app.server, {
+    maxConnections: settings.maxConnections,
+    maxPerAddress: typeof settings.trustProxy === 'number' ? 0 : settings.maxConnectionsPerAddress,
+    exempt: trustedProxyTest(settings.trustProxy) ?? undefined,
+    onRefused: metrics ? (cap) => metrics.connectionRefused(cap) : undefined,
+  })
+  registerBodyDeadline(app, {
+    baseMs: timeouts.smallBodyMs,
+    bytesPerSecond: timeouts.smallBodyBytesPerSecond,
+    maxMs: timeouts.requestMs,
+  })
+
   // JSON only: a text/plain body would otherwise arrive as a string and fail with a puzzling message.
   app.removeContentTypeParser('text/plain')
-  // Depth and key count are checked on the text before it is parsed, so a hostile body costs one pass over it.
+  // Depth and key count are checked on the text before it is parsed, so a hostile body costs one pass over it;
+  // control characters in its texts once it is parsed, before any route or store sees them (textFields.ts).
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -210,17 +275,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       )
       return
     }
-    parseJson(req, body as string, done)
+    parseJson(req, body as string, (err, parsed) => {
+      if (err) return done(err, undefined)
+      const refused = controlCharacterRefusal(body as string, parsed)
+      if (refused) return done(refused, undefined)
+      done(null, parsed)
+    })
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
-      return reply.code(200).send(refusal(400, MESSAGES.badData + describeValidation(err.validation)))
+      const fields = req.routeOptions.config.fields
+      return reply.code(200).send(refusal(400, MESSAGES.badData + describeValidation(err.validation, fields)))
     }
     switch (err.code) {
       case 'QV_JSON_SHAPE':
       case 'QV_TITLE_SEARCH_TOO_BROAD':
         return reply.code(200).send(refusal(400, err.message))
+      case UNDER_PRESSURE:
+        // Not a refusal of the request itself: a proxy may send it to another instance, the client may ask again.
+        return reply
+          .code(503)
+          .header('retry-after', String((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))
+          .send(refusal(503, MESSAGES.busy))
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.code(200).send(refusal(400, MESSAGES.notJson))
@@ -256,13 +333,40 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const photos = photoStoreFor(settings, shared?.photos)
   // Per process on either engine: it is there to spare the throttle's storage a flood.
   const capOptions = options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT
-  const signInCap = capOptions ? new RequestCap(capOptions, clock) : null
+  const signInCap = capOptions
+    ? new RequestCap(capOptions, clock, { onRefused: () => metrics?.signInRefused('rate_limit') })
+    : null
   app.decorate('photos', photos)
-  const passwords = new HashPool(options.hashPool)
+  const passwords = new HashPool({ ...options.hashPool, observer: metrics?.hashObserver })
+  passwordsStats.pool = passwords
   app.addHook('onClose', () => passwords.close())
+  app.decorate('metrics', metrics)
+  let metricsServer: Server | undefined
+  app.decorate('listenMetrics', async () => {
+    if (!metrics || settings.metricsPort === undefined || metricsServer) return null
+    const served = await serveMetrics(app, metrics.registry, settings.metricsHost, settings.metricsPort)
+    metricsServer = served.server
+    return served.url
+  })
+  app.addHook(
+    'onClose',
+    () => new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve())),
+  )
 
   await registerRequestLog(app, settings.requestLogLevel)
+  if (metrics) registerRequestMetrics(app, metrics)
   await registerHeaders(app, settings.connectSrc)
+  await registerBackPressure(app, {
+    maxDelayMs: settings.pressureMaxDelayMs,
+    maxHeapBytes: settings.pressureMaxHeapBytes,
+    sampleIntervalMs: options.pressureSampleMs,
+    onRefused: (reason, route) => {
+      metrics?.pressureRefused(reason)
+      if (SIGN_IN_ROUTES.has(route)) metrics?.signInRefused('pressure')
+    },
+  })
+  // Answered on the public side (proxies ask them), without a token.
+  registerHealth(app, options.store)
 
   await app.register(
     async (api) => {
@@ -277,7 +381,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes, {
         store,
         tokens,
-        throttle,
+        throttle: metrics ? metrics.countedThrottle(throttle) : throttle,
         clock,
         handoffSecret: settings.handoffSecret,
         passwords,
@@ -297,6 +401,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           store,
           dailyBytes: settings.uploadDailyBytes,
           clock,
+          inFlight: uploadsInFlight,
+          onStored: metrics ? (bytes) => metrics.uploadStored(bytes) : undefined,
         })
       })
     },
@@ -314,6 +420,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   if (settings.amapStandin) await app.register(amapStandinRoutes, { store })
+
+  // The office console at /console/ (its API under /console/api/), before the phone client's catch-all.
+  await registerConsoleStatic(app, settings.consoleDir)
 
   // The built client, when there is one; /app/ paths never reach it.
   if (existsSync(join(settings.clientDir, 'index.html'))) {
@@ -341,10 +450,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function registerRequestLog(app: FastifyInstance, level: string): Promise<void> {
   const log = app.log as FastifyInstance['log'] & { isLevelEnabled(level: string): boolean }
   if (level === 'silent' || !log.isLevelEnabled(level)) return
-  app.addHook('onSend', async (req, _reply, payload) => {
-    req.envelopeStatus = envelopeStatusOf(payload)
-    return payload
-  })
+  captureEnvelopeStatus(app)
   app.addHook('onResponse', async (req, reply) => {
     const line = {
       method: req.method,
@@ -355,6 +461,30 @@ async function registerRequestLog(app: FastifyInstance, level: string): Promise<
       address: req.ip,
     }
     ;(req.log[level as 'info'] as (obj: object, msg: string) => void).call(req.log, line, 'request')
+  })
+}
+
+const ENVELOPE_CAPTURED = Symbol('envelope status captured')
+
+/** Reads the envelope's status off each answer into req.envelopeStatus (once, whoever needs it). */
+function captureEnvelopeStatus(app: FastifyInstance & { [ENVELOPE_CAPTURED]?: true }): void {
+  if (app[ENVELOPE_CAPTURED]) return
+  app[ENVELOPE_CAPTURED] = true
+  app.addHook('onSend', async (req, _reply, payload) => {
+    req.envelopeStatus = envelopeStatusOf(payload)
+    return payload
+  })
+}
+
+/** Every answer counted and timed by its route; a sign-in answered 503 ("busy") was refused by the hashing queue. */
+function registerRequestMetrics(app: FastifyInstance, metrics: AppMetrics): void {
+  captureEnvelopeStatus(app)
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched'
+    metrics.request(route, req.method, reply.statusCode, req.envelopeStatus, reply.elapsedTime / 1000)
+    if (SIGN_IN_ROUTES.has(route) && reply.statusCode === 200 && req.envelopeStatus === 503) {
+      metrics.signInRefused('busy')
+    }
   })
 }
 

@@ -362,3 +362,109 @@ describe('seeded fuzz over every endpoint', () => {
     expect(await snapshot()).toBe(before)
   })
 })
+
+/** Texts endpoints take besides those of the body above (filters, optional fields); records keep any field. */
+const MORE_TEXTS: Record<string, JsonObject> = {
+  'patrolFound/wanggeyuanCount': { userAreaId: '' },
+  'patrolFound/xiangzhenCount': { userAreaId: '' },
+  'patrolFound/xianquCount': { userAreaId: '' },
+  'patrolFound/save': { remark: '备注' },
+  'patrolFound/pageList': {
+    title: '违建',
+    userAreaId: '',
+    xunchashangbaoType: { id: '' },
+    sourceType: { id: '' },
+  },
+  'patrolFound/update': { wgyRemark: '核实', wgyFileUrls: '' },
+  'mingchaanfang/save': { jgName: '单位', feedBackDate: '2026-12-05 10:00', phone: '13900000000', address: '东湖村' },
+  'mingchaanfang/pageList': { userId: '', title: '张' },
+  'workNews/apppageList': { title: '' },
+  'houseFileNew/pageList': { fwNum: '', userAreaId: '' },
+}
+// Unknown fields travel with every body, and records store them.
+const withMoreTexts = (e: Endpoint): JsonObject => ({ ...e.body(), ...MORE_TEXTS[e.path], note: '说明' })
+
+/** The paths (`/a/b`) of every text in a body. */
+function textPaths(value: unknown, path = ''): string[] {
+  if (typeof value === 'string') return [path]
+  if (value === null || typeof value !== 'object') return []
+  return Object.entries(value).flatMap(([key, inner]) => textPaths(inner, `${path}/${key}`))
+}
+
+function withText(body: JsonObject, path: string, change: (text: string) => string): JsonObject {
+  const copy = structuredClone(body)
+  const keys = path.split('/').slice(1)
+  let at = copy as Record<string, unknown>
+  for (const key of keys.slice(0, -1)) at = at[key] as Record<string, unknown>
+  const last = keys[keys.length - 1]
+  at[last] = change(String(at[last]))
+  return copy
+}
+
+describe('control characters in every text field', () => {
+  // C0 controls but tab and line breaks, DEL and C1: each endpoint's fields take them in turn.
+  const FORBIDDEN = ['\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u007f', '\u0085', '\u009f']
+  let before: string
+  beforeAll(async () => {
+    before = await snapshot()
+  })
+
+  it.each(ENDPOINTS.map((e) => [e.path, e] as const))(
+    '%s refuses each of its texts holding one, with the field named',
+    async (_path, e) => {
+      const paths = textPaths(withMoreTexts(e))
+      expect(paths.length).toBeGreaterThan(0)
+      const wrong: string[] = []
+      for (const [i, path] of paths.entries()) {
+        const char = FORBIDDEN[i % FORBIDDEN.length]
+        const answer = await send(
+          e,
+          withText(withMoreTexts(e), path, (text) => `${text.slice(0, 1)}${char}x`),
+        )
+        const field = path.slice(1).replaceAll('/', '.')
+        const wanted = { status: 400, message: `请求数据有误：${field}含有不允许的控制字符（只可有制表符和换行）` }
+        if (answer.http !== 200 || JSON.stringify(answer.body) !== JSON.stringify(wanted)) {
+          wrong.push(`${path} ${JSON.stringify(char)} -> ${answer.http} ${answer.raw.body.slice(0, 160)}`)
+        }
+      }
+      expect(wrong).toEqual([])
+    },
+  )
+
+  it('refuses a field name holding one, and names it readably', async () => {
+    const e = ENDPOINTS.find((x) => x.path === 'patrolFound/save')!
+    const answer = await send(e, { ...e.body(), 'a\u0000b': '1' })
+    expect(answer.body).toEqual({
+      status: 400,
+      message: '请求数据有误：a\\u0000b含有不允许的控制字符（只可有制表符和换行）',
+    })
+  })
+
+  it('stored nothing', async () => {
+    expect(await snapshot()).toBe(before)
+  })
+
+  it('lets tab, line feed and carriage return through at every endpoint', async () => {
+    for (const e of ENDPOINTS) {
+      let body = withMoreTexts(e)
+      for (const path of textPaths(body)) body = withText(body, path, (text) => `${text}\t\r\n`)
+      if (e.writes) body = POISON[e.path](body)
+      const answer = await send(e, body)
+      expect(answer.http, e.path).not.toBe(500)
+      expect(answer.body.message ?? '', e.path).not.toMatch(/控制字符/)
+    }
+  })
+
+  it('keeps tabs and line breaks of a filed case as sent', async () => {
+    const token = tokens.get('wgy')!
+    const saved = await t.post(
+      '/app/patrolFound/save',
+      { ...caseBody(), title: '违建\t一处', remark: '一\r\n二\n三' },
+      token,
+    )
+    expect(saved.body.status).toBe(200)
+    const id = (saved.body.data as { id: string }).id
+    const read = await t.post('/app/patrolFound/info', { id }, token)
+    expect((read.body.data as { data: JsonObject }).data).toMatchObject({ title: '违建\t一处', remark: '一\r\n二\n三' })
+  })
+})

@@ -178,6 +178,111 @@ describe('slow connections', () => {
   })
 })
 
+describe('small bodies and open connections', () => {
+  /** A socket from `localAddress` on `port`: what it received and when the server closed it. */
+  function dial(port: number, localAddress = '127.0.0.1') {
+    const socket = connect({ port, host: '127.0.0.1', localAddress })
+    let received = ''
+    const start = Date.now()
+    socket.on('data', (d) => (received += d))
+    socket.on('error', () => {})
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - start)))
+    /** Resolves with the head of the first answer, or with null when the server closed the socket without one. */
+    const answer = (request: string) =>
+      new Promise<string | null>((resolve) => {
+        socket.write(request)
+        socket.once('data', () => resolve(received.slice(0, 12)))
+        void closed.then(() => resolve(received ? received.slice(0, 12) : null))
+      })
+    return { socket, closed, answer, received: () => received }
+  }
+  const GET = 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'
+
+  it('drops a JSON body sent slower than its length allows, with 408, and leaves an upload its own time', async () => {
+    const t = await startTestApp({
+      timeouts: {
+        headersMs: 2_000,
+        requestMs: 9_000,
+        keepAliveMs: 9_000,
+        idleMs: 9_000,
+        smallBodyMs: 300,
+        smallBodyBytesPerSecond: 1_000,
+      },
+    })
+    const port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    const head = (path: string, type: string, length: number) =>
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`
+    // Each sends one byte every 100 ms: the sign-in due after 0.4 s, the hand-off after 3.3 s, the upload after 9 s
+    // (endpoints without a token: the others answer 401 before they read a body).
+    const signIn = dial(port)
+    signIn.socket.write(head(LOGIN, 'application/json', 100) + '{')
+    const list = dial(port)
+    list.socket.write(head('/app/user/wdlygUser', 'application/json', 3_000) + '{')
+    const upload = dial(port)
+    upload.socket.write(head('/app/file/upload', 'multipart/form-data; boundary=b0', 3_000) + '--b0\r\n')
+    // Refused at the door (no token) before its body is read: the rest of the body is due all the same.
+    const refused = dial(port)
+    refused.socket.write(head('/app/patrolFound/pageList', 'application/json', 100) + '{')
+    const all = [signIn, list, upload, refused]
+    const trickle = setInterval(() => all.forEach((s) => s.socket.write(' ')), 100)
+    try {
+      const [signInMs, listMs, refusedMs] = await Promise.all([signIn.closed, list.closed, refused.closed])
+      expect(refused.received()).toMatch(/^HTTP\/1\.1 200/)
+      expect(refusedMs).toBeLessThan(2_000)
+      expect(signIn.received()).toMatch(/^HTTP\/1\.1 408/)
+      expect(signInMs).toBeLessThan(2_000)
+      expect(list.received()).toMatch(/^HTTP\/1\.1 408/)
+      expect(listMs).toBeGreaterThan(2_500)
+      expect(listMs).toBeLessThan(7_000)
+      expect(upload.socket.destroyed).toBe(false)
+    } finally {
+      clearInterval(trickle)
+      for (const s of all) s.socket.destroy()
+      await t.close()
+    }
+  })
+
+  it('caps the open connections of one address and of the whole server; the others are served', async () => {
+    const t = await startTestApp({ settings: { maxConnectionsPerAddress: 3, maxConnections: 6 } })
+    const port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    const sockets: ReturnType<typeof dial>[] = []
+    const ask = (from: string) => {
+      const s = dial(port, from)
+      sockets.push(s)
+      return s.answer(GET)
+    }
+    try {
+      for (let i = 0; i < 3; i++) expect(await ask('127.0.0.2')).toBe('HTTP/1.1 404')
+      // A fourth from the same address is closed unanswered; another address is served.
+      expect(await ask('127.0.0.2')).toBeNull()
+      expect(await ask('127.0.0.3')).toBe('HTTP/1.1 404')
+      expect(await ask('127.0.0.4')).toBe('HTTP/1.1 404')
+      expect(await ask('127.0.0.5')).toBe('HTTP/1.1 404')
+      // Six are open: the server takes no more from anyone until one closes.
+      expect(await ask('127.0.0.6')).toBeNull()
+      sockets[0].socket.destroy()
+      await sockets[0].closed
+      await new Promise((r) => setTimeout(r, 50))
+      expect(await ask('127.0.0.2')).toBe('HTTP/1.1 404')
+    } finally {
+      for (const s of sockets) s.socket.destroy()
+      await t.close()
+    }
+  })
+
+  it('leaves the trusted proxy out of the per-address cap', async () => {
+    const t = await startTestApp({ settings: { maxConnectionsPerAddress: 2, trustProxy: ['127.0.0.7'] } })
+    const port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    const sockets = Array.from({ length: 4 }, () => dial(port, '127.0.0.7'))
+    try {
+      for (const s of sockets) expect(await s.answer(GET)).toBe('HTTP/1.1 404')
+    } finally {
+      for (const s of sockets) s.socket.destroy()
+      await t.close()
+    }
+  })
+})
+
 describe('security headers', () => {
   let t: TestApp
   let clientDir: string

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from './settings'
+import { defaultMaxConnections, loadSettings, openFileLimit, SettingsError } from './settings'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 const longSecret = 'a-secret-given-by-the-operator-000000'
@@ -27,10 +27,34 @@ describe('loadSettings', () => {
       tokenTtlDays: 30,
       demoPassword: 'Qelvano@2026',
       clientDir: join(repoRoot, 'app', 'dist'),
+      consoleDir: join(repoRoot, 'console', 'dist'),
       logLevel: 'info',
       amapStandin: true,
       handoffSecret: null,
+      maxConnectionsPerAddress: 256,
+      uploadsPerUser: 3,
+      uploadStagingBytes: 512 * 1024 * 1024,
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      drainMs: 0,
+      pressureMaxDelayMs: 1_000,
     })
+    expect(s.maxConnections).toBe(defaultMaxConnections())
+    // A production start drains for 10 s after SIGTERM; the demo start stops at once.
+    expect(loadSettings({ PRODUCTION: '1' }, cwd).drainMs).toBe(10_000)
+  })
+
+  it('keeps connections below the open-file limit it reads from the system', () => {
+    const limits = [
+      'Limit                     Soft Limit           Hard Limit           Units',
+      'Max processes             63429                63429                processes',
+      'Max open files            20000                524288               files',
+    ].join('\n')
+    expect(openFileLimit(limits)).toBe(20_000)
+    expect(defaultMaxConnections(20_000)).toBe(15_000)
+    expect(defaultMaxConnections(1_024)).toBe(768)
+    expect(openFileLimit('no such line')).toBeNull()
+    expect(defaultMaxConnections(null)).toBe(8_192)
   })
 
   it('takes every setting from the environment', () => {
@@ -43,9 +67,19 @@ describe('loadSettings', () => {
         TOKEN_TTL_DAYS: '7',
         DEMO_PASSWORD: 'Other@2027',
         CLIENT_DIR: 'web',
+        CONSOLE_DIR: 'office',
         LOG_LEVEL: 'silent',
         AMAP_STANDIN: '0',
         HANDOFF_SECRET: handoffSecret,
+        MAX_CONNECTIONS: '5000',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+        UPLOADS_PER_USER: '2',
+        UPLOAD_STAGING_MB: '64',
+        METRICS_PORT: '9464',
+        METRICS_HOST: '10.0.0.5',
+        DRAIN_SECONDS: '3',
+        PRESSURE_MAX_DELAY_MS: '0',
+        PRESSURE_MAX_HEAP_MB: '800',
       },
       cwd,
     )
@@ -57,8 +91,18 @@ describe('loadSettings', () => {
       tokenTtlDays: 7,
       demoPassword: 'Other@2027',
       clientDir: join(cwd, 'web'),
+      consoleDir: join(cwd, 'office'),
       logLevel: 'silent',
       amapStandin: false,
+      maxConnections: 5_000,
+      maxConnectionsPerAddress: 0,
+      uploadsPerUser: 2,
+      uploadStagingBytes: 64 * 1024 * 1024,
+      metricsPort: 9464,
+      metricsHost: '10.0.0.5',
+      drainMs: 3_000,
+      pressureMaxDelayMs: 0,
+      pressureMaxHeapBytes: 800 * 1024 * 1024,
     })
     expect(new TextDecoder().decode(s.jwtSecret)).toBe(longSecret)
     expect(new TextDecoder().decode(s.handoffSecret!)).toBe(handoffSecret)
@@ -99,6 +143,13 @@ describe('loadSettings', () => {
     ['HANDOFF_SECRET', 'short-partner-key'],
     ['AMAP_STANDIN', 'yes'],
     ['DATABASE_URL', 'mysql://db/qelvano'],
+    ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['UPLOADS_PER_USER', '0'],
+    ['UPLOAD_STAGING_MB', 'lots'],
+    ['METRICS_PORT', '9464.5'],
+    ['DRAIN_SECONDS', '-1'],
+    ['PRESSURE_MAX_DELAY_MS', 'fast'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(SettingsError)
   })

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { getHeapStatistics } from 'node:v8'
 
 export interface Settings {
   host: string
@@ -17,6 +18,8 @@ export interface Settings {
   demoPassword: string
   /** The built client served at /; not served when the folder is missing. */
   clientDir: string
+  /** The built office console served at /console/; not served when the folder is missing. */
+  consoleDir: string
   logLevel: string
   /** Serve the reverse-geocoding stand-in at /amap/v3/geocode/regeo. */
   amapStandin: boolean
@@ -39,6 +42,24 @@ export interface Settings {
   requestLogLevel: string
   /** Origins besides the page's own that the client may call (the API base when it is elsewhere): the CSP's connect-src. */
   connectSrc: string[]
+  /** Open connections of the whole process, below its open-file limit: past it, new ones are closed at once. */
+  maxConnections: number
+  /** Open connections of one client address (trusted proxies aside); 0: no such cap. */
+  maxConnectionsPerAddress: number
+  /** Uploads of one user in flight at once. */
+  uploadsPerUser: number
+  /** Bytes all uploads in flight may stage on disk together before they are checked and stored. */
+  uploadStagingBytes: number
+  /** The port of the Prometheus metrics (GET /metrics); absent: no metrics are kept or served. */
+  metricsPort?: number
+  /** Where the metrics listen: the loopback address unless the operator opens it wider. */
+  metricsHost: string
+  /** How long a SIGTERM keeps serving with /readyz at 503 before the server closes, so a proxy stops sending first. */
+  drainMs: number
+  /** Mean event-loop delay past which requests get 503 (sign-in and uploads from half of it); 0: never. */
+  pressureMaxDelayMs: number
+  /** Heap in use past which requests get 503 (sign-in and uploads from 85 % of it); 0: never. */
+  pressureMaxHeapBytes: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -97,11 +118,21 @@ function secretFromDataDir(dataDir: string): Uint8Array {
   } finally {
     rmSync(temp, { force: true })
   }
+  return readSecret(file)
+}
+
+function readSecret(file: string): Uint8Array {
   const secret = readFileSync(file, 'utf8').trim()
   if (secret.length < MIN_SECRET_LENGTH) {
     throw new SettingsError(`${file} holds a secret shorter than ${MIN_SECRET_LENGTH} characters`)
   }
   return new TextEncoder().encode(secret)
+}
+
+/** The secret of the data folder when it is there, checked; null when it is still to be made. */
+function existingSecret(dataDir: string): Uint8Array | null {
+  const file = join(dataDir, SECRET_FILE)
+  return existsSync(file) ? readSecret(file) : null
 }
 
 function logLevelOf(env: Env, name: string, fallback: string): string {
@@ -122,6 +153,31 @@ function trustProxyOf(raw: string | undefined): false | number | string[] {
     throw new SettingsError(`TRUST_PROXY must be a hop count or addresses / CIDR ranges: ${raw}`)
   }
   return list
+}
+
+/** The process's limit of open files (the soft one), or null where it cannot be read (not Linux). */
+export function openFileLimit(limitsText?: string): number | null {
+  let text = limitsText
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8')
+    } catch {
+      return null
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)/m.exec(text)
+  if (!m) return null
+  return m[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(m[1])
+}
+
+/**
+ * Open connections by default: three quarters of the open-file limit, so the
+ * database, photos and files being served keep the rest; 8,192 where the
+ * limit cannot be read.
+ */
+export function defaultMaxConnections(fileLimit: number | null = openFileLimit()): number {
+  if (fileLimit === null) return 8_192
+  return Math.max(64, Math.min(1_000_000, Math.floor(fileLimit * 0.75)))
 }
 
 /** DATABASE_URL: postgres:// or postgresql://. The message never repeats it: it may carry a password. */
@@ -151,14 +207,19 @@ function originsOf(raw: string | undefined): string[] {
 }
 
 /**
- * Settings from the environment. Relative DATA_DIR and CLIENT_DIR are taken
+ * Settings from the environment. Relative DATA_DIR, CLIENT_DIR and CONSOLE_DIR are taken
  * from the working folder (npm scripts run at the repository root); the
- * default CLIENT_DIR is this repository's built client wherever the process
+ * defaults of CLIENT_DIR and CONSOLE_DIR are this repository's builds wherever the process
  * was started.
  */
 /** The data folder the settings name (DATA_DIR, relative to the working folder). */
 export function dataDirOf(env: Env = process.env, cwd: string = process.cwd()): string {
   return resolve(cwd, text(env, 'DATA_DIR') ?? 'data')
+}
+
+/** IMPORT_MAX_MB: the largest file the imports read (default 256 MB). */
+export function importMaxBytesOf(env: Env = process.env): number {
+  return number(env, 'IMPORT_MAX_MB', 256, (n) => n > 0 && n <= 4096) * 1024 * 1024
 }
 
 /** The photo folder the settings name (UPLOAD_DIR, relative to the working folder); undefined when unset. */
@@ -167,9 +228,15 @@ export function uploadDirOf(env: Env = process.env, cwd: string = process.cwd())
   return raw === undefined ? undefined : resolve(cwd, raw)
 }
 
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+/** Settings as read, before the data folder is prepared: the signing secret is null when it is still to be made. */
+export type ReadSettings = Omit<Settings, 'jwtSecret'> & { jwtSecret: Uint8Array | null }
+
+/**
+ * The settings, checked, without writing anything (a start still to be refused must leave the data folder as it
+ * was): a secret already in the data folder is read and checked; a missing one is made by prepareDataDir.
+ */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ReadSettings {
   const dataDir = dataDirOf(env, cwd)
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
   const givenSecret = text(env, 'JWT_SECRET')
   if (givenSecret !== undefined && givenSecret.length < MIN_SECRET_LENGTH) {
@@ -194,27 +261,65 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
 
+  const production = flag(env, 'PRODUCTION', false)
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
     dataDir,
     dbFile: join(dataDir, 'qelvano.db'),
     databaseUrl,
-    jwtSecret: givenSecret !== undefined ? new TextEncoder().encode(givenSecret) : secretFromDataDir(dataDir),
+    jwtSecret: givenSecret !== undefined ? new TextEncoder().encode(givenSecret) : existingSecret(dataDir),
     tokenTtlDays: number(env, 'TOKEN_TTL_DAYS', 30, (n) => n > 0 && n <= 3650),
     // Not trimmed: a password may well end in a space.
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     clientDir:
       text(env, 'CLIENT_DIR') !== undefined ? resolve(cwd, text(env, 'CLIENT_DIR')!) : join(REPO_ROOT, 'app', 'dist'),
+    consoleDir:
+      text(env, 'CONSOLE_DIR') !== undefined
+        ? resolve(cwd, text(env, 'CONSOLE_DIR')!)
+        : join(REPO_ROOT, 'console', 'dist'),
     logLevel,
     amapStandin: flag(env, 'AMAP_STANDIN', true),
     handoffSecret: handoffSecret !== undefined ? new TextEncoder().encode(handoffSecret) : null,
-    production: flag(env, 'PRODUCTION', false),
+    production,
     uploadDailyBytes: number(env, 'UPLOAD_DAILY_MB', 500, (n) => n > 0 && n <= 1_000_000) * 1024 * 1024,
     uploadGraceMs: number(env, 'UPLOAD_GRACE_HOURS', 48, (n) => n >= 1 && n <= 24 * 365) * 60 * 60 * 1000,
     uploadDir: uploadDirOf(env, cwd),
     trustProxy: trustProxyOf(text(env, 'TRUST_PROXY')),
     requestLogLevel: logLevelOf(env, 'REQUEST_LOG_LEVEL', 'debug'),
     connectSrc: originsOf(text(env, 'CSP_CONNECT_SRC')),
+    maxConnections: number(env, 'MAX_CONNECTIONS', defaultMaxConnections(), (n) => Number.isInteger(n) && n >= 1),
+    maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, (n) => Number.isInteger(n) && n >= 0),
+    uploadsPerUser: number(env, 'UPLOADS_PER_USER', 3, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+    uploadStagingBytes: number(env, 'UPLOAD_STAGING_MB', 512, (n) => n >= 1 && n <= 1_000_000) * 1024 * 1024,
+    metricsPort: optionalPort(env, 'METRICS_PORT'),
+    metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+    drainMs: number(env, 'DRAIN_SECONDS', production ? 10 : 0, (n) => n >= 0 && n <= 600) * 1000,
+    pressureMaxDelayMs: number(env, 'PRESSURE_MAX_DELAY_MS', 1_000, (n) => Number.isInteger(n) && n >= 0),
+    pressureMaxHeapBytes:
+      number(
+        env,
+        'PRESSURE_MAX_HEAP_MB',
+        Math.floor((getHeapStatistics().heap_size_limit * 0.9) / 2 ** 20),
+        (n) => Number.isInteger(n) && n >= 0,
+      ) *
+      2 ** 20,
   }
+}
+
+/** Creates the data folder (0700) and the signing secret (0600) where they are missing. */
+export function prepareDataDir(settings: ReadSettings): Settings {
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  return { ...settings, jwtSecret: settings.jwtSecret ?? secretFromDataDir(settings.dataDir) }
+}
+
+/** The settings with the data folder prepared: readSettings, then prepareDataDir. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  return prepareDataDir(readSettings(env, cwd))
+}
+
+/** A port setting that may be absent (the part it serves is off then). */
+function optionalPort(env: Env, name: string): number | undefined {
+  if (text(env, name) === undefined) return undefined
+  return number(env, name, 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535)
 }

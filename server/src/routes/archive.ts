@@ -5,6 +5,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { FIELD_LABELS } from '../../../contract/fieldLabels'
 import { requireUser } from '../auth/phoneSession'
 import type { ArchivePageQuery, Store } from '../db'
 import type { User } from '../domain/users'
@@ -31,7 +32,7 @@ export const ALL_DEAL_STATUSES = 99
 const listSchema = {
   body: Type.Object({
     ...pageFields,
-    title: Type.Optional(Type.String({ maxLength: 200 })),
+    title: Type.Optional(Type.String({ maxLength: FIELD_LABELS.archiveSearch.title.maxLength })),
     // 99, "" or absent: every entry; 0 or 1 (as number or text): not dealt with / dealt with.
     dealStatus: Type.Optional(Type.Enum([0, 1, ALL_DEAL_STATUSES, '', '0', '1', String(ALL_DEAL_STATUSES)])),
     // Sent by the client and not used: the area is the signed-in user's, and
@@ -48,18 +49,22 @@ export async function archiveRoutes(scope: FastifyInstance, deps: { store: Store
   const { store } = deps
 
   // The entries of the caller's area, whatever `userAreaId` says.
-  api.post('/houseFileNew/pageList', { schema: listSchema }, async (req) => {
-    const user = requireUser(req)
-    if (!mayRead(user)) return refusal(403, '当前账号无权查看违建档案')
-    if (!user.area) return pageAnswer([])
-    const query: ArchivePageQuery = { areaId: user.area.id, ...pageWindow(req.body) }
-    const title = req.body.title?.trim()
-    if (title) query.titleContains = title
-    const deal = req.body.dealStatus
-    if (deal !== undefined && deal !== '' && Number(deal) !== ALL_DEAL_STATUSES)
-      query.dealStatus = Number(deal) as 0 | 1
-    return pageAnswer(await store.listArchivePage(query))
-  })
+  api.post(
+    '/houseFileNew/pageList',
+    { schema: listSchema, config: { fields: FIELD_LABELS.archiveSearch } },
+    async (req) => {
+      const user = requireUser(req)
+      if (!mayRead(user)) return refusal(403, '当前账号无权查看违建档案')
+      if (!user.area) return pageAnswer([])
+      const query: ArchivePageQuery = { areaId: user.area.id, ...pageWindow(req.body) }
+      const title = req.body.title?.trim()
+      if (title) query.titleContains = title
+      const deal = req.body.dealStatus
+      if (deal !== undefined && deal !== '' && Number(deal) !== ALL_DEAL_STATUSES)
+        query.dealStatus = Number(deal) as 0 | 1
+      return pageAnswer(await store.listArchivePage(query))
+    },
+  )
 
   // The entry is `data` itself. Another area's entry answers as an unknown one.
   api.post('/houseFileNew/info', { schema: idSchema }, async (req) => {

@@ -3,6 +3,7 @@
 // the rules are in ../inspections.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { FIELD_LABELS } from '../../../contract/fieldLabels'
 import type { Clock } from '../domain/time'
 import { requireUser } from '../auth/phoneSession'
 import type { Store } from '../db'
@@ -24,12 +25,16 @@ export async function inspectionRoutes(
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { store, clock, photos } = deps
 
-  api.post('/mingchaanfang/save', { schema: { body: inspectionBody } }, async (req) => {
-    const prepared = await prepareInspection(store, requireUser(req), req.body, new Date(clock()), photos)
-    if (!prepared.ok) return refusal(prepared.status, prepared.message)
-    await store.insertInspection(prepared.inspection)
-    return ok({ id: prepared.inspection.id }, '提交成功')
-  })
+  api.post(
+    '/mingchaanfang/save',
+    { schema: { body: inspectionBody }, config: { fields: FIELD_LABELS.inspectionForm } },
+    async (req) => {
+      const prepared = await prepareInspection(store, requireUser(req), req.body, new Date(clock()), photos)
+      if (!prepared.ok) return refusal(prepared.status, prepared.message)
+      await store.insertInspection(prepared.inspection)
+      return ok({ id: prepared.inspection.id }, '提交成功')
+    },
+  )
 
   // The caller's own inspections, or those of the caller's area (inspectionPageQuery).
   api.post('/mingchaanfang/pageList', { schema: { body: inspectionPageBody } }, async (req) => {

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { type Static, Type } from 'typebox'
+import { FIELD_LABELS } from '../../../contract/fieldLabels'
 import type { Clock } from '../domain/time'
 import { requireUser } from '../auth/phoneSession'
 import { caseActor, roleTitle } from '../cases/backOffice'
@@ -53,9 +54,9 @@ const workflowBody = Type.Object({
   id: Type.String({ maxLength: 64 }),
   auditStatus: Type.Integer(),
   // A loaded record may carry null where nothing was written yet.
-  wgyRemark: Type.Optional(textOrNull(5000)),
+  wgyRemark: Type.Optional(textOrNull(FIELD_LABELS.taskCase.wgyRemark.maxLength)),
   wgyFileUrls: Type.Optional(textOrNull(20000)),
-  shenheRemark: Type.Optional(textOrNull(5000)),
+  shenheRemark: Type.Optional(textOrNull(FIELD_LABELS.taskCase.shenheRemark.maxLength)),
 })
 type WorkflowBody = Static<typeof workflowBody>
 const workflowSchema = { body: workflowBody }
@@ -123,7 +124,7 @@ export async function patrolFoundRoutes(scope: FastifyInstance, deps: PatrolFoun
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { store, clock, photos } = deps
 
-  api.post('/patrolFound/save', { schema: saveSchema }, async (req) => {
+  api.post('/patrolFound/save', { schema: saveSchema, config: { fields: FIELD_LABELS.caseForm } }, async (req) => {
     const user = requireUser(req)
     const prepared = await prepareNewCase(store, user, req.body, new Date(clock()), photos)
     if (!prepared.ok) return refusal(prepared.status, prepared.message)
@@ -216,8 +217,13 @@ export async function patrolFoundRoutes(scope: FastifyInstance, deps: PatrolFoun
     return ok(null, action === 'verify' ? '核实成功' : '审核成功')
   }
 
-  api.post('/patrolFound/wgyUpdate', { schema: workflowSchema }, (req) => step('verify', requireUser(req), req.body))
-  api.post('/patrolFound/update', { schema: workflowSchema }, (req) => step('audit', requireUser(req), req.body))
+  const taskFields = { fields: FIELD_LABELS.taskCase }
+  api.post('/patrolFound/wgyUpdate', { schema: workflowSchema, config: taskFields }, (req) =>
+    step('verify', requireUser(req), req.body),
+  )
+  api.post('/patrolFound/update', { schema: workflowSchema, config: taskFields }, (req) =>
+    step('audit', requireUser(req), req.body),
+  )
 
   // The record sits one level deeper than in other info answers: data.data.
   api.post('/patrolFound/info', { schema: idSchema }, async (req) => {

@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -95,6 +96,17 @@ const PNG = Buffer.concat([
 ])
 /** Starts like a JPEG (SOI, APP0) but has no frame header: no dimensions to read. */
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 rest of a photo')])
+
+/** The start of a PNG of w×h pixels: signature and header chunk (image data is not needed to read the size). */
+function pngHeader(w: number, h: number, padding = 0): Buffer {
+  const ihdr = Buffer.alloc(25)
+  ihdr.writeUInt32BE(13, 0)
+  ihdr.write('IHDR', 4, 'latin1')
+  ihdr.writeUInt32BE(w, 8)
+  ihdr.writeUInt32BE(h, 12)
+  ihdr.set([8, 6, 0, 0, 0], 16)
+  return Buffer.concat([PNG.subarray(0, 8), ihdr, Buffer.alloc(padding, 7)])
+}
 
 describe('imageKind', () => {
   it.each<[string, Buffer, string | null]>([
@@ -209,6 +221,26 @@ describe('file/upload', () => {
     expect(await readdir(uploadDir())).toEqual(before)
   })
 
+  it.each<[string, Buffer, boolean]>([
+    ['a PNG of 40,000 × 40,000 pixels (a file of 194 KB)', pngHeader(40_000, 40_000, 194_000), false],
+    ['a PNG of the same size, its body past the first 512 KiB', pngHeader(40_000, 40_000, 900_000), false],
+    ['a PNG of 7,072 × 7,072 (50,013,184 pixels)', pngHeader(7_072, 7_072), false],
+    ['a HEIC of 10,000 × 6,000', heicHeader(10_000, 6_000), false],
+    ['a PNG of 7,071 × 7,071 (49,999,041 pixels)', pngHeader(7_071, 7_071), true],
+  ])('judges the pixels of %s from its header', async (_case, content, kept) => {
+    const before = await readdir(uploadDir())
+    const answer = await t.upload({ filename: 'x.png', contentType: 'image/png', content }, token)
+    if (kept) {
+      expect(answer.body.status).toBe(200)
+      return
+    }
+    expect(answer.body).toMatchObject({
+      status: 413,
+      message: expect.stringMatching(/^图片像素过多（\d+×\d+），最多 5000 万像素，请缩小后重新上传$/),
+    })
+    expect(await readdir(uploadDir())).toEqual(before)
+  })
+
   it('refuses an upload without a valid token and keeps nothing', async () => {
     const before = await readdir(uploadDir())
     const answer = await t.upload({ filename: 'a.png', contentType: 'image/png', content: PNG }, 'garbage')
@@ -290,6 +322,32 @@ describe('file/upload of a malformed multipart body', () => {
     expect(failures, lines.join('')).toEqual([])
     expect(await readdir(join(t.settings.dataDir, 'uploads'))).toEqual(before)
   })
+
+  let address: string | undefined
+  // Over a socket the parser meets the end of the body at other points than through inject: each of these
+  // once answered 500 "图片保存失败" with an error logged.
+  it.each([
+    ['right after the file', ''],
+    ['after the line break before the boundary', '\r\n'],
+    ['inside the closing boundary', '\r\n--b'],
+  ])('a body ending %s without its closing boundary, sent over a socket, is refused with 400', async (_c, tail) => {
+    address ??= await t.app.listen({ host: '127.0.0.1', port: 0 })
+    lines.length = 0
+    const before = await readdir(join(t.settings.dataDir, 'uploads'))
+    for (let round = 0; round < 3; round++) {
+      const res = await fetch(`${address}/app/file/upload`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=b0', token },
+        body: Buffer.concat([Buffer.from(part, 'latin1'), REAL_PNG, Buffer.from(tail, 'latin1')]),
+      })
+      expect(await res.json()).toEqual({
+        status: 400,
+        message: '上传内容格式有误或不完整（multipart 缺少分隔符或被截断），请重新上传',
+      })
+    }
+    expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([])
+    expect(await readdir(join(t.settings.dataDir, 'uploads'))).toEqual(before)
+  })
 })
 
 describe('file/upload daily allowance', () => {
@@ -322,6 +380,94 @@ describe('file/upload daily allowance', () => {
       expect(answers.map((a) => a.body.status).sort()).toEqual([200, 429, 429])
       expect(await readdir(join(t.settings.dataDir, 'uploads'))).toHaveLength(1)
     } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('file/upload in flight', () => {
+  const boundary = 'b0'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+
+  /** An upload sent up to its first bytes over a socket; finish() sends the rest and reads the answer. */
+  function held(port: number, token: string, content: Buffer) {
+    const body = Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const socket = connect(port, '127.0.0.1')
+    socket.on('error', () => {})
+    let received = ''
+    socket.on('data', (d) => (received += d))
+    socket.write(
+      `POST /app/file/upload HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    )
+    // The part's head and a few bytes of the file: the upload is being received and staged.
+    const sent = head.length + 10
+    socket.write(body.subarray(0, sent))
+    return {
+      socket,
+      async finish(): Promise<{ status: number }> {
+        socket.write(body.subarray(sent))
+        for (let i = 0; i < 200 && !/\r\n\r\n\{.*\}$/s.test(received); i++) await new Promise((r) => setTimeout(r, 10))
+        return JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)) as { status: number }
+      },
+    }
+  }
+
+  /** Waits until `count` uploads are being staged. */
+  async function staging(t: TestApp, count: number) {
+    const dir = join(t.settings.dataDir, 'uploads')
+    for (let i = 0; i < 500; i++) {
+      if ((await readdir(dir)).filter((f) => f.endsWith('.part')).length >= count) return
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    throw new Error(`${count} uploads never came in`)
+  }
+
+  /** An upload of a file that is no picture: answered at once, and nothing is kept. */
+  const probe = (t: TestApp, token: string) =>
+    t.upload({ filename: 'a.txt', contentType: 'text/plain', content: Buffer.from('x') }, token)
+
+  it('takes a few uploads of one user at once and refuses more before reading them; other users go on', async () => {
+    const t = await startTestApp({ settings: { uploadsPerUser: 2 } })
+    const port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    const [wgy, other] = [await t.signIn('wgy'), await t.signIn('xiangzhen')]
+    const uploads = [held(port, wgy, REAL_PNG), held(port, wgy, REAL_JPEG)]
+    try {
+      await staging(t, 2)
+      expect((await probe(t, wgy)).body).toEqual({
+        status: 429,
+        message: '同时上传的图片过多（每人最多 2 张），请等前面的图片传完再试',
+      })
+      const send = (token: string) =>
+        t.upload({ filename: 'a.png', contentType: 'image/png', content: REAL_PNG }, token)
+      expect((await send(other)).body.status).toBe(200)
+      expect((await uploads[0].finish()).status).toBe(200)
+      expect((await send(wgy)).body.status).toBe(200)
+      expect((await uploads[1].finish()).status).toBe(200)
+    } finally {
+      for (const u of uploads) u.socket.destroy()
+      await t.close()
+    }
+  })
+
+  it('bounds the bytes all uploads in flight may stage, by what each declares; a lone upload always gets in', async () => {
+    const t = await startTestApp({ settings: { uploadStagingBytes: 4_000 } })
+    const port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    const [wgy, other] = [await t.signIn('wgy'), await t.signIn('xiangzhen')]
+    // Declares about 3,950 bytes: any other upload passes the bound.
+    const big = Buffer.concat([REAL_PNG, Buffer.alloc(3_800 - REAL_PNG.length, 1)])
+    const first = held(port, wgy, big)
+    try {
+      await staging(t, 1)
+      expect((await probe(t, other)).body).toEqual({ status: 503, message: '服务器正在接收很多图片，请稍后再试' })
+      expect((await first.finish()).status).toBe(200)
+      // Nothing in flight now: an upload larger than the whole bound is taken.
+      const alone = Buffer.concat([REAL_PNG, Buffer.alloc(5_000, 1)])
+      expect((await t.upload({ filename: 'a.png', contentType: 'image/png', content: alone }, other)).body.status).toBe(
+        200,
+      )
+    } finally {
+      first.socket.destroy()
       await t.close()
     }
   })

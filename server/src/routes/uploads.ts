@@ -10,15 +10,18 @@ import { newId } from '../db/ids'
 import type { Clock } from '../domain/time'
 import { chinaDay } from '../domain/time'
 import { ok, refusal } from '../http/envelope'
+import type { FastifyRequest } from 'fastify'
 import {
   HEAD_BYTES,
   HEADER_BYTES,
   imageKind,
+  MAX_IMAGE_PIXELS,
   MAX_UPLOAD_BYTES,
   readImageHeader,
   UPLOAD_PREFIX,
 } from '../uploads/images'
-import type { ImageKind } from '../uploads/images'
+import type { ImageInfo, ImageKind } from '../uploads/images'
+import { UploadsInFlight } from '../uploads/inFlight'
 import type { PhotoStore } from '../uploads/photoStore'
 
 const MESSAGES = {
@@ -29,8 +32,15 @@ const MESSAGES = {
   unreadable: '图片内容无法识别（读不出图片尺寸），请换一张重新上传',
   tooLarge: '图片过大，单张不能超过 100MB',
   quota: (mb: number) => `今日上传的图片已达上限（每人每天 ${mb}MB），请明天再传`,
+  tooManyPixels: (w: number, h: number) =>
+    `图片像素过多（${w}×${h}），最多 ${MAX_IMAGE_PIXELS / 10_000} 万像素，请缩小后重新上传`,
+  tooManyAtOnce: (n: number) => `同时上传的图片过多（每人最多 ${n} 张），请等前面的图片传完再试`,
+  stagingFull: '服务器正在接收很多图片，请稍后再试',
   failed: '图片保存失败，请重试',
 }
+
+/** What a multipart body carries besides its file: boundaries and part headers. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024
 
 export interface UploadRouteDeps {
   photos: PhotoStore
@@ -39,6 +49,17 @@ export interface UploadRouteDeps {
   store?: Store
   dailyBytes?: number
   clock?: Clock
+  /** The uploads being received, bounded per user and in staged bytes (3 and 512 MiB when absent). */
+  inFlight?: UploadsInFlight
+  /** Told of the bytes of each stored photo (the metrics). */
+  onStored?: (bytes: number) => void
+}
+
+/** The bytes an upload may stage at most: what it declares, and never more than the largest file. */
+function stagingReservation(req: FastifyRequest, maxBytes: number): number {
+  const declared = Number(req.headers['content-length'])
+  const most = maxBytes + MULTIPART_OVERHEAD_BYTES
+  return Number.isFinite(declared) && declared > 0 ? Math.min(declared, most) : most
 }
 
 /** Errors of a multipart body that is malformed or cut short: the sender's fault, answered 400. */
@@ -48,9 +69,16 @@ function isMalformedMultipart(err: unknown): boolean {
   // The file stream ended before its part did (the body was cut short); which
   // of the two the parser notices first depends on timing.
   if (e.code === 'ERR_STREAM_PREMATURE_CLOSE') return true
-  // busboy's own errors carry no code; their messages name the fault.
+  // busboy's own errors carry no code; their messages name the fault. A body
+  // that ends without its closing boundary ends the part early ("Part
+  // terminated early due to unexpected end of multipart data").
   const message = typeof e.message === 'string' ? e.message : ''
-  return e.code === undefined && /^(Multipart: |Unexpected end of |Malformed )/i.test(message)
+  return (
+    e.code === undefined &&
+    /^(Multipart: |Unexpected end of |Malformed )|terminated early due to unexpected end of multipart data/i.test(
+      message,
+    )
+  )
 }
 
 export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps): Promise<void> {
@@ -58,9 +86,22 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
   const maxBytes = deps.maxBytes ?? MAX_UPLOAD_BYTES
   const dailyBytes = deps.dailyBytes ?? Infinity
   const clock = deps.clock ?? Date.now
+  const inFlight = deps.inFlight ?? new UploadsInFlight(3, 512 * 1024 * 1024)
 
   api.post('/file/upload', async (req) => {
     if (!req.isMultipart()) return refusal(415, MESSAGES.notMultipart)
+    // Decided before any of the body is read.
+    const place = inFlight.enter(req.user?.id ?? req.ip, stagingReservation(req, maxBytes))
+    if (place === 'user') return refusal(429, MESSAGES.tooManyAtOnce(inFlight.maxPerUser))
+    if (place === 'staging') return refusal(503, MESSAGES.stagingFull)
+    try {
+      return await receive(req)
+    } finally {
+      place.release()
+    }
+  })
+
+  async function receive(req: FastifyRequest) {
     const quotaOn = store !== undefined && req.user !== null && Number.isFinite(dailyBytes)
     const day = chinaDay(new Date(clock())).from
     const room = quotaOn ? dailyBytes - (await store.uploadUsage(requireUser(req).id, day)) : Infinity
@@ -83,6 +124,9 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
     let decided = false
     let bytes = 0
     let overQuota = room <= 0
+    // Read once the first 512 KiB are in (or the file ended); a picture of too many pixels is not kept.
+    let image: ImageInfo | null | undefined
+    let overPixels = false
     // Writes the file while looking at its first bytes; a file that is not an
     // image, or past the day's allowance, is read to its end (so the request
     // completes) but not kept. The first 512 KiB stay in memory for the header.
@@ -91,8 +135,11 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
       for await (const chunk of source) {
         bytes += chunk.length
         if (bytes > room) overQuota = true
-        if (head.length < HEADER_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEADER_BYTES - head.length)])
-        if (overQuota) continue
+        if (head.length < HEADER_BYTES) {
+          head = Buffer.concat([head, chunk.subarray(0, HEADER_BYTES - head.length)])
+          if (head.length >= HEADER_BYTES) overPixels = tooManyPixels((image = readImageHeader(head)))
+        }
+        if (overQuota || overPixels) continue
         if (decided) {
           if (kind) yield chunk
           continue
@@ -109,9 +156,12 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
         if (kind) yield Buffer.concat(pending)
       }
     }
+    const staged = createWriteStream(partial, { mode: 0o600 })
     try {
-      await pipeline(part.file, sniffed, createWriteStream(partial, { mode: 0o600 }))
+      await pipeline(part.file, sniffed, staged)
     } catch (err) {
+      // A body that fails at once may fail before the file is even open: removed once it is closed, not before.
+      if (!staged.closed) await new Promise<void>((resolve) => staged.once('close', () => resolve()))
       await rm(partial, { force: true })
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
         return refusal(413, MESSAGES.tooLarge)
@@ -127,8 +177,9 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
     if (part.file.truncated) return refuse(refusal(413, MESSAGES.tooLarge))
     if (overQuota) return refuse(quotaRefusal())
     if (!kind) return refuse(refusal(415, MESSAGES.notImage))
-    const image = readImageHeader(head)
+    image ??= readImageHeader(head)
     if (!image || image.kind !== kind) return refuse(refusal(415, MESSAGES.unreadable))
+    if (tooManyPixels(image)) return refuse(refusal(413, MESSAGES.tooManyPixels(image.width, image.height)))
     // Counted once the file is whole; of two uploads racing for the last room, one is refused here.
     if (quotaOn && !(await store.addUploadUsage({ userId: requireUser(req).id, day, bytes, max: dailyBytes }))) {
       return refuse(quotaRefusal())
@@ -141,6 +192,11 @@ export async function uploadRoutes(api: FastifyInstance, deps: UploadRouteDeps):
       req.log.error({ err }, 'upload not stored')
       return refusal(500, MESSAGES.failed)
     }
+    deps.onStored?.(bytes)
     return ok({ url: `${UPLOAD_PREFIX}${name}`, name, width: image.width, height: image.height }, '上传成功')
-  })
+  }
+}
+
+function tooManyPixels(image: ImageInfo | null): boolean {
+  return image !== null && image.width * image.height > MAX_IMAGE_PIXELS
 }

@@ -13,6 +13,7 @@ import { HashPoolBusyError } from '../auth/hashPool'
 import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
 import { Type } from 'typebox'
+import { passwordProblem } from '../../../contract/password'
 
 export interface UserRouteDeps {
   store: Store
@@ -45,19 +46,6 @@ const updatePasswordSchema = {
     confirmPassword: Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH })),
     id: Type.Optional(Type.String({ maxLength: 64 })),
   }),
-}
-
-// The client's rule, held here as well: at least 8 characters on one line, with
-// a digit, an ASCII capital, an ASCII small letter and one of ! @ # $ % ^ & * ? or the blank.
-const PASSWORD_RULE = /^.*(?=.{8,})(?=.*\d)(?=.*[A-Z])(?=.*[a-z])(?=.*[!@#$%^&*? ]).*$/
-
-/** The first failed check of a new password, in the client's order and words; null when it passes. */
-export function passwordProblem(passwordNew: string, confirmPassword: string): string | null {
-  if (passwordNew === '') return '请输入新密码'
-  if (!PASSWORD_RULE.test(passwordNew)) return '请输入8位以上，由大小写字母+数字+特殊符号组成的密码'
-  if (confirmPassword === '') return '请输入确认密码'
-  if (confirmPassword !== passwordNew) return '确认密码输入错误'
-  return null
 }
 
 const handoffSchema = {

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cleanArticleHtml } from '../content/articleHtml'
 import { openTestStore } from '../testing/testStore'
 import { buildContentRows, CONTENT_SEED, seedContent } from './content'
 import { DEMO_AREA, demoSeeds, NEIGHBOUR_AREA, PHOTO_SEED, seedDemo } from './demo'
@@ -73,6 +74,24 @@ describe('content seed', () => {
     const used = page.flatMap((a) => a.imgUrls.split(',').filter(Boolean))
     expect(used.length).toBeGreaterThan(0)
     for (const url of used) expect(files).toContain(url.replace('/uploads/', ''))
+    await store.close()
+  })
+
+  it('stores every article body clean, the hostile one too', async () => {
+    const store = await openTestStore(dir)
+    for (const seed of demoSeeds({ passwordHash: 'h' })) await store.applySeed(seed.name, seed.rows)
+    expect(await seedContent(store, join(dir, 'uploads'), { urls: URLS })).toBe(true)
+    const written = new Map(rows.articles.map((a) => [a.title, a.content]))
+    let seen = 0
+    for (const kind of ['workNews', 'lawInfo'] as const) {
+      for (const summary of await store.listArticles({ kind, offset: 0, limit: 50 })) {
+        const stored = (await store.getArticle(kind, summary.id))!.content
+        expect(stored).toBe(cleanArticleHtml(written.get(summary.title)!))
+        expect(stored).not.toMatch(/<script|<iframe|<form|<input|\son\w+=|javascript:|style=/i)
+        seen++
+      }
+    }
+    expect(seen).toBe(rows.articles.filter((a) => a.published).length)
     await store.close()
   })
 

@@ -3,6 +3,7 @@
 // names, numbers and texts are made up.
 import type { ContentSeedRows, JsonObject, NewArchiveEntry, NewArticle, Store } from '../db'
 import { newId } from '../db/ids'
+import { storeContentSeed } from '../content/articles'
 import { serverTimestamp } from '../domain/time'
 import { DEMO_AREA, NEIGHBOUR_AREA, placesOf } from './demoPlaces'
 import type { DemoPhoto } from './photos'
@@ -80,6 +81,7 @@ const ARTICLES: ArticlePlan[] = [
 </table>
 <p>下一步将对拆除点位开展回头看，防止反弹。</p>`,
   },
+  // Written with hostile markup, stored clean like every body: what shows is its text and pictures.
   {
     kind: 'workNews',
     title: '安全显示测试：本文含有不安全的网页代码',
@@ -88,7 +90,7 @@ const ARTICLES: ArticlePlan[] = [
     photos: ['awning'],
     body: (photo) => `
 <h3>这是一篇安全显示测试文章</h3>
-<p>本文故意写入了脚本、事件处理、危险链接、内嵌网页、表单和盖住整个页面的样式，用来检验客户端能否安全地显示文章。</p>
+<p>本文故意写入了脚本、事件处理、危险链接、内嵌网页、表单和盖住整个页面的样式，用来检验文章能否安全地保存和显示。</p>
 <p>如果显示正常，您只会看到这些文字、下面的图片和普通文字，不会弹出任何窗口，页面也不会被遮挡。</p>
 <script>alert('脚本不应运行')</script>
 <p><img src="${photo('awning')}" alt="雨棚" onerror="alert('事件不应触发')"></p>
@@ -567,7 +569,11 @@ function archiveEntry(plan: ArchivePlan, now: Date): NewArchiveEntry {
   }
 }
 
-/** Every row of the content seed, given the address of each demo photo; pure, so tests can read what was seeded. */
+/**
+ * Every row of the content seed, given the address of each demo photo, the
+ * article bodies as written (seedContent stores them clean); pure, so tests
+ * can read what was seeded.
+ */
 export function buildContentRows(options: { urls: PhotoUrls; now?: Date }): ContentSeedRows {
   const now = options.now ?? new Date()
   const photo = (name: DemoPhoto) => options.urls[name]
@@ -588,7 +594,8 @@ export function buildContentRows(options: { urls: PhotoUrls; now?: Date }): Cont
 }
 
 /**
- * Applies the content seed once per database. With `urls` (photos another
+ * Applies the content seed once per database, its article bodies stored clean
+ * as every body is (content/articles.ts). With `urls` (photos another
  * seed has just copied) it uses those; otherwise it copies the photos itself
  * and removes them again unless the seed was applied.
  */
@@ -599,11 +606,11 @@ export async function seedContent(
 ): Promise<boolean> {
   if (await store.hasSeed(CONTENT_SEED)) return false
   if (options.urls)
-    return store.applyContentSeed(CONTENT_SEED, buildContentRows({ urls: options.urls, now: options.now }))
+    return storeContentSeed(store, CONTENT_SEED, buildContentRows({ urls: options.urls, now: options.now }))
   const copied = await copyDemoPhotos(uploadDir)
   let applied = false
   try {
-    applied = await store.applyContentSeed(CONTENT_SEED, buildContentRows({ urls: copied.urls, now: options.now }))
+    applied = await storeContentSeed(store, CONTENT_SEED, buildContentRows({ urls: copied.urls, now: options.now }))
   } finally {
     if (!applied) await removePhotos(copied)
   }

@@ -59,6 +59,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     tokenTtlDays: 30,
     demoPassword: TEST_PASSWORD,
     clientDir: join(dir, 'no-client'),
+    consoleDir: join(dir, 'no-console'),
     logLevel: 'silent',
     amapStandin: true,
     handoffSecret: null,
@@ -68,6 +69,14 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     trustProxy: false,
     requestLogLevel: 'info',
     connectSrc: [],
+    maxConnections: 1_000,
+    maxConnectionsPerAddress: 256,
+    uploadsPerUser: 3,
+    uploadStagingBytes: 512 * 1024 * 1024,
+    metricsHost: '127.0.0.1',
+    drainMs: 0,
+    pressureMaxDelayMs: 0,
+    pressureMaxHeapBytes: 0,
     ...overrides,
   }
 }
@@ -79,7 +88,7 @@ export async function startTestApp(
     /** Wraps the store, e.g. to make one method fail. */
     wrapStore?: (store: Store) => Store
     uploadLimitBytes?: number
-  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool'> = {},
+  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool' | 'pressureSampleMs'> = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'))
   const store = await openTestStore(dir)
@@ -138,6 +147,7 @@ export async function startTestApp(
     throttle: options.throttle,
     signInRateLimit: options.signInRateLimit,
     hashPool: options.hashPool,
+    pressureSampleMs: options.pressureSampleMs,
   })
 
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {

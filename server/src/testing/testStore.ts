@@ -8,7 +8,7 @@ import type { StoreLocation } from '../db/scratch'
 import { createSchema, dropSchema } from '../db/scratch'
 
 export type { StoreLocation } from '../db/scratch'
-export { otherProcessWriting, runSql } from '../db/scratch'
+export { otherProcessWriting, runScript, runSql } from '../db/scratch'
 
 export type TestEngine = 'sqlite' | 'postgres'
 export const TEST_ENGINE: TestEngine = process.env.QELVANO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'

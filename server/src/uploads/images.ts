@@ -6,6 +6,13 @@ import { PHOTO_NAME } from './photoStore'
 
 /** Largest photo the client's grid lets through, and so the server's limit. */
 export const MAX_UPLOAD_BYTES = 104857600
+/**
+ * Most pixels a picture may have, in its decoded header: the client sends
+ * photos of at most 1,600 pixels on their long side and a phone's camera takes
+ * far fewer than this, while a file of a few hundred KB may declare 40,000 ×
+ * 40,000 and cost whoever decodes it gigabytes.
+ */
+export const MAX_IMAGE_PIXELS = 50_000_000
 export const UPLOAD_PREFIX = '/uploads/'
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp' | 'heic'

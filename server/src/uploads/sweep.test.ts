@@ -8,6 +8,7 @@ import { newId } from '../db/ids'
 import { CASE_TYPE } from '../domain/ids'
 import { serverTimestamp } from '../domain/time'
 import { DEMO_AREA, demoAccount, seedDemo } from '../seed/demo'
+import { storeArticles } from '../content/articles'
 import { FolderPhotoStore } from './photoStore'
 import { sweepUploads } from './sweep'
 
@@ -82,7 +83,7 @@ describe('sweepUploads', () => {
       updateDate: now,
       record: { title: 'sweep', imgUrls: `/uploads/${inspectionImg}` },
     })
-    await store.insertArticles([
+    await storeArticles(store, [
       {
         id: newId(),
         kind: 'workNews',

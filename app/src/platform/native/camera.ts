@@ -51,6 +51,10 @@ export interface CameraPickerDeps {
   read: (url: string) => Promise<Blob>
   now: () => number
   report: (what: string) => void
+  /** the camera opens over the app: the system may end the app before it comes back */
+  opening?: () => void
+  /** the camera has come back (a picture, a cancel or a fault) */
+  closed?: () => void
 }
 
 /** Takes over taps on image file inputs in `root`; answers a function that stops it. */
@@ -62,6 +66,7 @@ export function bindCameraPicker(root: Document, deps: CameraPickerDeps): () => 
     event.preventDefault()
     if (busy) return
     busy = true
+    deps.opening?.()
     deps.camera
       .getPhoto({ ...CAMERA_OPTIONS })
       .then((photo) => photoFile(photo, deps.read, deps.now))
@@ -80,6 +85,7 @@ export function bindCameraPicker(root: Document, deps: CameraPickerDeps): () => 
       )
       .finally(() => {
         busy = false
+        deps.closed?.()
       })
   }
   root.addEventListener('click', onClick, true)

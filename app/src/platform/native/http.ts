@@ -26,7 +26,11 @@ function asText(blob: Blob): Promise<string> {
 }
 
 export function createNativeHttp(plugin: HttpPlugin, timer: Timer = (fn, ms) => setTimeout(fn, ms)): Http {
-  function run(options: Omit<HttpOptions, 'connectTimeout' | 'readTimeout'>, timeout: number): Promise<HttpResult> {
+  function run(
+    options: Omit<HttpOptions, 'connectTimeout' | 'readTimeout'>,
+    timeout: number,
+    callOff?: AbortSignal,
+  ): Promise<HttpResult> {
     return new Promise<HttpResult>((resolve) => {
       let done = false
       const finish = (r: HttpResult) => {
@@ -34,6 +38,10 @@ export function createNativeHttp(plugin: HttpPlugin, timer: Timer = (fn, ms) => 
         done = true
         resolve(r)
       }
+      // the native request cannot be stopped: its answer is dropped
+      const stop = () => finish({ kind: 'failure', reason: 'aborted', errMsg: 'called off' })
+      if (callOff?.aborted) return stop()
+      callOff?.addEventListener('abort', stop, { once: true })
       timer(() => finish({ kind: 'failure', reason: 'timeout', errMsg: `no answer in ${timeout} ms` }), timeout)
       plugin.request({ ...options, connectTimeout: timeout, readTimeout: timeout }).then(
         (res) => finish({ kind: 'response', statusCode: res.status, data: res.data ?? '' }),
@@ -65,6 +73,7 @@ export function createNativeHttp(plugin: HttpPlugin, timer: Timer = (fn, ms) => 
       )
     },
     async upload(req) {
+      if (req.signal?.aborted) return { kind: 'failure', reason: 'aborted', errMsg: 'called off' }
       let value: string
       try {
         value = await asText(req.file)
@@ -89,6 +98,7 @@ export function createNativeHttp(plugin: HttpPlugin, timer: Timer = (fn, ms) => 
           ],
         },
         req.timeout,
+        req.signal,
       )
     },
     get(url, timeout) {

@@ -5,17 +5,21 @@
  * asynchronous (the stores, the launch link) is read before it answers, so
  * the first screen mounts on a filled cache.
  */
-import type { Platform } from '../port'
-import { createPageStack, type PageStack } from '../stack'
+import type { KeyValueStore, Platform } from '../port'
+import { createPageStack, formatUrl, type PageStack } from '../stack'
+import { createRestoredPhotos } from '../restoredPhotos'
+import { keepDraftsOf } from '../drafts'
 import { createVantUi } from '../web/ui'
+import { createIdleQueue } from '../web/idle'
 import { createWebPhotos } from '../web/photos'
 import { openNativeStores } from './storage'
 import { createNativeHttp } from './http'
 import { createNativeLocation } from './location'
-import { bindCameraPicker } from './camera'
+import { bindCameraPicker, photoFile } from './camera'
 import { bindBackKey, bindEdgeSwipe, openLinks } from './navigation'
 import type {
   AppPlugin,
+  CameraPhoto,
   CameraPlugin,
   GeolocationPlugin,
   HttpPlugin,
@@ -49,21 +53,28 @@ export async function createNativePlatform(
   doc: Document = document,
 ): Promise<NativePlatform> {
   const report = (what: string) => console.debug('[native]', what)
-  const { kv, secure } = await openNativeStores(plugins.preferences, plugins.secureStorage, report)
+  const { kv, secure, drafts } = await openNativeStores(plugins.preferences, plugins.secureStorage, report)
   const links = await openLinks(plugins.app, plugins.launchSource, entryPath, known)
   const nav = createPageStack(entryPath)
+  const whenIdle = createIdleQueue(window)
   lockZoom(doc)
+  const read = (url: string) => fetch(url).then((r) => r.blob())
+  const restored = createRestoredPhotos()
+  // the screen the camera was open over, when the system ended the app meanwhile
+  const resumed = cameraRecord(drafts)
+  drafts.remove(CAMERA_KEY)
 
   const platform: NativePlatform = {
     kv,
     secure,
     http: createNativeHttp(plugins.http),
-    ui: createVantUi(nav),
+    ui: createVantUi(nav, whenIdle),
     nav,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
       afterNextFrame: (fn) => void window.requestAnimationFrame(() => window.setTimeout(fn, 0)),
+      whenIdle,
       now: () => Date.now(),
     },
     location: createNativeLocation(plugins.geolocation),
@@ -89,20 +100,42 @@ export async function createNativePlatform(
       },
     },
     // the same downscaling as in a browser: the WebView decodes the picture
-    photos: createWebPhotos(),
+    photos: { ...createWebPhotos(), onRestored: restored.onRestored },
+    drafts,
     console: {
       debug: (...args) => console.debug(...args),
     },
   }
 
-  links.bind(nav)
+  links.bind(nav, resumed)
+  keepDraftsOf(
+    drafts,
+    nav.entries.map((e) => e.instance),
+  )
   if (plugins.os === 'android') bindBackKey(plugins.app, nav)
   else bindEdgeSwipe(doc, nav, entryPath)
   bindCameraPicker(doc, {
     camera: plugins.camera,
-    read: (url) => fetch(url).then((r) => r.blob()),
+    read,
     now: () => Date.now(),
     report,
+    opening() {
+      const top = nav.top()
+      if (top) drafts.set(CAMERA_KEY, JSON.stringify({ url: formatUrl(top), instance: top.instance }))
+    },
+    closed: () => drafts.remove(CAMERA_KEY),
+  })
+  // The picture the camera took while the app was ended comes as a restored
+  // result once the app runs again; it goes to the grid of the screen it was
+  // taken for (opened again above), or else of the screen on top.
+  void plugins.app.addListener('appRestoredResult', (result) => {
+    if (result.pluginId !== 'Camera' || result.methodName !== 'getPhoto' || !result.success) return
+    const instance = resumed?.instance ?? nav.top()?.instance
+    if (!instance) return
+    photoFile(result.data as CameraPhoto, read, () => Date.now()).then(
+      (file) => restored.deliver(instance, file),
+      (e: unknown) => report(e instanceof Error ? e.message : String(e)),
+    )
   })
   // screens draw beneath the status bar; dark icons on the white pages
   void Promise.all([
@@ -110,6 +143,20 @@ export async function createNativePlatform(
     plugins.statusBar.setStyle({ style: 'LIGHT' }),
   ]).catch(() => report('status bar'))
   return platform
+}
+
+/** The drafts store's record of the screen the camera is open over. */
+export const CAMERA_KEY = '@camera'
+
+function cameraRecord(drafts: KeyValueStore): { url: string; instance: string } | undefined {
+  try {
+    const r = JSON.parse(drafts.get(CAMERA_KEY) ?? 'null') as { url?: unknown; instance?: unknown } | null
+    return typeof r?.url === 'string' && typeof r.instance === 'string'
+      ? { url: r.url, instance: r.instance }
+      : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /**

@@ -151,6 +151,80 @@ describe('native stores', () => {
   })
 })
 
+describe('the camera while the phone ends the app', () => {
+  const FORM = 'pages/weijianshangbao/xinzeng/index'
+  const known = (path: string) => ['pages/home/index', FORM].includes(path)
+  const DRAFT = JSON.stringify({ fields: { title: '河堤旁新建彩钢棚' }, images: ['/uploads/a.jpg'] })
+  /** The app started on fake plugins, in a document of its own. */
+  async function start(over: Partial<NativePlugins>) {
+    const doc = document.implementation.createHTMLDocument()
+    return { doc, platform: await createNativePlatform(plugins(over), 'pages/home/index', known, doc) }
+  }
+
+  it('opens the form the camera was over as that instance, keeps its draft alone, and hands it the restored picture', async () => {
+    const prefs = fakePrefs({
+      'draft:@camera': JSON.stringify({ url: FORM, instance: 'form-1' }),
+      'draft:form-1': DRAFT,
+      'draft:form-0': DRAFT,
+      userAreaId: '"a9"',
+    })
+    const app = fakeApp()
+    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
+    const read = vi.fn(async () => ({ blob: async () => picture }))
+    vi.stubGlobal('fetch', read)
+    try {
+      const { platform } = await start({ preferences: prefs.plugin, app })
+      expect(platform.nav.entries.map((e) => [e.path, e.instance])).toEqual([[FORM, 'form-1']])
+      expect(platform.drafts.keys()).toEqual(['form-1'])
+      expect(platform.drafts.get('form-1')).toBe(DRAFT)
+      expect(platform.kv.get('draft:form-1')).toBeUndefined()
+      await flush()
+      expect([...prefs.map.keys()].sort()).toEqual(['draft:form-1', 'userAreaId'])
+
+      // Android hands over the picture the camera took, as a restored result of the camera plugin
+      app.fire('appRestoredResult', {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { webPath: 'https://localhost/_capacitor_file_/photo.jpg', format: 'jpeg' },
+      })
+      app.fire('appRestoredResult', {
+        pluginId: 'Geolocation',
+        methodName: 'getCurrentPosition',
+        success: true,
+        data: {},
+      })
+      await flush()
+      const files: File[] = []
+      platform.photos.onRestored('form-1', (f) => files.push(f))
+      platform.photos.onRestored('other', (f) => files.push(f))
+      expect(read).toHaveBeenCalledWith('https://localhost/_capacitor_file_/photo.jpg')
+      expect(files.map((f) => [f.type, f.size, /^photo-\d+\.jpg$/.test(f.name)])).toEqual([['image/jpeg', 3, true]])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a plain start opens home and drops every draft; a camera that comes back clears its own record', async () => {
+    const prefs = fakePrefs({ 'draft:form-0': DRAFT })
+    let give!: (p: { webPath?: string; format: string }) => void
+    const camera = { getPhoto: () => new Promise<{ webPath?: string; format: string }>((r) => (give = r)) }
+    const { doc, platform } = await start({ preferences: prefs.plugin, camera })
+    expect(platform.nav.top()?.path).toBe('pages/home/index')
+    expect(platform.drafts.keys()).toEqual([])
+    platform.nav.push(FORM)
+    const input = doc.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    doc.body.append(input)
+    input.click()
+    expect(JSON.parse(platform.drafts.get('@camera')!)).toEqual({ url: FORM, instance: platform.nav.top()!.instance })
+    give({ format: 'jpeg' })
+    await flush()
+    expect(platform.drafts.get('@camera')).toBeUndefined()
+  })
+})
+
 function plugins(over: Partial<NativePlugins> = {}): NativePlugins {
   return {
     os: 'android',
@@ -354,6 +428,20 @@ describe('native links and the hand-off caller', () => {
     expect(await links.callingApp()).toEqual(caller)
     expect(sent).toHaveLength(requests)
     if (requests) expect(sent[0]).toEqual({ phone: '13905180001', name: '王', userName: 'wgy', userRoleType: '' })
+  })
+
+  it('hands a signed "+86" identity and its signature over exactly as the link carries them', async () => {
+    const signed =
+      'qelvano://pages/wdlyg/wdlyg?phone=+8613905180001&name=%E7%8E%8B&userName=wgy&ts=1767000000&sig=ab+c/d=='
+    const { sent } = await handoff({ url: signed, source: PARTNER }, signed)
+    expect(sent[0]).toEqual({
+      phone: '+8613905180001',
+      name: '王',
+      userName: 'wgy',
+      ts: '1767000000',
+      sig: 'ab+c/d==',
+      userRoleType: '',
+    })
   })
 
   it('names no caller for a screen the link did not open', async () => {

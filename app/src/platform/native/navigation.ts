@@ -68,8 +68,12 @@ export function bindEdgeSwipe(root: Document, nav: PageStack, quitPath: string):
 export interface Links {
   /** The address the app starts on: the launch link's screen, else the entry screen. */
   startUrl: string
-  /** Puts the start screen on the stack and listens for later links. */
-  bind(nav: PageStack): void
+  /**
+   * Puts the start screen on the stack and listens for later links. `resumed`:
+   * the screen the camera was open over when the system ended the app, opened
+   * again as that instance unless a link started the app.
+   */
+  bind(nav: PageStack, resumed?: { url: string; instance: string }): void
   callingApp: Device['callingApp']
 }
 
@@ -92,9 +96,10 @@ export async function openLinks(
 
   return {
     startUrl: startsLinked ? launchAddress : entryPath,
-    bind(nav) {
+    bind(nav, resumed) {
       stack = nav
-      nav.push(startsLinked ? launchAddress : entryPath)
+      if (!startsLinked && resumed && known(parseUrl(resumed.url).path)) nav.openAddress(resumed.url, resumed.instance)
+      else nav.push(startsLinked ? launchAddress : entryPath)
       if (startsLinked) linked = { key: nav.top()!.key, url: launch!.url }
       // the launch link comes once more as the first event; it is on the stack already
       let launchEcho = launch?.url

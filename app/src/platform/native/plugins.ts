@@ -40,8 +40,19 @@ export interface AppPlugin {
   addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>
   addListener(event: 'appUrlOpen', listener: (e: { url: string }) => void): Promise<PluginListenerHandle>
   addListener(event: 'appStateChange', listener: (e: { isActive: boolean }) => void): Promise<PluginListenerHandle>
+  /** a plugin call's result that came while the app was ended (Android: the camera's picture) */
+  addListener(event: 'appRestoredResult', listener: (e: RestoredResult) => void): Promise<PluginListenerHandle>
   getLaunchUrl(): Promise<{ url: string } | undefined>
   exitApp(): Promise<void>
+}
+
+/** The App plugin's restored call result (its RestoredListenerEvent). */
+export interface RestoredResult {
+  pluginId: string
+  methodName: string
+  data?: unknown
+  success: boolean
+  error?: { message?: string }
 }
 
 export interface HttpOptions {

@@ -101,4 +101,42 @@ describe('Android project', () => {
       /registerPlugin\(LaunchSourcePlugin\.class\);\s*super\.onCreate/,
     )
   })
+
+  describe('the hand-off sender (LaunchSourcePlugin.java) comes only from what Android vouches for', () => {
+    // the code without its comments, which name the calls it leaves out
+    const java = read('android/app/src/main/java/com/qelvano/app/LaunchSourcePlugin.java')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\/\/.*$/gm, '')
+    const body = (method: string) => {
+      const start = java.indexOf(method)
+      const open = java.indexOf('{', start)
+      let depth = 0
+      for (let i = open; i < java.length; i++) {
+        if (java[i] === '{') depth++
+        if (java[i] === '}' && --depth === 0) return java.slice(open, i + 1)
+      }
+      return ''
+    }
+
+    it.each(['EXTRA_REFERRER', 'EXTRA_REFERRER_NAME', 'getReferrer(', 'getStringExtra', 'getParcelableExtra'])(
+      'never reads %s, which the sending app sets itself',
+      (call) => {
+        expect(java).not.toContain(call)
+      },
+    )
+
+    it('names the launcher at start (Android 14+) and the caller of a later link (Android 15+), else nobody', () => {
+      expect(body('void load()')).toContain('launcherOf(')
+      expect(body('String launcherOf(')).toMatch(
+        /SDK_INT >= 34\)\s*\{\s*String launchedFrom = activity\.getLaunchedFromPackage\(\)/,
+      )
+      const later = body('void handleOnNewIntent(')
+      expect(later).toContain('callerOfNewIntent(')
+      expect(later).not.toMatch(/getLaunchedFromPackage|getCallingPackage|launcherOf/)
+      const caller = body('String callerOfNewIntent(')
+      expect(caller).toMatch(/SDK_INT < 35\) return null/)
+      expect(caller).toMatch(/getCurrentCaller\(\)[\s\S]*getPackage\(\)/)
+      expect(caller).toMatch(/catch \(IllegalStateException e\)\s*\{\s*return null;/)
+    })
+  })
 })

@@ -17,7 +17,8 @@ export const SECRET_KEYS: readonly string[] = ['jwt', 'zvto_user', 'zvto_passwor
 interface Backend {
   write(key: string, value: string): Promise<void>
   erase(key: string): Promise<void>
-  eraseAll(): Promise<void>
+  /** `keys`: the store's keys when it was cleared */
+  eraseAll(keys: string[]): Promise<void>
 }
 
 /** `report` hears failed writes by key only, never by value. */
@@ -29,6 +30,7 @@ function cachedStore(cache: Map<string, string>, backend: Backend, report: (what
   }
   return {
     get: (key) => cache.get(key),
+    keys: () => [...cache.keys()],
     set(key, value) {
       cache.set(key, value)
       queue(`set ${key}`, () => backend.write(key, value))
@@ -38,8 +40,9 @@ function cachedStore(cache: Map<string, string>, backend: Backend, report: (what
       queue(`remove ${key}`, () => backend.erase(key))
     },
     clear() {
+      const keys = [...cache.keys()]
       cache.clear()
-      queue('clear', () => backend.eraseAll())
+      queue('clear', () => backend.eraseAll(keys))
     },
   }
 }
@@ -47,7 +50,12 @@ function cachedStore(cache: Map<string, string>, backend: Backend, report: (what
 export interface NativeStores {
   kv: KeyValueStore
   secure: KeyValueStore
+  /** the open screens' drafts: preferences under their own prefix, so that they outlive the app being ended */
+  drafts: KeyValueStore
 }
+
+/** The preferences of the drafts store carry this prefix; the plain store never sees them. */
+export const DRAFT_PREFIX = 'draft:'
 
 export async function openNativeStores(
   prefs: PreferencesPlugin,
@@ -62,10 +70,15 @@ export async function openNativeStores(
   }
 
   const plainCache = new Map<string, string>()
+  const draftCache = new Map<string, string>()
   const { keys } = await prefs.keys()
   for (const key of keys) {
     const { value } = await prefs.get({ key })
     if (value === null) continue
+    if (key.startsWith(DRAFT_PREFIX)) {
+      draftCache.set(key.slice(DRAFT_PREFIX.length), value)
+      continue
+    }
     if (!secretKeys.includes(key)) {
       plainCache.set(key, value)
       continue
@@ -101,6 +114,17 @@ export async function openNativeStores(
         write: (key, value) => secure.setItem(key, value),
         erase: (key) => secure.removeItem(key),
         eraseAll: () => secure.clear(),
+      },
+      report,
+    ),
+    drafts: cachedStore(
+      draftCache,
+      {
+        write: (key, value) => prefs.set({ key: DRAFT_PREFIX + key, value }),
+        erase: (key) => prefs.remove({ key: DRAFT_PREFIX + key }),
+        eraseAll: async (keys) => {
+          for (const key of keys) await prefs.remove({ key: DRAFT_PREFIX + key })
+        },
       },
       report,
     ),

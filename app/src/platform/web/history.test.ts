@@ -42,6 +42,20 @@ describe('browser address and back', () => {
     expect(stack.entries.map((e) => e.path)).toEqual(['pages/home/index'])
   })
 
+  it('an address keeps a "+" and an encoded "%" in its query as sent, and mirrors them back unchanged', () => {
+    const hash = '#/pages/wdlyg/wdlyg?phone=+8613905180001&name=%E7%8E%8B%25&sig=a%2Bb'
+    const win = fakeWindow(hash)
+    const stack = createPageStack('pages/home/index')
+    bindHistory(stack, 'pages/home/index', win as unknown as Window)
+    expect(stack.top()?.query).toEqual({ phone: '+8613905180001', name: '王%', sig: 'a+b' })
+    stack.push('pages/des/index?id=1')
+    win.back()
+    expect(stack.top()?.query).toEqual({ phone: '+8613905180001', name: '王%', sig: 'a+b' })
+    const again = createPageStack('pages/home/index')
+    bindHistory(again, 'pages/home/index', fakeWindow(win.location.hash) as unknown as Window)
+    expect(again.top()?.query).toEqual(stack.top()?.query)
+  })
+
   it('back pops screens, and on the home screen leaves the app even with screens beneath', () => {
     const win = fakeWindow('#/pages/login/index')
     const stack = createPageStack('pages/home/index')

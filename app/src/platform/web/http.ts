@@ -1,9 +1,16 @@
 /** HTTP through fetch, with the shell's time-out; never throws. */
 import type { Http, HttpResult, HttpRequest } from '../port'
 
-async function run(url: string, init: RequestInit, timeout: number): Promise<HttpResult> {
+async function run(url: string, init: RequestInit, timeout: number, callOff?: AbortSignal): Promise<HttpResult> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  const stop = () => controller.abort()
+  if (callOff?.aborted) stop()
+  else callOff?.addEventListener('abort', stop)
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
     const text = await res.text()
@@ -15,10 +22,11 @@ async function run(url: string, init: RequestInit, timeout: number): Promise<Htt
     }
     return { kind: 'response', statusCode: res.status, data }
   } catch (e) {
-    const timedOut = controller.signal.aborted
-    return { kind: 'failure', reason: timedOut ? 'timeout' : 'network', errMsg: String(e) }
+    const reason = timedOut ? 'timeout' : controller.signal.aborted ? 'aborted' : 'network'
+    return { kind: 'failure', reason, errMsg: String(e) }
   } finally {
     clearTimeout(timer)
+    callOff?.removeEventListener('abort', stop)
   }
 }
 
@@ -46,7 +54,7 @@ export function createFetchHttp(): Http {
     upload(req) {
       const form = new FormData()
       form.append(req.name, req.file, req.fileName)
-      return run(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout)
+      return run(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout, req.signal)
     },
     get(url, timeout) {
       return run(url, {}, timeout)

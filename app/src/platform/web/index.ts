@@ -4,33 +4,30 @@ import { createPageStack } from '../stack'
 import { createBrowserStore } from './storage'
 import { createVantUi } from './ui'
 import { bindHistory } from './history'
+import { createIdleQueue } from './idle'
 
 /** `entryPath`: the first screen, which is also the quit page; `known`: whether a path names a screen. */
 export function createWebPlatform(entryPath: string, known?: (path: string) => boolean): Platform {
   const nav = createPageStack(entryPath)
+  const whenIdle = createIdleQueue(window)
+  // a reload keeps the tab's session storage: the screen opened again finds its draft there
+  const drafts = createBrowserStore(window.sessionStorage, 'draft:')
   const platform: Platform = {
     kv: createBrowserStore(window.localStorage, ''),
     secure: createBrowserStore(window.localStorage, 'secure:'),
-    http: lazyHttp(),
-    ui: createVantUi(nav),
+    drafts,
+    http: lazyHttp(whenIdle),
+    ui: createVantUi(nav, whenIdle),
     nav,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
       afterNextFrame: (fn) => void window.requestAnimationFrame(() => window.setTimeout(fn, 0)),
+      whenIdle,
       now: () => Date.now(),
     },
-    location: {
-      getCurrentPosition: () =>
-        new Promise((resolve, reject) => {
-          if (!navigator.geolocation) return reject(new Error('geolocation unavailable'))
-          navigator.geolocation.getCurrentPosition(
-            (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-            (e) => reject(new Error(e.message || `geolocation error ${e.code}`)),
-            { enableHighAccuracy: true, timeout: 60000 },
-          )
-        }),
-    },
+    // only the forms ask for the position: its code is not in the first load
+    location: { getCurrentPosition: () => import('./location').then((m) => m.currentPosition()) },
     device: {
       userAgent: navigator.userAgent,
       origin: window.location.origin,
@@ -58,10 +55,11 @@ export function createWebPlatform(entryPath: string, known?: (path: string) => b
       debug: (...args) => console.debug(...args),
     },
   }
-  bindHistory(nav, entryPath, window, known)
-  // the offline shell once the page has loaded: the worker's first download of the client does not compete with the first screen
+  bindHistory(nav, entryPath, window, known, drafts)
+  // the offline shell once the page has loaded and is idle: the worker's first
+  // download of the client competes neither with the first screen nor with typing
   if ('serviceWorker' in navigator) {
-    const install = () => void import('./offline').then((m) => m.installOfflineShell())
+    const install = () => whenIdle(() => import('./offline').then((m) => m.installOfflineShell()))
     if (document.readyState === 'complete') install()
     else window.addEventListener('load', install, { once: true })
   }
@@ -70,8 +68,10 @@ export function createWebPlatform(entryPath: string, known?: (path: string) => b
 
 /** The photo shrinker's code loads with the first photo: the first screen does not carry it. */
 function lazyPhotos(): Photos {
-  let photos: Promise<Photos> | undefined
+  let photos: Promise<Pick<Photos, 'shrink'>> | undefined
   return {
+    // a browser tab is never ended under the camera: nothing comes back after a start
+    onRestored: () => () => {},
     shrink: (file) =>
       (photos ??= import('./photos').then(
         (m) => m.createWebPhotos(),
@@ -88,7 +88,7 @@ function lazyPhotos(): Photos {
  * painted, or with the first request. A request whose code cannot load
  * (offline before it came) fails as a network failure, as any request would.
  */
-function lazyHttp(): Http {
+function lazyHttp(whenIdle: (job: () => unknown) => void): Http {
   let http: Promise<Http> | undefined
   const load = () =>
     (http ??= import('./http').then(
@@ -99,7 +99,7 @@ function lazyHttp(): Http {
       },
     ))
   const offline = (err: unknown): HttpResult => ({ kind: 'failure', reason: 'network', errMsg: String(err) })
-  window.requestAnimationFrame(() => window.setTimeout(() => void load().catch(() => undefined), 0))
+  whenIdle(() => load().catch(() => undefined))
   return {
     request: (req) => load().then((h) => h.request(req), offline),
     upload: (req) => load().then((h) => h.upload(req), offline),

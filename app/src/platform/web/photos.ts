@@ -127,7 +127,7 @@ async function compressOnPage(file: File): Promise<File> {
   })
 }
 
-export function createWebPhotos(deps: WebPhotoDeps = {}): Photos {
+export function createWebPhotos(deps: WebPhotoDeps = {}): Pick<Photos, 'shrink'> {
   const shrinkOffThread = offThread(deps.startWorker ?? startPhotoWorker)
   const compress = deps.compress ?? compressOnPage
   return {

@@ -25,6 +25,7 @@ export function createBrowserStore(storage: Storage, prefix: string): KeyValueSt
   }
   return {
     get: (key) => cache.get(key),
+    keys: () => [...cache.keys()],
     set(key, value) {
       cache.set(key, value)
       persist(() => storage.setItem(prefix + key, value))

@@ -6,31 +6,31 @@
  */
 import type { Navigation, Ui } from '../port'
 
-export function createVantUi(nav: Navigation): Ui {
+/** `whenIdle`: where the kit's code is loaded ahead of the first toast (web/idle.ts). */
+export function createVantUi(nav: Navigation, whenIdle: (job: () => unknown) => void): Ui {
   let ui: Ui | undefined
   const waiting: ((ui: Ui) => void)[] = []
-  let fetching = false
+  let fetching: Promise<unknown> | undefined
   function load() {
-    if (ui || fetching) return
-    fetching = true
-    import('./vantUi').then(
+    if (ui || fetching) return fetching
+    return (fetching = import('./vantUi').then(
       (m) => {
         const loaded = (ui = m.createLoadedUi(nav))
         for (const call of waiting.splice(0)) call(loaded)
       },
       () => {
         // offline before the code came: tried again while calls wait for it
-        fetching = false
+        fetching = undefined
         if (waiting.length) window.setTimeout(load, 2000)
       },
-    )
+    ))
   }
   const withUi = (call: (ui: Ui) => void) => {
     if (ui) return call(ui)
     waiting.push(call)
     load()
   }
-  window.requestAnimationFrame(() => window.setTimeout(load, 0))
+  whenIdle(load)
 
   return {
     toast: (o) => withUi((u) => u.toast(o)),

@@ -4,6 +4,7 @@
 // that one pool.
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { compareMigrations } from '../rules/migrations'
 import { pgReadCaches } from './caches'
 import { pgCases } from './cases'
 import {
@@ -12,6 +13,7 @@ import {
   describeDatabaseUrl,
   ensureSchema,
   migratePg,
+  readPgMigrations,
   withTransaction,
 } from './connection'
 import { pgContent } from './content'
@@ -53,6 +55,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     tx: (fn, txOptions) => withTransaction(pool, fn, txOptions),
   }
   let closed: Promise<void> | undefined
+  const known = readPgMigrations().map((m) => m.version)
   return {
     ...pgUsers(ctx),
     ...pgCases(ctx),
@@ -66,6 +69,13 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     async backup(): Promise<void> {
       throw new Error(
         'backup of a PostgreSQL store is not done by the server: use pg_dump (e.g. pg_dump --format=custom)',
+      )
+    },
+    async migrationState() {
+      const applied = await pool.query<{ version: number }>('SELECT version FROM schema_migrations')
+      return compareMigrations(
+        known,
+        applied.rows.map((r) => r.version),
       )
     },
     async close(): Promise<void> {

@@ -2,6 +2,7 @@
 // in the order of their numbers and each recorded in schema_migrations.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { MigrationState } from '../store'
 
 const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/
 
@@ -33,4 +34,11 @@ export function pendingMigrations(applied: ReadonlySet<number>, migrations: read
   const unknown = [...applied].filter((v) => !known.has(v))
   if (unknown.length > 0) throw new Error(`database has migrations this server does not know: ${unknown.join(', ')}`)
   return migrations.filter((m) => !applied.has(m.version))
+}
+
+/** The known versions missing from the applied ones, and the applied ones not known. */
+export function compareMigrations(known: number[], applied: number[]): MigrationState {
+  const done = new Set(applied)
+  const knownSet = new Set(known)
+  return { missing: known.filter((v) => !done.has(v)), unknown: applied.filter((v) => !knownSet.has(v)) }
 }

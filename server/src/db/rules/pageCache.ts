@@ -12,6 +12,9 @@ export interface PageCacheLimits {
   maxPageBytes: number
 }
 
+/** Lookups of every page cache of the process together, read by the metrics. */
+export const pageCacheLookups = { hits: 0, misses: 0 }
+
 export class PageCache<P extends { json: Buffer }> {
   private readonly entries = new Map<string, { page: P; bytes: number; scopes: readonly string[] }>()
   /** The keys of the pages of each scope. */
@@ -30,7 +33,10 @@ export class PageCache<P extends { json: Buffer }> {
   }
 
   get(key: string): P | undefined {
-    return this.entries.get(key)?.page
+    const page = this.entries.get(key)?.page
+    if (page) pageCacheLookups.hits++
+    else pageCacheLookups.misses++
+    return page
   }
 
   /** Keeps the page unless it is too large; the oldest pages make room. */

@@ -6,7 +6,7 @@ import { closeSync, existsSync, linkSync, openSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { serverTimestamp } from '../../domain/time'
 import type { Store } from '../store'
-import { type Migration, pendingMigrations, readMigrations } from '../rules/migrations'
+import { compareMigrations, type Migration, pendingMigrations, readMigrations } from '../rules/migrations'
 import type { Db } from './context'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
@@ -93,9 +93,20 @@ export function openSqliteDatabase(file: string): Db {
 }
 
 /** What the store does with the connection as a whole. */
-export function sqliteConnection(db: Db, file: string): Pick<Store, 'description' | 'backup' | 'close'> {
+export function sqliteConnection(
+  db: Db,
+  file: string,
+): Pick<Store, 'description' | 'backup' | 'close' | 'migrationState'> {
+  const known = readSqliteMigrations().map((m) => m.version)
+  const applied = db.prepare('SELECT version FROM schema_migrations')
   return {
     description: file,
+    async migrationState() {
+      return compareMigrations(
+        known,
+        (applied.all() as { version: number }[]).map((r) => r.version),
+      )
+    },
     /** An online copy: others go on reading and writing meanwhile. */
     async backup(file: string): Promise<void> {
       await db.backup(file)

@@ -17,7 +17,17 @@ export interface Store extends UserStore, CaseStore, InspectionStore, PlaceStore
   readonly shared?: SharedState
   /** An online copy of the whole database into a new file, while others go on reading and writing. */
   backup(file: string): Promise<void>
+  /** One read of the applied migrations against those this server knows: whether the store answers and is current. */
+  migrationState(): Promise<MigrationState>
   close(): Promise<void>
+}
+
+/** How the migrations a server knows compare with those its database has applied (readiness). */
+export interface MigrationState {
+  /** Versions this server knows that the database has not applied (none after a start). */
+  missing: number[]
+  /** Versions the database has that this server does not know: a newer server migrated it. */
+  unknown: number[]
 }
 
 export type * from './cases'

@@ -1,8 +1,8 @@
 package com.qelvano.app;
 
 import android.app.Activity;
+import android.app.ComponentCaller;
 import android.content.Intent;
-import android.net.Uri;
 import android.os.Build;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -14,10 +14,17 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  * Which application sent the newest link into the app, together with that
  * link. The hand-off screen goes on only when the sender is the partner.
  *
- * The sender is, in this order: the package the system names as the
- * launcher of the app (Android 14 and later, when the sender shares its
- * identity), the calling package of a start for a result, the referrer of
- * the intent (android-app://package). An unknown sender stays null.
+ * The sender is named only from what Android itself vouches for:
+ * - the link that started the app: the launching package
+ *   (getLaunchedFromPackage, Android 14 and later, when the sender shares
+ *   its identity), else the calling package of a start for a result;
+ * - a link that arrives while the app runs: the caller of that very intent
+ *   (getCurrentCaller, Android 15 and later, when the sender shares its
+ *   identity).
+ * The intent's referrer extras (EXTRA_REFERRER, EXTRA_REFERRER_NAME) and
+ * Activity.getReferrer(), which reads them, are set by the sending app
+ * itself and name nobody here. Without a vouched sender it stays null, and
+ * the hand-off stays off.
  */
 @CapacitorPlugin(name = "LaunchSource")
 public class LaunchSourcePlugin extends Plugin {
@@ -31,15 +38,11 @@ public class LaunchSourcePlugin extends Plugin {
         Intent intent = activity.getIntent();
         if (isLink(intent)) {
             url = intent.getDataString();
-            String launchedFrom = null;
-            if (Build.VERSION.SDK_INT >= 34) {
-                launchedFrom = activity.getLaunchedFromPackage();
-            }
-            source = launchedFrom != null ? launchedFrom : senderOf(intent);
+            source = launcherOf(activity);
         }
     }
 
-    /** Runs inside the activity's onNewIntent, while the activity's referrer is the new intent's. */
+    /** Runs inside the activity's onNewIntent, the only place where the OS names the new intent's caller. */
     @Override
     protected void handleOnNewIntent(Intent intent) {
         super.handleOnNewIntent(intent);
@@ -47,7 +50,7 @@ public class LaunchSourcePlugin extends Plugin {
         if (intent == getActivity().getIntent()) return;
         if (isLink(intent)) {
             url = intent.getDataString();
-            source = senderOf(intent);
+            source = callerOfNewIntent(getActivity());
         }
     }
 
@@ -63,26 +66,29 @@ public class LaunchSourcePlugin extends Plugin {
         return intent != null && Intent.ACTION_VIEW.equals(intent.getAction()) && intent.getData() != null;
     }
 
-    private String senderOf(Intent intent) {
-        Activity activity = getActivity();
-        String calling = activity.getCallingPackage();
-        if (calling != null) return calling;
-        Uri referrer = null;
-        Object extra = intent.getParcelableExtra(Intent.EXTRA_REFERRER);
-        if (extra instanceof Uri) {
-            referrer = (Uri) extra;
-        } else {
-            String name = intent.getStringExtra(Intent.EXTRA_REFERRER_NAME);
-            if (name != null) referrer = Uri.parse(name);
+    /** The package that started the activity, as the OS knows it; null when it does not say. */
+    private static String launcherOf(Activity activity) {
+        if (Build.VERSION.SDK_INT >= 34) {
+            String launchedFrom = activity.getLaunchedFromPackage();
+            if (launchedFrom != null) return launchedFrom;
         }
-        if (referrer == null) referrer = activity.getReferrer();
-        return packageOf(referrer);
+        // set by the OS for a start for a result only
+        return activity.getCallingPackage();
     }
 
-    /** android-app://com.example.partner/... names an application; a web referrer names none. */
-    private static String packageOf(Uri referrer) {
-        if (referrer == null || !"android-app".equals(referrer.getScheme())) return null;
-        String host = referrer.getHost();
-        return host == null || host.isEmpty() ? null : host;
+    /**
+     * The package of the new intent's caller. getLaunchedFromPackage and
+     * getCallingPackage still name whoever started the activity first, so
+     * before Android 15 a link arriving while the app runs has no vouched sender.
+     */
+    private static String callerOfNewIntent(Activity activity) {
+        if (Build.VERSION.SDK_INT < 35) return null;
+        try {
+            ComponentCaller caller = activity.getCurrentCaller();
+            return caller.getPackage();
+        } catch (IllegalStateException e) {
+            // asked outside onNewIntent: the OS names no one
+            return null;
+        }
     }
 }

@@ -1,0 +1,92 @@
+/** The console API's calls, typed by the contract. */
+import {
+  CONSOLE_API,
+  type AreaRef,
+  type AuditFilters,
+  type AuditRow,
+  type BindBody,
+  type BuildingTypeBody,
+  type CaseCountFilters,
+  type CaseCounts,
+  type CaseDetail,
+  type CaseFilters,
+  type CaseRow,
+  type CaseTypeRef,
+  type ExportFormat,
+  type FailBody,
+  type NewOperatorBody,
+  type NewUserBody,
+  type OperatorAnswer,
+  type OperatorFilters,
+  type OperatorPatchBody,
+  type OperatorRow,
+  type OperatorWithPassword,
+  type Page,
+  type PageQuery,
+  type PlaceNode,
+  type SessionAnswer,
+  type UserAnswer,
+  type UserFilters,
+  type UserRow,
+  type UserWithPassword,
+} from '../../../contract/consoleApi'
+import { queryString, type Http, type Query } from './http'
+
+export function createEndpoints(http: Http) {
+  const get = <T>(path: string, query?: Query) => http.send<T>({ path, query })
+  const post = <T>(path: string, body: unknown = {}) => http.send<T>({ method: 'POST', path, body })
+
+  return {
+    session: {
+      read: () => http.send<SessionAnswer>({ path: CONSOLE_API.session, session: false }),
+      signIn: (userName: string, password: string) =>
+        http.send<SessionAnswer>({
+          method: 'POST',
+          path: CONSOLE_API.session,
+          body: { userName, password },
+          session: false,
+        }),
+      signOut: () => http.send<void>({ method: 'DELETE', path: CONSOLE_API.session, session: false }),
+      changePassword: (oldPassword: string, newPassword: string) =>
+        post<SessionAnswer>(CONSOLE_API.password, { oldPassword, newPassword }),
+    },
+    reference: {
+      places: () => get<PlaceNode[]>(CONSOLE_API.places),
+      areas: () => get<AreaRef[]>(CONSOLE_API.areas),
+      caseTypes: () => get<CaseTypeRef[]>(CONSOLE_API.caseTypes),
+    },
+    cases: {
+      list: (filters: CaseFilters & PageQuery) => get<Page<CaseRow>>(CONSOLE_API.cases, filters),
+      counts: (filters: CaseCountFilters) => get<CaseCounts>(CONSOLE_API.caseCounts, filters),
+      detail: (id: string) => get<CaseDetail>(CONSOLE_API.case(id)),
+      fail: (id: string, body: FailBody) => post<CaseDetail>(CONSOLE_API.caseFail(id), body),
+      bind: (id: string, body: BindBody) => post<CaseDetail>(CONSOLE_API.caseBind(id), body),
+      setBuildingType: (id: string, body: BuildingTypeBody) => post<CaseDetail>(CONSOLE_API.caseBuildingType(id), body),
+      /** The export's address: the browser downloads it as a file of its own, streamed to disk. */
+      exportUrl: (filters: CaseFilters, format: ExportFormat) =>
+        CONSOLE_API.caseExport + queryString({ ...filters, format }),
+    },
+    users: {
+      list: (filters: UserFilters & PageQuery) => get<Page<UserRow>>(CONSOLE_API.users, filters),
+      create: (body: NewUserBody) => post<UserWithPassword>(CONSOLE_API.users, body),
+      disable: (id: string) => post<UserAnswer>(CONSOLE_API.userDisable(id)),
+      enable: (id: string) => post<UserAnswer>(CONSOLE_API.userEnable(id)),
+      resetPassword: (id: string) => post<UserWithPassword>(CONSOLE_API.userResetPassword(id)),
+    },
+    operators: {
+      list: (filters: OperatorFilters & PageQuery) => get<Page<OperatorRow>>(CONSOLE_API.operators, filters),
+      create: (body: NewOperatorBody) => post<OperatorWithPassword>(CONSOLE_API.operators, body),
+      update: (id: string, body: OperatorPatchBody) =>
+        http.send<OperatorAnswer>({ method: 'PATCH', path: CONSOLE_API.operator(id), body }),
+      disable: (id: string) => post<OperatorAnswer>(CONSOLE_API.operatorDisable(id)),
+      enable: (id: string) => post<OperatorAnswer>(CONSOLE_API.operatorEnable(id)),
+      resetPassword: (id: string) => post<OperatorWithPassword>(CONSOLE_API.operatorResetPassword(id)),
+    },
+    audit: {
+      list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),
+      exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),
+    },
+  }
+}
+
+export type Api = ReturnType<typeof createEndpoints>
