@@ -43,6 +43,7 @@ export function consoleErrorHandler(err: FastifyError, req: FastifyRequest, repl
   switch (err.code) {
     case 'QV_JSON_SHAPE':
     case 'QV_TITLE_SEARCH_TOO_BROAD':
+    case 'QV_QUEUE_TOO_BROAD':
       return send(400, err.message)
     case UNDER_PRESSURE:
       reply.header('retry-after', String((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { RequestCap, type RequestCapOptions } from '../auth/requestCap'
 import { API_COMPRESSION } from '../http/compression'
 import { CONSOLE_API_PREFIX } from '../http/consoleStatic'
+import { caseRoutes } from './caseRoutes'
 import type { ConsoleDeps } from './deps'
 import { consoleErrorHandler } from './errors'
 import { registerGuard } from './guard'
@@ -34,6 +35,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       registerGuard(api, deps)
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
+      await api.register(caseRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

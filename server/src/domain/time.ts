@@ -16,3 +16,19 @@ export function chinaDay(at: Date): { from: string; to: string } {
   const start = Math.floor((at.getTime() + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
   return { from: serverTimestamp(new Date(start)), to: serverTimestamp(new Date(start + DAY_MS)) }
 }
+
+/**
+ * The first moment of a China Standard Time day written `YYYY-MM-DD`, and of
+ * the day after (a day's filings lie in [from, to)); null for a day that does
+ * not exist (2026-02-30).
+ */
+export function chinaDayBounds(day: string): { from: string; to: string } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return null
+  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const utc = Date.UTC(year, month - 1, date)
+  const check = new Date(utc)
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return null
+  const start = utc - CHINA_OFFSET_MS
+  return { from: serverTimestamp(new Date(start)), to: serverTimestamp(new Date(start + DAY_MS)) }
+}

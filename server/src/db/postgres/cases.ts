@@ -41,7 +41,14 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { checkWalk, FEW_TITLE_MATCHES, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
+import {
+  checkWalk,
+  FEW_TITLE_MATCHES,
+  type TitlePlan,
+  titlePlanOfMatches,
+  titlePlanOfText,
+  walkReach,
+} from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -74,6 +81,18 @@ export function pgPageQuery(q: CasePageQuery): { text: string; values: unknown[]
 /** How many cases' titles contain the text, counted up to FEW_TITLE_MATCHES (through the trigram index). */
 const COUNT_TITLE_MATCHES = `SELECT count(*)::int AS n FROM (
   SELECT 1 FROM patrol_found WHERE title LIKE $1 LIMIT ${FEW_TITLE_MATCHES}) m`
+
+/**
+ * How a title search is answered (rules/titleSearch.ts): the plan known from
+ * the text alone, else from its trigram matches, counted up to
+ * FEW_TITLE_MATCHES. Shared by the phone's lists and the console's queue.
+ */
+export async function titlePlanOf(pool: pg.Pool, title: string): Promise<TitlePlan> {
+  const plan = titlePlanOfText(title)
+  if (plan) return plan
+  const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
+  return titlePlanOfMatches(rows[0].n)
+}
 
 /**
  * A titled page through the trigram index: the matches (fewer than
@@ -235,11 +254,7 @@ export function pgCases(ctx: PgContext): CaseStore {
       const { text, values } = pgPageQuery(query)
       return (await pool.query<CaseRow>(text, values)).rows
     }
-    let plan = titlePlanOfText(title)
-    if (!plan) {
-      const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
-      plan = titlePlanOfMatches(rows[0].n)
-    }
+    const plan = await titlePlanOf(pool, title)
     if (plan.via === 'walk') return walkedTitleRows(query, title, plan.refusal)
     const indexed = indexedTitleQuery(query, title)
     return (await pool.query<CaseRow>(indexed.text, indexed.values)).rows

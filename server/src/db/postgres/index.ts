@@ -23,6 +23,7 @@ import { pgInspections } from './inspections'
 import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgQueue } from './queue'
 import { pgSeeds } from './seeds'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
@@ -68,6 +69,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgSeeds(ctx),
     ...pgOperators(ctx),
     ...pgAudit(ctx),
+    ...pgQueue(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,
     shared: { throttle: (limits) => pgThrottle(pool, limits), photos: pgPhotos(pool) },
     async backup(): Promise<void> {

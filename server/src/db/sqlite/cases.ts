@@ -35,7 +35,14 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { checkWalk, titlePlanOfMatches, titlePlanOfText, walkReach, FEW_TITLE_MATCHES } from '../rules/titleSearch'
+import {
+  checkWalk,
+  FEW_TITLE_MATCHES,
+  type TitlePlan,
+  titlePlanOfMatches,
+  titlePlanOfText,
+  walkReach,
+} from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -93,6 +100,19 @@ function pageSql(rows: string): string {
 interface PageRow {
   n: number
   items: Buffer
+}
+
+/**
+ * How a title search is answered (rules/titleSearch.ts): the plan known from
+ * the text alone, else from its matches in the title index, counted up to
+ * FEW_TITLE_MATCHES. Shared by the phone's lists and the console's queue.
+ */
+export function titlePlanner(db: Db): (text: string) => TitlePlan {
+  const countTitleMatches = db
+    .prepare('SELECT count(*) FROM (SELECT rowid FROM case_title WHERE case_title MATCH ? LIMIT ? + 0)')
+    .pluck()
+  return (text) =>
+    titlePlanOfText(text) ?? titlePlanOfMatches(countTitleMatches.get(ftsPhrase(text), FEW_TITLE_MATCHES) as number)
 }
 
 export type HistoryWriter = (row: NewCaseHistoryRow) => void
@@ -175,9 +195,7 @@ export function sqliteCases(
       return `SELECT coalesce(sum(n), 0) AS n FROM case_count WHERE area_id = ? AND type_id = ? ${statusClause}`
     })
 
-  const countTitleMatches = db
-    .prepare('SELECT count(*) FROM (SELECT rowid FROM case_title WHERE case_title MATCH ? LIMIT ? + 0)')
-    .pluck()
+  const titlePlan = titlePlanner(db)
 
   /**
    * A titled page through the title index: every match's key row, which
@@ -264,8 +282,7 @@ export function sqliteCases(
       const { key, sql, params } = pageQuerySql(query)
       return statement(key, () => pageSql(sql)).get(...params) as PageRow
     }
-    const plan =
-      titlePlanOfText(text) ?? titlePlanOfMatches(countTitleMatches.get(ftsPhrase(text), FEW_TITLE_MATCHES) as number)
+    const plan = titlePlan(text)
     return plan.via === 'index' ? indexedTitlePage(query, text) : walkedTitlePage(query, text, plan.refusal)
   }
 

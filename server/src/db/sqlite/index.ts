@@ -11,6 +11,7 @@ import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
+import { sqliteQueue } from './queue'
 import { sqliteSeeds } from './seeds'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
@@ -39,6 +40,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
+    ...sqliteQueue(db),
     ...sqliteConnection(db, file),
   }
 }

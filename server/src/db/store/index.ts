@@ -7,6 +7,7 @@ import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
 import type { OperatorStore } from './operators'
 import type { PlaceStore } from './places'
+import type { CaseQueueStore } from './queue'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
 import type { UploadStore } from './uploads'
@@ -22,7 +23,8 @@ export interface Store
     UploadStore,
     SeedStore,
     OperatorStore,
-    AuditStore {
+    AuditStore,
+    CaseQueueStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
   readonly description: string
   /** What servers on this database share beyond the records; absent when the store serves one machine (SQLite). */
@@ -50,6 +52,7 @@ export type * from './json'
 export type * from './keyset'
 export type * from './operators'
 export type * from './places'
+export type * from './queue'
 export type * from './seeds'
 export type * from './shared'
 export type * from './uploads'

@@ -1,0 +1,133 @@
+// The office console's case queue on PostgreSQL: each area read in the order
+// of its queue index, the walk's filters tested in an index-only scan of ids
+// (the index carries their columns) before the records of the page's rows
+// are read, the areas' pages merged (rules/caseQueue.ts); a title with few
+// matches goes through the trigram index instead. The counts by status read
+// the badge counters.
+import type pg from 'pg'
+import type { CaseQueueQuery, CaseQueueStore, JsonObject, KeysetRows, SortKey } from '../store'
+import {
+  type AreaWalk,
+  mergeWalks,
+  queueRange,
+  queueTests,
+  queueWithin,
+  walkReaches,
+  walkRefusal,
+} from '../rules/caseQueue'
+import { keysetPlan, type KeysetPlan, keysetRows } from '../rules/keyset'
+import { CASE_COLUMNS, type CaseRow, toCaseRecord } from '../rules/rows'
+import { titlePlanOf } from './cases'
+import type { PgContext } from './context'
+import { conditionSql, containsPattern, Values } from './sql'
+
+const keyOf = (r: CaseRow): SortKey => ({ at: r.create_date, id: r.id })
+
+/** The range, keyset bound and (when given) the edge of a walk, its values bound in `v`. */
+function rangeSql(v: Values, areaId: string, q: CaseQueueQuery, plan: KeysetPlan, edge?: SortKey): string {
+  const where = queueRange(areaId, q).map((c) => conditionSql(c, v))
+  if (plan.bound)
+    where.push(`(create_date, id) ${plan.bound.op} (${v.add(plan.bound.key.at)}, ${v.add(plan.bound.key.id)})`)
+  if (edge)
+    where.push(`(create_date, id) ${plan.direction === 'DESC' ? '>=' : '<='} (${v.add(edge.at)}, ${v.add(edge.id)})`)
+  return where.join(' AND ')
+}
+
+export function pgQueue({ pool }: PgContext): CaseQueueStore {
+  async function walkArea(
+    c: pg.ClientBase,
+    areaId: string,
+    q: CaseQueueQuery,
+    plan: KeysetPlan,
+  ): Promise<AreaWalk<CaseRow>> {
+    const d = plan.direction
+    const order = `ORDER BY create_date ${d}, id ${d}`
+    const tests = queueTests(q)
+    if (tests.length === 0) {
+      const v = new Values()
+      const text = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${rangeSql(v, areaId, q, plan)} ${order} LIMIT ${v.add(plan.limit)}`
+      return { rows: (await c.query<CaseRow>(text, v.list)).rows, cutAt: null }
+    }
+    const reaches = walkReaches(q)
+    for (const [i, reach] of reaches.entries()) {
+      let edge: SortKey | undefined
+      if (Number.isFinite(reach)) {
+        const v = new Values()
+        const { rows } = await c.query<{ create_date: string; id: string }>(
+          `SELECT create_date, id FROM patrol_found WHERE ${rangeSql(v, areaId, q, plan)} ${order}
+            LIMIT 1 OFFSET ${v.add(reach - 1)}`,
+          v.list,
+        )
+        edge = rows[0] && { at: rows[0].create_date, id: rows[0].id }
+      }
+      // The ids of the hits in an index-only scan, then the records of those alone.
+      const v = new Values()
+      const hits = `SELECT id FROM patrol_found WHERE ${rangeSql(v, areaId, q, plan, edge)}
+        AND ${tests.map((t) => conditionSql(t, v)).join(' AND ')} ${order} LIMIT ${v.add(plan.limit)}`
+      const { rows } = await c.query<CaseRow>(
+        `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ANY(ARRAY(${hits})) ${order}`,
+        v.list,
+      )
+      if (rows.length === plan.limit || !edge) return { rows, cutAt: null }
+      if (i === reaches.length - 1) return { rows, cutAt: edge }
+    }
+    throw new Error('unreachable: the last reach answers')
+  }
+
+  /** The queue's page through the trigram index: a text with few matches, every area at once. */
+  async function titledPage(q: CaseQueueQuery, plan: KeysetPlan, text: string): Promise<CaseRow[]> {
+    const v = new Values()
+    const title = v.add(containsPattern(text))
+    const conditions = [
+      { column: 'area_id', value: q.areaIds, op: 'in' as const },
+      ...queueWithin(q),
+      ...queueTests(q, false),
+    ]
+    const where = conditions.map((c) => conditionSql(c, v))
+    if (plan.bound)
+      where.push(`(create_date, id) ${plan.bound.op} (${v.add(plan.bound.key.at)}, ${v.add(plan.bound.key.id)})`)
+    const d = plan.direction
+    const { rows } = await pool.query<CaseRow>(
+      `SELECT ${CASE_COLUMNS} FROM patrol_found
+        WHERE ctid = ANY(ARRAY(SELECT ctid FROM patrol_found WHERE title LIKE ${title})) AND ${where.join(' AND ')}
+        ORDER BY create_date ${d}, id ${d} LIMIT ${v.add(plan.limit)}`,
+      v.list,
+    )
+    return rows
+  }
+
+  return {
+    async listCaseQueue(q: CaseQueueQuery): Promise<KeysetRows<JsonObject>> {
+      const plan = keysetPlan(q.window)
+      const records = (page: KeysetRows<CaseRow>) => ({ rows: page.rows.map(toCaseRecord), more: page.more })
+      if (q.areaIds.length === 0) return { rows: [], more: false }
+      const text = q.titleContains
+      if (text && (await titlePlanOf(pool, text)).via === 'index') {
+        return records(keysetRows(await titledPage(q, plan, text), plan))
+      }
+      // One snapshot for every area's walk (REPEATABLE READ, read only).
+      const c = await pool.connect()
+      try {
+        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+        const walks: AreaWalk<CaseRow>[] = []
+        for (const areaId of q.areaIds) walks.push(await walkArea(c, areaId, q, plan))
+        await c.query('COMMIT')
+        return records(mergeWalks(walks, plan, keyOf, walkRefusal(q)))
+      } catch (err) {
+        await c.query('ROLLBACK').catch(() => {})
+        throw err
+      } finally {
+        c.release()
+      }
+    },
+    async caseStatusCounts(areaIds: readonly string[], typeId?: string): Promise<Map<number, number>> {
+      if (areaIds.length === 0) return new Map()
+      const { rows } = await pool.query<{ audit_status: number; n: number }>(
+        `SELECT audit_status, sum(n)::int AS n FROM case_count
+          WHERE area_id = ANY($1::text[])${typeId === undefined ? '' : ' AND type_id = $2'} GROUP BY audit_status`,
+        typeId === undefined ? [areaIds] : [areaIds, typeId],
+      )
+      return new Map(rows.map((r) => [r.audit_status, r.n]))
+    },
+  }
+}
