@@ -32,6 +32,12 @@ export const REFUSALS = {
   busy: () => new ConsoleRefusal(503, MESSAGES.busy),
 } as const
 
+/** A unique-name refusal of either engine: the name was taken between the check and the insert. */
+export const nameTaken = (err: unknown): boolean => {
+  const code = (err as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
 export function consoleErrorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const send = (status: number, message: string, code?: ErrorCode) => {
     const body: ApiErrorBody = code ? { message, code } : { message }

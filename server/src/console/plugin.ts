@@ -9,12 +9,16 @@ import type { FastifyInstance } from 'fastify'
 import { RequestCap, type RequestCapOptions } from '../auth/requestCap'
 import { API_COMPRESSION } from '../http/compression'
 import { CONSOLE_API_PREFIX } from '../http/consoleStatic'
+import { auditRoutes } from './auditRoutes'
 import { caseRoutes } from './caseRoutes'
 import type { ConsoleDeps } from './deps'
 import { consoleErrorHandler } from './errors'
+import { exportRoutes } from './exportRoutes'
 import { registerGuard } from './guard'
+import { operatorRoutes } from './operatorRoutes'
 import { referenceRoutes } from './referenceRoutes'
 import { sessionRoutes } from './sessionRoutes'
+import { userRoutes } from './userRoutes'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap'> {
   /** The console sign-in's cap per client address, as the phone's; false: none. */
@@ -36,6 +40,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
       await api.register(caseRoutes, deps)
+      await api.register(userRoutes, deps)
+      await api.register(operatorRoutes, deps)
+      await api.register(auditRoutes, deps)
+      await api.register(exportRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )
