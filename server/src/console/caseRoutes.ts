@@ -6,10 +6,10 @@
 // with the operator as its actor and its audit row in the same transaction;
 // a case moved meanwhile is refused with 409 and nothing changes.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CaseCounts, CaseDetail, CaseRow, CaseStatus, Page } from '../../../contract/consoleApi'
 import { CASE_STATUSES } from '../../../contract/consoleApi'
-import { bindStep, byOperator, failStep, typeStep } from '../cases/backOffice'
+import { bindStep, byOperator, failStep, type StepBy, typeStep } from '../cases/backOffice'
 import type { CaseBackOfficeStep, JsonObject, Operator, Store } from '../db'
 import { CASE_TYPE } from '../domain/ids'
 import { bindBody, buildingTypeBody, caseCountQuery, caseListQuery, caseParams, failBody } from './caseSchemas'
@@ -101,14 +101,15 @@ export async function caseRoutes(scope: FastifyInstance, { store, clock }: Conso
 
   /** Runs a step on a case of the scope; the case as it now is, or 409 when it had moved. */
   async function step(
-    id: string,
-    operator: Operator,
-    build: (by: ReturnType<typeof byOperator>, now: Date) => CaseBackOfficeStep,
+    req: FastifyRequest<{ Params: { id: string } }>,
+    build: (by: StepBy, now: Date) => CaseBackOfficeStep,
     expectedStatus: CaseStatus | undefined,
-    audit: ReturnType<typeof auditStamp>,
   ): Promise<CaseDetail> {
+    const { operator } = requireOperator(req)
+    const id = req.params.id
     const owner = await caseInScope(id, operator)
     const built = build(byOperator(operator, owner.areaId), new Date(clock()))
+    const audit = auditStamp(req, operator, clock)
     const done = await store.backOfficeCase({
       ...built,
       ...(expectedStatus !== undefined ? { expectedStatus } : {}),
@@ -119,52 +120,24 @@ export async function caseRoutes(scope: FastifyInstance, { store, clock }: Conso
     return detailOf(id)
   }
 
-  api.post(
-    '/cases/:id/fail',
-    { schema: { params: caseParams, body: failBody }, config: CASES },
-    async (req): Promise<CaseDetail> => {
-      const { operator } = requireOperator(req)
-      const remark = req.body.remark.trim()
-      if (remark === '') throw REFUSALS.badRequest('请填写核实不通过的原因')
-      return step(
-        req.params.id,
-        operator,
-        (by, now) => failStep(req.params.id, by, remark, now),
-        req.body.expectedStatus,
-        auditStamp(req, operator, clock),
-      )
-    },
-  )
+  api.post('/cases/:id/fail', { schema: { params: caseParams, body: failBody }, config: CASES }, async (req) => {
+    const remark = req.body.remark.trim()
+    if (remark === '') throw REFUSALS.badRequest('请填写核实不通过的原因')
+    return step(req, (by, now) => failStep(req.params.id, by, remark, now), req.body.expectedStatus)
+  })
 
-  api.post(
-    '/cases/:id/bind',
-    { schema: { params: caseParams, body: bindBody }, config: CASES },
-    async (req): Promise<CaseDetail> => {
-      const { operator } = requireOperator(req)
-      const remark = req.body.remark?.trim() || null
-      const buildingType = req.body.illegalBuilding ? 1 : 2
-      return step(
-        req.params.id,
-        operator,
-        (by, now) => bindStep(req.params.id, by, { remark, buildingType }, now),
-        req.body.expectedStatus,
-        auditStamp(req, operator, clock),
-      )
-    },
-  )
+  api.post('/cases/:id/bind', { schema: { params: caseParams, body: bindBody }, config: CASES }, async (req) => {
+    const remark = req.body.remark?.trim() || null
+    const buildingType = req.body.illegalBuilding ? 1 : 2
+    return step(req, (by, now) => bindStep(req.params.id, by, { remark, buildingType }, now), req.body.expectedStatus)
+  })
 
   api.post(
     '/cases/:id/building-type',
     { schema: { params: caseParams, body: buildingTypeBody }, config: CASES },
-    async (req): Promise<CaseDetail> => {
-      const { operator } = requireOperator(req)
-      return step(
-        req.params.id,
-        operator,
-        (by, now) => typeStep(req.params.id, by, req.body.illegalBuilding ? 1 : 2, now),
-        req.body.expectedStatus,
-        auditStamp(req, operator, clock),
-      )
+    async (req) => {
+      const buildingType = req.body.illegalBuilding ? 1 : 2
+      return step(req, (by, now) => typeStep(req.params.id, by, buildingType, now), req.body.expectedStatus)
     },
   )
 }

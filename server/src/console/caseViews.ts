@@ -10,8 +10,10 @@ import type { CaseQueryText } from './caseSchemas'
 import { REFUSALS } from './errors'
 import { areasToList } from './scope'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-const inner = (v: unknown, key: string): string =>
+/** A record's text field; '' for anything else. */
+export const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+/** A text field of an object field (`district.name`, `heshiUser.name`). */
+export const inner = (v: unknown, key: string): string =>
   v && typeof v === 'object' ? text((v as Record<string, unknown>)[key]) : ''
 
 /** District, township and village names, blank-separated. */

@@ -15,7 +15,7 @@ import { auditQueryOf, auditRowOf } from './auditViews'
 import { auditExportQuery } from './auditSchemas'
 import { caseTypeTitles } from './caseRoutes'
 import { caseExportQuery } from './caseSchemas'
-import { caseFiltersOf, filerName, placeText, queueFilterOf, sourceOf } from './caseViews'
+import { caseFiltersOf, filerName, inner, placeText, queueFilterOf, sourceOf, text } from './caseViews'
 import type { ConsoleDeps } from './deps'
 import { type Cell, sendExport } from './exportFiles'
 import { requireOperator } from './guard'
@@ -26,9 +26,6 @@ export const EXPORT_MAX_ROWS = 100_000
 /** Rows read from the store at a time. */
 export const EXPORT_BATCH = 1_000
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-const inner = (v: unknown, key: string): string =>
-  v && typeof v === 'object' ? text((v as Record<string, unknown>)[key]) : ''
 const time = (v: unknown): string => (typeof v === 'string' && v.length === 28 ? chinaTimeText(v) : text(v))
 const number = (v: unknown): Cell => (typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? v : null)
 
