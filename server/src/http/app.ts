@@ -291,6 +291,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     switch (err.code) {
       case 'QV_JSON_SHAPE':
       case 'QV_TITLE_SEARCH_TOO_BROAD':
+      case 'QV_PAGE_TOO_DEEP':
         return reply.code(200).send(refusal(400, err.message))
       case UNDER_PRESSURE:
         // Not a refusal of the request itself: a proxy may send it to another instance, the client may ask again.

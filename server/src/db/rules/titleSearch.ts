@@ -45,6 +45,8 @@ export class TitleSearchTooBroad extends Error {
 
 export const TITLE_TOO_BROAD_SHORT = '查询范围过大，请输入更完整的标题（至少 3 个字）'
 export const TITLE_TOO_BROAD = '查询范围过大，请输入更完整的标题'
+/** A walk of a list without a title (one of its filters is not in its index) that could not find its page. */
+export const LIST_TOO_BROAD = '查询范围过大，请缩小查询条件'
 
 /** How a titled page is answered: through the title index, or by a walk that refuses with `refusal` when it cannot finish. */
 export type TitlePlan = { via: 'index' } | { via: 'walk'; refusal: string }
