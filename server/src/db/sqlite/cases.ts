@@ -36,14 +36,7 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import {
-  checkWalk,
-  FEW_TITLE_MATCHES,
-  LIST_TOO_BROAD,
-  titlePlanOfMatches,
-  titlePlanOfText,
-  walkReach,
-} from '../rules/titleSearch'
+import { FEW_TITLE_MATCHES, LIST_TOO_BROAD, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -60,6 +53,7 @@ import {
 import { ftsPhrase } from './content'
 import type { Db, SqliteContext } from './context'
 import { boundValues, conditionSql, insertSql, statementCache } from './sql'
+import { walkedRowids } from './walk'
 
 /**
  * Page windows are bound as `? + 0`: a bare bound LIMIT is read by the
@@ -215,66 +209,36 @@ export function sqliteCases(
     return s.get(ftsPhrase(text), ...boundValues(conditions), text, q.limit, q.offset) as PageRow
   }
 
-  /** How far a walk looks first (the newest cases), before the whole of its reach. */
-  const TITLE_WALK_FIRST_REACH = 200
-
   /**
    * A page by walking the list newest first in its index, which carries the
    * title, testing each case (the title, and any filter the index lacks), over
    * walkReach cases at most from where the page starts: the list's head, or
-   * the mark the page before it left (rules/pageDepth.ts). The walk runs in
-   * SQL, in two statements of one read transaction: the last case within the
-   * walk's reach (and whether the list goes on past it), then the page's
-   * matches up to that case, newest first, stopping once it has them; the
-   * records of those rows alone are read. A walk that reaches its last case
-   * without the page, in a list that goes on, is refused (checkWalk).
+   * the mark the page before it left (rules/pageDepth.ts, sqlite/walk.ts);
+   * the records of the page's rows alone are read.
    */
   function walkedPage(q: CasePageQuery, text: string | undefined, refusal: string): PageRow {
     const { index, tests } = walkConditions(q)
-    // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
-    const limit = walkReach(tests.length)
     const list = listKey(q)
     const start = pageStart(caches.marks, list, q.offset)
     const since = caches.marks.since()
-    const range = index.map((c) => conditionSql(c)).join(' AND ') + (start.after ? ` AND ${LIST_KEY} < (?, ?)` : '')
-    // source_id is tested with IS, as it always was here: the same plans as before.
-    const hit = [
-      ...(text === undefined ? [] : ['instr(title, ?) > 0']),
-      ...tests.map((c) => conditionSql(c, '', c.column === 'source_id' ? 'IS' : '=')),
-    ].join(' AND ')
-    const rangeParams = [...boundValues(index), ...(start.after?.key ?? [])]
-    const hitParams = [...(text === undefined ? [] : [text]), ...boundValues(tests)]
-    const edge = statement(
-      `walk edge: ${range}`,
-      () => `SELECT create_date, id FROM patrol_found WHERE ${range} ${LIST_ORDER} LIMIT 2 OFFSET ? + 0`,
-    )
-    const hitsWithin = statement(
-      `walk to the edge: ${range} testing ${hit}`,
-      () => `SELECT rowid FROM patrol_found
-        WHERE ${range} AND ${LIST_KEY} >= (?, ?) AND ${hit} ${LIST_ORDER} LIMIT ? + 0`,
-    )
-    const hitsAll = statement(
-      `walk all: ${range} testing ${hit}`,
-      () => `SELECT rowid FROM patrol_found WHERE ${range} AND ${hit} ${LIST_ORDER} LIMIT ? + 0`,
-    )
-    const need = start.skip + q.limit
-    const row = db.transaction((): PageRow => {
-      // A common text fills its page among the newest cases: those are tried first.
-      const reaches = limit > TITLE_WALK_FIRST_REACH ? [TITLE_WALK_FIRST_REACH, limit] : [limit]
-      for (const [i, reach] of reaches.entries()) {
-        // the last case within reach, and the one after it when the list goes on
-        const [last, next] = edge.raw().all(...rangeParams, reach - 1) as [string, string][]
-        const hits = (
-          last
-            ? hitsWithin.pluck().all(...rangeParams, last[0], last[1], ...hitParams, need)
-            : hitsAll.pluck().all(...rangeParams, ...hitParams, need)
-        ) as number[]
-        if (hits.length < need && next && i < reaches.length - 1) continue
-        checkWalk(hits.length, need, next !== undefined, refusal)
-        return pageByRowids.get(JSON.stringify(hits.slice(start.skip))) as PageRow
-      }
-      throw new Error('unreachable: the last reach answers or refuses')
-    })()
+    const hits = walkedRowids(db, statement, {
+      table: 'patrol_found',
+      key: 'create_date, id',
+      rowid: 'rowid',
+      range: index.map((c) => conditionSql(c)).join(' AND ') + (start.after ? ` AND ${LIST_KEY} < (?, ?)` : ''),
+      rangeParams: [...boundValues(index), ...(start.after?.key ?? [])],
+      // source_id is tested with IS, as it always was here: the same plans as before.
+      hit: [
+        ...(text === undefined ? [] : ['instr(title, ?) > 0']),
+        ...tests.map((c) => conditionSql(c, '', c.column === 'source_id' ? 'IS' : '=')),
+      ].join(' AND '),
+      hitParams: [...(text === undefined ? [] : [text]), ...boundValues(tests)],
+      // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
+      reach: walkReach(tests.length),
+      need: start.skip + q.limit,
+      refusal,
+    })
+    const row = pageByRowids.get(JSON.stringify(hits.slice(start.skip))) as PageRow
     const mark = markAfter(q.offset, q.limit, row.n, lastKey(row))
     if (mark) caches.marks.remember(list, [pageScope(q.scope)], mark, since)
     return row
