@@ -240,7 +240,7 @@ export function pgCases(ctx: PgContext): CaseStore {
         ? skippedRows(query)
         : walkedCaseRows(query, undefined, LIST_TOO_BROAD)
     }
-    let plan = titlePlanOfText(title)
+    let plan = titlePlanOfText(title, ctx.chineseTrigrams)
     if (!plan) {
       const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
       plan = titlePlanOfMatches(rows[0].n)
