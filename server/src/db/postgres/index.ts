@@ -7,6 +7,7 @@ import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { compareMigrations } from '../rules/migrations'
 import { pgReadCaches } from './caches'
+import { pgArchive } from './archive'
 import { pgCases } from './cases'
 import {
   checkPgConnection,
@@ -72,6 +73,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgInspections(ctx),
     ...pgPlaces(ctx),
     ...pgContent(ctx),
+    ...pgArchive(ctx),
     ...pgUploads(ctx),
     ...pgSeeds(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,

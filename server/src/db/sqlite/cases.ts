@@ -50,7 +50,7 @@ import {
   toCaseRecord,
   toHistoryRow,
 } from '../rules/rows'
-import { ftsPhrase } from './content'
+import { ftsPhrase } from './archive'
 import type { Db, SqliteContext } from './context'
 import { boundValues, conditionSql, insertSql, statementCache } from './sql'
 import { walkedRowids } from './walk'

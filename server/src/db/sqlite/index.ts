@@ -3,6 +3,7 @@
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { readCaches } from './caches'
+import { archiveWriter, sqliteArchive } from './archive'
 import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
 import { openSqliteDatabase, sqliteConnection } from './connection'
 import { sqliteContent } from './content'
@@ -25,12 +26,14 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   const caseSteps = caseStepFunctions(db, writeHistory)
   const insertInspection = inspectionWriter(db)
   const insertUser = userWriter(db)
+  const insertArchiveEntry = archiveWriter(db)
   return {
     ...sqliteUsers(ctx, insertUser),
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
-    ...sqliteContent(db),
+    ...sqliteContent(ctx, insertArchiveEntry),
+    ...sqliteArchive(ctx, insertArchiveEntry),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),
     ...sqliteConnection(db, file),
