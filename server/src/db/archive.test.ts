@@ -1,9 +1,11 @@
 // The archive's pages on both engines: the title search's two plans answer
 // alike, short and deep pages stay within their bounds, and an import shows
 // nothing until it is done, then everything.
+import { spawnSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverTimestamp } from '../domain/time'
 import type { TestStore } from '../testing/testStore'
@@ -14,6 +16,7 @@ import { FEW_TITLE_MATCHES, TITLE_TOO_BROAD, TITLE_TOO_BROAD_SHORT, TITLE_WALK_R
 import { newId } from './ids'
 import type { ArchivePageQuery, NewArchiveEntry, Store } from './'
 
+const STOPPED_IMPORT = fileURLToPath(new URL('../testing/stoppedImport.ts', import.meta.url))
 const AREA = 'a'.repeat(32)
 const OTHER = 'b'.repeat(32)
 /** Later minutes are newer. */
@@ -228,25 +231,32 @@ describe('archive imports', () => {
     expect(await ids(store, area())).toEqual(before)
   }, 60_000)
 
-  it('removes what a stopped import left once it has been silent long enough, and leaves a live one', async () => {
+  it('removes what a killed import left once it has been silent long enough, and leaves a live one alone', async () => {
+    const killed = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', STOPPED_IMPORT, JSON.stringify(store.location), OTHER],
+      { encoding: 'utf8', timeout: 60_000 },
+    )
+    expect(killed.signal).toBe('SIGKILL')
+    const firstId = killed.stdout.trim()
     const { rows } = await runSql<{ id: number }>(
       store.location,
-      "INSERT INTO archive_import (state, source, started_at, alive_at) VALUES ('running', 'x.csv', ?, ?) RETURNING id",
-      [stamp(0), serverTimestamp(new Date())],
+      "SELECT id FROM archive_import WHERE state = 'running'",
     )
     const importId = rows[0].id
-    const left = [entry('残留档案', 200_000, { areaId: OTHER })]
-    await runSql(
-      store.location,
-      `INSERT INTO house_file (id, area_id, title, create_date, update_date, record, import_id) VALUES (?, ?, ?, ?, ?, '{}', ?)`,
-      [left[0].id, OTHER, '残留档案', left[0].createDate, left[0].updateDate, importId],
+    expect(await stored(importId)).toBe(IMPORT_BATCH_ROWS)
+    expect(await store.getArchiveEntry(firstId)).toBeNull()
+    // Its entries are the newest of the area, yet the list shows none of them.
+    expect((await store.listArchivePage(area({ limit: 5 }))).map((e) => e.title)).not.toContainEqual(
+      expect.stringMatching(/^中断的导入/),
     )
-    expect(await ids(store, area({ titleContains: '残留档案' }))).toEqual([])
-    // Alive a moment ago: another process is still importing it.
+    // Alive a moment ago: its process might still be importing.
     expect(await store.removeAbandonedImports()).toBe(0)
+    expect(await stored(importId)).toBe(IMPORT_BATCH_ROWS)
+    // Silent for longer than a live import ever is.
     await runSql(store.location, 'UPDATE archive_import SET alive_at = ? WHERE id = ?', [stamp(0), importId])
     expect(await store.removeAbandonedImports()).toBe(1)
     expect(await stored(importId)).toBe(0)
     expect(await state(importId)).toBe('failed')
-  })
+  }, 60_000)
 })
