@@ -81,6 +81,11 @@ async function main(): Promise<void> {
   // The demo photos go where uploads go (the app's photo store).
   const seeded = demoData ? await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos }) : false
   const sweep = startUploadSweep({ store, photos: app.photos, graceMs: settings.uploadGraceMs, log: app.log })
+  // What an archive import left when its process stopped goes in the background, batch by batch.
+  void store.removeAbandonedImports().then(
+    (imports) => imports > 0 && app.log.info({ imports }, 'removed the entries of stopped archive imports'),
+    (err: unknown) => app.log.error({ err }, 'removing the entries of stopped archive imports failed'),
+  )
 
   // SIGTERM (a proxy's or an orchestrator's stop) first drains: /readyz answers 503 for DRAIN_SECONDS while
   // requests are still served, then the server closes. SIGINT (Ctrl-C), or a second signal, closes at once.

@@ -23,6 +23,7 @@ export const MOVED_TABLES = [
   'case_history',
   'inspection',
   'article',
+  'archive_import',
   'house_file',
   'handoff_signature',
   'upload_usage',

@@ -88,7 +88,10 @@ export async function startTestApp(
     /** Wraps the store, e.g. to make one method fail. */
     wrapStore?: (store: Store) => Store
     uploadLimitBytes?: number
-  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool' | 'pressureSampleMs'> = {},
+  } & Pick<
+    AppOptions,
+    'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool' | 'pressureSampleMs' | 'listReads'
+  > = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'))
   const store = await openTestStore(dir)
@@ -148,6 +151,7 @@ export async function startTestApp(
     signInRateLimit: options.signInRateLimit,
     hashPool: options.hashPool,
     pressureSampleMs: options.pressureSampleMs,
+    listReads: options.listReads,
   })
 
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {

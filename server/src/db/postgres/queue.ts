@@ -33,7 +33,7 @@ function rangeSql(v: Values, areaId: string, q: CaseQueueQuery, plan: KeysetPlan
   return where.join(' AND ')
 }
 
-export function pgQueue({ pool }: PgContext): CaseQueueStore {
+export function pgQueue({ pool, chineseTrigrams }: PgContext): CaseQueueStore {
   async function walkArea(
     c: pg.ClientBase,
     areaId: string,
@@ -102,7 +102,7 @@ export function pgQueue({ pool }: PgContext): CaseQueueStore {
       const records = (page: KeysetRows<CaseRow>) => ({ rows: page.rows.map(toCaseRecord), more: page.more })
       if (q.areaIds.length === 0) return { rows: [], more: false }
       const text = q.titleContains
-      if (text && (await titlePlanOf(pool, text)).via === 'index') {
+      if (text && (await titlePlanOf(pool, text, chineseTrigrams)).via === 'index') {
         return records(keysetRows(await titledPage(q, plan, text), plan))
       }
       // One snapshot for every area's walk (REPEATABLE READ, read only).

@@ -10,7 +10,7 @@
 import type { CaseQueueFilter, CaseQueueQuery, KeysetRows, SortKey } from '../store'
 import type { Condition } from './casePages'
 import type { KeysetPlan } from './keyset'
-import { TITLE_TOO_BROAD, TITLE_TOO_BROAD_SHORT, TITLE_WALK_ROWS, trigramText } from './titleSearch'
+import { MIN_TRIGRAM_TEXT, TITLE_TOO_BROAD, TITLE_TOO_BROAD_SHORT, TITLE_WALK_ROWS } from './titleSearch'
 
 const LIVE: Condition = { column: 'del_flag', value: 0, fixed: true }
 
@@ -71,7 +71,7 @@ export function walkReaches(q: CaseQueueQuery): number[] {
 /** The refusal of a walk cut off by its bound: the phone's words for a title, the queue's otherwise. */
 export function walkRefusal(q: CaseQueueFilter): string {
   if (!q.titleContains) return QUEUE_TOO_BROAD
-  return trigramText(q.titleContains) ? TITLE_TOO_BROAD : TITLE_TOO_BROAD_SHORT
+  return [...q.titleContains].length >= MIN_TRIGRAM_TEXT ? TITLE_TOO_BROAD : TITLE_TOO_BROAD_SHORT
 }
 
 /** What one area's walk read: its rows in reading order (at most the plan's limit), and where its bound cut it off. */

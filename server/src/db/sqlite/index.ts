@@ -4,6 +4,7 @@ import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { auditWriter, sqliteAudit } from './audit'
 import { readCaches } from './caches'
+import { archiveWriter, sqliteArchive } from './archive'
 import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
 import { openSqliteDatabase, sqliteConnection } from './connection'
 import { sqliteContent } from './content'
@@ -30,12 +31,14 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   const insertInspection = inspectionWriter(db)
   const insertUser = userWriter(db)
   const insertOperator = operatorWriter(db)
+  const insertArchiveEntry = archiveWriter(db)
   return {
     ...sqliteUsers(ctx, insertUser, writeAudit),
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
-    ...sqliteContent(db),
+    ...sqliteContent(ctx, insertArchiveEntry),
+    ...sqliteArchive(ctx, insertArchiveEntry),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),

@@ -18,7 +18,7 @@ import {
 import { keysetPlan, type KeysetPlan, keysetRows } from '../rules/keyset'
 import { CASE_COLUMNS, type CaseRow, toCaseRecord } from '../rules/rows'
 import { titlePlanner } from './cases'
-import { ftsPhrase } from './content'
+import { ftsPhrase } from './archive'
 import type { Db } from './context'
 import { boundValues, conditionSql, statementCache } from './sql'
 

@@ -1,6 +1,7 @@
 // The store: the one interface the routes, the operator's commands and the
 // seeds see, put together from one interface per aggregate. Its engines are
 // db/sqlite/ and db/postgres/; db/index.ts chooses one and opens it.
+import type { ArchiveStore } from './archive'
 import type { AuditStore } from './audit'
 import type { CaseStore } from './cases'
 import type { ContentStore } from './content'
@@ -20,6 +21,7 @@ export interface Store
     InspectionStore,
     PlaceStore,
     ContentStore,
+    ArchiveStore,
     UploadStore,
     SeedStore,
     OperatorStore,
@@ -44,6 +46,7 @@ export interface MigrationState {
   unknown: number[]
 }
 
+export type * from './archive'
 export type * from './audit'
 export type * from './cases'
 export type * from './content'
@@ -57,4 +60,4 @@ export type * from './seeds'
 export type * from './shared'
 export type * from './uploads'
 export type * from './users'
-export { ARCHIVE_PERSONAL_FIELDS } from './content'
+export { ARCHIVE_PERSONAL_FIELDS } from './archive'
