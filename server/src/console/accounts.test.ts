@@ -6,7 +6,7 @@ import { ROLE } from '../domain/ids'
 import { DEMO_AREA, NEIGHBOUR_AREA, demoAccount } from '../seed/demo'
 import { consoleClient, type ConsoleClient } from '../testing/consoleClient'
 import { startTestApp, type TestApp, TEST_PASSWORD } from '../testing/testApp'
-import { runSql } from '../testing/testStore'
+import { refuseWrites, runSql } from '../testing/testStore'
 
 let t: TestApp
 let guanli: ConsoleClient
@@ -297,5 +297,46 @@ describe('operators', () => {
       'operatorEnable',
       'operatorResetPassword',
     ])
+  })
+})
+
+describe('an account change whose audit row cannot be written', () => {
+  const wgy = demoAccount('wgy')
+  const houtaiId = '8ca3fcd3d61046c68f1169edc1b99571'
+  it.each<[string, 'POST' | 'PATCH', string, object]>([
+    [
+      'a new phone account',
+      'POST',
+      '/console/api/users',
+      { userName: 'xinyuan', displayName: '新网格员', phone: '', roleType: ROLE.gridMember, placeId: '320701001001' },
+    ],
+    ['a disabled phone account', 'POST', `/console/api/users/${wgy.id}/disable`, {}],
+    ['a phone password reset', 'POST', `/console/api/users/${wgy.id}/reset-password`, {}],
+    [
+      'a new operator',
+      'POST',
+      '/console/api/operators',
+      { userName: 'xinjian', displayName: '新操作员', permissions: ['cases'], scope: { cityWide: true } },
+    ],
+    ['an operator’s permissions', 'PATCH', `/console/api/operators/${houtaiId}`, { permissions: ['accounts'] }],
+    ['a disabled operator', 'POST', `/console/api/operators/${houtaiId}/disable`, {}],
+    ['an operator password reset', 'POST', `/console/api/operators/${houtaiId}/reset-password`, {}],
+  ])('leaves neither the change nor its row: %s', async (_case, method, url, body) => {
+    const houtai = consoleClient(t.app)
+    await houtai.signIn('houtai')
+    const accounts = async () => ({
+      users: await Promise.all(['wgy', 'xinyuan'].map((name) => t.store.findUserByName(name))),
+      operators: await Promise.all(['houtai', 'xinjian'].map((name) => t.store.findOperatorByName(name))),
+    })
+    const before = await accounts()
+    const allow = await refuseWrites(t.store.location, 'audit_log', 'INSERT')
+    const answer = await guanli.send(method, url, body)
+    await allow()
+    expect(answer.status).toBe(500)
+    expect(await accounts()).toEqual(before)
+    expect(await auditActions()).toEqual([])
+    // the sessions such a change would end go on
+    expect((await houtai.get('/console/api/session')).status).toBe(200)
+    expect((await guanli.get('/console/api/session')).status).toBe(200)
   })
 })

@@ -9,7 +9,7 @@ import { DEMO_AREA, NEIGHBOUR_AREA, demoAccount } from '../seed/demo'
 import { fileTestCase } from '../testing/cases'
 import { consoleClient, type ConsoleClient } from '../testing/consoleClient'
 import { startTestApp, type TestApp } from '../testing/testApp'
-import { ON_POSTGRES, runSql } from '../testing/testStore'
+import { refuseWrites, runSql } from '../testing/testStore'
 
 let t: TestApp
 let houtai: ConsoleClient
@@ -223,31 +223,17 @@ describe('the steps', () => {
     expect((await auditRows()).map((r) => r.action)).toEqual(['caseBind'])
   })
 
-  it.each([
+  it.each<[string, string, 'INSERT' | 'UPDATE']>([
     ['its audit row cannot be written', 'audit_log', 'INSERT'],
     ['the case cannot be written', 'patrol_found', 'UPDATE'],
   ])('leaves neither the step nor its audit row when %s', async (_case, table, event) => {
     const id = await fileTestCase(t, DEMO_AREA.id, AUDIT.waitingBinding)
     const before = await t.store.getCase(id)
-    if (ON_POSTGRES) {
-      await runSql(
-        t.store.location,
-        "CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$",
-      )
-      await runSql(
-        t.store.location,
-        `CREATE TRIGGER refuse BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse()`,
-      )
-    } else {
-      await runSql(
-        t.store.location,
-        `CREATE TRIGGER refuse BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
-      )
-    }
+    const allow = await refuseWrites(t.store.location, table, event)
     const answer = await houtai.post(`/console/api/cases/${id}/bind`, { remark: '甲', illegalBuilding: true })
     expect(answer.status).toBe(500)
     expect(answer.body).toEqual({ message: '服务器内部错误，请稍后再试' })
-    await runSql(t.store.location, ON_POSTGRES ? `DROP TRIGGER refuse ON ${table}` : 'DROP TRIGGER refuse')
+    await allow()
     expect(await t.store.getCase(id)).toEqual(before)
     expect((await t.store.caseHistory(id)).length).toBe(1)
     expect(await auditRows()).toEqual([])
