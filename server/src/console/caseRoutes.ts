@@ -37,7 +37,7 @@ async function statusCounts(store: Store, areaIds: readonly string[], typeId?: s
   return { all: Object.values(byStatus).reduce((a, b) => a + b, 0), byStatus, exact: true }
 }
 
-export async function caseRoutes(scope: FastifyInstance, { store, clock }: ConsoleDeps): Promise<void> {
+export async function caseRoutes(scope: FastifyInstance, { store, clock, listReads }: ConsoleDeps): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
 
   /** A live case of the operator's scope, else 404. */
@@ -67,7 +67,7 @@ export async function caseRoutes(scope: FastifyInstance, { store, clock }: Conso
     const filters = caseFiltersOf(req.query)
     const filter = await queueFilterOf(store, operator.scope, filters)
     const window = windowOf(req.query, filters.sort ?? 'desc')
-    const read = await store.listCaseQueue({ ...filter, window })
+    const read = await listReads.run(`operator:${operator.id}`, () => store.listCaseQueue({ ...filter, window }))
     const total = countedExactly(filters)
       ? await store
           .caseStatusCounts(filter.areaIds, filter.typeId)

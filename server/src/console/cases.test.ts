@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CaseCounts, CaseDetail, CaseRow, Page } from '../../../contract/consoleApi'
 import { AUDIT } from '../domain/ids'
 import { serverTimestamp } from '../domain/time'
+import { LIST_READS_FULL } from '../http/listReads'
 import { DEMO_AREA, NEIGHBOUR_AREA, demoAccount } from '../seed/demo'
 import { fileTestCase } from '../testing/cases'
 import { consoleClient, type ConsoleClient } from '../testing/consoleClient'
@@ -96,6 +97,28 @@ describe('the queue', () => {
     const typed = await houtai.get<CaseCounts>('/console/api/cases/counts?type=4028b0917baec655017baecefd730002')
     expect(typed.body.exact).toBe(true)
     expect(typed.body.all).toBeLessThan(counts.body.all)
+  })
+})
+
+describe('the queue’s reads', () => {
+  it('take the fair turns of the list reads: an operator with too many waiting is refused, another is served', async () => {
+    // Each read takes its own turn and one of an operator's may wait: the third at once is refused.
+    const turns = await startTestApp({ listReads: { turnMs: 0, queuedPerUser: 1 } })
+    try {
+      const [one, other] = [consoleClient(turns.app), consoleClient(turns.app)]
+      await one.signIn('houtai')
+      await other.signIn('guanli')
+      const answers = await Promise.all([
+        one.get('/console/api/cases'),
+        one.get('/console/api/cases'),
+        one.get('/console/api/cases'),
+        other.get('/console/api/cases'),
+      ])
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 429, 200])
+      expect(answers[2].body).toEqual({ message: LIST_READS_FULL, code: 'throttled' })
+    } finally {
+      await turns.close()
+    }
   })
 })
 

@@ -4,6 +4,7 @@ import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
+import type { ListReads } from '../http/listReads'
 
 export interface ConsoleDeps {
   store: Store
@@ -12,6 +13,8 @@ export interface ConsoleDeps {
   passwords: HashPool
   /** The phone sign-in's throttle, under the console's own keys (consoleThrottle). */
   throttle: SignInThrottle
+  /** The app's fair turns of list reads (http/listReads.ts): the case queue takes them as the phone's lists do. */
+  listReads: ListReads
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
 }
