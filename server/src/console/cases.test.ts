@@ -102,20 +102,27 @@ describe('the queue', () => {
 
 describe('the queue’s reads', () => {
   it('take the fair turns of the list reads: an operator with too many waiting is refused, another is served', async () => {
-    // Each read takes its own turn and one of an operator's may wait: the third at once is refused.
-    const turns = await startTestApp({ listReads: { turnMs: 0, queuedPerUser: 1 } })
+    // One read of an operator at a time and one waiting: while the first is held, a third is refused.
+    const turns = await startTestApp({ listReads: { perUser: 1, queuedPerUser: 1 } })
     try {
+      const read = turns.store.listCaseQueue.bind(turns.store)
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let calls = 0
+      turns.store.listCaseQueue = async (q) => {
+        if (calls++ === 0) await held
+        return read(q)
+      }
       const [one, other] = [consoleClient(turns.app), consoleClient(turns.app)]
       await one.signIn('houtai')
       await other.signIn('guanli')
-      const answers = await Promise.all([
-        one.get('/console/api/cases'),
-        one.get('/console/api/cases'),
-        one.get('/console/api/cases'),
-        other.get('/console/api/cases'),
-      ])
-      expect(answers.map((a) => a.status)).toEqual([200, 200, 429, 200])
-      expect(answers[2].body).toEqual({ message: LIST_READS_FULL, code: 'throttled' })
+      const three = [1, 2, 3].map(() => one.get('/console/api/cases'))
+      const refused = await Promise.race(three)
+      expect(refused.status).toBe(429)
+      expect(refused.body).toEqual({ message: LIST_READS_FULL, code: 'throttled' })
+      expect((await other.get('/console/api/cases')).status).toBe(200)
+      release()
+      expect((await Promise.all(three)).map((a) => a.status).sort()).toEqual([200, 200, 429])
     } finally {
       await turns.close()
     }

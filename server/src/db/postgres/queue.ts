@@ -12,7 +12,8 @@ import {
   queueRange,
   queueTests,
   queueWithin,
-  walkReaches,
+  testColumns,
+  walkBound,
   walkRefusal,
 } from '../rules/caseQueue'
 import { keysetPlan, type KeysetPlan, keysetRows } from '../rules/keyset'
@@ -23,13 +24,11 @@ import { conditionSql, containsPattern, Values } from './sql'
 
 const keyOf = (r: CaseRow): SortKey => ({ at: r.create_date, id: r.id })
 
-/** The range, keyset bound and (when given) the edge of a walk, its values bound in `v`. */
-function rangeSql(v: Values, areaId: string, q: CaseQueueQuery, plan: KeysetPlan, edge?: SortKey): string {
+/** The range and keyset bound of a walk, its values bound in `v`. */
+function rangeSql(v: Values, areaId: string, q: CaseQueueQuery, plan: KeysetPlan): string {
   const where = queueRange(areaId, q).map((c) => conditionSql(c, v))
   if (plan.bound)
     where.push(`(create_date, id) ${plan.bound.op} (${v.add(plan.bound.key.at)}, ${v.add(plan.bound.key.id)})`)
-  if (edge)
-    where.push(`(create_date, id) ${plan.direction === 'DESC' ? '>=' : '<='} (${v.add(edge.at)}, ${v.add(edge.id)})`)
   return where.join(' AND ')
 }
 
@@ -48,30 +47,29 @@ export function pgQueue({ pool, chineseTrigrams }: PgContext): CaseQueueStore {
       const text = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${rangeSql(v, areaId, q, plan)} ${order} LIMIT ${v.add(plan.limit)}`
       return { rows: (await c.query<CaseRow>(text, v.list)).rows, cutAt: null }
     }
-    const reaches = walkReaches(q)
-    for (const [i, reach] of reaches.entries()) {
-      let edge: SortKey | undefined
-      if (Number.isFinite(reach)) {
-        const v = new Values()
-        const { rows } = await c.query<{ create_date: string; id: string }>(
-          `SELECT create_date, id FROM patrol_found WHERE ${rangeSql(v, areaId, q, plan)} ${order}
-            LIMIT 1 OFFSET ${v.add(reach - 1)}`,
-          v.list,
-        )
-        edge = rows[0] && { at: rows[0].create_date, id: rows[0].id }
-      }
-      // The ids of the hits in an index-only scan, then the records of those alone.
-      const v = new Values()
-      const hits = `SELECT id FROM patrol_found WHERE ${rangeSql(v, areaId, q, plan, edge)}
-        AND ${tests.map((t) => conditionSql(t, v)).join(' AND ')} ${order} LIMIT ${v.add(plan.limit)}`
-      const { rows } = await c.query<CaseRow>(
-        `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ANY(ARRAY(${hits})) ${order}`,
-        v.list,
-      )
-      if (rows.length === plan.limit || !edge) return { rows, cutAt: null }
-      if (i === reaches.length - 1) return { rows, cutAt: edge }
-    }
-    throw new Error('unreachable: the last reach answers')
+    const bound = walkBound(q)
+    const bounded = Number.isFinite(bound)
+    // The entries in an index-only scan, read as far as the hits need (the
+    // limits stop it), then the records of the hits alone.
+    const v = new Values()
+    const entries = `SELECT id, create_date, ${testColumns(tests).join(', ')} FROM patrol_found
+      WHERE ${rangeSql(v, areaId, q, plan)} ${order}${bounded ? ` LIMIT ${v.add(bound)}` : ''}`
+    const hits = `SELECT id FROM (${entries}) e WHERE ${tests.map((t) => conditionSql(t, v)).join(' AND ')}
+      ${order} LIMIT ${v.add(plan.limit)}`
+    const { rows } = await c.query<CaseRow>(
+      `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ANY(ARRAY(${hits})) ${order}`,
+      v.list,
+    )
+    if (rows.length === plan.limit || !bounded) return { rows, cutAt: null }
+    // Too few hits: cut off at the bound's entry, if the area goes on that far.
+    const e = new Values()
+    const edge = await c.query<{ create_date: string; id: string }>(
+      `SELECT create_date, id FROM patrol_found WHERE ${rangeSql(e, areaId, q, plan)} ${order}
+        LIMIT 1 OFFSET ${e.add(bound - 1)}`,
+      e.list,
+    )
+    const last = edge.rows[0]
+    return { rows, cutAt: last ? { at: last.create_date, id: last.id } : null }
   }
 
   /** The queue's page through the trigram index: a text with few matches, every area at once. */

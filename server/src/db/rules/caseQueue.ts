@@ -46,8 +46,6 @@ export function queueTests(f: CaseQueueFilter, withTitle = true): Condition[] {
 
 /** How many entries of its area a walk with tests looks at, at most, without a title. */
 export const QUEUE_WALK_ROWS = 20_000
-/** How far a walk looks first (the newest cases): a common filter fills its page there. */
-export const QUEUE_WALK_FIRST_REACH = 200
 
 export const QUEUE_TOO_BROAD = '查询范围过大，请缩小筛选条件（如选择上报日期或地区）'
 
@@ -58,15 +56,19 @@ export class QueueTooBroad extends Error {
 }
 
 /**
- * The reaches of one area's walk, tried in turn: a short one first, then the
- * bound (the phone's, with a title; the queue's otherwise); for the export,
- * no bound at all (Infinity).
+ * How many entries of its area one walk looks at, at most: the phone's bound
+ * with a title, the queue's otherwise; for the export, no bound (Infinity).
+ * The engines read the entries lazily, in index order, and stop at the
+ * page's last hit, so a common filter reads little more than its page; only
+ * a walk that finds too few pays for looking up where its bound lies.
  */
-export function walkReaches(q: CaseQueueQuery): number[] {
-  if (q.unbounded) return [Infinity]
-  const bound = q.titleContains ? TITLE_WALK_ROWS : QUEUE_WALK_ROWS
-  return [QUEUE_WALK_FIRST_REACH, bound]
+export function walkBound(q: CaseQueueQuery): number {
+  if (q.unbounded) return Infinity
+  return q.titleContains ? TITLE_WALK_ROWS : QUEUE_WALK_ROWS
 }
+
+/** The columns a walk's tests read, once each. */
+export const testColumns = (tests: readonly Condition[]): string[] => [...new Set(tests.map((t) => t.column))]
 
 /** The refusal of a walk cut off by its bound: the phone's words for a title, the queue's otherwise. */
 export function walkRefusal(q: CaseQueueFilter): string {

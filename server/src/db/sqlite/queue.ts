@@ -12,7 +12,8 @@ import {
   queueRange,
   queueTests,
   queueWithin,
-  walkReaches,
+  testColumns,
+  walkBound,
   walkRefusal,
 } from '../rules/caseQueue'
 import { keysetPlan, type KeysetPlan, keysetRows } from '../rules/keyset'
@@ -46,33 +47,23 @@ export function sqliteQueue(db: Db): CaseQueueStore {
       return { rows: read.all(...params, plan.limit) as CaseRow[], cutAt: null }
     }
     const hit = tests.map((c) => conditionSql(c)).join(' AND ')
+    const bound = walkBound(q)
+    const bounded = Number.isFinite(bound)
+    // The entries in index order (a co-routine, read as far as the hits need), the hits' records last.
+    const hits = statement(`queue hits ${from} ${d}${bounded ? ' bounded' : ''}, testing ${hit}`, () => {
+      const entries = `SELECT rowid AS rid, create_date, id, ${testColumns(tests).join(', ')} ${from} ${order}${bounded ? ' LIMIT ?' : ''}`
+      return `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE rowid IN (
+          SELECT rid FROM (${entries}) WHERE ${hit} ${order} LIMIT ?) ${order}`
+    })
+    const rows = hits.all(...params, ...(bounded ? [bound] : []), ...boundValues(tests), plan.limit) as CaseRow[]
+    if (rows.length === plan.limit || !bounded) return { rows, cutAt: null }
+    // Too few hits: cut off at the bound's entry, if the area goes on that far.
     const edgeOf = statement(
       `queue edge ${from} ${d}`,
       () => `SELECT create_date, id ${from} ${order} LIMIT 1 OFFSET ?`,
     )
-    const hitsWithin = statement(`queue hits ${from} ${d} within, testing ${hit}`, () => {
-      const within = `(create_date, id) ${d === 'DESC' ? '>=' : '<='} (?, ?)`
-      return `SELECT ${CASE_COLUMNS} ${from} AND ${within} AND ${hit} ${order} LIMIT ?`
-    })
-    const hitsAll = statement(
-      `queue hits ${from} ${d}, testing ${hit}`,
-      () => `SELECT ${CASE_COLUMNS} ${from} AND ${hit} ${order} LIMIT ?`,
-    )
-    const testParams = boundValues(tests)
-    const reaches = walkReaches(q)
-    for (const [i, reach] of reaches.entries()) {
-      const edge = Number.isFinite(reach)
-        ? (edgeOf.raw().get(...params, reach - 1) as [string, string] | undefined)
-        : undefined
-      const rows = (
-        edge
-          ? hitsWithin.all(...params, edge[0], edge[1], ...testParams, plan.limit)
-          : hitsAll.all(...params, ...testParams, plan.limit)
-      ) as CaseRow[]
-      if (rows.length === plan.limit || !edge) return { rows, cutAt: null }
-      if (i === reaches.length - 1) return { rows, cutAt: { at: edge[0], id: edge[1] } }
-    }
-    throw new Error('unreachable: the last reach answers')
+    const edge = edgeOf.raw().get(...params, bound - 1) as [string, string] | undefined
+    return { rows, cutAt: edge ? { at: edge[0], id: edge[1] } : null }
   }
 
   /** The queue's page through the title index: a text with few matches, every area at once. */
@@ -84,12 +75,18 @@ export function sqliteQueue(db: Db): CaseQueueStore {
     ]
     const d = plan.direction
     const where = [
-      ...conditions.map((c) => conditionSql(c)),
-      ...(plan.bound ? [`(create_date, id) ${plan.bound.op} (?, ?)`] : []),
+      ...conditions.map((c) => conditionSql(c, 'p.')),
+      ...(plan.bound ? [`(p.create_date, p.id) ${plan.bound.op} (?, ?)`] : []),
     ]
-    const sql = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id IN (
-        SELECT k.case_id FROM case_title f CROSS JOIN case_title_key k WHERE case_title MATCH ? AND k.seq = f.rowid)
-      AND instr(title, ?) > 0 AND ${where.join(' AND ')} ORDER BY create_date ${d}, id ${d} LIMIT ?`
+    // From the matches to their cases (CROSS JOIN keeps that order: an area's
+    // index walked against the matches would read the whole area), the
+    // page's records last.
+    const sql = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE rowid IN (
+        SELECT p.rowid FROM case_title f CROSS JOIN case_title_key k CROSS JOIN patrol_found p
+         WHERE case_title MATCH ? AND k.seq = f.rowid AND p.id = k.case_id
+           AND instr(p.title, ?) > 0 AND ${where.join(' AND ')}
+         ORDER BY p.create_date ${d}, p.id ${d} LIMIT ?)
+      ORDER BY create_date ${d}, id ${d}`
     const params = [
       ftsPhrase(text),
       text,
@@ -97,7 +94,7 @@ export function sqliteQueue(db: Db): CaseQueueStore {
       ...(plan.bound ? [plan.bound.key.at, plan.bound.key.id] : []),
       plan.limit,
     ]
-    return db.prepare(sql).all(...params) as CaseRow[]
+    return statement(sql, () => sql).all(...params) as CaseRow[]
   }
 
   return {
