@@ -23,8 +23,13 @@ import { auditStamp } from './operatorViews'
 
 /** The most rows one export writes: a larger queue asks for narrower filters. */
 export const EXPORT_MAX_ROWS = 100_000
-/** Rows read from the store at a time. */
-export const EXPORT_BATCH = 1_000
+/**
+ * Rows read from the store at a time. Small enough that a batch is written
+ * and let go before the young heap is next swept: batches of 1,000 outlived
+ * it, were moved to the old heap and piled up there until a full collection
+ * (a peak of 180 MB of heap over 100,000 rows on PostgreSQL, against 120 MB).
+ */
+export const EXPORT_BATCH = 200
 
 const time = (v: unknown): string => (typeof v === 'string' && v.length === 28 ? chinaTimeText(v) : text(v))
 const number = (v: unknown): Cell => (typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? v : null)
