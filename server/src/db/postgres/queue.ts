@@ -1,9 +1,9 @@
 // The office console's case queue on PostgreSQL: each area read in the order
-// of its queue index, the walk's filters tested in an index-only scan of ids
-// (the index carries their columns) before the records of the page's rows
-// are read, the areas' pages merged (rules/caseQueue.ts); a title with few
-// matches goes through the trigram index instead. The counts by status read
-// the badge counters.
+// of its queue index, the walk's filters tested in an index-only scan (the
+// index carries their columns), the areas' keys merged (rules/caseQueue.ts)
+// and the records of the page's rows read last; a title with few matches
+// goes through the trigram index instead. The counts by status read the
+// badge counters.
 import type pg from 'pg'
 import type { CaseQueueQuery, CaseQueueStore, JsonObject, KeysetRows, SortKey } from '../store'
 import {
@@ -22,7 +22,10 @@ import { titlePlanOf } from './cases'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, Values } from './sql'
 
-const keyOf = (r: CaseRow): SortKey => ({ at: r.create_date, id: r.id })
+/** An entry of an area's walk: its sort key alone (the records are read for the merged page only). */
+type EntryRow = Pick<CaseRow, 'id' | 'create_date'>
+
+const keyOf = (r: EntryRow): SortKey => ({ at: r.create_date, id: r.id })
 
 /** The range and keyset bound of a walk, its values bound in `v`. */
 function rangeSql(v: Values, areaId: string, q: CaseQueueQuery, plan: KeysetPlan): string {
@@ -38,28 +41,24 @@ export function pgQueue({ pool, chineseTrigrams }: PgContext): CaseQueueStore {
     areaId: string,
     q: CaseQueueQuery,
     plan: KeysetPlan,
-  ): Promise<AreaWalk<CaseRow>> {
+  ): Promise<AreaWalk<EntryRow>> {
     const d = plan.direction
     const order = `ORDER BY create_date ${d}, id ${d}`
     const tests = queueTests(q)
     if (tests.length === 0) {
       const v = new Values()
-      const text = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${rangeSql(v, areaId, q, plan)} ${order} LIMIT ${v.add(plan.limit)}`
-      return { rows: (await c.query<CaseRow>(text, v.list)).rows, cutAt: null }
+      const text = `SELECT id, create_date FROM patrol_found WHERE ${rangeSql(v, areaId, q, plan)} ${order} LIMIT ${v.add(plan.limit)}`
+      return { rows: (await c.query<EntryRow>(text, v.list)).rows, cutAt: null }
     }
     const bound = walkBound(q)
     const bounded = Number.isFinite(bound)
-    // The entries in an index-only scan, read as far as the hits need (the
-    // limits stop it), then the records of the hits alone.
+    // The entries in an index-only scan, read as far as the hits need (the limits stop it).
     const v = new Values()
     const entries = `SELECT id, create_date, ${testColumns(tests).join(', ')} FROM patrol_found
       WHERE ${rangeSql(v, areaId, q, plan)} ${order}${bounded ? ` LIMIT ${v.add(bound)}` : ''}`
-    const hits = `SELECT id FROM (${entries}) e WHERE ${tests.map((t) => conditionSql(t, v)).join(' AND ')}
+    const hits = `SELECT id, create_date FROM (${entries}) e WHERE ${tests.map((t) => conditionSql(t, v)).join(' AND ')}
       ${order} LIMIT ${v.add(plan.limit)}`
-    const { rows } = await c.query<CaseRow>(
-      `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ANY(ARRAY(${hits})) ${order}`,
-      v.list,
-    )
+    const { rows } = await c.query<EntryRow>(hits, v.list)
     if (rows.length === plan.limit || !bounded) return { rows, cutAt: null }
     // Too few hits: cut off at the bound's entry, if the area goes on that far.
     const e = new Values()
@@ -107,10 +106,16 @@ export function pgQueue({ pool, chineseTrigrams }: PgContext): CaseQueueStore {
       const c = await pool.connect()
       try {
         await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
-        const walks: AreaWalk<CaseRow>[] = []
+        const walks: AreaWalk<EntryRow>[] = []
         for (const areaId of q.areaIds) walks.push(await walkArea(c, areaId, q, plan))
+        const page = mergeWalks(walks, plan, keyOf, walkRefusal(q))
+        // The records of the page's rows alone, not of every area's walk.
+        const read = await c.query<CaseRow>(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE id = ANY($1::text[])`, [
+          page.rows.map((r) => r.id),
+        ])
         await c.query('COMMIT')
-        return records(mergeWalks(walks, plan, keyOf, walkRefusal(q)))
+        const byId = new Map(read.rows.map((r) => [r.id, r]))
+        return { rows: page.rows.map((r) => toCaseRecord(byId.get(r.id)!)), more: page.more }
       } catch (err) {
         await c.query('ROLLBACK').catch(() => {})
         throw err
