@@ -21,6 +21,7 @@ import type { PgContext } from './context'
 import { pgInspections } from './inspections'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgReferenceEdits } from './referenceEdits'
 import { pgSeeds } from './seeds'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
@@ -61,6 +62,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgCases(ctx),
     ...pgInspections(ctx),
     ...pgPlaces(ctx),
+    ...pgReferenceEdits(ctx),
     ...pgContent(ctx),
     ...pgUploads(ctx),
     ...pgSeeds(ctx),

@@ -1,4 +1,5 @@
-// Areas, places and the dictionary: the lookups, and the operator's imports.
+// Areas, places and the dictionary: the lookups, and the seeds' inserts. Their
+// other writes are the reference data edits (referenceEdits.ts).
 import type pg from 'pg'
 import type { AreaRow, DictionaryRow, PlaceRow, PlaceStore } from '../store'
 import {
@@ -21,16 +22,6 @@ const DICTIONARY_COLUMNS = 'SELECT id, parent_id, title, sort FROM dictionary'
 const INSERT_AREA = insertSql(AREA_INSERT)
 const INSERT_PLACE = insertSql(PLACE_INSERT)
 const INSERT_DICTIONARY = insertSql(DICTIONARY_INSERT)
-const UPSERT_AREA = insertSql(AREA_INSERT, 'ON CONFLICT (id) DO UPDATE SET name = excluded.name')
-const UPSERT_PLACE = insertSql(
-  PLACE_INSERT,
-  `ON CONFLICT (id) DO UPDATE SET pid = excluded.pid, name = excluded.name, level = excluded.level,
-   area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`,
-)
-const UPSERT_DICTIONARY = insertSql(
-  DICTIONARY_INSERT,
-  'ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort',
-)
 
 export async function insertAreaRow(c: pg.ClientBase, a: AreaRow): Promise<void> {
   await c.query(INSERT_AREA, insertValues(AREA_INSERT, a))
@@ -44,8 +35,7 @@ export async function insertDictionaryRow(c: pg.ClientBase, r: DictionaryRow): P
   await c.query(INSERT_DICTIONARY, insertValues(DICTIONARY_INSERT, r))
 }
 
-export function pgPlaces({ pool, caches, tx }: PgContext): PlaceStore {
-  const { written } = caches
+export function pgPlaces({ pool }: PgContext): PlaceStore {
   return {
     async getPlace(id: string): Promise<PlaceRow | null> {
       const { rows } = await pool.query<PlaceDbRow>(`${PLACE_COLUMNS} WHERE id = $1`, [id])
@@ -75,20 +65,6 @@ export function pgPlaces({ pool, caches, tx }: PgContext): PlaceStore {
     async getArea(id: string): Promise<AreaRow | null> {
       const { rows } = await pool.query<AreaRow>('SELECT id, name FROM area WHERE id = $1', [id])
       return rows[0] ?? null
-    },
-    async importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void> {
-      await tx(async (c) => {
-        for (const a of areas) await c.query(UPSERT_AREA, insertValues(AREA_INSERT, a))
-        for (const p of places) await c.query(UPSERT_PLACE, insertValues(PLACE_INSERT, placeValues(p)))
-      })
-      // The users read carry their places' names: the user cache goes too.
-      await written(undefined)
-    },
-    async importDictionary(rows: DictionaryRow[]): Promise<void> {
-      await tx(async (c) => {
-        for (const r of rows) await c.query(UPSERT_DICTIONARY, insertValues(DICTIONARY_INSERT, r))
-      })
-      await written(undefined)
     },
   }
 }

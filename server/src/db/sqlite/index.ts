@@ -9,6 +9,7 @@ import { sqliteContent } from './content'
 import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { sqlitePlaces } from './places'
+import { sqliteReferenceEdits } from './referenceEdits'
 import { sqliteSeeds } from './seeds'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
@@ -30,6 +31,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
+    ...sqliteReferenceEdits(ctx),
     ...sqliteContent(db),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),

@@ -1,4 +1,5 @@
-// Areas, places and the dictionary: the lookups, and the operator's imports.
+// Areas, places and the dictionary: the lookups. Their writes are the reference
+// data edits (referenceEdits.ts).
 
 export interface AreaRow {
   id: string
@@ -42,8 +43,4 @@ export interface PlaceStore {
   listDictionary(parentId: string): Promise<DictionaryRow[]>
   getDictionaryEntry(id: string): Promise<DictionaryRow | null>
   getArea(id: string): Promise<AreaRow | null>
-  /** Inserts or updates areas and places in one transaction; known positions stay when a row gives none. */
-  importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void>
-  /** Inserts or updates dictionary entries in one transaction. */
-  importDictionary(rows: DictionaryRow[]): Promise<void>
 }
