@@ -43,12 +43,15 @@ export function finishPlan<W>(
 ): ImportPlan<W> {
   problems.sort((a, b) => a.line - b.line)
   if (problems.length > 0) return { counts, problems, changes, writes: null, digest: null }
-  return { counts, problems, changes, writes, digest: digestOf(writes) }
+  return { counts, problems, changes, writes, digest: digestOf({ changes, writes }) }
 }
 
-/** SHA-256 of the writes as JSON: the same file over the same stored data plans the same writes. */
-export function digestOf(writes: unknown): string {
-  return createHash('sha256').update(JSON.stringify(writes)).digest('hex')
+/**
+ * SHA-256 of what the plan shows and writes, as JSON: the same file over the
+ * same stored data plans the same; a change of either makes another.
+ */
+export function digestOf(plan: unknown): string {
+  return createHash('sha256').update(JSON.stringify(plan)).digest('hex')
 }
 
 /** The refusal of an apply whose plan is no longer the one previewed. */
