@@ -18,6 +18,9 @@ import { insertSql, insertValues } from './sql'
 // Place ids are digits of one length; ordered as bytes, as the SQLite engine orders them.
 const PLACE_COLUMNS = 'SELECT id, pid, name, level, area_id, lng, lat FROM place'
 const DICTIONARY_COLUMNS = 'SELECT id, parent_id, title, sort FROM dictionary'
+/** Every area, and every place (districts first), as the office reads them. */
+export const ALL_AREAS = 'SELECT id, name FROM area ORDER BY id COLLATE "C"'
+export const ALL_PLACES = `${PLACE_COLUMNS} ORDER BY level, id COLLATE "C"`
 
 const INSERT_AREA = insertSql(AREA_INSERT)
 const INSERT_PLACE = insertSql(PLACE_INSERT)
@@ -65,6 +68,12 @@ export function pgPlaces({ pool }: PgContext): PlaceStore {
     async getArea(id: string): Promise<AreaRow | null> {
       const { rows } = await pool.query<AreaRow>('SELECT id, name FROM area WHERE id = $1', [id])
       return rows[0] ?? null
+    },
+    async listAreas(): Promise<AreaRow[]> {
+      return (await pool.query<AreaRow>(ALL_AREAS)).rows
+    },
+    async listAllPlaces(): Promise<PlaceRow[]> {
+      return (await pool.query<PlaceDbRow>(ALL_PLACES)).rows.map(toPlace)
     },
   }
 }

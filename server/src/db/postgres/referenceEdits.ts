@@ -26,6 +26,7 @@ import {
   toPlace,
 } from '../rules/rows'
 import type { PgContext } from './context'
+import { ALL_AREAS, ALL_PLACES } from './places'
 import { insertSql, insertValues } from './sql'
 
 const UPSERT_AREA = insertSql(AREA_INSERT, AREA_UPSERT)
@@ -36,10 +37,8 @@ const MOVE_USER = `UPDATE app_user SET area_id = $2, district_id = $3, town_id =
  WHERE id = $1`
 
 async function snapshot(c: pg.ClientBase | pg.Pool): Promise<PlaceSnapshot> {
-  const areas = await c.query<AreaRow>('SELECT id, name FROM area ORDER BY id COLLATE "C"')
-  const places = await c.query<PlaceDbRow>(
-    'SELECT id, pid, name, level, area_id, lng, lat FROM place ORDER BY level, id COLLATE "C"',
-  )
+  const areas = await c.query<AreaRow>(ALL_AREAS)
+  const places = await c.query<PlaceDbRow>(ALL_PLACES)
   return { areas: areas.rows, places: places.rows.map(toPlace) }
 }
 

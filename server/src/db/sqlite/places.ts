@@ -4,6 +4,10 @@ import type { AreaRow, DictionaryRow, PlaceRow, PlaceStore } from '../store'
 import { type DictionaryDbRow, type PlaceDbRow, toDictionary, toPlace } from '../rules/rows'
 import type { SqliteContext } from './context'
 
+/** Every area, and every place (districts first), as the office reads them. */
+export const ALL_AREAS = 'SELECT id, name FROM area ORDER BY id'
+export const ALL_PLACES = 'SELECT id, pid, name, level, area_id, lng, lat FROM place ORDER BY level, id'
+
 export function sqlitePlaces({ db }: SqliteContext): PlaceStore {
   const placeById = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE id = ?')
   const placesByParent = db.prepare(
@@ -17,6 +21,8 @@ export function sqlitePlaces({ db }: SqliteContext): PlaceStore {
   )
   const dictionaryById = db.prepare('SELECT id, parent_id, title, sort FROM dictionary WHERE id = ?')
   const areaById = db.prepare('SELECT id, name FROM area WHERE id = ?')
+  const allAreas = db.prepare(ALL_AREAS)
+  const allPlaces = db.prepare(ALL_PLACES)
 
   return {
     async getPlace(id: string): Promise<PlaceRow | null> {
@@ -38,6 +44,12 @@ export function sqlitePlaces({ db }: SqliteContext): PlaceStore {
     },
     async getArea(id: string): Promise<AreaRow | null> {
       return (areaById.get(id) as AreaRow | undefined) ?? null
+    },
+    async listAreas(): Promise<AreaRow[]> {
+      return allAreas.all() as AreaRow[]
+    },
+    async listAllPlaces(): Promise<PlaceRow[]> {
+      return (allPlaces.all() as PlaceDbRow[]).map(toPlace)
     },
   }
 }

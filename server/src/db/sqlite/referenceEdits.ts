@@ -33,12 +33,13 @@ import {
 } from '../rules/rows'
 import type { AreaRow } from '../store'
 import type { SqliteContext } from './context'
+import { ALL_AREAS, ALL_PLACES } from './places'
 import { insertSql } from './sql'
 
 export function sqliteReferenceEdits({ db, caches }: SqliteContext): ReferenceEditStore {
   const { written } = caches
-  const allAreas = db.prepare('SELECT id, name FROM area ORDER BY id')
-  const allPlaces = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place ORDER BY level, id')
+  const allAreas = db.prepare(ALL_AREAS)
+  const allPlaces = db.prepare(ALL_PLACES)
   const allDictionary = db.prepare('SELECT id, parent_id, title, sort FROM dictionary ORDER BY sort, id')
   const upsertArea = db.prepare(insertSql(AREA_INSERT, AREA_UPSERT))
   const upsertPlace = db.prepare(insertSql(PLACE_INSERT, PLACE_UPSERT))

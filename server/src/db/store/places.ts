@@ -43,4 +43,8 @@ export interface PlaceStore {
   listDictionary(parentId: string): Promise<DictionaryRow[]>
   getDictionaryEntry(id: string): Promise<DictionaryRow | null>
   getArea(id: string): Promise<AreaRow | null>
+  /** Every area, by id. */
+  listAreas(): Promise<AreaRow[]>
+  /** The whole place tree, as rows (the office builds its cascader from them). */
+  listAllPlaces(): Promise<PlaceRow[]>
 }
