@@ -4,6 +4,7 @@ import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
+import type { ImportUploadSettings } from './importUploads'
 
 export interface ConsoleDeps {
   store: Store
@@ -14,4 +15,6 @@ export interface ConsoleDeps {
   throttle: SignInThrottle
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
+  /** How large an uploaded import file may be, and where it waits while it is read. */
+  imports: ImportUploadSettings
 }

@@ -5,7 +5,7 @@ import { demoAccount, NEIGHBOUR_AREA } from '../seed/demo'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { openTestStore } from '../testing/testStore'
 import type { PlaceRow } from './'
-import { decideAddCaseType, decideAddPlace, decideCaseTypeOrder, decideMovePlace, WHOLE_CITY } from './'
+import { caseTypesOf, decideAddCaseType, decideAddPlace, decideCaseTypeOrder, decideMovePlace, WHOLE_CITY } from './'
 
 const WANGHAI = '320701001000'
 const LIUTANG = '320701002000'
@@ -96,7 +96,7 @@ describe('reference data edits', () => {
     ).rejects.toThrow()
     expect(await t.store.placeSnapshot()).toEqual(before)
 
-    const types = await t.store.caseTypeRows()
+    const types = caseTypesOf(await t.store.dictionaryEntries())
     await expect(
       t.store.writeCaseTypes(() => ({
         writes: [
@@ -106,7 +106,7 @@ describe('reference data edits', () => {
         answer: null,
       })),
     ).rejects.toThrow()
-    expect(await t.store.caseTypeRows()).toEqual(types)
+    expect(caseTypesOf(await t.store.dictionaryEntries())).toEqual(types)
   })
 
   it('show the phone a new case type and a new order at once', async () => {
@@ -125,7 +125,9 @@ describe('reference data edits', () => {
       ).map((e) => e.title)
     expect(await list()).toEqual(['违建上报', '巡查记录', '违法用地', '违规广告设施'])
     await t.store.writeCaseTypes((e) => decideAddCaseType(e, 'c'.repeat(32), '违章搭建', WHOLE_CITY))
-    const ids = (await t.store.caseTypeRows()).map((r) => r.id).reverse()
+    const ids = caseTypesOf(await t.store.dictionaryEntries())
+      .map((r) => r.id)
+      .reverse()
     expect(await t.store.writeCaseTypes((e) => decideCaseTypeOrder(e, ids, WHOLE_CITY))).toMatchObject({
       answer: { types: expect.any(Array) },
     })

@@ -60,6 +60,8 @@ export interface Settings {
   pressureMaxDelayMs: number
   /** Heap in use past which requests get 503 (sign-in and uploads from 85 % of it); 0: never. */
   pressureMaxHeapBytes: number
+  /** IMPORT_MAX_MB: the largest import file the commands read and the office uploads. */
+  importMaxBytes: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -304,6 +306,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
         (n) => Number.isInteger(n) && n >= 0,
       ) *
       2 ** 20,
+    importMaxBytes: importMaxBytesOf(env),
   }
 }
 

@@ -3,8 +3,8 @@
 // writers (readers go on), so the snapshot a rule decides on is the one the
 // write lands on, whichever server writes.
 import type pg from 'pg'
-import type { AreaRow, DictionaryRow, PlaceSnapshot, ReferenceEditStore } from '../store'
-import { caseTypesOf } from '../rules/caseTypes'
+import type { AreaRow, AuditEntry, AuditStamp, DictionaryRow, PlaceSnapshot, ReferenceEditStore } from '../store'
+import { auditRow } from '../rules/audit'
 import { districtsTouched, followingUsers, PlaceTree } from '../rules/placeTree'
 import {
   AREA_UPSERT,
@@ -25,6 +25,7 @@ import {
   toDictionary,
   toPlace,
 } from '../rules/rows'
+import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { ALL_AREAS, ALL_PLACES } from './places'
 import { insertSql, insertValues } from './sql'
@@ -49,13 +50,14 @@ async function dictionary(c: pg.ClientBase | pg.Pool): Promise<DictionaryRow[]> 
   return rows.map(toDictionary)
 }
 
+const audited = (c: pg.ClientBase, stamp: AuditStamp, e: AuditEntry) =>
+  writeAuditRow(c, auditRow(stamp, e.action, e.objectType, e.objectId, e.before, e.after))
+
 export function pgReferenceEdits({ pool, caches, tx }: PgContext): ReferenceEditStore {
   const { written } = caches
   return {
     placeSnapshot: () => snapshot(pool),
-    async caseTypeRows() {
-      return caseTypesOf(await dictionary(pool))
-    },
+    dictionaryEntries: () => dictionary(pool),
     async countUsersAt(placeId) {
       const { rows } = await pool.query<{ n: string }>(
         'SELECT count(*) AS n FROM app_user WHERE district_id = $1 OR town_id = $1 OR village_id = $1',
@@ -63,7 +65,7 @@ export function pgReferenceEdits({ pool, caches, tx }: PgContext): ReferenceEdit
       )
       return Number(rows[0]!.n)
     },
-    async writePlaces(decide) {
+    async writePlaces(decide, audit) {
       const outcome = await tx(async (c) => {
         // Other writers of the tree wait; the phone's lookups and filings read on.
         await c.query('LOCK TABLE area, place IN SHARE ROW EXCLUSIVE MODE')
@@ -84,22 +86,25 @@ export function pgReferenceEdits({ pool, caches, tx }: PgContext): ReferenceEdit
           const u = userPlacesValues(f.next, f.areaChanged)
           await c.query(MOVE_USER, [u.id, u.areaId, u.districtId, u.townId, u.villageId, u.bump])
         }
-        return {
+        const result = {
           answer: decision.answer,
           usersMoved: following.length,
           usersSignedOut: following.filter((f) => f.areaChanged).length,
         }
+        if (audit) await audited(c, audit.stamp, audit.entry(result))
+        return result
       })
       // The users read carry their places' names and areas: the user cache goes too.
       await written(undefined)
       return outcome
     },
-    async writeCaseTypes(decide) {
+    async writeCaseTypes(decide, audit) {
       const outcome = await tx(async (c) => {
         await c.query('LOCK TABLE dictionary IN SHARE ROW EXCLUSIVE MODE')
         const decision = decide(await dictionary(c))
         if ('refused' in decision) return decision
         for (const row of decision.writes) await c.query(UPSERT_DICTIONARY, insertValues(DICTIONARY_INSERT, row))
+        if (audit) await audited(c, audit.stamp, audit.entry(decision.answer))
         return { answer: decision.answer }
       })
       await written(undefined)

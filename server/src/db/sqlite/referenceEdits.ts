@@ -2,15 +2,19 @@
 // one IMMEDIATE transaction, so the snapshot a rule decides on is the one the
 // write lands on.
 import type {
+  AuditEntry,
+  AuditOf,
+  AuditStamp,
   CaseTypeWriteOutcome,
   Decision,
   DictionaryRow,
   PlaceSnapshot,
   PlaceWriteOutcome,
+  PlaceWriteResult,
   PlaceWrites,
   ReferenceEditStore,
 } from '../store'
-import { caseTypesOf } from '../rules/caseTypes'
+import { auditRow } from '../rules/audit'
 import { districtsTouched, followingUsers, PlaceTree } from '../rules/placeTree'
 import {
   AREA_UPSERT,
@@ -32,11 +36,12 @@ import {
   toPlace,
 } from '../rules/rows'
 import type { AreaRow } from '../store'
+import type { AuditWriter } from './audit'
 import type { SqliteContext } from './context'
 import { ALL_AREAS, ALL_PLACES } from './places'
 import { insertSql } from './sql'
 
-export function sqliteReferenceEdits({ db, caches }: SqliteContext): ReferenceEditStore {
+export function sqliteReferenceEdits({ db, caches }: SqliteContext, writeAudit: AuditWriter): ReferenceEditStore {
   const { written } = caches
   const allAreas = db.prepare(ALL_AREAS)
   const allPlaces = db.prepare(ALL_PLACES)
@@ -60,7 +65,13 @@ export function sqliteReferenceEdits({ db, caches }: SqliteContext): ReferenceEd
   })
   const dictionary = (): DictionaryRow[] => (allDictionary.all() as DictionaryDbRow[]).map(toDictionary)
 
-  function writePlaceDecision<A>(decide: (s: PlaceSnapshot) => Decision<PlaceWrites, A>): PlaceWriteOutcome<A> {
+  const audited = (stamp: AuditStamp, e: AuditEntry) =>
+    writeAudit(auditRow(stamp, e.action, e.objectType, e.objectId, e.before, e.after))
+
+  function writePlaceDecision<A>(
+    decide: (s: PlaceSnapshot) => Decision<PlaceWrites, A>,
+    audit: AuditOf<PlaceWriteResult<A>> | undefined,
+  ): PlaceWriteOutcome<A> {
     const before = snapshot()
     const decision = decide(before)
     if ('refused' in decision) return decision
@@ -72,19 +83,23 @@ export function sqliteReferenceEdits({ db, caches }: SqliteContext): ReferenceEd
     const users = touched.length === 0 ? [] : (usersOfDistricts.all(JSON.stringify(touched)) as UserPlacesDbRow[])
     const following = followingUsers(tree.withWrites(writes), users.map(toUserPlaces))
     for (const f of following) moveUser.run(userPlacesValues(f.next, f.areaChanged))
-    return {
+    const result = {
       answer: decision.answer,
       usersMoved: following.length,
       usersSignedOut: following.filter((f) => f.areaChanged).length,
     }
+    if (audit) audited(audit.stamp, audit.entry(result))
+    return result
   }
 
   function writeTypeDecision<A>(
     decide: (entries: DictionaryRow[]) => Decision<DictionaryRow[], A>,
+    audit: AuditOf<A> | undefined,
   ): CaseTypeWriteOutcome<A> {
     const decision = decide(dictionary())
     if ('refused' in decision) return decision
     for (const row of decision.writes) upsertDictionary.run(row)
+    if (audit) audited(audit.stamp, audit.entry(decision.answer))
     return { answer: decision.answer }
   }
 
@@ -92,18 +107,18 @@ export function sqliteReferenceEdits({ db, caches }: SqliteContext): ReferenceEd
     async placeSnapshot() {
       return snapshot()
     },
-    async caseTypeRows() {
-      return caseTypesOf(dictionary())
+    async dictionaryEntries() {
+      return dictionary()
     },
     async countUsersAt(placeId) {
       return usersAt.get({ id: placeId }) as number
     },
-    async writePlaces(decide) {
+    async writePlaces(decide, audit) {
       // The users read carry their places' names and areas: the user cache goes too.
-      return written(db.transaction(() => writePlaceDecision(decide)).immediate())
+      return written(db.transaction(() => writePlaceDecision(decide, audit)).immediate())
     },
-    async writeCaseTypes(decide) {
-      return written(db.transaction(() => writeTypeDecision(decide)).immediate())
+    async writeCaseTypes(decide, audit) {
+      return written(db.transaction(() => writeTypeDecision(decide, audit)).immediate())
     },
   }
 }

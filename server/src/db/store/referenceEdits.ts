@@ -3,6 +3,7 @@
 // write lock, lets a rule of db/rules/ decide (or refuse), and writes the
 // decision in the same transaction; the phone's lookups read the new state at
 // once.
+import type { AuditStamp, NewAuditRow } from './audit'
 import type { AreaRow, DictionaryRow, PlaceRow } from './places'
 
 export interface PlaceSnapshot {
@@ -45,11 +46,24 @@ export type PlaceWriteOutcome<A> = { refused: RuleRefusal } | PlaceWriteResult<A
 
 export type CaseTypeWriteOutcome<A> = { refused: RuleRefusal } | { answer: A }
 
+/** What an audit row says beyond its stamp; its before and after are cut to the fields that differ. */
+export type AuditEntry = Omit<NewAuditRow, keyof AuditStamp>
+
+/**
+ * An operator's write: the stamp, and the audit row of the decision as
+ * written (its answer and, for places, the accounts that followed), written
+ * in the write's transaction. A refused decision writes no row.
+ */
+export interface AuditOf<R> {
+  stamp: AuditStamp
+  entry(result: R): AuditEntry
+}
+
 export interface ReferenceEditStore {
   /** Every area and place, as the rules read them. */
   placeSnapshot(): Promise<PlaceSnapshot>
-  /** The case types, in their order. */
-  caseTypeRows(): Promise<DictionaryRow[]>
+  /** Every dictionary entry: the case types (caseTypesOf puts them in order) and any of another parent. */
+  dictionaryEntries(): Promise<DictionaryRow[]>
   /** Phone accounts (disabled ones too) at this place or below it. */
   countUsersAt(placeId: string): Promise<number>
   /**
@@ -59,7 +73,10 @@ export interface ReferenceEditStore {
    * (sessions end where the area changed). `decide` may run more than once
    * (a retried transaction): it must be a pure function of the snapshot.
    */
-  writePlaces<A>(decide: (snapshot: PlaceSnapshot) => Decision<PlaceWrites, A>): Promise<PlaceWriteOutcome<A>>
+  writePlaces<A>(
+    decide: (snapshot: PlaceSnapshot) => Decision<PlaceWrites, A>,
+    audit?: AuditOf<PlaceWriteResult<NoInfer<A>>>,
+  ): Promise<PlaceWriteOutcome<A>>
   /**
    * The same for the case types: `decide` reads every dictionary entry (the
    * case types in their order, and any entry of another parent, whose ids are
@@ -67,5 +84,6 @@ export interface ReferenceEditStore {
    */
   writeCaseTypes<A>(
     decide: (entries: DictionaryRow[]) => Decision<DictionaryRow[], A>,
+    audit?: AuditOf<NoInfer<A>>,
   ): Promise<CaseTypeWriteOutcome<A>>
 }
