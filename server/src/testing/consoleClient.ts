@@ -15,7 +15,7 @@ export interface ConsoleClient {
   /** The session cookie's value as the browser holds it; null: none. */
   cookie: string | null
   send<T = unknown>(
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     url: string,
     body?: unknown,
     headers?: Record<string, string>,
