@@ -30,11 +30,38 @@ import {
   type UserRow,
   type UserWithPassword,
 } from '../../../contract/consoleApi'
+import {
+  REFERENCE_API,
+  type AreaAnswer,
+  type CaseTypeAnswer,
+  type CaseTypeEntry,
+  type ImportApplied,
+  type ImportPreview,
+  type NewPlaceBody,
+  type PlaceAnswer,
+  type PlaceDetail,
+  type PlaceTreeAnswer,
+} from '../../../contract/consolePlaces'
 import { queryString, type Http, type Query } from './http'
+
+/** What the places and case types rooms import. */
+export type ImportTarget = 'places' | 'caseTypes'
+
+const IMPORT_PATHS: Record<ImportTarget, { preview: string; apply: string }> = {
+  places: { preview: REFERENCE_API.placeImportPreview, apply: REFERENCE_API.placeImport },
+  caseTypes: { preview: REFERENCE_API.caseTypeImportPreview, apply: REFERENCE_API.caseTypeImport },
+}
+
+function fileForm(file: File): FormData {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  return form
+}
 
 export function createEndpoints(http: Http) {
   const get = <T>(path: string, query?: Query) => http.send<T>({ path, query })
   const post = <T>(path: string, body: unknown = {}) => http.send<T>({ method: 'POST', path, body })
+  const patch = <T>(path: string, body: unknown) => http.send<T>({ method: 'PATCH', path, body })
 
   return {
     session: {
@@ -81,6 +108,32 @@ export function createEndpoints(http: Http) {
       disable: (id: string) => post<OperatorAnswer>(CONSOLE_API.operatorDisable(id)),
       enable: (id: string) => post<OperatorAnswer>(CONSOLE_API.operatorEnable(id)),
       resetPassword: (id: string) => post<OperatorWithPassword>(CONSOLE_API.operatorResetPassword(id)),
+    },
+    /** The places and case types rooms: the tree, the case types, their edits and imports. */
+    referenceData: {
+      placeTree: () => get<PlaceTreeAnswer>(REFERENCE_API.placeTree),
+      place: (id: string) => get<PlaceDetail>(REFERENCE_API.place(id)),
+      addPlace: (body: NewPlaceBody) => post<PlaceAnswer>(REFERENCE_API.places, body),
+      renamePlace: (id: string, name: string) => patch<PlaceAnswer>(REFERENCE_API.place(id), { name }),
+      movePlace: (id: string, to: string) => post<PlaceAnswer>(REFERENCE_API.placeMove(id), { to }),
+      addArea: (name: string) => post<AreaAnswer>(REFERENCE_API.areas, { name }),
+      renameArea: (id: string, name: string) => patch<AreaAnswer>(REFERENCE_API.area(id), { name }),
+      caseTypes: () => get<CaseTypeEntry[]>(REFERENCE_API.caseTypes),
+      addCaseType: (title: string) => post<CaseTypeAnswer>(REFERENCE_API.caseTypes, { title }),
+      renameCaseType: (id: string, title: string) => patch<CaseTypeAnswer>(REFERENCE_API.caseType(id), { title }),
+      orderCaseTypes: (ids: string[]) =>
+        http.send<CaseTypeEntry[]>({ method: 'PUT', path: REFERENCE_API.caseTypeOrder, body: { ids } }),
+      /** The dry run of a file: nothing is written. */
+      previewImport: (target: ImportTarget, file: File) =>
+        post<ImportPreview>(IMPORT_PATHS[target].preview, fileForm(file)),
+      /** The same file again, with the digest of the plan the dry run showed. */
+      applyImport: (target: ImportTarget, file: File, digest: string) =>
+        http.send<ImportApplied>({
+          method: 'POST',
+          path: IMPORT_PATHS[target].apply,
+          query: { digest },
+          body: fileForm(file),
+        }),
     },
     audit: {
       list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),

@@ -30,9 +30,10 @@ export type QueryValue = string | number | boolean | null | undefined
 export type Query = { readonly [name: string]: QueryValue } | object
 
 export interface Call {
-  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE'
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
   path: string
   query?: Query
+  /** JSON, or a FormData of files (the browser writes its multipart type) */
   body?: unknown
   /**
    * false for the sign-in and the session check: their 401 is an answer to
@@ -88,12 +89,13 @@ async function bodyOf(res: Response): Promise<unknown> {
 
 export function createHttp(transport: Transport, hooks: SessionHooks) {
   async function once(call: Call): Promise<{ status: number; body: unknown }> {
+    const form = typeof FormData !== 'undefined' && call.body instanceof FormData
     const init: RequestInit = {
       method: call.method ?? 'GET',
       credentials: 'same-origin',
-      headers: call.body === undefined ? { Accept: 'application/json' } : JSON_HEADERS,
+      headers: call.body === undefined || form ? { Accept: 'application/json' } : JSON_HEADERS,
     }
-    if (call.body !== undefined) init.body = JSON.stringify(call.body)
+    if (call.body !== undefined) init.body = form ? (call.body as FormData) : JSON.stringify(call.body)
     let res: Response
     try {
       res = await transport(call.path + queryString(call.query), init)

@@ -38,8 +38,13 @@ afterEach(() => {
 describe('the frame', () => {
   it.each<[string, Permission[], string, string[]]>([
     ['a case clerk', ['cases'], '/cases', ['案件', '操作记录']],
-    ['an account keeper', ['accounts'], '/accounts', ['账号', '操作记录']],
-    ['an operator with every permission', ['cases', 'accounts', 'content'], '/cases', ['案件', '账号', '操作记录']],
+    ['an account keeper', ['accounts'], '/accounts', ['账号', '地点', '案件类型', '操作记录']],
+    [
+      'an operator with every permission',
+      ['cases', 'accounts', 'content'],
+      '/cases',
+      ['案件', '账号', '地点', '案件类型', '操作记录'],
+    ],
   ])(
     'starts %s in their first room and shows only the rooms they may enter',
     async (_case, permissions, start, rooms) => {

@@ -11,6 +11,8 @@ import type { Transport } from '../api/http'
 import { createConsole, type ConsoleOptions } from '../console'
 // The pages load on first use; loaded here once, a navigation in a test completes within settle()
 import '../pages/AuditPage.vue'
+import '../pages/CaseTypesPage.vue'
+import '../pages/PlacesPage.vue'
 import '../pages/CaseDetailPage.vue'
 import '../pages/CaseQueue.vue'
 import '../pages/ConsoleFrame.vue'
@@ -46,7 +48,8 @@ export function fakeServer(routes: Routes = {}) {
       method: init.method ?? 'GET',
       path: u.pathname,
       query: Object.fromEntries(u.searchParams),
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      // JSON as sent, or the FormData of an upload
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : (init.body ?? undefined),
       init,
     }
     seen.push(req)
