@@ -267,6 +267,7 @@ describe.skipIf(ON_POSTGRES)('the production start', () => {
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700)
     expect((await stat(join(dataDir, 'qelvano.db'))).mode & 0o777).toBe(0o600)
     expect((await stat(join(dataDir, 'jwt-secret'))).mode & 0o777).toBe(0o600)
+    expect((await stat(join(dataDir, 'second-factor-key'))).mode & 0o777).toBe(0o600)
     await stop(s)
     expect(checkDatabaseFile(join(dataDir, 'qelvano.db'))).toBe('existing')
     expect(await rowsIn(join(dataDir, 'qelvano.db'), 'app_user')).toBe(0)
@@ -500,7 +501,12 @@ describe.skipIf(!ON_POSTGRES || !process.env.DATABASE_URL)('the start on a Postg
     'stops on %s with one line naming the database and what to check, never the password',
     async (_case, url, message) => {
       const s = run(dir, ['--production'], {
-        env: { DATABASE_URL: await url(), JWT_SECRET: 'j'.repeat(40), PGCONNECT_TIMEOUT: '1' },
+        env: {
+          DATABASE_URL: await url(),
+          JWT_SECRET: 'j'.repeat(40),
+          SECOND_FACTOR_KEY: 'k'.repeat(40),
+          PGCONNECT_TIMEOUT: '1',
+        },
       })
       const outcome = await s.outcome
       expect(outcome).toMatchObject({ code: 1 })

@@ -27,6 +27,8 @@ export const MOVED_TABLES = [
   'handoff_signature',
   'upload_usage',
   'seed_run',
+  'operator_second_factor',
+  'operator_recovery_code',
 ] as const
 
 const BATCH_ROWS = 500

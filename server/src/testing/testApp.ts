@@ -56,6 +56,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     dataDir: dir,
     dbFile: join(dir, 'qelvano.db'),
     jwtSecret: new TextEncoder().encode('test-secret-that-is-long-enough-0123456789'),
+    secondFactorKey: new TextEncoder().encode('test-second-factor-key-long-enough-0123456789'),
     tokenTtlDays: 30,
     demoPassword: TEST_PASSWORD,
     clientDir: join(dir, 'no-client'),

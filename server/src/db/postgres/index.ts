@@ -21,6 +21,7 @@ import type { PgContext } from './context'
 import { pgInspections } from './inspections'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
@@ -63,6 +64,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgPlaces(ctx),
     ...pgContent(ctx),
     ...pgUploads(ctx),
+    ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,
     shared: { throttle: (limits) => pgThrottle(pool, limits), photos: pgPhotos(pool) },

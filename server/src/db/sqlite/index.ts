@@ -9,6 +9,7 @@ import { sqliteContent } from './content'
 import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { sqlitePlaces } from './places'
+import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
@@ -32,6 +33,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqlitePlaces(ctx),
     ...sqliteContent(db),
     ...sqliteUploads(ctx),
+    ...sqliteSecondFactor(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),
     ...sqliteConnection(db, file),
   }

@@ -5,12 +5,14 @@ import type { CaseStore } from './cases'
 import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
 import type { PlaceStore } from './places'
+import type { SecondFactorStore } from './secondFactor'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
 import type { UploadStore } from './uploads'
 import type { UserStore } from './users'
 
-export interface Store extends UserStore, CaseStore, InspectionStore, PlaceStore, ContentStore, UploadStore, SeedStore {
+export interface Store
+  extends UserStore, CaseStore, InspectionStore, PlaceStore, ContentStore, UploadStore, SeedStore, SecondFactorStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
   readonly description: string
   /** What servers on this database share beyond the records; absent when the store serves one machine (SQLite). */
@@ -36,6 +38,7 @@ export type * from './inspections'
 export type * from './json'
 export type * from './places'
 export type * from './seeds'
+export type * from './secondFactor'
 export type * from './shared'
 export type * from './uploads'
 export type * from './users'
