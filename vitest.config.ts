@@ -20,7 +20,8 @@ const ENGINE_FREE = [
   'server/src/http/dataModes.test.ts',
   'contract/richText.test.ts',
   'server/src/content/storeFence.test.ts',
-  'server/src/auth/secondFactor/**',
+  'server/src/auth/secondFactor/totp.test.ts',
+  'server/src/auth/secondFactor/secretBox.test.ts',
 ]
 
 const databaseUrl = process.env.DATABASE_URL
