@@ -7,9 +7,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverTimestamp } from '../domain/time'
 import type { TestStore } from '../testing/testStore'
-import { openTestStore } from '../testing/testStore'
+import { openTestStore, runSql } from '../testing/testStore'
 import { newId } from './ids'
-import type { NewChallenge } from './'
+import type { NewAuditRow, NewChallenge } from './'
 
 const stamp = (minute: number) => serverTimestamp(new Date(Date.UTC(2026, 5, 8, 4, 0) + minute * 60_000))
 const hashOf = (n: number) => n.toString(16).padStart(64, '0')
@@ -27,6 +27,21 @@ describe('the second factor store', () => {
     await rm(dir, { recursive: true, force: true })
   })
 
+  /** An operator of the console, without a factor yet. */
+  async function operator(): Promise<string> {
+    const id = newId()
+    await store.createOperator({
+      id,
+      userName: `op${id.slice(0, 8)}`,
+      displayName: '测试',
+      passwordHash: 'hash',
+      permissions: ['accounts'],
+      scope: { cityWide: true },
+      mustChangePassword: false,
+      createdAt: stamp(0),
+    })
+    return id
+  }
   const challenge = (operatorId: string, over: Partial<NewChallenge> = {}): NewChallenge => ({
     hash: newId() + newId(),
     operatorId,
@@ -38,7 +53,7 @@ describe('the second factor store', () => {
   })
   /** An operator whose factor is enabled at step 1000, with the eight recovery codes of HASHES. */
   async function enabled(): Promise<string> {
-    const id = newId()
+    const id = await operator()
     await store.beginSecondFactor(id, 'sealed', stamp(0))
     expect(
       await store.enableSecondFactor({ operatorId: id, step: 1000, recoveryCodeHashes: HASHES, at: stamp(0) }),
@@ -47,7 +62,7 @@ describe('the second factor store', () => {
   }
 
   it('keeps a secret being set up over the one before, and enables it once, with its recovery codes', async () => {
-    const id = newId()
+    const id = await operator()
     expect(await store.secondFactorOf(id)).toBeNull()
     expect(await store.beginSecondFactor(id, 'first', stamp(0))).toBe(true)
     expect(await store.beginSecondFactor(id, 'second', stamp(1))).toBe(true)
@@ -74,7 +89,7 @@ describe('the second factor store', () => {
   })
 
   it('enables with the sign-in challenge of set-up only, and takes that challenge with it', async () => {
-    const id = newId()
+    const id = await operator()
     await store.beginSecondFactor(id, 'sealed', stamp(0))
     const codeChallenge = challenge(id)
     const setupChallenge = challenge(id, { purpose: 'setup' })
@@ -141,7 +156,7 @@ describe('the second factor store', () => {
 
     const late = challenge(id, { expiresAt: stamp(1) })
     const setup = challenge(id, { purpose: 'setup' })
-    const othersChallenge = challenge(newId())
+    const othersChallenge = challenge(await operator())
     for (const x of [late, setup, othersChallenge]) await store.createChallenge(x)
     for (const hash of [late.hash, setup.hash, othersChallenge.hash, hashOf(9)]) {
       expect([hash, await use(1005, hash)]).toEqual([hash, 'challengeEnded'])
@@ -181,7 +196,7 @@ describe('the second factor store', () => {
       store.useSecondFactor({ operatorId: id, proof: { recoveryCodeHash: hash, at: stamp(2) }, now: stamp(2) })
     expect([await recovery(HASHES[0]), await recovery(fresh[0])]).toEqual(['used', 'done'])
     expect((await store.secondFactorOf(id))!.recoveryCodesLeft).toBe(7)
-    const pending = newId()
+    const pending = await operator()
     await store.beginSecondFactor(pending, 'sealed', stamp(0))
     expect(await store.replaceRecoveryCodes(pending, fresh)).toBe(false)
     expect(await store.replaceRecoveryCodes(newId(), fresh)).toBe(false)
@@ -191,8 +206,8 @@ describe('the second factor store', () => {
     const id = await enabled()
     const c = challenge(id)
     await store.createChallenge(c)
-    expect(await store.removeSecondFactor(id)).toBe(true)
-    expect(await store.removeSecondFactor(id)).toBe(false)
+    expect(await store.removeSecondFactor({ operatorId: id, endSessions: false })).toBe(true)
+    expect(await store.removeSecondFactor({ operatorId: id, endSessions: false })).toBe(false)
     expect(await store.secondFactorOf(id)).toBeNull()
     expect(await store.findChallenge(c.hash, stamp(1))).toBeNull()
     expect(await store.useSecondFactor({ operatorId: id, proof: { step: 2000 }, now: stamp(1) })).toBe('none')
@@ -202,6 +217,77 @@ describe('the second factor store', () => {
       await store.enableSecondFactor({ operatorId: id, step: 5, recoveryCodeHashes: [hashOf(1)], at: stamp(3) }),
     ).toBe('done')
     expect((await store.secondFactorOf(id))!.recoveryCodesLeft).toBe(1)
+  })
+
+  const auditOf = async (objectId: string) =>
+    (
+      await runSql<{ action: string; after: string | null }>(
+        store.location,
+        `SELECT action, after FROM audit_log WHERE object_id = '${objectId}' ORDER BY id`,
+      )
+    ).rows.map((r) => [r.action, r.after && JSON.parse(r.after)])
+  const row = (objectId: string, action: NewAuditRow['action'], after: NewAuditRow['after'] = null): NewAuditRow => ({
+    at: stamp(1),
+    operatorId: objectId,
+    operatorName: '测试',
+    operatorUserName: 'tester',
+    address: '10.0.0.9',
+    action,
+    objectType: 'operator',
+    objectId,
+    before: null,
+    after,
+  })
+
+  it('writes the audit row of each change with it, and none with a change refused', async () => {
+    const id = await operator()
+    await store.beginSecondFactor(id, 'sealed', stamp(0))
+    const enabling = { operatorId: id, step: 10, recoveryCodeHashes: HASHES, at: stamp(1) }
+    expect(await store.enableSecondFactor(enabling, row(id, 'secondFactorEnable'))).toBe('done')
+    expect(await store.enableSecondFactor(enabling, row(id, 'secondFactorEnable'))).toBe('notPending')
+    const recovery = { operatorId: id, proof: { recoveryCodeHash: HASHES[0], at: stamp(1) }, now: stamp(1) }
+    const used = row(id, 'secondFactorRecoveryUse', { recoveryCodesLeft: 7 })
+    expect(await store.useSecondFactor(recovery, used)).toBe('done')
+    expect(await store.useSecondFactor(recovery, used)).toBe('used')
+    expect(await store.replaceRecoveryCodes(id, [hashOf(5)], row(id, 'secondFactorRecoveryRenew'))).toBe(true)
+    const c = challenge(id)
+    await store.createChallenge(c)
+    expect(await store.failChallenge(c.hash, 5, row(id, 'secondFactorFailed', { reason: 'wrong' }))).toBe(1)
+    expect(await store.removeSecondFactor({ operatorId: id, endSessions: false }, row(id, 'secondFactorDisable'))).toBe(
+      true,
+    )
+    expect(await store.removeSecondFactor({ operatorId: id, endSessions: false }, row(id, 'secondFactorDisable'))).toBe(
+      false,
+    )
+    expect(await auditOf(id)).toEqual([
+      ['secondFactorEnable', null],
+      ['secondFactorRecoveryUse', { recoveryCodesLeft: 7 }],
+      ['secondFactorRecoveryRenew', null],
+      ['secondFactorFailed', { reason: 'wrong' }],
+      ['secondFactorDisable', null],
+    ])
+  })
+
+  it('ends every session of the operator with a reset, and moves its generation on', async () => {
+    const id = await enabled()
+    const other = await enabled()
+    const session = (tokenHash: string, operatorId: string) => ({
+      tokenHash,
+      operatorId,
+      generation: 0,
+      createdAt: 1_000,
+      lastSeenAt: 1_000,
+    })
+    const signIn = (operatorId: string) => row(operatorId, 'signIn')
+    expect(await store.startConsoleSession(session(hashOf(1), id), signIn(id))).toBe(true)
+    expect(await store.startConsoleSession(session(hashOf(2), other), signIn(other))).toBe(true)
+    expect(await store.removeSecondFactor({ operatorId: id, endSessions: true }, row(id, 'secondFactorReset'))).toBe(
+      true,
+    )
+    expect(await store.readConsoleSession(hashOf(1))).toBeNull()
+    expect((await store.getOperator(id))!.generation).toBe(1)
+    expect(await store.readConsoleSession(hashOf(2))).not.toBeNull()
+    expect((await store.getOperator(other))!.generation).toBe(0)
   })
 
   it('lets one of two stores through with one code, one recovery code or one challenge', async () => {

@@ -12,7 +12,17 @@ import {
   type SecondFactorState,
   type SetupSecret,
 } from '../../../../contract/consoleSecondFactor'
-import type { SecondFactorProof, Store, StoredSecondFactor } from '../../db'
+import type { AuditAction, AuditObjectType } from '../../../../contract/consoleApi'
+import type {
+  AuditStamp,
+  JsonObject,
+  NewAuditRow,
+  Operator,
+  SecondFactorProof,
+  Store,
+  StoredSecondFactor,
+} from '../../db'
+import { auditRow } from '../../db/rules/audit'
 import type { Clock } from '../../domain/time'
 import { serverTimestamp } from '../../domain/time'
 import type { SignInThrottle } from '../loginThrottle'
@@ -23,11 +33,7 @@ import type { SecretBox } from './secretBox'
 import { checkTotp, groupedSecret, newTotpSecret, normalizeCode, otpauthUri } from './totp'
 
 /** Whose factor: the operator's id, account name and permissions. */
-export interface FactorOwner {
-  id: string
-  userName: string
-  permissions: readonly string[]
-}
+export type FactorOwner = Pick<Operator, 'id' | 'userName' | 'permissions'>
 
 /** Operators who may not sign in without a second factor. */
 export const requiresSecondFactor = (owner: Pick<FactorOwner, 'permissions'>): boolean =>
@@ -58,29 +64,38 @@ export interface SecondStep {
   recoveryCodesLeft: number
 }
 
-/** What the audit trail is told of a code that did not count. */
-export interface CodeFailure {
-  operatorId: string
-  kind: 'code' | 'recoveryCode'
-  reason: 'wrong' | 'used'
-}
-
 export interface SecondFactorDeps {
   store: Store
   box: SecretBox
   clock: Clock
+  /** The sign-in throttle; codes count under names of their own. */
   throttle: SignInThrottle
-  /** Told of every code that did not count (the audit trail, logs). */
-  onFailure?: (failure: CodeFailure, address: string) => Promise<void> | void
 }
 
-export function createSecondFactor({ store, box, clock, throttle, onFailure }: SecondFactorDeps) {
+/** The throttle's key of an operator's codes: a prefix no name of a JSON body can hold (http/textFields.ts). */
+const throttleName = (operatorId: string) => `second-factor\u0001${operatorId}`
+
+export function createSecondFactor({ store, box, clock, throttle }: SecondFactorDeps) {
   const now = () => serverTimestamp(new Date(clock()))
   const enabled = (f: StoredSecondFactor | null): f is StoredSecondFactor => f !== null && f.enabledAt !== null
-  const throttleName = (operatorId: string) => `second-factor:${operatorId}`
 
   /** The secret of a factor, or null when this server's key does not open it. */
   const secretOf = (f: StoredSecondFactor) => box.open(f.secretSealed, f.operatorId)
+  const hashes = (codes: string[]) => codes.map((c) => box.digest(normalizeRecoveryCode(c)!))
+
+  const row = (
+    stamp: AuditStamp,
+    action: AuditAction,
+    objectType: AuditObjectType,
+    operatorId: string,
+    before: JsonObject | null,
+    after: JsonObject | null,
+  ): NewAuditRow => auditRow(stamp, action, objectType, operatorId, before, after)
+  const failureRow = (stamp: AuditStamp, operatorId: string, typed: object, reason: 'wrong' | 'used') =>
+    row(stamp, 'secondFactorFailed', 'session', operatorId, null, {
+      proof: 'recoveryCode' in typed ? 'recoveryCode' : 'code',
+      reason,
+    })
 
   function typedProof(proof: TypedProof): { code: string } | { recoveryCode: string } | Refusal {
     if ('code' in proof) {
@@ -98,7 +113,7 @@ export function createSecondFactor({ store, box, clock, throttle, onFailure }: S
   function proofOf(
     f: StoredSecondFactor,
     typed: { code: string } | { recoveryCode: string },
-  ): SecondFactorProof | Refusal | CodeFailure['reason'] {
+  ): SecondFactorProof | Refusal | 'wrong' | 'used' {
     if ('recoveryCode' in typed) return { recoveryCodeHash: box.digest(typed.recoveryCode), at: now() }
     const secret = secretOf(f)
     if (secret === null) return refuse('unreadable', UNREADABLE)
@@ -112,17 +127,43 @@ export function createSecondFactor({ store, box, clock, throttle, onFailure }: S
       ? refuse('badCode', SECOND_FACTOR_MESSAGES.badRecoveryCode)
       : refuse('badCode', SECOND_FACTOR_MESSAGES.badCode)
 
-  async function setupSecretFor(owner: FactorOwner): Promise<SetupSecret | Refusal> {
-    const secret = newTotpSecret()
-    if (!(await store.beginSecondFactor(owner.id, box.seal(secret, owner.id), now())))
-      return refuse('state', SECOND_FACTOR_MESSAGES.alreadyEnabled)
-    const uri = otpauthUri(secret, owner.userName)
-    return {
-      secret: groupedSecret(secret),
-      uri,
-      qrCode: await qrCodeImage(uri),
-      account: owner.userName,
-      issuer: SECOND_FACTOR.issuer,
+  async function admit(operatorId: string, address: string) {
+    const admission = await throttle.admit(throttleName(operatorId), address)
+    if (admission.allowed) return admission.ticket
+    const seconds = admission.retryAfterSeconds
+    return refuse('throttled', `验证失败次数过多，请${seconds}秒后再试`, seconds)
+  }
+
+  /**
+   * A signed-in operator's code for a change of their own factor: taken as a sign-in's is, through the throttle;
+   * one that does not count is written to the audit trail.
+   */
+  async function checkOwnCode(
+    owner: FactorOwner,
+    typedCode: string,
+    stamp: AuditStamp,
+  ): Promise<StoredSecondFactor | Refusal> {
+    const typed = typedProof({ code: typedCode })
+    if (isRefusal(typed)) return typed
+    const f = await store.secondFactorOf(owner.id)
+    if (!enabled(f)) return refuse('state', SECOND_FACTOR_MESSAGES.notEnabled)
+    const ticket = await admit(owner.id, stamp.address)
+    if (isRefusal(ticket)) return ticket
+    try {
+      const proof = proofOf(f, typed)
+      if (isRefusal(proof)) return proof
+      const outcome =
+        typeof proof === 'string' ? proof : await store.useSecondFactor({ operatorId: owner.id, proof, now: now() })
+      if (outcome === 'done') {
+        await ticket.succeeded()
+        return f
+      }
+      if (outcome === 'none') return refuse('state', SECOND_FACTOR_MESSAGES.notEnabled)
+      await ticket.failed()
+      await store.appendAudit(failureRow(stamp, owner.id, typed, outcome === 'wrong' ? 'wrong' : 'used'))
+      return badProof(typed)
+    } finally {
+      await ticket.release()
     }
   }
 
@@ -159,13 +200,30 @@ export function createSecondFactor({ store, box, clock, throttle, onFailure }: S
     },
 
     /** A new secret being set up (over one shown before and never confirmed); refused once one is enabled. */
-    setupSecret: setupSecretFor,
+    async setupSecret(owner: FactorOwner): Promise<SetupSecret | Refusal> {
+      const secret = newTotpSecret()
+      if (!(await store.beginSecondFactor(owner.id, box.seal(secret, owner.id), now())))
+        return refuse('state', SECOND_FACTOR_MESSAGES.alreadyEnabled)
+      const uri = otpauthUri(secret, owner.userName)
+      return {
+        secret: groupedSecret(secret),
+        uri,
+        qrCode: await qrCodeImage(uri),
+        account: owner.userName,
+        issuer: SECOND_FACTOR.issuer,
+      }
+    },
 
     /**
      * Enables the secret being set up with one of its codes, and gives the eight recovery codes, shown this once.
-     * During sign-in the set-up challenge goes with it.
+     * During sign-in the set-up challenge goes with it, and a wrong code counts against it.
      */
-    async confirm(owner: FactorOwner, typedCode: string, challenge?: string): Promise<string[] | Refusal> {
+    async confirm(
+      owner: FactorOwner,
+      typedCode: string,
+      stamp: AuditStamp,
+      challenge?: string,
+    ): Promise<string[] | Refusal> {
       const hash = challenge === undefined ? undefined : challengeHash(challenge)
       if (hash === null) return refuse('challengeEnded', SECOND_FACTOR_MESSAGES.challengeEnded)
       const f = await store.secondFactorOf(owner.id)
@@ -177,17 +235,37 @@ export function createSecondFactor({ store, box, clock, throttle, onFailure }: S
       const check = checkTotp(secret, typedCode, clock(), null)
       if (!check.valid) {
         if (check.reason === 'format') return refuse('format', SECOND_FACTOR_MESSAGES.codeFormat)
-        if (hash !== undefined) await store.failChallenge(hash, SECOND_FACTOR.challengeTries)
-        return refuse('badCode', SECOND_FACTOR_MESSAGES.badCode)
+        const failure = failureRow(stamp, owner.id, { code: typedCode }, 'wrong')
+        if (hash === undefined) {
+          await store.appendAudit(failure)
+          return refuse('badCode', SECOND_FACTOR_MESSAGES.badCode)
+        }
+        const failures = await store.failChallenge(hash, SECOND_FACTOR.challengeTries, failure)
+        return failures === null || failures >= SECOND_FACTOR.challengeTries
+          ? refuse('challengeEnded', SECOND_FACTOR_MESSAGES.challengeEnded)
+          : refuse('badCode', SECOND_FACTOR_MESSAGES.badCode)
       }
       const codes = newRecoveryCodes()
-      const outcome = await store.enableSecondFactor({
-        operatorId: owner.id,
-        step: check.step,
-        recoveryCodeHashes: codes.map((c) => box.digest(normalizeRecoveryCode(c)!)),
-        at: now(),
-        ...(hash !== undefined ? { challengeHash: hash } : {}),
-      })
+      const outcome = await store.enableSecondFactor(
+        {
+          operatorId: owner.id,
+          step: check.step,
+          recoveryCodeHashes: hashes(codes),
+          at: now(),
+          ...(hash !== undefined ? { challengeHash: hash } : {}),
+        },
+        row(
+          stamp,
+          'secondFactorEnable',
+          'operator',
+          owner.id,
+          { secondFactor: false },
+          {
+            secondFactor: true,
+            recoveryCodesLeft: codes.length,
+          },
+        ),
+      )
       if (outcome === 'challengeEnded') return refuse('challengeEnded', SECOND_FACTOR_MESSAGES.challengeEnded)
       if (outcome === 'notPending') return refuse('state', SECOND_FACTOR_MESSAGES.alreadyEnabled)
       return codes
@@ -195,44 +273,60 @@ export function createSecondFactor({ store, box, clock, throttle, onFailure }: S
 
     /**
      * The sign-in's second step: the challenge of a right password with a code of the operator's factor or one of
-     * the recovery codes. Through the throttle; a code that does not count is counted against the challenge.
+     * the recovery codes. Through the throttle; a code that does not count is counted against the challenge and
+     * written to the audit trail, a recovery code that does is written with its use. `stamp` is the
+     * challenge's operator's (challengeOwner).
      */
-    async signIn(token: string, typed: TypedProof, address: string): Promise<SecondStep | Refusal> {
+    async signIn(token: string, typed: TypedProof, stamp: AuditStamp): Promise<SecondStep | Refusal> {
       const hash = challengeHash(token)
       const found = hash === null ? null : await store.findChallenge(hash, now())
-      if (hash === null || found === null || found.purpose !== 'code') {
+      if (hash === null || found === null || found.purpose !== 'code' || found.operatorId !== stamp.operatorId) {
         return refuse('challengeEnded', SECOND_FACTOR_MESSAGES.challengeEnded)
       }
       const operatorId = found.operatorId
       const proofText = typedProof(typed)
       if (isRefusal(proofText)) return proofText
-      const admission = await throttle.admit(throttleName(operatorId), address)
-      if (!admission.allowed) {
-        const seconds = admission.retryAfterSeconds
-        return refuse('throttled', `验证失败次数过多，请${seconds}秒后再试`, seconds)
-      }
-      const { ticket } = admission
+      const ticket = await admit(operatorId, stamp.address)
+      if (isRefusal(ticket)) return ticket
       try {
         const f = await store.secondFactorOf(operatorId)
         if (!enabled(f)) return refuse('challengeEnded', SECOND_FACTOR_MESSAGES.challengeEnded)
         const proof = proofOf(f, proofText)
         if (isRefusal(proof)) return proof
+        const left = f.recoveryCodesLeft
         const outcome =
           typeof proof === 'string'
             ? proof
-            : await store.useSecondFactor({ operatorId, proof, challengeHash: hash, now: now() })
+            : await store.useSecondFactor(
+                { operatorId, proof, challengeHash: hash, now: now() },
+                'recoveryCodeHash' in proof
+                  ? row(
+                      stamp,
+                      'secondFactorRecoveryUse',
+                      'session',
+                      operatorId,
+                      { recoveryCodesLeft: left },
+                      {
+                        recoveryCodesLeft: left - 1,
+                      },
+                    )
+                  : undefined,
+              )
         if (outcome === 'done') {
           await ticket.succeeded()
-          const recoveryCodeUsed = 'recoveryCodeHash' in (proof as SecondFactorProof)
-          return { operatorId, recoveryCodeUsed, recoveryCodesLeft: f.recoveryCodesLeft - (recoveryCodeUsed ? 1 : 0) }
+          const recoveryCodeUsed = 'recoveryCode' in proofText
+          return { operatorId, recoveryCodeUsed, recoveryCodesLeft: left - (recoveryCodeUsed ? 1 : 0) }
         }
         if (outcome === 'challengeEnded' || outcome === 'none') {
           return refuse('challengeEnded', SECOND_FACTOR_MESSAGES.challengeEnded)
         }
         await ticket.failed()
         const reason = outcome === 'wrong' ? 'wrong' : 'used'
-        await onFailure?.({ operatorId, kind: 'code' in proofText ? 'code' : 'recoveryCode', reason }, address)
-        const failures = await store.failChallenge(hash, SECOND_FACTOR.challengeTries)
+        const failures = await store.failChallenge(
+          hash,
+          SECOND_FACTOR.challengeTries,
+          failureRow(stamp, operatorId, proofText, reason),
+        )
         if (failures === null || failures >= SECOND_FACTOR.challengeTries) {
           return refuse('challengeEnded', SECOND_FACTOR_MESSAGES.challengeEnded)
         }
@@ -243,57 +337,57 @@ export function createSecondFactor({ store, box, clock, throttle, onFailure }: S
     },
 
     /** New recovery codes for a code of the operator's factor; the old ones end. */
-    async renewRecoveryCodes(owner: FactorOwner, typedCode: string, address: string): Promise<string[] | Refusal> {
-      const checked = await checkOwnCode(owner, typedCode, address)
+    async renewRecoveryCodes(owner: FactorOwner, typedCode: string, stamp: AuditStamp): Promise<string[] | Refusal> {
+      const checked = await checkOwnCode(owner, typedCode, stamp)
       if (isRefusal(checked)) return checked
       const codes = newRecoveryCodes()
-      const hashes = codes.map((c) => box.digest(normalizeRecoveryCode(c)!))
-      if (!(await store.replaceRecoveryCodes(owner.id, hashes)))
+      const audit = row(
+        stamp,
+        'secondFactorRecoveryRenew',
+        'operator',
+        owner.id,
+        {
+          recoveryCodesLeft: checked.recoveryCodesLeft,
+        },
+        { recoveryCodesLeft: codes.length },
+      )
+      if (!(await store.replaceRecoveryCodes(owner.id, hashes(codes), audit)))
         return refuse('state', SECOND_FACTOR_MESSAGES.notEnabled)
       return codes
     },
 
     /** Turns the factor off for a code of it; refused while `accounts` requires it. */
-    async disable(owner: FactorOwner, typedCode: string, address: string): Promise<true | Refusal> {
+    async disable(owner: FactorOwner, typedCode: string, stamp: AuditStamp): Promise<true | Refusal> {
       if (requiresSecondFactor(owner)) return refuse('state', SECOND_FACTOR_MESSAGES.required)
-      const checked = await checkOwnCode(owner, typedCode, address)
+      const checked = await checkOwnCode(owner, typedCode, stamp)
       if (isRefusal(checked)) return checked
-      await store.removeSecondFactor(owner.id)
+      const audit = row(
+        stamp,
+        'secondFactorDisable',
+        'operator',
+        owner.id,
+        { secondFactor: true },
+        { secondFactor: false },
+      )
+      await store.removeSecondFactor({ operatorId: owner.id, endSessions: false }, audit)
       return true
     },
 
-    /** Removes an operator's factor (another operator's reset, the operator's command); false when there was none. */
-    reset(operatorId: string): Promise<boolean> {
-      return store.removeSecondFactor(operatorId)
+    /**
+     * Removes an operator's factor and ends every session of theirs (another operator's reset, the operator's
+     * command), with its audit row; false when there was none, and nothing is written.
+     */
+    reset(operatorId: string, stamp: AuditStamp): Promise<boolean> {
+      const audit = row(
+        stamp,
+        'secondFactorReset',
+        'operator',
+        operatorId,
+        { secondFactor: true },
+        { secondFactor: false },
+      )
+      return store.removeSecondFactor({ operatorId, endSessions: true }, audit)
     },
-  }
-
-  /** A signed-in operator's code for a change of their own factor: taken like a sign-in's, through the throttle. */
-  async function checkOwnCode(owner: FactorOwner, typedCode: string, address: string): Promise<true | Refusal> {
-    const typed = typedProof({ code: typedCode })
-    if (isRefusal(typed)) return typed
-    const f = await store.secondFactorOf(owner.id)
-    if (!enabled(f)) return refuse('state', SECOND_FACTOR_MESSAGES.notEnabled)
-    const admission = await throttle.admit(throttleName(owner.id), address)
-    if (!admission.allowed) {
-      const seconds = admission.retryAfterSeconds
-      return refuse('throttled', `验证失败次数过多，请${seconds}秒后再试`, seconds)
-    }
-    const { ticket } = admission
-    try {
-      const proof = proofOf(f, typed)
-      if (isRefusal(proof)) return proof
-      const outcome =
-        typeof proof === 'string' ? proof : await store.useSecondFactor({ operatorId: owner.id, proof, now: now() })
-      if (outcome === 'done') {
-        await ticket.succeeded()
-        return true
-      }
-      await ticket.failed()
-      return badProof(typed)
-    } finally {
-      await ticket.release()
-    }
   }
 }
 

@@ -8,7 +8,7 @@
 -- accepted: a code of that step or an earlier one is refused, and the update
 -- that records a step does so only while the stored one is older.
 CREATE TABLE operator_second_factor (
-  operator_id   TEXT PRIMARY KEY,
+  operator_id   TEXT PRIMARY KEY REFERENCES operator (id),
   secret_sealed TEXT NOT NULL,
   enabled_at    TEXT CHECK (enabled_at IS NULL OR length(enabled_at) = 28),
   last_step     INTEGER CHECK (last_step IS NULL OR last_step >= 0),
@@ -29,7 +29,7 @@ CREATE TABLE operator_recovery_code (
 -- how many wrong codes it took; gone when used, at its limit, or expired.
 CREATE TABLE operator_challenge (
   challenge_hash TEXT PRIMARY KEY CHECK (length(challenge_hash) = 64),
-  operator_id    TEXT NOT NULL,
+  operator_id    TEXT NOT NULL REFERENCES operator (id),
   purpose        TEXT NOT NULL CHECK (purpose IN ('code', 'setup')),
   failures       INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0),
   expires_at     TEXT NOT NULL CHECK (length(expires_at) = 28)

@@ -1,9 +1,11 @@
 // The operators' second factor on PostgreSQL: each write that decides between
 // racing requests is one conditional statement (the row lock of its UPDATE or
 // DELETE makes the second find the row changed), inside one transaction with
-// the challenge it takes, so of two requests with one code or challenge one wins.
+// the challenge it takes, so of two requests with one code or challenge one
+// wins. An action's audit row is written in its transaction.
 import type pg from 'pg'
 import type {
+  NewAuditRow,
   SecondFactorEnablingOutcome,
   SecondFactorStore,
   SecondFactorUseOutcome,
@@ -17,12 +19,18 @@ import {
   toStoredChallenge,
   toStoredSecondFactor,
 } from '../rules/secondFactor'
+import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
+import { endSessions } from './operators'
 
 class Refused extends Error {
   constructor(readonly outcome: SecondFactorUseOutcome | SecondFactorEnablingOutcome) {
     super(outcome)
   }
+}
+
+async function audited(c: pg.PoolClient, audit: NewAuditRow | undefined): Promise<void> {
+  if (audit) await writeAuditRow(c, audit)
 }
 
 function refusal<T>(err: unknown): T {
@@ -78,7 +86,7 @@ export function pgSecondFactor({ pool, tx }: PgContext): SecondFactorStore {
       )
       return rowCount === 1
     },
-    async enableSecondFactor(e) {
+    async enableSecondFactor(e, audit) {
       try {
         await tx(async (c) => {
           if (e.challengeHash !== undefined) await takeChallenge(c, e.challengeHash, e.operatorId, 'setup', e.at)
@@ -89,13 +97,14 @@ export function pgSecondFactor({ pool, tx }: PgContext): SecondFactorStore {
           )
           if (rowCount !== 1) throw new Refused('notPending')
           await insertCodes(c, e.operatorId, e.recoveryCodeHashes)
+          await audited(c, audit)
         })
         return 'done'
       } catch (err) {
         return refusal(err)
       }
     },
-    async useSecondFactor(u) {
+    async useSecondFactor(u, audit) {
       try {
         await tx(async (c) => {
           if (!(await lockEnabled(c, u.operatorId))) throw new Refused('none')
@@ -113,24 +122,29 @@ export function pgSecondFactor({ pool, tx }: PgContext): SecondFactorStore {
                   [u.proof.at, u.operatorId, u.proof.recoveryCodeHash],
                 )
           if (taken.rowCount !== 1) throw new Refused('used')
+          await audited(c, audit)
         })
         return 'done'
       } catch (err) {
         return refusal(err)
       }
     },
-    async replaceRecoveryCodes(operatorId, hashes) {
+    async replaceRecoveryCodes(operatorId, hashes, audit) {
       return tx(async (c) => {
         if (!(await lockEnabled(c, operatorId))) return false
         await insertCodes(c, operatorId, hashes)
+        await audited(c, audit)
         return true
       })
     },
-    async removeSecondFactor(operatorId) {
+    async removeSecondFactor(r, audit) {
       return tx(async (c) => {
-        await c.query('DELETE FROM operator_challenge WHERE operator_id = $1', [operatorId])
-        const { rowCount } = await c.query('DELETE FROM operator_second_factor WHERE operator_id = $1', [operatorId])
-        return rowCount === 1
+        await c.query('DELETE FROM operator_challenge WHERE operator_id = $1', [r.operatorId])
+        const { rowCount } = await c.query('DELETE FROM operator_second_factor WHERE operator_id = $1', [r.operatorId])
+        if (rowCount !== 1) return false
+        if (r.endSessions) await endSessions(c, r.operatorId)
+        await audited(c, audit)
+        return true
       })
     },
     async createChallenge(ch) {
@@ -149,9 +163,10 @@ export function pgSecondFactor({ pool, tx }: PgContext): SecondFactorStore {
       )
       return rows[0] ? toStoredChallenge(rows[0]) : null
     },
-    async failChallenge(hash, limit) {
+    async failChallenge(hash, limit, audit) {
       // The UPDATE locks the row: of two wrong codes at the limit, the second finds it gone.
       return tx(async (c) => {
+        await audited(c, audit)
         const { rows } = await c.query<{ failures: number }>(
           'UPDATE operator_challenge SET failures = failures + 1 WHERE challenge_hash = $1 RETURNING failures',
           [hash],

@@ -40,7 +40,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
-    ...sqliteSecondFactor(ctx),
+    ...sqliteSecondFactor(ctx, writeAudit),
     ...sqliteConnection(db, file),
   }
 }

@@ -1,10 +1,13 @@
 // The operators' second factor on SQLite: each write that decides between
 // racing requests is one conditional statement inside an IMMEDIATE
-// transaction, so of two requests with one code or challenge one wins.
+// transaction, so of two requests with one code or challenge one wins. An
+// action's audit row is written in its transaction.
 import type {
+  NewAuditRow,
   NewChallenge,
   SecondFactorEnabling,
   SecondFactorEnablingOutcome,
+  SecondFactorRemoval,
   SecondFactorStore,
   SecondFactorUse,
   SecondFactorUseOutcome,
@@ -18,9 +21,11 @@ import {
   toStoredChallenge,
   toStoredSecondFactor,
 } from '../rules/secondFactor'
+import type { AuditWriter } from './audit'
 import type { SqliteContext } from './context'
 
-export function sqliteSecondFactor({ db }: SqliteContext): SecondFactorStore {
+export function sqliteSecondFactor({ db }: SqliteContext, writeAudit: AuditWriter): SecondFactorStore {
+  const audited = (audit: NewAuditRow | undefined) => audit && writeAudit(audit)
   const factor = db.prepare(SECOND_FACTOR_SELECT('?'))
   const begin = db.prepare(`
     INSERT INTO operator_second_factor (operator_id, secret_sealed, enabled_at, last_step, created_at)
@@ -47,6 +52,9 @@ export function sqliteSecondFactor({ db }: SqliteContext): SecondFactorStore {
   )
   const removeFactor = db.prepare('DELETE FROM operator_second_factor WHERE operator_id = ?')
   const removeChallenges = db.prepare('DELETE FROM operator_challenge WHERE operator_id = ?')
+  // As every change that ends an operator's sessions does (db/sqlite/operators.ts).
+  const endSessions = db.prepare('DELETE FROM console_session WHERE operator_id = ?')
+  const nextGeneration = db.prepare('UPDATE operator SET generation = generation + 1 WHERE id = ?')
   const pruneChallenges = db.prepare('DELETE FROM operator_challenge WHERE expires_at <= ?')
   const insertChallenge = db.prepare(`
     INSERT INTO operator_challenge (challenge_hash, operator_id, purpose, failures, expires_at) VALUES (?, ?, ?, ?, ?)`)
@@ -68,14 +76,15 @@ export function sqliteSecondFactor({ db }: SqliteContext): SecondFactorStore {
     throw err
   }
 
-  const enableTx = db.transaction((e: SecondFactorEnabling) => {
+  const enableTx = db.transaction((e: SecondFactorEnabling, audit?: NewAuditRow) => {
     if (e.challengeHash !== undefined && takeChallenge.run(e.challengeHash, e.operatorId, 'setup', e.at).changes !== 1)
       throw new Refused('challengeEnded')
     if (enable.run(e.at, e.step, e.operatorId).changes !== 1) throw new Refused('notPending')
     dropCodes.run(e.operatorId)
     for (const hash of e.recoveryCodeHashes) insertCode.run(e.operatorId, hash)
+    audited(audit)
   })
-  const useTx = db.transaction((u: SecondFactorUse) => {
+  const useTx = db.transaction((u: SecondFactorUse, audit?: NewAuditRow) => {
     if (enabled.get(u.operatorId) === undefined) throw new Refused('none')
     if (u.challengeHash !== undefined && takeChallenge.run(u.challengeHash, u.operatorId, 'code', u.now).changes !== 1)
       throw new Refused('challengeEnded')
@@ -84,18 +93,27 @@ export function sqliteSecondFactor({ db }: SqliteContext): SecondFactorStore {
         ? takeStep.run(u.proof.step, u.operatorId, u.proof.step)
         : takeCode.run(u.proof.at, u.operatorId, u.proof.recoveryCodeHash)
     if (taken.changes !== 1) throw new Refused('used')
+    audited(audit)
   })
-  const replaceTx = db.transaction((operatorId: string, hashes: string[]) => {
+  const replaceTx = db.transaction((operatorId: string, hashes: string[], audit?: NewAuditRow) => {
     if (enabled.get(operatorId) === undefined) return false
     dropCodes.run(operatorId)
     for (const hash of hashes) insertCode.run(operatorId, hash)
+    audited(audit)
     return true
   })
-  const removeTx = db.transaction((operatorId: string) => {
-    removeChallenges.run(operatorId)
-    return removeFactor.run(operatorId).changes === 1
+  const removeTx = db.transaction((r: SecondFactorRemoval, audit?: NewAuditRow) => {
+    removeChallenges.run(r.operatorId)
+    if (removeFactor.run(r.operatorId).changes !== 1) return false
+    if (r.endSessions) {
+      endSessions.run(r.operatorId)
+      nextGeneration.run(r.operatorId)
+    }
+    audited(audit)
+    return true
   })
-  const failTx = db.transaction((hash: string, limit: number) => {
+  const failTx = db.transaction((hash: string, limit: number, audit?: NewAuditRow) => {
+    audited(audit)
     const failures = countFailure.get(hash) as number | undefined
     if (failures === undefined) return null
     if (failures >= limit) dropChallenge.run(hash)
@@ -114,27 +132,27 @@ export function sqliteSecondFactor({ db }: SqliteContext): SecondFactorStore {
     async beginSecondFactor(operatorId, secretSealed, at) {
       return begin.run(operatorId, secretSealed, at).changes === 1
     },
-    async enableSecondFactor(e) {
+    async enableSecondFactor(e, audit) {
       try {
-        enableTx.immediate(e)
+        enableTx.immediate(e, audit)
         return 'done'
       } catch (err) {
         return refusal(err)
       }
     },
-    async useSecondFactor(u) {
+    async useSecondFactor(u, audit) {
       try {
-        useTx.immediate(u)
+        useTx.immediate(u, audit)
         return 'done'
       } catch (err) {
         return refusal(err)
       }
     },
-    async replaceRecoveryCodes(operatorId, hashes) {
-      return replaceTx.immediate(operatorId, hashes)
+    async replaceRecoveryCodes(operatorId, hashes, audit) {
+      return replaceTx.immediate(operatorId, hashes, audit)
     },
-    async removeSecondFactor(operatorId) {
-      return removeTx.immediate(operatorId)
+    async removeSecondFactor(r, audit) {
+      return removeTx.immediate(r, audit)
     },
     async createChallenge(c) {
       createTx.immediate(c)
@@ -143,8 +161,8 @@ export function sqliteSecondFactor({ db }: SqliteContext): SecondFactorStore {
       const row = challenge.get(hash, now) as ChallengeRow | undefined
       return row ? toStoredChallenge(row) : null
     },
-    async failChallenge(hash, limit) {
-      return failTx.immediate(hash, limit)
+    async failChallenge(hash, limit, audit) {
+      return failTx.immediate(hash, limit, audit)
     },
   }
 }

@@ -2,7 +2,10 @@
 // last accepted code, the recovery codes by hash, and the challenges of
 // sign-ins waiting for a code. Every check that two requests could race for
 // (one code, one recovery code, one challenge) is decided by the store's
-// write itself, so of two only one gets through, also across servers.
+// write itself, so of two only one gets through, also across servers. A
+// write that is an operator's action takes its audit row and writes it in
+// the same transaction.
+import type { NewAuditRow } from './audit'
 
 export interface StoredSecondFactor {
   operatorId: string
@@ -57,6 +60,13 @@ export interface SecondFactorEnabling {
   challengeHash?: string
 }
 
+/** A factor removed: turned off by its operator, or reset by another one or the operator's command. */
+export interface SecondFactorRemoval {
+  operatorId: string
+  /** Ends every session of the operator (moving its generation on), as a reset does. */
+  endSessions: boolean
+}
+
 export type SecondFactorEnablingOutcome = 'done' | 'notPending' | 'challengeEnded'
 
 export interface SecondFactorStore {
@@ -67,20 +77,23 @@ export interface SecondFactorStore {
    */
   beginSecondFactor(operatorId: string, secretSealed: string, at: string): Promise<boolean>
   /** Enables the factor being set up, with its recovery codes and the first code's step. */
-  enableSecondFactor(e: SecondFactorEnabling): Promise<SecondFactorEnablingOutcome>
+  enableSecondFactor(e: SecondFactorEnabling, audit?: NewAuditRow): Promise<SecondFactorEnablingOutcome>
   /**
    * Takes a code's step (recorded only while the last one is older) or a recovery code (only while unused),
-   * and the challenge with it when given: all of it, or nothing.
+   * and the challenge with it when given: all of it and the audit row, or nothing.
    */
-  useSecondFactor(u: SecondFactorUse): Promise<SecondFactorUseOutcome>
+  useSecondFactor(u: SecondFactorUse, audit?: NewAuditRow): Promise<SecondFactorUseOutcome>
   /** New recovery codes in place of all the old ones; false when the factor is not enabled. */
-  replaceRecoveryCodes(operatorId: string, hashes: string[]): Promise<boolean>
-  /** Removes the factor with its recovery codes and challenges (turned off, or reset); false when there was none. */
-  removeSecondFactor(operatorId: string): Promise<boolean>
+  replaceRecoveryCodes(operatorId: string, hashes: string[], audit?: NewAuditRow): Promise<boolean>
+  /** Removes the factor with its recovery codes and challenges; false when there was none (and nothing is written). */
+  removeSecondFactor(r: SecondFactorRemoval, audit?: NewAuditRow): Promise<boolean>
 
   createChallenge(c: NewChallenge): Promise<void>
   /** The challenge while it has not expired at `now`. */
   findChallenge(hash: string, now: string): Promise<StoredChallenge | null>
-  /** Counts a wrong code against the challenge; one that reaches `limit` goes. The failures now; null when gone. */
-  failChallenge(hash: string, limit: number): Promise<number | null>
+  /**
+   * Counts a wrong code against the challenge, with the audit row of the failure; one that reaches `limit` goes.
+   * The failures now; null when the challenge was gone (the row is written all the same).
+   */
+  failChallenge(hash: string, limit: number, audit?: NewAuditRow): Promise<number | null>
 }

@@ -8,7 +8,7 @@
 -- accepted: a code of that step or an earlier one is refused, and the update
 -- that records a step does so only while the stored one is older.
 CREATE TABLE operator_second_factor (
-  operator_id   text COLLATE "C" PRIMARY KEY,
+  operator_id   text COLLATE "C" PRIMARY KEY REFERENCES operator (id),
   secret_sealed text NOT NULL,
   enabled_at    text CHECK (enabled_at IS NULL OR length(enabled_at) = 28),
   last_step     integer CHECK (last_step IS NULL OR last_step >= 0),
@@ -29,7 +29,7 @@ CREATE TABLE operator_recovery_code (
 -- how many wrong codes it took; gone when used, at its limit, or expired.
 CREATE TABLE operator_challenge (
   challenge_hash text COLLATE "C" PRIMARY KEY CHECK (length(challenge_hash) = 64),
-  operator_id    text COLLATE "C" NOT NULL,
+  operator_id    text COLLATE "C" NOT NULL REFERENCES operator (id),
   purpose        text NOT NULL CHECK (purpose IN ('code', 'setup')),
   failures       integer NOT NULL DEFAULT 0 CHECK (failures >= 0),
   expires_at     text COLLATE "C" NOT NULL CHECK (length(expires_at) = 28)
