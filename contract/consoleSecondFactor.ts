@@ -71,6 +71,12 @@ export interface CodeBody {
   code: string
 }
 
+/** What the second step's session answer (`SessionAnswer`) also says. */
+export interface SecondFactorSignInAnswer {
+  /** After a recovery code: how many are left; null after a code of the app. */
+  recoveryCodesLeft: number | null
+}
+
 /** The eight new recovery codes, shown this once. */
 export interface RecoveryCodesAnswer {
   recoveryCodes: string[]
@@ -110,7 +116,7 @@ const id = (value: string): string => encodeURIComponent(value)
 
 /** The paths, beside `CONSOLE_API`. */
 export const SECOND_FACTOR_API = {
-  /** POST `SecondFactorSignInBody` → `SessionAnswer` */
+  /** POST `SecondFactorSignInBody` → `SessionAnswer & SecondFactorSignInAnswer`; 401 when the challenge has ended */
   signIn: '/console/api/session/second-factor',
   /** POST `SetupStartBody` → `SetupSecret` (the same secret again until it is confirmed) */
   signInSetup: '/console/api/session/second-factor/setup',

@@ -152,14 +152,14 @@ async function badCellPointers(file: string): Promise<void> {
     at,
     'CREATE TABLE filler (x TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO filler SELECT hex(randomblob(500)) FROM n',
   )
-  const { rows } = await runSql<{ root: number }>(
+  // a leaf of the table wherever the pages of earlier migrations left it (dbstat; pages count from 1)
+  const { rows } = await runSql<{ page: number }>(
     at,
-    "SELECT rootpage AS root FROM sqlite_master WHERE name = 'filler'",
+    "SELECT pageno AS page FROM dbstat WHERE name = 'filler' AND pagetype = 'leaf' ORDER BY pageno LIMIT 1 OFFSET 4",
   )
-  const root = rows[0].root
   const bytes = await readFile(file)
-  // a leaf of the table (pages count from 1), its first two cell pointers (after the 8-byte page header)
-  const leaf = (root + 5) * 4096
+  // its first two cell pointers (after the 8-byte page header)
+  const leaf = (rows[0].page - 1) * 4096
   bytes.writeUInt16BE(4000, leaf + 8)
   bytes.writeUInt16BE(4090, leaf + 10)
   await writeFile(file, bytes)

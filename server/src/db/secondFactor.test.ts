@@ -46,6 +46,7 @@ describe('the second factor store', () => {
     hash: newId() + newId(),
     operatorId,
     purpose: 'code',
+    generation: 0,
     failures: 0,
     expiresAt: stamp(5),
     now: stamp(0),
@@ -172,6 +173,7 @@ describe('the second factor store', () => {
     expect(await store.findChallenge(c.hash, stamp(1))).toEqual({
       operatorId: id,
       purpose: 'code',
+      generation: 0,
       failures: 1,
       expiresAt: stamp(5),
     })

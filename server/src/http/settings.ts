@@ -18,6 +18,8 @@ export interface Settings {
   tokenTtlDays: number
   /** Password of the demo accounts, used when a new database is seeded. */
   demoPassword: string
+  /** The second factor's secret (base32) the demo operator guanli is seeded with, printed in the demo's banner. */
+  demoTotpSecret: string
   /** The built client served at /; not served when the folder is missing. */
   clientDir: string
   /** The built office console served at /console/; not served when the folder is missing. */
@@ -69,6 +71,8 @@ export type Env = Record<string, string | undefined>
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 /** The published password of the demo accounts, used unless DEMO_PASSWORD is set. */
 export const DEFAULT_DEMO_PASSWORD = 'Qelvano@2026'
+/** The published second-factor secret of the demo operator guanli, used unless DEMO_TOTP_SECRET is set. */
+export const DEFAULT_DEMO_TOTP_SECRET = 'QELVANO2DEMO3GUANLI4TOTP5SECRET6'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 // HS256 is only as strong as its key; refuse short hand-set secrets.
@@ -293,6 +297,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     tokenTtlDays: number(env, 'TOKEN_TTL_DAYS', 30, (n) => n > 0 && n <= 3650),
     // Not trimmed: a password may well end in a space.
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoTotpSecret: demoTotpSecretOf(text(env, 'DEMO_TOTP_SECRET')),
     clientDir:
       text(env, 'CLIENT_DIR') !== undefined ? resolve(cwd, text(env, 'CLIENT_DIR')!) : join(REPO_ROOT, 'app', 'dist'),
     consoleDir:
@@ -341,6 +346,16 @@ export function prepareDataDir(settings: ReadSettings): Settings {
 /** The settings with the data folder prepared: readSettings, then prepareDataDir. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   return prepareDataDir(readSettings(env, cwd))
+}
+
+/** DEMO_TOTP_SECRET: base32 of at least 16 bytes (26 characters; blanks and case as an app shows it), as authenticator apps take it. */
+function demoTotpSecretOf(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_DEMO_TOTP_SECRET
+  const secret = raw.replace(/\s/g, '').toUpperCase()
+  if (!/^[A-Z2-7]{26,}$/.test(secret)) {
+    throw new SettingsError('DEMO_TOTP_SECRET must be base32 (A–Z, 2–7) of at least 26 characters')
+  }
+  return secret
 }
 
 /** A port setting that may be absent (the part it serves is off then). */

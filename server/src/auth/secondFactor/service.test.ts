@@ -60,7 +60,7 @@ describe('the second factor', () => {
       mustChangePassword: false,
       createdAt: serverTimestamp(new Date(clock.now)),
     })
-    return { id, userName, permissions }
+    return { id, userName, permissions, generation: 0 }
   }
   const stampOf = (o: FactorOwner, address = ADDRESS): AuditStamp => ({
     at: serverTimestamp(new Date(clock.now)),

@@ -20,6 +20,7 @@ import type {
   Operator,
   SecondFactorProof,
   Store,
+  StoredChallenge,
   StoredSecondFactor,
 } from '../../db'
 import { auditRow } from '../../db/rules/audit'
@@ -32,8 +33,8 @@ import { newRecoveryCodes, normalizeRecoveryCode } from './recoveryCodes'
 import type { SecretBox } from './secretBox'
 import { checkTotp, groupedSecret, newTotpSecret, normalizeCode, otpauthUri } from './totp'
 
-/** Whose factor: the operator's id, account name and permissions. */
-export type FactorOwner = Pick<Operator, 'id' | 'userName' | 'permissions'>
+/** Whose factor: the operator's id, account name, permissions and generation. */
+export type FactorOwner = Pick<Operator, 'id' | 'userName' | 'permissions' | 'generation'>
 
 /** Operators who may not sign in without a second factor. */
 export const requiresSecondFactor = (owner: Pick<FactorOwner, 'permissions'>): boolean =>
@@ -72,8 +73,11 @@ export interface SecondFactorDeps {
   throttle: SignInThrottle
 }
 
-/** The throttle's key of an operator's codes: a prefix no name of a JSON body can hold (http/textFields.ts). */
-const throttleName = (operatorId: string) => `second-factor\u0001${operatorId}`
+/**
+ * The throttle's keys of codes, apart from the sign-ins' (a prefix no name or address of a JSON body can hold,
+ * http/textFields.ts): the operator, and the address the codes come from.
+ */
+const CODE_KEY = 'second-factor\u0001'
 
 export function createSecondFactor({ store, box, clock, throttle }: SecondFactorDeps) {
   const now = () => serverTimestamp(new Date(clock()))
@@ -128,7 +132,7 @@ export function createSecondFactor({ store, box, clock, throttle }: SecondFactor
       : refuse('badCode', SECOND_FACTOR_MESSAGES.badCode)
 
   async function admit(operatorId: string, address: string) {
-    const admission = await throttle.admit(throttleName(operatorId), address)
+    const admission = await throttle.admit(CODE_KEY + operatorId, CODE_KEY + address)
     if (admission.allowed) return admission.ticket
     const seconds = admission.retryAfterSeconds
     return refuse('throttled', `验证失败次数过多，请${seconds}秒后再试`, seconds)
@@ -178,15 +182,23 @@ export function createSecondFactor({ store, box, clock, throttle }: SecondFactor
       if (purpose === null) return null
       const { token, hash } = newChallenge()
       const expiresAt = serverTimestamp(new Date(clock() + SECOND_FACTOR.challengeMinutes * 60_000))
-      await store.createChallenge({ hash, operatorId: owner.id, purpose, failures: 0, expiresAt, now: now() })
+      await store.createChallenge({
+        hash,
+        operatorId: owner.id,
+        purpose,
+        generation: owner.generation,
+        failures: 0,
+        expiresAt,
+        now: now(),
+      })
       return { secondFactor: purpose, challenge: token }
     },
 
-    /** Whose challenge this is, while it lasts and is of that purpose; null otherwise. */
-    async challengeOwner(token: string, purpose: 'code' | 'setup'): Promise<string | null> {
+    /** The challenge while it lasts and is of that purpose (whose, at which generation); null otherwise. */
+    async challenge(token: string, purpose: 'code' | 'setup'): Promise<StoredChallenge | null> {
       const hash = challengeHash(token)
       const found = hash === null ? null : await store.findChallenge(hash, now())
-      return found !== null && found.purpose === purpose ? found.operatorId : null
+      return found !== null && found.purpose === purpose ? found : null
     },
 
     async state(owner: FactorOwner): Promise<SecondFactorState> {
@@ -275,7 +287,7 @@ export function createSecondFactor({ store, box, clock, throttle }: SecondFactor
      * The sign-in's second step: the challenge of a right password with a code of the operator's factor or one of
      * the recovery codes. Through the throttle; a code that does not count is counted against the challenge and
      * written to the audit trail, a recovery code that does is written with its use. `stamp` is the
-     * challenge's operator's (challengeOwner).
+     * challenge's operator's (`challenge`).
      */
     async signIn(token: string, typed: TypedProof, stamp: AuditStamp): Promise<SecondStep | Refusal> {
       const hash = challengeHash(token)

@@ -13,6 +13,7 @@ import type {
   StoredSecondFactor,
 } from '../store'
 import {
+  CHALLENGE_COLUMNS,
   type ChallengeRow,
   SECOND_FACTOR_SELECT,
   type SecondFactorRow,
@@ -150,15 +151,14 @@ export function pgSecondFactor({ pool, tx }: PgContext): SecondFactorStore {
     async createChallenge(ch) {
       await pool.query('DELETE FROM operator_challenge WHERE expires_at <= $1', [ch.now])
       await pool.query(
-        `INSERT INTO operator_challenge (challenge_hash, operator_id, purpose, failures, expires_at)
-         VALUES ($1, $2, $3, $4, $5)`,
-        [ch.hash, ch.operatorId, ch.purpose, ch.failures, ch.expiresAt],
+        `INSERT INTO operator_challenge (challenge_hash, operator_id, purpose, generation, failures, expires_at)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [ch.hash, ch.operatorId, ch.purpose, ch.generation, ch.failures, ch.expiresAt],
       )
     },
     async findChallenge(hash, now): Promise<StoredChallenge | null> {
       const { rows } = await pool.query<ChallengeRow>(
-        `SELECT operator_id, purpose, failures, expires_at FROM operator_challenge
-          WHERE challenge_hash = $1 AND expires_at > $2`,
+        `SELECT ${CHALLENGE_COLUMNS} FROM operator_challenge WHERE challenge_hash = $1 AND expires_at > $2`,
         [hash, now],
       )
       return rows[0] ? toStoredChallenge(rows[0]) : null

@@ -30,10 +30,19 @@ export function toStoredSecondFactor(row: SecondFactorRow): StoredSecondFactor {
 export interface ChallengeRow {
   operator_id: string
   purpose: ChallengePurpose
+  generation: number
   failures: number
   expires_at: string
 }
 
+export const CHALLENGE_COLUMNS = 'operator_id, purpose, generation, failures, expires_at'
+
 export function toStoredChallenge(row: ChallengeRow): StoredChallenge {
-  return { operatorId: row.operator_id, purpose: row.purpose, failures: row.failures, expiresAt: row.expires_at }
+  return {
+    operatorId: row.operator_id,
+    purpose: row.purpose,
+    generation: row.generation,
+    failures: row.failures,
+    expiresAt: row.expires_at,
+  }
 }

@@ -15,6 +15,7 @@ import type {
   StoredSecondFactor,
 } from '../store'
 import {
+  CHALLENGE_COLUMNS,
   type ChallengeRow,
   SECOND_FACTOR_SELECT,
   type SecondFactorRow,
@@ -57,9 +58,10 @@ export function sqliteSecondFactor({ db }: SqliteContext, writeAudit: AuditWrite
   const nextGeneration = db.prepare('UPDATE operator SET generation = generation + 1 WHERE id = ?')
   const pruneChallenges = db.prepare('DELETE FROM operator_challenge WHERE expires_at <= ?')
   const insertChallenge = db.prepare(`
-    INSERT INTO operator_challenge (challenge_hash, operator_id, purpose, failures, expires_at) VALUES (?, ?, ?, ?, ?)`)
+    INSERT INTO operator_challenge (challenge_hash, operator_id, purpose, generation, failures, expires_at)
+    VALUES (?, ?, ?, ?, ?, ?)`)
   const challenge = db.prepare(
-    'SELECT operator_id, purpose, failures, expires_at FROM operator_challenge WHERE challenge_hash = ? AND expires_at > ?',
+    `SELECT ${CHALLENGE_COLUMNS} FROM operator_challenge WHERE challenge_hash = ? AND expires_at > ?`,
   )
   const countFailure = db
     .prepare('UPDATE operator_challenge SET failures = failures + 1 WHERE challenge_hash = ? RETURNING failures')
@@ -121,7 +123,7 @@ export function sqliteSecondFactor({ db }: SqliteContext, writeAudit: AuditWrite
   })
   const createTx = db.transaction((c: NewChallenge) => {
     pruneChallenges.run(c.now)
-    insertChallenge.run(c.hash, c.operatorId, c.purpose, c.failures, c.expiresAt)
+    insertChallenge.run(c.hash, c.operatorId, c.purpose, c.generation, c.failures, c.expiresAt)
   })
 
   return {

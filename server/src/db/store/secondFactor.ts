@@ -23,6 +23,8 @@ export type ChallengePurpose = 'code' | 'setup'
 export interface StoredChallenge {
   operatorId: string
   purpose: ChallengePurpose
+  /** The operator's generation at the password: the session begins at it. */
+  generation: number
   failures: number
   expiresAt: string
 }

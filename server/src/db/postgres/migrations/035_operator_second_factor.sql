@@ -26,11 +26,14 @@ CREATE TABLE operator_recovery_code (
 
 -- A right password of an operator who must give a code: the SHA-256 of the
 -- challenge the console holds, for what (a code, or setting the factor up),
--- how many wrong codes it took; gone when used, at its limit, or expired.
+-- the operator's generation then (the session begins at it, so a change that
+-- ends the operator's sessions ends the challenge too), how many wrong codes
+-- it took; gone when used, at its limit, or expired.
 CREATE TABLE operator_challenge (
   challenge_hash text COLLATE "C" PRIMARY KEY CHECK (length(challenge_hash) = 64),
   operator_id    text COLLATE "C" NOT NULL REFERENCES operator (id),
   purpose        text NOT NULL CHECK (purpose IN ('code', 'setup')),
+  generation     integer NOT NULL CHECK (generation >= 0),
   failures       integer NOT NULL DEFAULT 0 CHECK (failures >= 0),
   expires_at     text COLLATE "C" NOT NULL CHECK (length(expires_at) = 28)
 );
