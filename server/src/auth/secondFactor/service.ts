@@ -79,6 +79,23 @@ export interface SecondFactorDeps {
  */
 const CODE_KEY = 'second-factor\u0001'
 
+/**
+ * Removes an operator's factor and ends every session of theirs (another operator's reset, the operator's
+ * command), with its audit row; false when there was none, and nothing is written. Their next sign-in sets a
+ * factor up anew where `accounts` requires one.
+ */
+export function resetSecondFactor(store: Store, operatorId: string, stamp: AuditStamp): Promise<boolean> {
+  const audit = auditRow(
+    stamp,
+    'secondFactorReset',
+    'operator',
+    operatorId,
+    { secondFactor: true },
+    { secondFactor: false },
+  )
+  return store.removeSecondFactor({ operatorId, endSessions: true }, audit)
+}
+
 export function createSecondFactor({ store, box, clock, throttle }: SecondFactorDeps) {
   const now = () => serverTimestamp(new Date(clock()))
   const enabled = (f: StoredSecondFactor | null): f is StoredSecondFactor => f !== null && f.enabledAt !== null
@@ -385,21 +402,8 @@ export function createSecondFactor({ store, box, clock, throttle }: SecondFactor
       return true
     },
 
-    /**
-     * Removes an operator's factor and ends every session of theirs (another operator's reset, the operator's
-     * command), with its audit row; false when there was none, and nothing is written.
-     */
-    reset(operatorId: string, stamp: AuditStamp): Promise<boolean> {
-      const audit = row(
-        stamp,
-        'secondFactorReset',
-        'operator',
-        operatorId,
-        { secondFactor: true },
-        { secondFactor: false },
-      )
-      return store.removeSecondFactor({ operatorId, endSessions: true }, audit)
-    },
+    /** Another operator's reset: resetSecondFactor. */
+    reset: (operatorId: string, stamp: AuditStamp): Promise<boolean> => resetSecondFactor(store, operatorId, stamp),
   }
 }
 
