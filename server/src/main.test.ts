@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { groupedSecret, totpCode } from './auth/secondFactor/totp'
 import { openStore } from './db'
+import { DEFAULT_DEMO_TOTP_SECRET } from './http/settings'
 import { checkDatabaseFile } from './db/startChecks'
 import { adminTestData } from './testing/testDatabase'
 import type { StoreLocation } from './testing/testStore'
@@ -518,4 +520,45 @@ describe.skipIf(!ON_POSTGRES || !process.env.DATABASE_URL)('the start on a Postg
       expect(await readdir(dir)).not.toContain('qelvano.db')
     },
   )
+})
+
+describe('the demo start', () => {
+  const consolePost = async (api: string, path: string, body: unknown) => {
+    const res = await fetch(new URL(path, api), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
+      body: JSON.stringify(body),
+    })
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+  }
+
+  it.each([
+    ['the published secret', {}, true],
+    ['a secret of its own, never printed', { DEMO_TOTP_SECRET: 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43UOV3HO6DZ' }, false],
+  ])('prints how guanli gives its second factor (%s), whose codes sign it in', async (_case, extra, printed) => {
+    const dataDir = join(dir, 'demo')
+    const data = await adminTestData(dataDir)
+    try {
+      const env: Record<string, string> = {
+        ...(data.databaseUrl !== undefined ? { DATABASE_URL: data.databaseUrl } : {}),
+        ...extra,
+      }
+      const s = run(dataDir, [], { env })
+      const api = await up(s)
+      const secret = 'DEMO_TOTP_SECRET' in extra ? extra.DEMO_TOTP_SECRET : DEFAULT_DEMO_TOTP_SECRET
+      const line = /在验证器 App 中手动添加账号（基于时间），密钥 (.*)$/m.exec(s.stdout())![1]
+      expect(line).toBe(printed ? groupedSecret(secret) : '（DEMO_TOTP_SECRET）')
+      if (!printed) for (const text of [secret, groupedSecret(secret)]) expect(s.stdout()).not.toContain(text)
+      const password = await consolePost(api, '/console/api/session', { userName: 'guanli', password: DEMO_PASSWORD })
+      expect(password.body.secondFactor).toBe('code')
+      const signedIn = await consolePost(api, '/console/api/session/second-factor', {
+        challenge: password.body.challenge,
+        code: totpCode(secret, Date.now()),
+      })
+      expect(signedIn.status).toBe(200)
+      await stop(s)
+    } finally {
+      await data.drop()
+    }
+  })
 })
