@@ -129,7 +129,7 @@ describe('the sign-in with a second factor', () => {
     const server = twoSteps('setup')
     const { router, context } = await mountConsole('/login', server, null)
     await password()
-    expect(pageText()).toContain('须开启两步验证后才能登录')
+    expect(pageText()).toContain('须先开启两步验证才能登录')
     const qr = document.querySelector<HTMLImageElement>('img.qr')!
     expect(qr.getAttribute('src')).toBe(SHOWN.qrCode)
     expect(qr.alt).toBe('两步验证二维码：Qelvano 办公后台（guanli）')

@@ -39,8 +39,9 @@ export function authenticatorOf(app: FastifyInstance): Authenticator {
   return found
 }
 
-export function createAuthenticator(clock: Clock): Authenticator {
-  const secrets = new Map<string, string>([[DEMO_SECOND_FACTOR_OPERATOR, DEFAULT_DEMO_TOTP_SECRET]])
+/** An authenticator on `clock`, with the demo operator's account (DEMO_TOTP_SECRET's published value unless given). */
+export function createAuthenticator(clock: Clock, demoSecret: string = DEFAULT_DEMO_TOTP_SECRET): Authenticator {
+  const secrets = new Map<string, string>([[DEMO_SECOND_FACTOR_OPERATOR, normalizeSecret(demoSecret) ?? demoSecret]])
   const lastSteps = new Map<string, number>()
   const secretOf = (userName: string): string => {
     const secret = secrets.get(userName)
