@@ -1,7 +1,8 @@
 // 两步验证, the operator's own page, and the reset of another operator's factor in 操作员.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Me, OperatorRow } from '../../../contract/consoleApi'
-import { SECOND_FACTOR_MESSAGES, type SecondFactorState, type SetupSecret } from '../../../contract/consoleSecondFactor'
+import { SECOND_FACTOR_MESSAGES, type SecondFactorState } from '../../../contract/consoleSecondFactor'
+import { RECOVERY_CODES, recoveryCodesShown, setupSecret } from '../testing/secondFactor'
 import { button, layer, typeInto } from '../testing/dom'
 import { fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle } from '../testing/fakeServer'
 
@@ -11,23 +12,6 @@ const ON: SecondFactorState = {
   required: false,
   recoveryCodesLeft: 8,
   enabledAt: '2026-06-08T04:00:00.000+0000',
-}
-const CODES = [
-  'ab1de-0z9xy',
-  'bc2ef-1a0yz',
-  'cd3fg-2b1z0',
-  'de4gh-3c201',
-  'ef5hj-4d312',
-  'fg6jk-5e423',
-  'gh7km-6f534',
-  'hj8mn-7g645',
-]
-const SHOWN: SetupSecret = {
-  secret: 'GEZD GNBV GY3T QOJQ GEZD GNBV GY3T QOJQ',
-  uri: 'otpauth://totp/x',
-  qrCode: 'data:image/svg+xml;base64,PHN2Zy8+',
-  account: 'houtai',
-  issuer: 'Qelvano 办公后台',
 }
 
 /** The operator's own factor as the server keeps it; 654321 is the code of the moment. */
@@ -41,17 +25,19 @@ function ownFactor(start: SecondFactorState) {
       if ((req.body as { code: string }).code !== '654321')
         return { status: 400, body: { message: SECOND_FACTOR_MESSAGES.badCode } }
       state = { ...ON }
-      return { body: { recoveryCodes: CODES } }
+      return { body: { recoveryCodes: RECOVERY_CODES } }
     },
-    'POST /console/api/second-factor/recovery-codes': () => ({ body: { recoveryCodes: [...CODES].reverse() } }),
+    'POST /console/api/second-factor/recovery-codes': () => ({
+      body: { recoveryCodes: [...RECOVERY_CODES].reverse() },
+    }),
     'POST /console/api/second-factor/disable': () => {
       state = { ...OFF }
       return { body: state }
     },
   })
 }
-const recoveryShown = () =>
-  [...document.querySelectorAll('[data-testid=recovery-codes] li')].map((li) => li.textContent)
+
+const SHOWN = setupSecret('houtai')
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -72,11 +58,11 @@ describe("the operator's own second factor", () => {
     typeInto('own-setup-code', '654321')
     button('确认开启').click()
     await settle()
-    expect(recoveryShown()).toEqual(CODES)
+    expect(recoveryCodesShown()).toEqual(RECOVERY_CODES)
     expect(notices).toContainEqual({ text: '两步验证已开启', kind: 'success' })
     button('我已保存').click()
     await settle()
-    expect(recoveryShown()).toEqual([])
+    expect(recoveryCodesShown()).toEqual([])
     expect(pageText()).toContain('已开启')
     expect(pageText()).toContain('还剩 8 个')
     expect(pageText()).toContain('2026-06-08 12:00:00')
@@ -98,7 +84,7 @@ describe("the operator's own second factor", () => {
     expect(server.calls('POST /console/api/second-factor/recovery-codes').map((r) => r.body)).toEqual([
       { code: '654321' },
     ])
-    expect(recoveryShown()).toEqual([...CODES].reverse())
+    expect(recoveryCodesShown()).toEqual([...RECOVERY_CODES].reverse())
     button('我已保存').click()
     await settle()
     button('关闭两步验证').click()

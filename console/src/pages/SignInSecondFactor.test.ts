@@ -3,7 +3,8 @@
 // first sign-in with its recovery codes shown once before the console opens.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Me } from '../../../contract/consoleApi'
-import { SECOND_FACTOR_MESSAGES, type SetupSecret } from '../../../contract/consoleSecondFactor'
+import { SECOND_FACTOR_MESSAGES } from '../../../contract/consoleSecondFactor'
+import { RECOVERY_CODES, recoveryCodesShown, setupSecret } from '../testing/secondFactor'
 import { button, typeInto } from '../testing/dom'
 import { EXPIRED, fakeServer, mountConsole, pageText, referenceRoutes, settle, shown } from '../testing/fakeServer'
 
@@ -16,23 +17,6 @@ const GUANLI: Me = {
   mustChangePassword: false,
 }
 const CHALLENGE = 'c'.repeat(43)
-const CODES = [
-  'ab1de-0z9xy',
-  'bc2ef-1a0yz',
-  'cd3fg-2b1z0',
-  'de4gh-3c201',
-  'ef5hj-4d312',
-  'fg6jk-5e423',
-  'gh7km-6f534',
-  'hj8mn-7g645',
-]
-const SHOWN: SetupSecret = {
-  secret: 'GEZD GNBV GY3T QOJQ GEZD GNBV GY3T QOJQ',
-  uri: 'otpauth://totp/Qelvano%20%E5%8A%9E%E5%85%AC%E5%90%8E%E5%8F%B0:guanli?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
-  qrCode: 'data:image/svg+xml;base64,PHN2Zy8+',
-  account: 'guanli',
-  issuer: 'Qelvano 办公后台',
-}
 
 /** A server whose password step asks for `step`; the code 654321 and the first recovery code are right. */
 function twoSteps(step: 'code' | 'setup') {
@@ -46,13 +30,14 @@ function twoSteps(step: 'code' | 'setup') {
     'POST /console/api/session/second-factor': (req) => {
       const body = req.body as { code?: string; recoveryCode?: string }
       if (body.code === '654321') return { body: { operator: GUANLI, recoveryCodesLeft: null } }
-      if (body.recoveryCode?.toLowerCase() === CODES[0]) return { body: { operator: GUANLI, recoveryCodesLeft: 7 } }
+      if (body.recoveryCode?.toLowerCase() === RECOVERY_CODES[0])
+        return { body: { operator: GUANLI, recoveryCodesLeft: 7 } }
       return { status: 400, body: { message: SECOND_FACTOR_MESSAGES.badCode } }
     },
     'POST /console/api/session/second-factor/setup': () => ({ body: SHOWN }),
     'POST /console/api/session/second-factor/setup/confirm': (req) =>
       (req.body as { code: string }).code === '654321'
-        ? { body: { operator: GUANLI, recoveryCodes: CODES } }
+        ? { body: { operator: GUANLI, recoveryCodes: RECOVERY_CODES } }
         : { status: 400, body: { message: SECOND_FACTOR_MESSAGES.badCode } },
   })
   return server
@@ -70,6 +55,8 @@ async function send(id: string, text: string, label: string) {
   await settle()
 }
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null
+
+const SHOWN = setupSecret('guanli')
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -102,10 +89,10 @@ describe('the sign-in with a second factor', () => {
     await password()
     button('使用恢复码').click()
     await settle()
-    await send('login-recovery', CODES[0].toUpperCase(), '验证')
+    await send('login-recovery', RECOVERY_CODES[0].toUpperCase(), '验证')
     expect(server.calls('POST /console/api/session/second-factor')[0].body).toEqual({
       challenge: CHALLENGE,
-      recoveryCode: CODES[0].toUpperCase(),
+      recoveryCode: RECOVERY_CODES[0].toUpperCase(),
     })
     expect(notices).toContainEqual({ text: '已使用一个恢复码，还剩 7 个', kind: 'success' })
     expect(router.currentRoute.value.name).toBe('cases')
@@ -137,8 +124,7 @@ describe('the sign-in with a second factor', () => {
     await send('login-setup-code', '111111', '确认开启')
     expect(pageText()).toContain(SECOND_FACTOR_MESSAGES.badCode)
     await send('login-setup-code', '654321', '确认开启')
-    const shownCodes = [...document.querySelectorAll('[data-testid=recovery-codes] li')].map((li) => li.textContent)
-    expect(shownCodes).toEqual(CODES)
+    expect(recoveryCodesShown()).toEqual(RECOVERY_CODES)
     // the console opens only once they are put away
     expect(context.session.state.me).toBeNull()
     expect(router.currentRoute.value.name).toBe('login')
@@ -146,7 +132,7 @@ describe('the sign-in with a second factor', () => {
     await settle()
     expect(context.session.state.me).toEqual(GUANLI)
     expect(router.currentRoute.value.name).toBe('cases')
-    expect(pageText()).not.toContain(CODES[0])
+    expect(pageText()).not.toContain(RECOVERY_CODES[0])
   })
 
   it('asks for the code over a page whose session ended, and carries on there', async () => {
