@@ -351,6 +351,12 @@ export const AUDIT_ACTION_TITLES = {
   operatorEnable: '启用操作员',
   operatorResetPassword: '重置操作员密码',
   auditExport: '导出操作记录',
+  secondFactorEnable: '开启两步验证',
+  secondFactorFailed: '两步验证失败',
+  secondFactorRecoveryUse: '使用恢复码',
+  secondFactorRecoveryRenew: '重新生成恢复码',
+  secondFactorDisable: '关闭两步验证',
+  secondFactorReset: '重置两步验证',
 } as const
 
 export type AuditAction = keyof typeof AUDIT_ACTION_TITLES

@@ -76,6 +76,12 @@ export function createConsoleRouter(history: RouterHistory, session: Session) {
             meta: { title: '操作员', permission: 'accounts', parent: { title: '账号', name: 'accounts' } },
           },
           {
+            path: 'second-factor',
+            name: 'secondFactor',
+            component: () => import('../pages/SecondFactorPage.vue'),
+            meta: { title: '两步验证' },
+          },
+          {
             path: 'audit',
             name: 'audit',
             component: () => import('../pages/AuditPage.vue'),

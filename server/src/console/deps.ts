@@ -2,6 +2,7 @@
 import type { HashPool } from '../auth/hashPool'
 import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
+import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
 
@@ -14,4 +15,6 @@ export interface ConsoleDeps {
   throttle: SignInThrottle
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
+  /** The operators' second factor (auth/secondFactor/). */
+  secondFactor: SecondFactor
 }

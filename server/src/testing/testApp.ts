@@ -10,7 +10,10 @@ import type { SeedRows, Store } from '../db'
 import { SERVER_OWNED_CASE_FIELDS } from '../db'
 import type { Envelope } from '../http/envelope'
 import { demoSeeds } from '../seed/demo'
-import type { Settings } from '../http/settings'
+import { seedDemoSecondFactor } from '../seed/secondFactor'
+import { createSecretBox } from '../auth/secondFactor/secretBox'
+import { registerTestClock } from './authenticator'
+import { DEFAULT_DEMO_TOTP_SECRET, type Settings } from '../http/settings'
 import type { TestStore } from './testStore'
 import { openTestStore } from './testStore'
 
@@ -56,8 +59,10 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     dataDir: dir,
     dbFile: join(dir, 'qelvano.db'),
     jwtSecret: new TextEncoder().encode('test-secret-that-is-long-enough-0123456789'),
+    secondFactorKey: new TextEncoder().encode('test-second-factor-key-long-enough-0123456789'),
     tokenTtlDays: 30,
     demoPassword: TEST_PASSWORD,
+    demoTotpSecret: DEFAULT_DEMO_TOTP_SECRET,
     clientDir: join(dir, 'no-client'),
     consoleDir: join(dir, 'no-console'),
     logLevel: 'silent',
@@ -105,6 +110,7 @@ export async function startTestApp(
   passwordHash ??= hashPassword(TEST_PASSWORD)
   const seeds = demoSeeds({ passwordHash: await passwordHash })
   for (const seed of seeds) await store.applySeed(seed.name, seed.rows)
+  await seedDemoSecondFactor(store, { secret: settings.demoTotpSecret, box: createSecretBox(settings.secondFactorKey) })
   // Everything seeded, as one set of rows.
   const rows: SeedRows = {
     areas: [],
@@ -153,6 +159,8 @@ export async function startTestApp(
     pressureSampleMs: options.pressureSampleMs,
     listReads: options.listReads,
   })
+
+  registerTestClock(app, () => clock.now)
 
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {
     const raw = await app.inject({

@@ -25,6 +25,7 @@ import { pgInspections } from './inspections'
 import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
@@ -77,6 +78,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgContent(ctx),
     ...pgArchive(ctx),
     ...pgUploads(ctx),
+    ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
     ...pgOperators(ctx),
     ...pgAudit(ctx),

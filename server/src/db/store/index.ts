@@ -8,6 +8,7 @@ import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
 import type { OperatorStore } from './operators'
 import type { PlaceStore } from './places'
+import type { SecondFactorStore } from './secondFactor'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
 import type { UploadStore } from './uploads'
@@ -24,7 +25,8 @@ export interface Store
     UploadStore,
     SeedStore,
     OperatorStore,
-    AuditStore {
+    AuditStore,
+    SecondFactorStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
   readonly description: string
   /** What servers on this database share beyond the records; absent when the store serves one machine (SQLite). */
@@ -54,6 +56,7 @@ export type * from './keyset'
 export type * from './operators'
 export type * from './places'
 export type * from './seeds'
+export type * from './secondFactor'
 export type * from './shared'
 export type * from './uploads'
 export type * from './users'
