@@ -22,6 +22,8 @@ const ENGINE_FREE = [
   'server/src/content/storeFence.test.ts',
   'server/src/console/scope.test.ts',
   'server/src/db/rules/{placeTree,placeImport,caseTypes}.test.ts',
+  'server/src/auth/secondFactor/totp.test.ts',
+  'server/src/auth/secondFactor/secretBox.test.ts',
 ]
 
 const databaseUrl = process.env.DATABASE_URL

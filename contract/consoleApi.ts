@@ -361,6 +361,12 @@ export const AUDIT_ACTION_TITLES = {
   caseTypeRename: '修改案件类型名称',
   caseTypeReorder: '调整案件类型顺序',
   caseTypeImport: '导入案件类型',
+  secondFactorEnable: '开启两步验证',
+  secondFactorFailed: '两步验证失败',
+  secondFactorRecoveryUse: '使用恢复码',
+  secondFactorRecoveryRenew: '重新生成恢复码',
+  secondFactorDisable: '关闭两步验证',
+  secondFactorReset: '重置两步验证',
 } as const
 
 export type AuditAction = keyof typeof AUDIT_ACTION_TITLES

@@ -7,24 +7,25 @@
 import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
-import { PHONE } from './devices'
-import { DEMO_PASSWORD, expect, pick, signIn, test, top } from './fixtures'
+import { consoleSignIn, DESKTOP } from './console'
+import { expect, pick, signIn, test, top } from './fixtures'
+
+test.use(DESKTOP)
 
 const BAD = fileURLToPath(new URL('./imports/places-bad-row-gbk.csv', import.meta.url))
 const FIXED = fileURLToPath(new URL('./imports/places-fixed-gbk.csv', import.meta.url))
 
-async function signInConsole(page: Page, userName: string) {
-  await page.goto('/console/login')
-  await page.getByLabel('账号').fill(userName)
-  await page.getByLabel('密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  // signed in: the console leaves the sign-in page for the operator's first room
-  await expect(page).not.toHaveURL(/\/console\/login/)
-}
-
 /** A phone-sized window of the same browser, on the same server. */
 async function phonePage(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL, locale: 'zh-CN', serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
   return context.newPage()
 }
 
@@ -40,8 +41,9 @@ test('a places import with one bad row shows that row and applies nothing; fixed
   page,
   browser,
   baseURL,
+  authenticator,
 }) => {
-  await signInConsole(page, 'guanli')
+  await consoleSignIn(page, authenticator, 'guanli')
   await page.getByRole('menuitem', { name: '地点' }).click()
   const tree = page.getByRole('tree', { name: '地点树' })
   await expect(tree.getByRole('treeitem', { name: /示范区/ })).toBeVisible()
@@ -101,8 +103,11 @@ test('a places import with one bad row shows that row and applies nothing; fixed
   }
 })
 
-test('the places and case types rooms and their dialogs have no serious accessibility finding', async ({ page }) => {
-  await signInConsole(page, 'guanli')
+test('the places and case types rooms and their dialogs have no serious accessibility finding', async ({
+  page,
+  authenticator,
+}) => {
+  await consoleSignIn(page, authenticator, 'guanli')
   await page.goto('/console/places')
   const tree = page.getByRole('tree', { name: '地点树' })
   await page.getByLabel('搜索', { exact: true }).fill('望海')

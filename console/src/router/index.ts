@@ -88,6 +88,12 @@ export function createConsoleRouter(history: RouterHistory, session: Session) {
             meta: { title: '案件类型', permission: 'accounts' },
           },
           {
+            path: 'second-factor',
+            name: 'secondFactor',
+            component: () => import('../pages/SecondFactorPage.vue'),
+            meta: { title: '两步验证' },
+          },
+          {
             path: 'audit',
             name: 'audit',
             component: () => import('../pages/AuditPage.vue'),

@@ -20,6 +20,7 @@ import '../pages/LoginPage.vue'
 import '../pages/NotFound.vue'
 import '../pages/OperatorsPage.vue'
 import '../pages/PasswordPage.vue'
+import '../pages/SecondFactorPage.vue'
 import '../pages/UsersPage.vue'
 
 export interface SeenRequest {

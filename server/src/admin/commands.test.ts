@@ -10,9 +10,11 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../http/app'
 import type { Store } from '../db'
+import type { TestStore } from '../testing/testStore'
 import { ON_POSTGRES, openTestStore, runSql } from '../testing/testStore'
 import { CASE_TYPE, REGION_ROOT } from '../domain/ids'
 import { testSettings } from '../testing/testApp'
+import { IMPORT_BATCH_ROWS } from '../db/rules/archiveImport'
 import { generatePassword, HELP, runAdmin } from './commands'
 import type { AdminTestData } from '../testing/testDatabase'
 import { adminTestData } from '../testing/testDatabase'
@@ -357,6 +359,27 @@ describe('admin commands', () => {
     expect(await adminWith(env, 'import-archive', 'bad.csv')).toEqual({ code: 1, text: message })
     expect(await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 50 })).toHaveLength(before)
   })
+
+  it('refuse an archive file whose bad row comes after batches went in, and leave nothing of it', async () => {
+    const before = (await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 50 })).length
+    const good = Array.from({ length: IMPORT_BATCH_ROWS + 5 }, (_, i) => `${SAMPLE_AREA},批量棚${i},2026-01-01`)
+    await writeFile(
+      join(dir, 'late.csv'),
+      ['areaId,title,createDate', ...good, `${SAMPLE_AREA},坏行,2026-13-01`].join('\n'),
+    )
+    const result = await admin('import-archive', 'late.csv')
+    expect(result).toMatchObject({
+      code: 1,
+      text: `失败：第 ${IMPORT_BATCH_ROWS + 7} 行：createDate 2026-13-01 不是存在的日期`,
+    })
+    expect(await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 50 })).toHaveLength(before)
+    const { rows } = await runSql<{ state: string; n: number }>(
+      (store as TestStore).location,
+      `SELECT state, (SELECT CAST(count(*) AS INTEGER) FROM house_file h WHERE h.import_id = i.id) AS n
+         FROM archive_import i WHERE source = 'late.csv'`,
+    )
+    expect(rows).toEqual([{ state: 'failed', n: 0 }])
+  }, 60_000)
 
   it('make passwords that the password rule accepts', () => {
     for (let i = 0; i < 50; i++) {

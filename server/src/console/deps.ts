@@ -2,6 +2,7 @@
 import type { HashPool } from '../auth/hashPool'
 import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
+import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
 import type { ImportUploadSettings } from './importUploads'
@@ -17,4 +18,6 @@ export interface ConsoleDeps {
   requestCap: RequestCap | null
   /** How large an uploaded import file may be, and where it waits while it is read. */
   imports: ImportUploadSettings
+  /** The operators' second factor (auth/secondFactor/). */
+  secondFactor: SecondFactor
 }

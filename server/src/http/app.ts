@@ -42,6 +42,7 @@ import { uploadRoutes } from '../routes/uploads'
 import { registerConsoleStatic } from './consoleStatic'
 import { API_COMPRESSION } from './compression'
 import { consoleApi } from '../console/plugin'
+import { LIST_READ_LIMITS, type ListReadLimits, ListReads } from './listReads'
 
 export { API_COMPRESS_THRESHOLD } from './compression'
 
@@ -64,6 +65,8 @@ export interface AppOptions {
   hashPool?: HashPoolOptions
   /** How often the back-pressure measures the event loop and the heap (ms); 1 s when absent (tests set less). */
   pressureSampleMs?: number
+  /** The turns of the list reads (http/listReads.ts); its defaults when absent. */
+  listReads?: Partial<ListReadLimits>
 }
 
 export interface ServerTimeouts {
@@ -166,6 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             new Promise((resolve) => app.server.getConnections((err, count) => resolve(err ? 0 : count))),
         })
   const store = metrics ? metrics.timedStore(options.store) : options.store
+  // One per app: the users' list reads take turns in this process.
+  const listReads = new ListReads({ ...LIST_READ_LIMITS, ...options.listReads })
   const clock = options.clock ?? Date.now
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
@@ -250,7 +255,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     switch (err.code) {
       case 'QV_JSON_SHAPE':
       case 'QV_TITLE_SEARCH_TOO_BROAD':
+      case 'QV_PAGE_TOO_DEEP':
         return reply.code(200).send(refusal(400, err.message))
+      case 'QV_LIST_READS_FULL':
+        return reply.code(200).send(refusal(429, err.message))
       case UNDER_PRESSURE:
         // Not a refusal of the request itself: a proxy may send it to another instance, the client may ask again.
         return reply
@@ -343,11 +351,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         passwords,
         requestCap: signInCap,
       })
-      await api.register(patrolFoundRoutes, { store, clock, photos })
+      await api.register(patrolFoundRoutes, { store, clock, photos, listReads })
       await api.register(lookupRoutes, { store })
-      await api.register(inspectionRoutes, { store, clock, photos })
+      await api.register(inspectionRoutes, { store, clock, photos, listReads })
       await api.register(articleRoutes, { store })
-      await api.register(archiveRoutes, { store })
+      await api.register(archiveRoutes, { store, listReads })
       await api.register(async (uploads) => {
         const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES
         await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } })
@@ -379,7 +387,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The office console's API under /console/api/: its own door, sessions and refusals.
   const imports = { maxBytes: settings.importMaxBytes, stagingDir: join(settings.dataDir, 'imports') }
-  await app.register(consoleApi, { store, clock, passwords, throttle, imports, signInRateLimit: capOptions })
+  await app.register(consoleApi, {
+    store,
+    clock,
+    passwords,
+    throttle,
+    imports,
+    signInRateLimit: capOptions,
+    secondFactorKey: settings.secondFactorKey,
+  })
   // The office console at /console/ (its API's unknown paths answer a JSON 404), before the phone client's catch-all.
   await registerConsoleStatic(app, settings.consoleDir)
 

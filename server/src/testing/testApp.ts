@@ -10,7 +10,10 @@ import type { SeedRows, Store } from '../db'
 import { SERVER_OWNED_CASE_FIELDS } from '../db'
 import type { Envelope } from '../http/envelope'
 import { demoSeeds } from '../seed/demo'
-import type { Settings } from '../http/settings'
+import { seedDemoSecondFactor } from '../seed/secondFactor'
+import { createSecretBox } from '../auth/secondFactor/secretBox'
+import { registerTestClock } from './authenticator'
+import { DEFAULT_DEMO_TOTP_SECRET, type Settings } from '../http/settings'
 import type { TestStore } from './testStore'
 import { openTestStore } from './testStore'
 
@@ -56,8 +59,10 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     dataDir: dir,
     dbFile: join(dir, 'qelvano.db'),
     jwtSecret: new TextEncoder().encode('test-secret-that-is-long-enough-0123456789'),
+    secondFactorKey: new TextEncoder().encode('test-second-factor-key-long-enough-0123456789'),
     tokenTtlDays: 30,
     demoPassword: TEST_PASSWORD,
+    demoTotpSecret: DEFAULT_DEMO_TOTP_SECRET,
     clientDir: join(dir, 'no-client'),
     consoleDir: join(dir, 'no-console'),
     logLevel: 'silent',
@@ -89,7 +94,10 @@ export async function startTestApp(
     /** Wraps the store, e.g. to make one method fail. */
     wrapStore?: (store: Store) => Store
     uploadLimitBytes?: number
-  } & Pick<AppOptions, 'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool' | 'pressureSampleMs'> = {},
+  } & Pick<
+    AppOptions,
+    'timeouts' | 'throttle' | 'signInRateLimit' | 'hashPool' | 'pressureSampleMs' | 'listReads'
+  > = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'qelvano-test-'))
   const store = await openTestStore(dir)
@@ -103,6 +111,7 @@ export async function startTestApp(
   passwordHash ??= hashPassword(TEST_PASSWORD)
   const seeds = demoSeeds({ passwordHash: await passwordHash })
   for (const seed of seeds) await store.applySeed(seed.name, seed.rows)
+  await seedDemoSecondFactor(store, { secret: settings.demoTotpSecret, box: createSecretBox(settings.secondFactorKey) })
   // Everything seeded, as one set of rows.
   const rows: SeedRows = {
     areas: [],
@@ -149,7 +158,10 @@ export async function startTestApp(
     signInRateLimit: options.signInRateLimit,
     hashPool: options.hashPool,
     pressureSampleMs: options.pressureSampleMs,
+    listReads: options.listReads,
   })
+
+  registerTestClock(app, () => clock.now)
 
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {
     const raw = await app.inject({

@@ -2,11 +2,13 @@
 // schema), its read caches, one module per aggregate, and the state servers
 // on one database share (the sign-in throttle's rows, the photos), all on
 // that one pool.
+import type pg from 'pg'
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { compareMigrations } from '../rules/migrations'
 import { pgAudit } from './audit'
 import { pgReadCaches } from './caches'
+import { pgArchive } from './archive'
 import { pgCases } from './cases'
 import {
   checkPgConnection,
@@ -24,6 +26,7 @@ import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
 import { pgReferenceEdits } from './referenceEdits'
+import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
@@ -41,6 +44,14 @@ export interface PgStoreOptions {
   connectTimeoutMs?: number
 }
 
+/** Whether pg_trgm extracts trigrams from Chinese text here: only where LC_CTYPE classes the characters as letters. */
+async function chineseTrigrams(pool: pg.Pool): Promise<boolean> {
+  const { rows } = await pool.query<{ found: boolean }>(
+    "SELECT coalesce(array_length(public.show_trgm('违建档案'), 1), 0) > 0 AS found",
+  )
+  return rows[0].found
+}
+
 /** Opens the store; a database that cannot be reached or used fails with DatabaseUnavailable, within the timeout. */
 export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<Store> {
   await checkPgConnection(url, options.connectTimeoutMs)
@@ -55,6 +66,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
   const ctx: PgContext = {
     pool,
     caches: pgReadCaches(pool, options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS),
+    chineseTrigrams: await chineseTrigrams(pool),
     tx: (fn, txOptions) => withTransaction(pool, fn, txOptions),
   }
   let closed: Promise<void> | undefined
@@ -66,7 +78,9 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgPlaces(ctx),
     ...pgReferenceEdits(ctx),
     ...pgContent(ctx),
+    ...pgArchive(ctx),
     ...pgUploads(ctx),
+    ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
     ...pgOperators(ctx),
     ...pgAudit(ctx),

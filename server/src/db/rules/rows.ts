@@ -164,6 +164,8 @@ export function toArticle(row: ArticleRow): Article {
 }
 
 export interface ArchiveRow {
+  /** Read by the list statements: the last of a mark's sort key. */
+  seq?: number
   id: string
   area_id: string
   id_card: string
@@ -430,10 +432,18 @@ export const ARCHIVE_INSERT = shape('house_file', {
   createDate: 'create_date',
   updateDate: 'update_date',
   record: 'record',
+  importId: 'import_id',
 })
 
-/** An archive entry's row: the personal fields in columns of their own, the rest (less the server's fields) as the record. */
-export function archiveValues(e: NewArchiveEntry): Record<(typeof ARCHIVE_INSERT.columns)[number][1], unknown> {
+/**
+ * An archive entry's row: the personal fields in columns of their own, the
+ * rest (less the server's fields) as the record; of the import `importId`, or
+ * of none (shown at once).
+ */
+export function archiveValues(
+  e: NewArchiveEntry,
+  importId: number | null = null,
+): Record<(typeof ARCHIVE_INSERT.columns)[number][1], unknown> {
   const record: JsonObject = { ...e.record }
   const personal: Record<(typeof ARCHIVE_PERSONAL_FIELDS)[number], string> = {
     idCard: '',
@@ -454,6 +464,7 @@ export function archiveValues(e: NewArchiveEntry): Record<(typeof ARCHIVE_INSERT
     createDate: e.createDate,
     updateDate: e.updateDate,
     record: JSON.stringify(record),
+    importId,
   }
 }
 

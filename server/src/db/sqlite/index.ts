@@ -4,6 +4,7 @@ import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { auditWriter, sqliteAudit } from './audit'
 import { readCaches } from './caches'
+import { archiveWriter, sqliteArchive } from './archive'
 import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
 import { openSqliteDatabase, sqliteConnection } from './connection'
 import { sqliteContent } from './content'
@@ -12,6 +13,7 @@ import { inspectionWriter, sqliteInspections } from './inspections'
 import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
 import { sqliteReferenceEdits } from './referenceEdits'
+import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
@@ -30,17 +32,20 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   const insertInspection = inspectionWriter(db)
   const insertUser = userWriter(db)
   const insertOperator = operatorWriter(db)
+  const insertArchiveEntry = archiveWriter(db)
   return {
     ...sqliteUsers(ctx, insertUser, writeAudit),
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
     ...sqliteReferenceEdits(ctx, writeAudit),
-    ...sqliteContent(db),
+    ...sqliteContent(ctx, insertArchiveEntry),
+    ...sqliteArchive(ctx, insertArchiveEntry),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
+    ...sqliteSecondFactor(ctx, writeAudit),
     ...sqliteConnection(db, file),
   }
 }

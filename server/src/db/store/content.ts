@@ -1,6 +1,7 @@
-// Content: work news and information disclosure articles, and the violation
-// archive. Read-only for the client; written by seeds (and bulk loads) only.
-import type { JsonObject } from './json'
+// Content: work news and information disclosure articles, and the seed of
+// content (articles and archive entries, store/archive.ts). Read-only for the
+// client; written by seeds and the operator's commands only.
+import type { NewArchiveEntry } from './archive'
 
 /** The two article sections: work news and information disclosure (laws and notices). */
 export type ArticleKind = 'workNews' | 'lawInfo'
@@ -42,35 +43,6 @@ export interface ArticlePageQuery {
   limit: number
 }
 
-/** The personal fields of an archive entry: answered by a detail only, never in a list. */
-export const ARCHIVE_PERSONAL_FIELDS = ['idCard', 'phone', 'organizationCode'] as const
-
-/** An archive entry to insert: `record` holds every field, the personal ones included. */
-export interface NewArchiveEntry {
-  id: string
-  areaId: string
-  createDate: string
-  updateDate: string
-  record: JsonObject
-}
-
-/** A page of an area's archive entries, newest first. */
-export interface ArchivePageQuery {
-  areaId: string
-  /** Entries whose title contains this text (as it stands: case and every character count). */
-  titleContains?: string
-  /** 1: dealt with (dealStatus 1 or "1"); 0: every other entry. Absent: all. */
-  dealStatus?: 0 | 1
-  offset: number
-  limit: number
-}
-
-export interface StoredArchiveEntry {
-  areaId: string
-  /** Every field, the personal ones included, with id, createDate and updateDate. */
-  record: JsonObject
-}
-
 /** The rows of a content seed, inserted in one transaction. */
 export interface ContentSeedRows {
   articles: NewArticle[]
@@ -85,12 +57,6 @@ export interface ContentStore {
   getArticle(kind: ArticleKind, id: string): Promise<Article | null>
   /** Inserts all articles in one transaction. */
   insertArticles(rows: NewArticle[]): Promise<void>
-  /** A page of an area's archive entries, newest first, without the personal fields. */
-  listArchivePage(q: ArchivePageQuery): Promise<JsonObject[]>
-  /** One archive entry with every field, personal ones included, and its area for the rights check. */
-  getArchiveEntry(id: string): Promise<StoredArchiveEntry | null>
-  /** Inserts all entries in one transaction. */
-  insertArchiveEntries(rows: NewArchiveEntry[]): Promise<void>
   /** Inserts the rows in one transaction unless a seed of that name was applied before; true when inserted. */
   applyContentSeed(name: string, rows: ContentSeedRows): Promise<boolean>
 }
