@@ -390,7 +390,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(patrolFoundRoutes, { store, clock, photos })
       await api.register(lookupRoutes, { store })
       await api.register(inspectionRoutes, { store, clock, photos })
-      await api.register(articleRoutes, { store })
+      await api.register(articleRoutes, { store, clock })
       await api.register(archiveRoutes, { store })
       await api.register(async (uploads) => {
         const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES

@@ -5,6 +5,7 @@
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { compareMigrations } from '../rules/migrations'
+import { pgArticles } from './articles'
 import { pgReadCaches } from './caches'
 import { pgCases } from './cases'
 import {
@@ -62,6 +63,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgInspections(ctx),
     ...pgPlaces(ctx),
     ...pgContent(ctx),
+    ...pgArticles(ctx),
     ...pgUploads(ctx),
     ...pgSeeds(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,

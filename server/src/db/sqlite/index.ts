@@ -2,6 +2,7 @@
 // module per aggregate, each preparing its statements once when the store opens.
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { sqliteArticles } from './articles'
 import { readCaches } from './caches'
 import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
 import { openSqliteDatabase, sqliteConnection } from './connection'
@@ -31,6 +32,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
     ...sqliteContent(db),
+    ...sqliteArticles(db),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),
     ...sqliteConnection(db, file),

@@ -1,5 +1,6 @@
-// Content: work news and information disclosure articles, and the violation
-// archive. Read-only for the client; written by seeds (and bulk loads) only.
+// Content: work news and information disclosure articles as the phones read
+// them, and the violation archive. Read-only for the client; articles are
+// written by the seeds, the operator's command and the office (articles.ts).
 import type { JsonObject } from './json'
 
 /** The two article sections: work news and information disclosure (laws and notices). */
@@ -13,7 +14,7 @@ export interface NewArticle {
   imgUrls: string
   /** The body as HTML. */
   content: string
-  /** Only published articles are ever listed or opened. */
+  /** Only published articles are ever listed or opened; a published one shows from its createDate on. */
   published: boolean
   createDate: string
   updateDate: string
@@ -23,6 +24,7 @@ export interface NewArticle {
 export interface ArticleSummary {
   id: string
   title: string
+  /** Its publish time: from when it shows (for articles published before the office's editor, their creation). */
   createDate: string
   updateDate: string
   imgUrls: string
@@ -37,6 +39,8 @@ export interface Article extends ArticleSummary {
 /** A page of a section's published articles, newest first. */
 export interface ArticlePageQuery {
   kind: ArticleKind
+  /** Server time stamp of the moment asked about: an article whose publish time lies after it is not shown yet. */
+  visibleAt: string
   titleContains?: string
   offset: number
   limit: number
@@ -79,10 +83,13 @@ export interface ContentSeedRows {
 
 export interface ContentStore {
   // Nothing here is cached, so other processes' writes show at once.
-  /** A page of a section's published articles, newest first; unpublished ones never appear. */
+  /**
+   * A page of a section's articles shown at `visibleAt`, newest first by publish time: drafts, withdrawn
+   * articles and those whose publish time has not come never appear.
+   */
   listArticles(q: ArticlePageQuery): Promise<ArticleSummary[]>
-  /** A published article of the section, with its body; null when unknown or unpublished. */
-  getArticle(kind: ArticleKind, id: string): Promise<Article | null>
+  /** An article of the section shown at `visibleAt`, with its body; null when unknown or not shown. */
+  getArticle(kind: ArticleKind, id: string, visibleAt: string): Promise<Article | null>
   /** Inserts all articles in one transaction. */
   insertArticles(rows: NewArticle[]): Promise<void>
   /** A page of an area's archive entries, newest first, without the personal fields. */

@@ -1,6 +1,7 @@
 // The store: the one interface the routes, the operator's commands and the
 // seeds see, put together from one interface per aggregate. Its engines are
 // db/sqlite/ and db/postgres/; db/index.ts chooses one and opens it.
+import type { ArticleStore } from './articles'
 import type { CaseStore } from './cases'
 import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
@@ -10,7 +11,8 @@ import type { SharedState } from './shared'
 import type { UploadStore } from './uploads'
 import type { UserStore } from './users'
 
-export interface Store extends UserStore, CaseStore, InspectionStore, PlaceStore, ContentStore, UploadStore, SeedStore {
+export interface Store
+  extends UserStore, CaseStore, InspectionStore, PlaceStore, ContentStore, ArticleStore, UploadStore, SeedStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
   readonly description: string
   /** What servers on this database share beyond the records; absent when the store serves one machine (SQLite). */
@@ -30,6 +32,7 @@ export interface MigrationState {
   unknown: number[]
 }
 
+export type * from './articles'
 export type * from './cases'
 export type * from './content'
 export type * from './inspections'

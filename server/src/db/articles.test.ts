@@ -1,0 +1,267 @@
+// The office's articles in the store, on both engines: what each change
+// allows from each state and revision, what the phones' reads then show, and
+// the list of every state paged both ways.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serverTimestamp } from '../domain/time'
+import type { TestStore } from '../testing/testStore'
+import { openTestStore } from '../testing/testStore'
+import type { ArticleCursor, ArticleKind, EditedArticle, EditedArticleSummary } from './'
+import { newId } from './ids'
+
+const at = (minute: number) => serverTimestamp(new Date(Date.UTC(2031, 4, 1, 8, minute)))
+let dir: string
+let store: TestStore
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'qelvano-articles-'))
+  store = await openTestStore(dir)
+})
+afterAll(async () => {
+  await store.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+const draft = (title: string, minute = 0, kind: ArticleKind = 'workNews') =>
+  store.createArticleDraft({ id: newId(), kind, title, content: `<p>${title}</p>`, imgUrls: '', at: at(minute) })
+
+const shown = async (kind: ArticleKind, minute: number) =>
+  (await store.listArticles({ kind, visibleAt: at(minute), offset: 0, limit: 50 })).map((a) => a.title)
+
+const ok = (result: { article: EditedArticle } | { refused: string }): EditedArticle => {
+  if (!('article' in result)) throw new Error(`refused: ${result.refused}`)
+  return result.article
+}
+
+describe('an article through its states', () => {
+  it('is a draft first, then shows on the phones from its publish time, and no more once withdrawn', async () => {
+    const a = await draft('状态流转', 0, 'lawInfo')
+    expect(a).toMatchObject({ state: 'draft', publishAt: null, revision: 1, createDate: at(0), updateDate: at(0) })
+    expect(await shown('lawInfo', 30)).not.toContain('状态流转')
+
+    const published = ok(await store.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(10), at: at(1) }))
+    expect(published).toMatchObject({ state: 'published', publishAt: at(10), revision: 2, updateDate: at(1) })
+    // held back until its time, then listed and opened with it as the time the phones show
+    expect(await shown('lawInfo', 9)).not.toContain('状态流转')
+    expect(await store.getArticle('lawInfo', a.id, at(9))).toBeNull()
+    expect(await shown('lawInfo', 10)).toContain('状态流转')
+    expect(await store.getArticle('lawInfo', a.id, at(10))).toMatchObject({
+      title: '状态流转',
+      createDate: at(10),
+      updateDate: at(1),
+      content: '<p>状态流转</p>',
+      auditStatus: 1,
+    })
+    // the other section never shows it
+    expect(await store.getArticle('workNews', a.id, at(30))).toBeNull()
+
+    const withdrawn = ok(await store.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(20) }))
+    expect(withdrawn).toMatchObject({ state: 'withdrawn', publishAt: at(10), revision: 3 })
+    expect(await shown('lawInfo', 30)).not.toContain('状态流转')
+    expect(await store.getArticle('lawInfo', a.id, at(30))).toBeNull()
+    expect(await store.readEditedArticle(a.id)).toEqual(withdrawn)
+  })
+
+  it('lists the phones newest first by publish time, whatever the order they were written in', async () => {
+    const older = await draft('先写后发', 0)
+    const newer = await draft('后写先发', 1)
+    ok(await store.publishArticle({ id: newer.id, expectedRevision: 1, publishAt: at(2), at: at(2) }))
+    ok(await store.publishArticle({ id: older.id, expectedRevision: 1, publishAt: at(3), at: at(3) }))
+    const titles = await shown('workNews', 5)
+    expect(titles.indexOf('先写后发')).toBeLessThan(titles.indexOf('后写先发'))
+  })
+
+  it('shows an edit of a published article on the phones at once, its state and time kept', async () => {
+    const a = await draft('改前', 0)
+    ok(await store.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(1), at: at(1) }))
+    const edited = ok(
+      await store.editArticle({
+        id: a.id,
+        expectedRevision: 2,
+        title: '改后',
+        content: '<p>新正文</p>',
+        imgUrls: '/uploads/a.png',
+        at: at(5),
+      }),
+    )
+    expect(edited).toMatchObject({
+      title: '改后',
+      state: 'published',
+      publishAt: at(1),
+      revision: 3,
+      updateDate: at(5),
+    })
+    expect(await store.getArticle('workNews', a.id, at(6))).toMatchObject({
+      title: '改后',
+      content: '<p>新正文</p>',
+      imgUrls: '/uploads/a.png',
+      createDate: at(1),
+    })
+  })
+})
+
+describe('a change the article does not allow', () => {
+  type Step = 'edit' | 'publish' | 'withdraw'
+  const change = (step: Step, id: string, expectedRevision: number, minute: number) => {
+    const base = { id, expectedRevision, at: at(minute) }
+    if (step === 'edit') return store.editArticle({ ...base, title: '新', content: '<p>新</p>', imgUrls: '' })
+    if (step === 'publish') return store.publishArticle({ ...base, publishAt: at(minute) })
+    return store.withdrawArticle(base)
+  }
+  /** An article in the given state at minute 10 (a scheduled one shows from minute 30). */
+  async function inState(state: 'draft' | 'shown' | 'scheduled' | 'withdrawn'): Promise<EditedArticle> {
+    const a = await draft(`在${state}`, 0)
+    if (state === 'draft') return a
+    const p = ok(
+      await store.publishArticle({
+        id: a.id,
+        expectedRevision: 1,
+        publishAt: at(state === 'scheduled' ? 30 : 1),
+        at: at(1),
+      }),
+    )
+    if (state !== 'withdrawn') return p
+    return ok(await store.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(2) }))
+  }
+
+  it.each<[string, 'draft' | 'shown' | 'scheduled' | 'withdrawn', Step, string | null]>([
+    ['a draft is published', 'draft', 'publish', null],
+    ['a withdrawn article is published again', 'withdrawn', 'publish', null],
+    ['a scheduled article is published at another time', 'scheduled', 'publish', null],
+    ['a shown article is published again', 'shown', 'publish', 'alreadyPublished'],
+    ['a draft is withdrawn', 'draft', 'withdraw', 'notPublished'],
+    ['a withdrawn article is withdrawn again', 'withdrawn', 'withdraw', 'notPublished'],
+    ['a scheduled article is withdrawn before its time', 'scheduled', 'withdraw', null],
+    ['a withdrawn article is edited', 'withdrawn', 'edit', null],
+  ])('%s: %s', async (_case, state, step, refusal) => {
+    const a = await inState(state)
+    const result = await change(step, a.id, a.revision, 10)
+    if (refusal === null) {
+      expect(ok(result).revision).toBe(a.revision + 1)
+    } else {
+      expect(result).toEqual({ refused: refusal })
+      expect(await store.readEditedArticle(a.id)).toEqual(a)
+    }
+  })
+
+  it.each<Step>(['edit', 'publish', 'withdraw'])(
+    '%s of a revision another change passed is refused, nothing changes',
+    async (step) => {
+      const a = await inState('scheduled')
+      const moved = ok(
+        await store.editArticle({
+          id: a.id,
+          expectedRevision: a.revision,
+          title: '他人',
+          content: '',
+          imgUrls: '',
+          at: at(5),
+        }),
+      )
+      expect(await change(step, a.id, a.revision, 10)).toEqual({ refused: 'changed' })
+      expect(await store.readEditedArticle(a.id)).toEqual(moved)
+    },
+  )
+
+  it.each<Step>(['edit', 'publish', 'withdraw'])('%s of an unknown article is refused', async (step) => {
+    expect(await change(step, newId(), 1, 10)).toEqual({ refused: 'missing' })
+  })
+
+  it('lets one of two changes of the same revision through', async () => {
+    const a = await inState('draft')
+    const results = await Promise.all([change('publish', a.id, 1, 10), change('edit', a.id, 1, 10)])
+    expect(results.filter((r) => 'refused' in r)).toEqual([{ refused: 'changed' }])
+    expect((await store.readEditedArticle(a.id))!.revision).toBe(2)
+  })
+})
+
+describe("the office's list", () => {
+  // a fresh store: the list holds exactly the rows written here
+  let list: TestStore
+  let listDir: string
+  const written: EditedArticleSummary[] = []
+  beforeAll(async () => {
+    listDir = await mkdtemp(join(tmpdir(), 'qelvano-article-list-'))
+    list = await openTestStore(listDir)
+    // 7 articles a minute apart (two of one minute), every third published, one withdrawn; one of the other section
+    for (let i = 0; i < 8; i++) {
+      const minute = i === 7 ? 6 : i
+      const a = await list.createArticleDraft({
+        id: newId(),
+        kind: 'lawInfo',
+        title: i === 3 ? '含%_的标题' : `通知${i}`,
+        content: '',
+        imgUrls: '',
+        at: at(minute),
+      })
+      let row = a
+      if (i % 3 === 0)
+        row = ok(await list.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(20), at: at(20) }))
+      if (i === 6) row = ok(await list.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(21) }))
+      // a list row is the article without its body
+      const { id, kind, title, state, publishAt, createDate, updateDate, revision } = row
+      written.push({ id, kind, title, state, publishAt, createDate, updateDate, revision })
+    }
+    await list.createArticleDraft({
+      id: newId(),
+      kind: 'workNews',
+      title: '别的栏目',
+      content: '',
+      imgUrls: '',
+      at: at(9),
+    })
+  })
+  afterAll(async () => {
+    await list.close()
+    await rm(listDir, { recursive: true, force: true })
+  })
+  // newest first by creation, of one moment the later written first
+  const newestFirst = () =>
+    [...written].reverse().sort((a, b) => (a.createDate < b.createDate ? 1 : a.createDate > b.createDate ? -1 : 0))
+
+  it('pages a section newest first, forward to its end and back to its head, with its count on every page', async () => {
+    const all = newestFirst()
+    const forward: string[][] = []
+    let after: ArticleCursor | undefined
+    const cursors: (ArticleCursor | null)[] = []
+    for (;;) {
+      const page = await list.listEditedArticles({ kind: 'lawInfo', limit: 3, ...(after ? { after } : {}) })
+      expect(page.total).toBe(8)
+      expect(page.prev === null).toBe(forward.length === 0)
+      forward.push(page.rows.map((r) => r.id))
+      cursors.push(page.prev)
+      if (!page.next) break
+      after = page.next
+    }
+    expect(forward.flat()).toEqual(all.map((a) => a.id))
+    expect(forward.map((p) => p.length)).toEqual([3, 3, 2])
+    // back from the last page, page by page, to the head
+    let before = cursors[2]!
+    const back = await list.listEditedArticles({ kind: 'lawInfo', limit: 3, before })
+    expect(back.rows.map((r) => r.id)).toEqual(forward[1])
+    before = back.prev!
+    const head = await list.listEditedArticles({ kind: 'lawInfo', limit: 3, before })
+    expect(head.rows.map((r) => r.id)).toEqual(forward[0])
+    expect(head.prev).toBeNull()
+    expect(head.next).not.toBeNull()
+  })
+
+  it.each([
+    ['drafts', { state: 'draft' as const }, (a: EditedArticleSummary) => a.state === 'draft'],
+    ['published ones', { state: 'published' as const }, (a: EditedArticleSummary) => a.state === 'published'],
+    ['withdrawn ones', { state: 'withdrawn' as const }, (a: EditedArticleSummary) => a.state === 'withdrawn'],
+    [
+      'titles holding a text, every character as it stands',
+      { titleContains: '%_' },
+      (a: EditedArticleSummary) => a.title.includes('%_'),
+    ],
+    ['a text no title holds', { titleContains: '_%' }, () => false],
+  ])('narrows to %s, counted alike', async (_case, filter, keep) => {
+    const page = await list.listEditedArticles({ kind: 'lawInfo', limit: 50, ...filter })
+    const expected = newestFirst().filter(keep)
+    expect(page.rows).toEqual(expected)
+    expect(page.total).toBe(expected.length)
+    expect(page.next).toBeNull()
+  })
+})

@@ -1,0 +1,100 @@
+// The office's articles on SQLite: the list of every state, and each change
+// checked and written in one IMMEDIATE transaction over the row it read.
+import type {
+  ArticleListPage,
+  ArticleListQuery,
+  ArticleStore,
+  ArticleWriteResult,
+  EditedArticle,
+  NewArticleDraft,
+} from '../store'
+import {
+  type ArticleChange,
+  BODY_COLUMNS,
+  decideArticleChange,
+  type EditedArticleRow,
+  listConditions,
+  pageOfRows,
+  STATE_CODES,
+  SUMMARY_COLUMNS,
+  toEditedArticle,
+  writtenRow,
+} from '../rules/articles'
+import type { Db } from './context'
+import { boundValues, conditionSql, statementCache } from './sql'
+
+export function sqliteArticles(db: Db): ArticleStore {
+  const statement = statementCache(db)
+  const byId = db.prepare(`SELECT ${SUMMARY_COLUMNS}, ${BODY_COLUMNS} FROM article WHERE id = ?`)
+  const insert = db.prepare(`INSERT INTO article
+    (id, kind, title, content, img_urls, audit_status, publish_at, revision, create_date, update_date)
+    VALUES (@id, @kind, @title, @content, @imgUrls, ${STATE_CODES.draft}, NULL, 1, @at, @at)`)
+  const update = db.prepare(`UPDATE article SET audit_status = @auditStatus, publish_at = @publishAt,
+    revision = @revision, update_date = @updateDate, title = coalesce(@title, title),
+    content = coalesce(@content, content), img_urls = coalesce(@imgUrls, img_urls) WHERE id = @id`)
+
+  const create = db.transaction((d: NewArticleDraft): EditedArticle => {
+    insert.run(d)
+    return toEditedArticle(byId.get(d.id) as EditedArticleRow)
+  })
+
+  const change = db.transaction((c: ArticleChange): ArticleWriteResult => {
+    const row = byId.get(c.change.id) as EditedArticleRow | undefined
+    const decision = decideArticleChange(row, c)
+    if ('refused' in decision) return decision
+    const w = decision.write
+    update.run({
+      id: c.change.id,
+      auditStatus: w.auditStatus,
+      publishAt: w.publishAt,
+      revision: w.revision,
+      updateDate: w.updateDate,
+      title: w.body?.title ?? null,
+      content: w.body?.content ?? null,
+      imgUrls: w.body?.imgUrls ?? null,
+    })
+    return { article: toEditedArticle(writtenRow(row!, w)) }
+  })
+
+  return {
+    async listEditedArticles(q: ArticleListQuery): Promise<ArticleListPage> {
+      const where = listConditions(q)
+      const filters = where.map((c) => conditionSql(c)).join(' AND ')
+      const cursor = q.after ?? q.before
+      const side = q.after ? ' AND (create_date, seq) < (?, ?)' : q.before ? ' AND (create_date, seq) > (?, ?)' : ''
+      const order = q.before ? 'ASC' : 'DESC'
+      const page = statement(
+        `page ${filters} ${side} ${order}`,
+        () => `SELECT ${SUMMARY_COLUMNS} FROM article WHERE ${filters}${side}
+          ORDER BY create_date ${order}, seq ${order} LIMIT ?`,
+      )
+      const count = statement(`count ${filters}`, () => `SELECT count(*) FROM article WHERE ${filters}`).pluck()
+      const values = boundValues(where)
+      // one read transaction: the count and the page see the same rows
+      return db.transaction(() => {
+        const rows = page.all(
+          ...values,
+          ...(cursor ? [cursor.createDate, cursor.seq] : []),
+          q.limit + 1,
+        ) as EditedArticleRow[]
+        return pageOfRows(q, rows, count.get(...values) as number)
+      })()
+    },
+    async readEditedArticle(id: string): Promise<EditedArticle | null> {
+      const row = byId.get(id) as EditedArticleRow | undefined
+      return row ? toEditedArticle(row) : null
+    },
+    async createArticleDraft(draft: NewArticleDraft): Promise<EditedArticle> {
+      return create.immediate(draft)
+    },
+    async editArticle(edit): Promise<ArticleWriteResult> {
+      return change.immediate({ step: 'edit', change: edit })
+    },
+    async publishArticle(p): Promise<ArticleWriteResult> {
+      return change.immediate({ step: 'publish', change: p })
+    },
+    async withdrawArticle(w): Promise<ArticleWriteResult> {
+      return change.immediate({ step: 'withdraw', change: w })
+    },
+  }
+}

@@ -1,0 +1,106 @@
+// Articles as the office edits them: every state (draft, published,
+// withdrawn), paged newest first, written one change at a time under a
+// revision. The phones' reads of published articles are in content.ts. Every
+// body reaches these writes cleaned (server/src/content/articles.ts).
+import type { ArticleKind } from './content'
+
+/** 0 draft, 1 published, 2 withdrawn (the column `audit_status`). */
+export type ArticleState = 'draft' | 'published' | 'withdrawn'
+
+/** Where a page starts or ends in the list's order (newest first). */
+export interface ArticleCursor {
+  createDate: string
+  seq: number
+}
+
+/** A page of a section's articles of any state, newest first (creation time). */
+export interface ArticleListQuery {
+  kind: ArticleKind
+  /** titles containing this text, as it stands */
+  titleContains?: string
+  state?: ArticleState
+  limit: number
+  /** the rows after this one (older); or */
+  after?: ArticleCursor
+  /** the rows before this one (newer) */
+  before?: ArticleCursor
+}
+
+/** An article as the office sees it, its body left out in lists. */
+export interface EditedArticleSummary {
+  id: string
+  kind: ArticleKind
+  title: string
+  state: ArticleState
+  /** Server time stamp; null for a draft never published. */
+  publishAt: string | null
+  createDate: string
+  updateDate: string
+  revision: number
+}
+
+export interface EditedArticle extends EditedArticleSummary {
+  content: string
+  imgUrls: string
+}
+
+export interface ArticleListPage {
+  rows: EditedArticleSummary[]
+  /** the cursor of a page after this one, null on the last */
+  next: ArticleCursor | null
+  /** the cursor of a page before this one, null on the first */
+  prev: ArticleCursor | null
+  /** the rows of the filters */
+  total: number
+}
+
+/** A new draft: its body already cleaned. */
+export interface NewArticleDraft {
+  id: string
+  kind: ArticleKind
+  title: string
+  content: string
+  imgUrls: string
+  /** Server time stamp: its creation and first update. */
+  at: string
+}
+
+/** A change of one article, made only when it is still at `expectedRevision`. */
+interface ArticleChangeBase {
+  id: string
+  expectedRevision: number
+  /** Server time stamp of the change. */
+  at: string
+}
+
+/** New title and body (cleaned); the state and the publish time stay. */
+export interface ArticleEdit extends ArticleChangeBase {
+  title: string
+  content: string
+  imgUrls: string
+}
+
+/** Published from `publishAt` on (`at` for now); of a draft, a withdrawn one, or one whose time has not come. */
+export interface ArticlePublication extends ArticleChangeBase {
+  publishAt: string
+}
+
+export type ArticleWithdrawal = ArticleChangeBase
+
+/** Why a change was not made: no such article, another revision, or a step its state does not allow. */
+export type ArticleRefusal = 'missing' | 'changed' | 'alreadyPublished' | 'notPublished'
+
+export type ArticleWriteResult = { article: EditedArticle } | { refused: ArticleRefusal }
+
+export interface ArticleStore {
+  /** A page of a section's articles, newest first, with the count of the filters. */
+  listEditedArticles(q: ArticleListQuery): Promise<ArticleListPage>
+  /** One article of any state, with its body; null when unknown. */
+  readEditedArticle(id: string): Promise<EditedArticle | null>
+  /** Inserts a draft (revision 1) and answers it as stored. */
+  createArticleDraft(draft: NewArticleDraft): Promise<EditedArticle>
+  /** Writes a new title and body unless the article moved on; the revision moves on. */
+  editArticle(edit: ArticleEdit): Promise<ArticleWriteResult>
+  publishArticle(p: ArticlePublication): Promise<ArticleWriteResult>
+  withdrawArticle(w: ArticleWithdrawal): Promise<ArticleWriteResult>
+}
