@@ -115,6 +115,7 @@ export const ARTICLE_MESSAGES = {
   missing: '文章不存在',
   alreadyPublished: '文章已发布，无需再次发布',
   notPublished: '文章未发布，无法撤回',
+  noTime: '请选择发布时间',
   pastTime: '定时发布的时间须晚于现在',
   farTime: `定时发布的时间最多在${ARTICLE_SCHEDULE_MAX_DAYS}天之内`,
   noTitle: '请输入标题',
@@ -122,6 +123,15 @@ export const ARTICLE_MESSAGES = {
   longBody: `正文过长（最多${ARTICLE_BODY_MAX}个字符）`,
   pictureType: '文章图片只能是 JPEG、PNG、GIF 或 WebP',
 } as const
+
+const DAY_MS = 24 * 60 * 60_000
+
+/** What is wrong with a publish time ahead (ms since the epoch) at `now`; null when it may be set. */
+export function scheduleProblem(publishAt: number, now: number): string | null {
+  if (!(publishAt > now)) return ARTICLE_MESSAGES.pastTime
+  if (publishAt > now + ARTICLE_SCHEDULE_MAX_DAYS * DAY_MS) return ARTICLE_MESSAGES.farTime
+  return null
+}
 
 const id = (value: string): string => encodeURIComponent(value)
 

@@ -30,6 +30,7 @@ import {
   type UserRow,
   type UserWithPassword,
 } from '../../../contract/consoleApi'
+import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
 
 export function createEndpoints(http: Http) {
@@ -86,6 +87,7 @@ export function createEndpoints(http: Http) {
       list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),
     },
+    articles: articleEndpoints(http),
   }
 }
 
