@@ -94,7 +94,7 @@ it('keeps published articles as the phones read them and drafts as drafts', asyn
       revision: 1,
     })
     expect(await store.readEditedArticle(draft)).toMatchObject({ state: 'draft', publishAt: null, revision: 1 })
-    expect((await store.listEditedArticles({ kind: 'workNews', limit: 10 })).total).toBe(2)
+    expect(await store.countEditedArticles({ kind: 'workNews' })).toBe(2)
   } finally {
     await store.close()
   }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverTimestamp } from '../domain/time'
 import type { TestStore } from '../testing/testStore'
 import { openTestStore } from '../testing/testStore'
-import type { ArticleCursor, ArticleKind, EditedArticle, EditedArticleSummary } from './'
+import type { ArticleKind, EditedArticle, EditedArticleSummary, SortKey } from './'
 import { newId } from './ids'
 
 const at = (minute: number) => serverTimestamp(new Date(Date.UTC(2031, 4, 1, 8, minute)))
@@ -216,35 +216,34 @@ describe("the office's list", () => {
     await list.close()
     await rm(listDir, { recursive: true, force: true })
   })
-  // newest first by creation, of one moment the later written first
-  const newestFirst = () =>
-    [...written].reverse().sort((a, b) => (a.createDate < b.createDate ? 1 : a.createDate > b.createDate ? -1 : 0))
+  // newest first by creation, of one moment the greater id first
+  const newestFirst = () => [...written].sort((a, b) => (b.createDate + b.id).localeCompare(a.createDate + a.id, 'en'))
+  const keyOf = (a: EditedArticleSummary): SortKey => ({ at: a.createDate, id: a.id })
 
-  it('pages a section newest first, forward to its end and back to its head, with its count on every page', async () => {
-    const all = newestFirst()
-    const forward: string[][] = []
-    let after: ArticleCursor | undefined
-    const cursors: (ArticleCursor | null)[] = []
+  it('pages a section newest first, forward to its end and back to its head', async () => {
+    const all = newestFirst().map((a) => a.id)
+    const pages: EditedArticleSummary[][] = []
+    let after: SortKey | undefined
     for (;;) {
-      const page = await list.listEditedArticles({ kind: 'lawInfo', limit: 3, ...(after ? { after } : {}) })
-      expect(page.total).toBe(8)
-      expect(page.prev === null).toBe(forward.length === 0)
-      forward.push(page.rows.map((r) => r.id))
-      cursors.push(page.prev)
-      if (!page.next) break
-      after = page.next
+      const page = await list.listEditedArticles({ kind: 'lawInfo', window: { order: 'desc', size: 3, after } })
+      pages.push(page.rows)
+      if (!page.more) break
+      after = keyOf(page.rows.at(-1)!)
     }
-    expect(forward.flat()).toEqual(all.map((a) => a.id))
-    expect(forward.map((p) => p.length)).toEqual([3, 3, 2])
-    // back from the last page, page by page, to the head
-    let before = cursors[2]!
-    const back = await list.listEditedArticles({ kind: 'lawInfo', limit: 3, before })
-    expect(back.rows.map((r) => r.id)).toEqual(forward[1])
-    before = back.prev!
-    const head = await list.listEditedArticles({ kind: 'lawInfo', limit: 3, before })
-    expect(head.rows.map((r) => r.id)).toEqual(forward[0])
-    expect(head.prev).toBeNull()
-    expect(head.next).not.toBeNull()
+    expect(pages.flat().map((a) => a.id)).toEqual(all)
+    expect(pages.map((p) => p.length)).toEqual([3, 3, 2])
+    // back from the last page to the one before it, and to the head, which has nothing before it
+    const back = await list.listEditedArticles({
+      kind: 'lawInfo',
+      window: { order: 'desc', size: 3, before: keyOf(pages[2]![0]!) },
+    })
+    expect(back).toEqual({ rows: pages[1], more: true })
+    const head = await list.listEditedArticles({
+      kind: 'lawInfo',
+      window: { order: 'desc', size: 3, before: keyOf(back.rows[0]!) },
+    })
+    expect(head).toEqual({ rows: pages[0], more: false })
+    expect(await list.countEditedArticles({ kind: 'lawInfo' })).toBe(8)
   })
 
   it.each([
@@ -258,10 +257,9 @@ describe("the office's list", () => {
     ],
     ['a text no title holds', { titleContains: '_%' }, () => false],
   ])('narrows to %s, counted alike', async (_case, filter, keep) => {
-    const page = await list.listEditedArticles({ kind: 'lawInfo', limit: 50, ...filter })
+    const page = await list.listEditedArticles({ kind: 'lawInfo', ...filter, window: { order: 'desc', size: 50 } })
     const expected = newestFirst().filter(keep)
-    expect(page.rows).toEqual(expected)
-    expect(page.total).toBe(expected.length)
-    expect(page.next).toBeNull()
+    expect(page).toEqual({ rows: expected, more: false })
+    expect(await list.countEditedArticles({ kind: 'lawInfo', ...filter })).toBe(expected.length)
   })
 })

@@ -33,4 +33,4 @@ ALTER TABLE article_next RENAME TO article;
 -- The phones' lists: a section's published articles by publish time, newest first, without a sort.
 CREATE INDEX article_published ON article (kind, audit_status, publish_at DESC, seq DESC);
 -- The console's list: a section's articles of every state, newest first.
-CREATE INDEX article_recent ON article (kind, create_date DESC, seq DESC);
+CREATE INDEX article_recent ON article (kind, create_date DESC, id DESC);

@@ -4,27 +4,31 @@
 // second waits and is then refused.
 import type pg from 'pg'
 import type {
-  ArticleListPage,
+  ArticleFilter,
   ArticleListQuery,
   ArticleStore,
   ArticleWriteResult,
   EditedArticle,
+  EditedArticleSummary,
+  KeysetRows,
   NewArticleDraft,
 } from '../store'
 import {
+  ARTICLE_SORT,
+  articleFilter,
   type ArticleChange,
   BODY_COLUMNS,
   decideArticleChange,
   type EditedArticleRow,
-  listConditions,
-  pageOfRows,
   STATE_CODES,
   SUMMARY_COLUMNS,
   toEditedArticle,
+  toSummary,
   writtenRow,
 } from '../rules/articles'
+import { keysetPlan, keysetRows } from '../rules/keyset'
 import type { PgContext } from './context'
-import { conditionSql, Values } from './sql'
+import { countSql, listSql } from './sql'
 
 const DETAIL = `SELECT ${SUMMARY_COLUMNS}, ${BODY_COLUMNS} FROM article WHERE id = $1`
 
@@ -53,22 +57,22 @@ async function change(c: pg.ClientBase, ch: ArticleChange): Promise<ArticleWrite
 
 export function pgArticles({ pool, tx }: PgContext): ArticleStore {
   return {
-    async listEditedArticles(q: ArticleListQuery): Promise<ArticleListPage> {
-      const where = listConditions(q)
-      const counted = new Values()
-      const countSql = `SELECT count(*)::int AS n FROM article WHERE ${where.map((c) => conditionSql(c, counted)).join(' AND ')}`
-      const v = new Values()
-      let sql = `SELECT ${SUMMARY_COLUMNS} FROM article WHERE ${where.map((c) => conditionSql(c, v)).join(' AND ')}`
-      const cursor = q.after ?? q.before
-      if (cursor)
-        sql += ` AND (create_date, seq) ${q.after ? '<' : '>'} (${v.add(cursor.createDate)}, ${v.add(cursor.seq)})`
-      const order = q.before ? 'ASC' : 'DESC'
-      sql += ` ORDER BY create_date ${order}, seq ${order} LIMIT ${v.add(q.limit + 1)}`
-      const [page, count] = await Promise.all([
-        pool.query<EditedArticleRow>(sql, v.list),
-        pool.query<{ n: number }>(countSql, counted.list),
-      ])
-      return pageOfRows(q, page.rows, count.rows[0]!.n)
+    async listEditedArticles(q: ArticleListQuery): Promise<KeysetRows<EditedArticleSummary>> {
+      const plan = keysetPlan(q.window)
+      const { text, values } = listSql({
+        from: 'article',
+        columns: SUMMARY_COLUMNS,
+        filter: articleFilter(q),
+        sort: ARTICLE_SORT,
+        plan,
+      })
+      const { rows } = await pool.query<EditedArticleRow>(text, values)
+      return keysetRows(rows.map(toSummary), plan)
+    },
+    async countEditedArticles(f: ArticleFilter): Promise<number> {
+      const { text, values } = countSql('article', articleFilter(f))
+      const { rows } = await pool.query<{ n: number }>(text, values)
+      return rows[0]!.n
     },
     async readEditedArticle(id: string): Promise<EditedArticle | null> {
       const { rows } = await pool.query<EditedArticleRow>(DETAIL, [id])

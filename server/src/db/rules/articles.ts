@@ -2,10 +2,8 @@
 // list's filters as data, the paging around a cursor, the row mapping and the
 // decision of each change over the row the engine read under its lock.
 import type {
-  ArticleCursor,
   ArticleEdit,
-  ArticleListPage,
-  ArticleListQuery,
+  ArticleFilter,
   ArticlePublication,
   ArticleRefusal,
   ArticleState,
@@ -15,6 +13,7 @@ import type {
 } from '../store'
 import type { ArticleKind } from '../store'
 import type { Condition } from './casePages'
+import type { ListFilter } from './lists'
 
 export const STATE_CODES: Readonly<Record<ArticleState, 0 | 1 | 2>> = { draft: 0, published: 1, withdrawn: 2 }
 const STATES: readonly ArticleState[] = ['draft', 'published', 'withdrawn']
@@ -26,12 +25,10 @@ export function stateOf(code: number): ArticleState {
 }
 
 /** The columns of a list row; a detail adds BODY_COLUMNS. */
-export const SUMMARY_COLUMNS = 'seq, id, kind, title, audit_status, publish_at, revision, create_date, update_date'
+export const SUMMARY_COLUMNS = 'id, kind, title, audit_status, publish_at, revision, create_date, update_date'
 export const BODY_COLUMNS = 'content, img_urls'
 
 export interface EditedArticleRow {
-  /** bigint on PostgreSQL, which the driver hands over as text */
-  seq: number | string
   id: string
   kind: ArticleKind
   title: string
@@ -61,34 +58,16 @@ export function toEditedArticle(row: EditedArticleRow): EditedArticle {
   return { ...toSummary(row), content: row.content ?? '', imgUrls: row.img_urls ?? '' }
 }
 
-/** The list's filters but the cursor; only their presence reaches a statement's text. */
-export function listConditions(q: ArticleListQuery): Condition[] {
-  const where: Condition[] = [{ column: 'kind', value: q.kind }]
-  if (q.state !== undefined) where.push({ column: 'audit_status', value: STATE_CODES[q.state] })
-  if (q.titleContains) where.push({ column: 'title', value: q.titleContains, op: 'contains' })
-  return where
+/** The list's filters; only their presence reaches a statement's text. */
+export function articleFilter(f: ArticleFilter): ListFilter {
+  const where: Condition[] = [{ column: 'kind', value: f.kind }]
+  if (f.state !== undefined) where.push({ column: 'audit_status', value: STATE_CODES[f.state] })
+  if (f.titleContains) where.push({ column: 'title', value: f.titleContains, op: 'contains' })
+  return { where }
 }
 
-const cursorOf = (row: EditedArticleRow): ArticleCursor => ({ createDate: row.create_date, seq: Number(row.seq) })
-
-/**
- * The page from the rows an engine fetched: up to `limit + 1` of them, newest
- * first from the head or after a cursor, oldest first before one. The row
- * past the limit only tells that the list goes on that way.
- */
-export function pageOfRows(q: ArticleListQuery, fetched: EditedArticleRow[], total: number): ArticleListPage {
-  const more = fetched.length > q.limit
-  const taken = fetched.slice(0, q.limit)
-  const rows = q.before ? taken.reverse() : taken
-  const first = rows[0]
-  const last = rows[rows.length - 1]
-  return {
-    rows: rows.map(toSummary),
-    next: last && (q.before || more) ? cursorOf(last) : null,
-    prev: first && (q.before ? more : q.after) ? cursorOf(first) : null,
-    total,
-  }
-}
+/** The list's order: creation time, then id (the index `article_recent`). */
+export const ARTICLE_SORT = ['create_date', 'id'] as const
 
 /** What an engine writes for a change that was allowed. */
 export interface ArticleWrite {

@@ -1,30 +1,33 @@
 // The office's articles on SQLite: the list of every state, and each change
 // checked and written in one IMMEDIATE transaction over the row it read.
 import type {
-  ArticleListPage,
+  ArticleFilter,
   ArticleListQuery,
   ArticleStore,
   ArticleWriteResult,
   EditedArticle,
+  EditedArticleSummary,
+  KeysetRows,
   NewArticleDraft,
 } from '../store'
 import {
+  ARTICLE_SORT,
+  articleFilter,
   type ArticleChange,
   BODY_COLUMNS,
   decideArticleChange,
   type EditedArticleRow,
-  listConditions,
-  pageOfRows,
   STATE_CODES,
   SUMMARY_COLUMNS,
   toEditedArticle,
+  toSummary,
   writtenRow,
 } from '../rules/articles'
+import { keysetPlan, keysetRows } from '../rules/keyset'
 import type { Db } from './context'
-import { boundValues, conditionSql, statementCache } from './sql'
+import { countSql, listSql } from './sql'
 
 export function sqliteArticles(db: Db): ArticleStore {
-  const statement = statementCache(db)
   const byId = db.prepare(`SELECT ${SUMMARY_COLUMNS}, ${BODY_COLUMNS} FROM article WHERE id = ?`)
   const insert = db.prepare(`INSERT INTO article
     (id, kind, title, content, img_urls, audit_status, publish_at, revision, create_date, update_date)
@@ -57,28 +60,23 @@ export function sqliteArticles(db: Db): ArticleStore {
   })
 
   return {
-    async listEditedArticles(q: ArticleListQuery): Promise<ArticleListPage> {
-      const where = listConditions(q)
-      const filters = where.map((c) => conditionSql(c)).join(' AND ')
-      const cursor = q.after ?? q.before
-      const side = q.after ? ' AND (create_date, seq) < (?, ?)' : q.before ? ' AND (create_date, seq) > (?, ?)' : ''
-      const order = q.before ? 'ASC' : 'DESC'
-      const page = statement(
-        `page ${filters} ${side} ${order}`,
-        () => `SELECT ${SUMMARY_COLUMNS} FROM article WHERE ${filters}${side}
-          ORDER BY create_date ${order}, seq ${order} LIMIT ?`,
-      )
-      const count = statement(`count ${filters}`, () => `SELECT count(*) FROM article WHERE ${filters}`).pluck()
-      const values = boundValues(where)
-      // one read transaction: the count and the page see the same rows
-      return db.transaction(() => {
-        const rows = page.all(
-          ...values,
-          ...(cursor ? [cursor.createDate, cursor.seq] : []),
-          q.limit + 1,
-        ) as EditedArticleRow[]
-        return pageOfRows(q, rows, count.get(...values) as number)
-      })()
+    async listEditedArticles(q: ArticleListQuery): Promise<KeysetRows<EditedArticleSummary>> {
+      const plan = keysetPlan(q.window)
+      const { sql, params } = listSql({
+        from: 'article',
+        columns: SUMMARY_COLUMNS,
+        filter: articleFilter(q),
+        sort: ARTICLE_SORT,
+        plan,
+      })
+      return keysetRows((db.prepare(sql).all(...params) as EditedArticleRow[]).map(toSummary), plan)
+    },
+    async countEditedArticles(f: ArticleFilter): Promise<number> {
+      const { sql, params } = countSql('article', articleFilter(f))
+      return db
+        .prepare(sql)
+        .pluck()
+        .get(...params) as number
     },
     async readEditedArticle(id: string): Promise<EditedArticle | null> {
       const row = byId.get(id) as EditedArticleRow | undefined

@@ -3,27 +3,22 @@
 // revision. The phones' reads of published articles are in content.ts. Every
 // body reaches these writes cleaned (server/src/content/articles.ts).
 import type { ArticleKind } from './content'
+import type { KeysetRows, KeysetWindow } from './keyset'
 
 /** 0 draft, 1 published, 2 withdrawn (the column `audit_status`). */
 export type ArticleState = 'draft' | 'published' | 'withdrawn'
 
-/** Where a page starts or ends in the list's order (newest first). */
-export interface ArticleCursor {
-  createDate: string
-  seq: number
-}
-
-/** A page of a section's articles of any state, newest first (creation time). */
-export interface ArticleListQuery {
+/** The filters of the office's list of a section; every state unless `state` is given. */
+export interface ArticleFilter {
   kind: ArticleKind
   /** titles containing this text, as it stands */
   titleContains?: string
   state?: ArticleState
-  limit: number
-  /** the rows after this one (older); or */
-  after?: ArticleCursor
-  /** the rows before this one (newer) */
-  before?: ArticleCursor
+}
+
+/** A window of the list, ordered by creation time, then id (the sort key's `at` is `createDate`). */
+export interface ArticleListQuery extends ArticleFilter {
+  window: KeysetWindow
 }
 
 /** An article as the office sees it, its body left out in lists. */
@@ -42,16 +37,6 @@ export interface EditedArticleSummary {
 export interface EditedArticle extends EditedArticleSummary {
   content: string
   imgUrls: string
-}
-
-export interface ArticleListPage {
-  rows: EditedArticleSummary[]
-  /** the cursor of a page after this one, null on the last */
-  next: ArticleCursor | null
-  /** the cursor of a page before this one, null on the first */
-  prev: ArticleCursor | null
-  /** the rows of the filters */
-  total: number
 }
 
 /** A new draft: its body already cleaned. */
@@ -93,8 +78,10 @@ export type ArticleRefusal = 'missing' | 'changed' | 'alreadyPublished' | 'notPu
 export type ArticleWriteResult = { article: EditedArticle } | { refused: ArticleRefusal }
 
 export interface ArticleStore {
-  /** A page of a section's articles, newest first, with the count of the filters. */
-  listEditedArticles(q: ArticleListQuery): Promise<ArticleListPage>
+  /** A window of a section's articles of any state. */
+  listEditedArticles(q: ArticleListQuery): Promise<KeysetRows<EditedArticleSummary>>
+  /** How many articles the filters match. */
+  countEditedArticles(f: ArticleFilter): Promise<number>
   /** One article of any state, with its body; null when unknown. */
   readEditedArticle(id: string): Promise<EditedArticle | null>
   /** Inserts a draft (revision 1) and answers it as stored. */
