@@ -2,7 +2,15 @@
 // (articleHtml.ts), whoever stores it — the operator's publish-article, the
 // demo seed, the office console's drafts and edits. The store keeps what it
 // is given.
-import type { ArticleKind, ArticleWriteResult, ContentSeedRows, EditedArticle, NewArticle, Store } from '../db'
+import type {
+  ArticleKind,
+  ArticleWriteResult,
+  AuditStamp,
+  ContentSeedRows,
+  EditedArticle,
+  NewArticle,
+  Store,
+} from '../db'
 import { newId } from '../db/ids'
 import { cleanArticleHtml, pictureAddresses } from './articleHtml'
 
@@ -34,27 +42,22 @@ export function storedBody(content: string): { content: string; imgUrls: string 
   return { content: clean, imgUrls: pictureAddresses(clean).join(',') }
 }
 
-/** A new draft of the office, its body cleaned; `at` is the server's time stamp of its creation. */
+/** A new draft of the office, its body cleaned, created at the audit stamp's time. */
 export function storeArticleDraft(
   store: Pick<Store, 'createArticleDraft'>,
   draft: { kind: ArticleKind; title: string; content: string },
-  at: string,
+  audit: AuditStamp,
 ): Promise<EditedArticle> {
-  return store.createArticleDraft({
-    id: newId(),
-    kind: draft.kind,
-    title: draft.title,
-    ...storedBody(draft.content),
-    at,
-  })
+  const { kind, title } = draft
+  return store.createArticleDraft({ id: newId(), kind, title, ...storedBody(draft.content), at: audit.at }, audit)
 }
 
-/** A new title and body of an article still at `expectedRevision`, the body cleaned. */
+/** A new title and body of an article still at `expectedRevision`, the body cleaned, at the audit stamp's time. */
 export function storeArticleEdit(
   store: Pick<Store, 'editArticle'>,
   edit: { id: string; title: string; content: string; expectedRevision: number },
-  at: string,
+  audit: AuditStamp,
 ): Promise<ArticleWriteResult> {
   const { id, title, expectedRevision } = edit
-  return store.editArticle({ id, title, expectedRevision, ...storedBody(edit.content), at })
+  return store.editArticle({ id, title, expectedRevision, ...storedBody(edit.content), at: audit.at }, audit)
 }

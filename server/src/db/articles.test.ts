@@ -8,10 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverTimestamp } from '../domain/time'
 import type { TestStore } from '../testing/testStore'
 import { openTestStore } from '../testing/testStore'
-import type { ArticleKind, EditedArticle, EditedArticleSummary, SortKey } from './'
+import type { ArticleKind, AuditStamp, EditedArticle, EditedArticleSummary, SortKey } from './'
 import { newId } from './ids'
 
 const at = (minute: number) => serverTimestamp(new Date(Date.UTC(2031, 4, 1, 8, minute)))
+const STAMP: AuditStamp = {
+  at: at(0),
+  operatorId: null,
+  operatorName: '测试编辑',
+  operatorUserName: 'editor',
+  address: '127.0.0.1',
+}
 let dir: string
 let store: TestStore
 beforeAll(async () => {
@@ -24,7 +31,7 @@ afterAll(async () => {
 })
 
 const draft = (title: string, minute = 0, kind: ArticleKind = 'workNews') =>
-  store.createArticleDraft({ id: newId(), kind, title, content: `<p>${title}</p>`, imgUrls: '', at: at(minute) })
+  store.createArticleDraft({ id: newId(), kind, title, content: `<p>${title}</p>`, imgUrls: '', at: at(minute) }, STAMP)
 
 const shown = async (kind: ArticleKind, minute: number) =>
   (await store.listArticles({ kind, visibleAt: at(minute), offset: 0, limit: 50 })).map((a) => a.title)
@@ -40,7 +47,9 @@ describe('an article through its states', () => {
     expect(a).toMatchObject({ state: 'draft', publishAt: null, revision: 1, createDate: at(0), updateDate: at(0) })
     expect(await shown('lawInfo', 30)).not.toContain('状态流转')
 
-    const published = ok(await store.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(10), at: at(1) }))
+    const published = ok(
+      await store.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(10), at: at(1) }, STAMP),
+    )
     expect(published).toMatchObject({ state: 'published', publishAt: at(10), revision: 2, updateDate: at(1) })
     // held back until its time, then listed and opened with it as the time the phones show
     expect(await shown('lawInfo', 9)).not.toContain('状态流转')
@@ -56,7 +65,7 @@ describe('an article through its states', () => {
     // the other section never shows it
     expect(await store.getArticle('workNews', a.id, at(30))).toBeNull()
 
-    const withdrawn = ok(await store.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(20) }))
+    const withdrawn = ok(await store.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(20) }, STAMP))
     expect(withdrawn).toMatchObject({ state: 'withdrawn', publishAt: at(10), revision: 3 })
     expect(await shown('lawInfo', 30)).not.toContain('状态流转')
     expect(await store.getArticle('lawInfo', a.id, at(30))).toBeNull()
@@ -66,24 +75,27 @@ describe('an article through its states', () => {
   it('lists the phones newest first by publish time, whatever the order they were written in', async () => {
     const older = await draft('先写后发', 0)
     const newer = await draft('后写先发', 1)
-    ok(await store.publishArticle({ id: newer.id, expectedRevision: 1, publishAt: at(2), at: at(2) }))
-    ok(await store.publishArticle({ id: older.id, expectedRevision: 1, publishAt: at(3), at: at(3) }))
+    ok(await store.publishArticle({ id: newer.id, expectedRevision: 1, publishAt: at(2), at: at(2) }, STAMP))
+    ok(await store.publishArticle({ id: older.id, expectedRevision: 1, publishAt: at(3), at: at(3) }, STAMP))
     const titles = await shown('workNews', 5)
     expect(titles.indexOf('先写后发')).toBeLessThan(titles.indexOf('后写先发'))
   })
 
   it('shows an edit of a published article on the phones at once, its state and time kept', async () => {
     const a = await draft('改前', 0)
-    ok(await store.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(1), at: at(1) }))
+    ok(await store.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(1), at: at(1) }, STAMP))
     const edited = ok(
-      await store.editArticle({
-        id: a.id,
-        expectedRevision: 2,
-        title: '改后',
-        content: '<p>新正文</p>',
-        imgUrls: '/uploads/a.png',
-        at: at(5),
-      }),
+      await store.editArticle(
+        {
+          id: a.id,
+          expectedRevision: 2,
+          title: '改后',
+          content: '<p>新正文</p>',
+          imgUrls: '/uploads/a.png',
+          at: at(5),
+        },
+        STAMP,
+      ),
     )
     expect(edited).toMatchObject({
       title: '改后',
@@ -105,24 +117,27 @@ describe('a change the article does not allow', () => {
   type Step = 'edit' | 'publish' | 'withdraw'
   const change = (step: Step, id: string, expectedRevision: number, minute: number) => {
     const base = { id, expectedRevision, at: at(minute) }
-    if (step === 'edit') return store.editArticle({ ...base, title: '新', content: '<p>新</p>', imgUrls: '' })
-    if (step === 'publish') return store.publishArticle({ ...base, publishAt: at(minute) })
-    return store.withdrawArticle(base)
+    if (step === 'edit') return store.editArticle({ ...base, title: '新', content: '<p>新</p>', imgUrls: '' }, STAMP)
+    if (step === 'publish') return store.publishArticle({ ...base, publishAt: at(minute) }, STAMP)
+    return store.withdrawArticle(base, STAMP)
   }
   /** An article in the given state at minute 10 (a scheduled one shows from minute 30). */
   async function inState(state: 'draft' | 'shown' | 'scheduled' | 'withdrawn'): Promise<EditedArticle> {
     const a = await draft(`在${state}`, 0)
     if (state === 'draft') return a
     const p = ok(
-      await store.publishArticle({
-        id: a.id,
-        expectedRevision: 1,
-        publishAt: at(state === 'scheduled' ? 30 : 1),
-        at: at(1),
-      }),
+      await store.publishArticle(
+        {
+          id: a.id,
+          expectedRevision: 1,
+          publishAt: at(state === 'scheduled' ? 30 : 1),
+          at: at(1),
+        },
+        STAMP,
+      ),
     )
     if (state !== 'withdrawn') return p
-    return ok(await store.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(2) }))
+    return ok(await store.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(2) }, STAMP))
   }
 
   it.each<[string, 'draft' | 'shown' | 'scheduled' | 'withdrawn', Step, string | null]>([
@@ -150,14 +165,17 @@ describe('a change the article does not allow', () => {
     async (step) => {
       const a = await inState('scheduled')
       const moved = ok(
-        await store.editArticle({
-          id: a.id,
-          expectedRevision: a.revision,
-          title: '他人',
-          content: '',
-          imgUrls: '',
-          at: at(5),
-        }),
+        await store.editArticle(
+          {
+            id: a.id,
+            expectedRevision: a.revision,
+            title: '他人',
+            content: '',
+            imgUrls: '',
+            at: at(5),
+          },
+          STAMP,
+        ),
       )
       expect(await change(step, a.id, a.revision, 10)).toEqual({ refused: 'changed' })
       expect(await store.readEditedArticle(a.id)).toEqual(moved)
@@ -187,30 +205,36 @@ describe("the office's list", () => {
     // 7 articles a minute apart (two of one minute), every third published, one withdrawn; one of the other section
     for (let i = 0; i < 8; i++) {
       const minute = i === 7 ? 6 : i
-      const a = await list.createArticleDraft({
-        id: newId(),
-        kind: 'lawInfo',
-        title: i === 3 ? '含%_的标题' : `通知${i}`,
-        content: '',
-        imgUrls: '',
-        at: at(minute),
-      })
+      const a = await list.createArticleDraft(
+        {
+          id: newId(),
+          kind: 'lawInfo',
+          title: i === 3 ? '含%_的标题' : `通知${i}`,
+          content: '',
+          imgUrls: '',
+          at: at(minute),
+        },
+        STAMP,
+      )
       let row = a
       if (i % 3 === 0)
-        row = ok(await list.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(20), at: at(20) }))
-      if (i === 6) row = ok(await list.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(21) }))
+        row = ok(await list.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(20), at: at(20) }, STAMP))
+      if (i === 6) row = ok(await list.withdrawArticle({ id: a.id, expectedRevision: 2, at: at(21) }, STAMP))
       // a list row is the article without its body
       const { id, kind, title, state, publishAt, createDate, updateDate, revision } = row
       written.push({ id, kind, title, state, publishAt, createDate, updateDate, revision })
     }
-    await list.createArticleDraft({
-      id: newId(),
-      kind: 'workNews',
-      title: '别的栏目',
-      content: '',
-      imgUrls: '',
-      at: at(9),
-    })
+    await list.createArticleDraft(
+      {
+        id: newId(),
+        kind: 'workNews',
+        title: '别的栏目',
+        content: '',
+        imgUrls: '',
+        at: at(9),
+      },
+      STAMP,
+    )
   })
   afterAll(async () => {
     await list.close()
@@ -261,5 +285,71 @@ describe("the office's list", () => {
     const expected = newestFirst().filter(keep)
     expect(page).toEqual({ rows: expected, more: false })
     expect(await list.countEditedArticles({ kind: 'lawInfo', ...filter })).toBe(expected.length)
+  })
+})
+
+describe("an article's audit trail", () => {
+  const trail = async (id: string) =>
+    (await store.listAudit({ objectId: id, window: { order: 'asc', size: 20 } })).rows.map((r) => ({
+      action: r.action,
+      objectType: r.objectType,
+      operatorName: r.operatorName,
+      before: r.before,
+      after: r.after,
+    }))
+
+  it('holds a row of each change made, with what of the article it changed, and none of a change refused', async () => {
+    const a = await store.createArticleDraft(
+      { id: newId(), kind: 'workNews', title: '留痕', content: '<p>一二三</p>', imgUrls: '', at: at(0) },
+      STAMP,
+    )
+    ok(await store.publishArticle({ id: a.id, expectedRevision: 1, publishAt: at(5), at: at(1) }, STAMP))
+    // refused: an edit of an old revision
+    expect(
+      await store.editArticle(
+        { id: a.id, expectedRevision: 1, title: '晚了', content: '', imgUrls: '', at: at(2) },
+        STAMP,
+      ),
+    ).toEqual({ refused: 'changed' })
+    ok(
+      await store.editArticle(
+        {
+          id: a.id,
+          expectedRevision: 2,
+          title: '留痕（改）',
+          content: '<p>一二三四</p>',
+          imgUrls: '/uploads/b.png',
+          at: at(3),
+        },
+        STAMP,
+      ),
+    )
+    ok(await store.withdrawArticle({ id: a.id, expectedRevision: 3, at: at(6) }, STAMP))
+    expect(await store.withdrawArticle({ id: a.id, expectedRevision: 4, at: at(7) }, STAMP)).toEqual({
+      refused: 'notPublished',
+    })
+
+    const who = { objectType: 'article', operatorName: '测试编辑' }
+    expect(await trail(a.id)).toEqual([
+      {
+        ...who,
+        action: 'articleCreate',
+        before: null,
+        after: { kind: 'workNews', title: '留痕', state: 'draft', publishAt: null, imgUrls: '', bodyLength: 10 },
+      },
+      {
+        ...who,
+        action: 'articlePublish',
+        before: { state: 'draft', publishAt: null },
+        after: { state: 'published', publishAt: at(5) },
+      },
+      {
+        ...who,
+        action: 'articleUpdate',
+        before: { title: '留痕', imgUrls: '', bodyLength: 10 },
+        after: { title: '留痕（改）', imgUrls: '/uploads/b.png', bodyLength: 11 },
+      },
+      { ...who, action: 'articleWithdraw', before: { state: 'published' }, after: { state: 'withdrawn' } },
+    ])
   })
 })

@@ -11,6 +11,7 @@ const URLS = Object.fromEntries(DEMO_PHOTOS.map((p, i) => [p, `/uploads/${String
   (typeof DEMO_PHOTOS)[number],
   string
 >
+const STAMP = { at: '', operatorId: null, operatorName: '测试', operatorUserName: 'test', address: '127.0.0.1' }
 const SECTIONS: [ArticleKind, string, string, Record<string, unknown>][] = [
   ['workNews', '/app//workNews/apppageList', '/app//workNews/info', { auditStatus: 1 }],
   ['lawInfo', '/app//lawInfo/appPageList', '/app//lawInfo/info', { title: '' }],
@@ -107,17 +108,20 @@ describe('work news and information disclosure', () => {
 
     // (last of the section: it adds an article that the tests above do not expect)
     it("holds an article whose publish time lies ahead back until the server's clock reaches it", async () => {
-      const draft = await t.store.createArticleDraft({
-        id: newId(),
-        kind,
-        title: '定时发布的通知',
-        content: '<p>到点再发</p>',
-        imgUrls: '',
-        at: serverTimestamp(new Date(t.clock.now)),
-      })
+      const draft = await t.store.createArticleDraft(
+        {
+          id: newId(),
+          kind,
+          title: '定时发布的通知',
+          content: '<p>到点再发</p>',
+          imgUrls: '',
+          at: serverTimestamp(new Date(t.clock.now)),
+        },
+        STAMP,
+      )
       const publishAt = serverTimestamp(new Date(t.clock.now + 60 * 60_000))
       const at = serverTimestamp(new Date(t.clock.now))
-      expect(await t.store.publishArticle({ id: draft.id, expectedRevision: 1, publishAt, at })).toMatchObject({
+      expect(await t.store.publishArticle({ id: draft.id, expectedRevision: 1, publishAt, at }, STAMP)).toMatchObject({
         article: { state: 'published' },
       })
       const listed = async () => ((await page(1, 50)).list ?? []).map((r) => (r as { id: string }).id)

@@ -8,12 +8,14 @@ import type {
   ArticleListQuery,
   ArticleStore,
   ArticleWriteResult,
+  AuditStamp,
   EditedArticle,
   EditedArticleSummary,
   KeysetRows,
   NewArticleDraft,
 } from '../store'
 import {
+  articleAuditRow,
   ARTICLE_SORT,
   articleFilter,
   type ArticleChange,
@@ -27,12 +29,13 @@ import {
   writtenRow,
 } from '../rules/articles'
 import { keysetPlan, keysetRows } from '../rules/keyset'
+import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { countSql, listSql } from './sql'
 
 const DETAIL = `SELECT ${SUMMARY_COLUMNS}, ${BODY_COLUMNS} FROM article WHERE id = $1`
 
-async function change(c: pg.ClientBase, ch: ArticleChange): Promise<ArticleWriteResult> {
+async function change(c: pg.ClientBase, ch: ArticleChange, audit: AuditStamp): Promise<ArticleWriteResult> {
   const { rows } = await c.query<EditedArticleRow>(`${DETAIL} FOR UPDATE`, [ch.change.id])
   const row = rows[0]
   const decision = decideArticleChange(row, ch)
@@ -52,7 +55,9 @@ async function change(c: pg.ClientBase, ch: ArticleChange): Promise<ArticleWrite
       w.body?.imgUrls ?? null,
     ],
   )
-  return { article: toEditedArticle(writtenRow(row!, w)) }
+  const after = writtenRow(row!, w)
+  await writeAuditRow(c, articleAuditRow(audit, ch.step, row!, after))
+  return { article: toEditedArticle(after) }
 }
 
 export function pgArticles({ pool, tx }: PgContext): ArticleStore {
@@ -78,17 +83,19 @@ export function pgArticles({ pool, tx }: PgContext): ArticleStore {
       const { rows } = await pool.query<EditedArticleRow>(DETAIL, [id])
       return rows[0] ? toEditedArticle(rows[0]) : null
     },
-    async createArticleDraft(d: NewArticleDraft): Promise<EditedArticle> {
-      const { rows } = await pool.query<EditedArticleRow>(
-        `INSERT INTO article (id, kind, title, content, img_urls, audit_status, publish_at, revision, create_date, update_date)
-         VALUES ($1, $2, $3, $4, $5, ${STATE_CODES.draft}, NULL, 1, $6, $6)
-         RETURNING ${SUMMARY_COLUMNS}, ${BODY_COLUMNS}`,
-        [d.id, d.kind, d.title, d.content, d.imgUrls, d.at],
-      )
-      return toEditedArticle(rows[0]!)
-    },
-    editArticle: (edit) => tx((c) => change(c, { step: 'edit', change: edit })),
-    publishArticle: (p) => tx((c) => change(c, { step: 'publish', change: p })),
-    withdrawArticle: (w) => tx((c) => change(c, { step: 'withdraw', change: w })),
+    createArticleDraft: (d: NewArticleDraft, audit: AuditStamp): Promise<EditedArticle> =>
+      tx(async (c) => {
+        const { rows } = await c.query<EditedArticleRow>(
+          `INSERT INTO article (id, kind, title, content, img_urls, audit_status, publish_at, revision, create_date, update_date)
+           VALUES ($1, $2, $3, $4, $5, ${STATE_CODES.draft}, NULL, 1, $6, $6)
+           RETURNING ${SUMMARY_COLUMNS}, ${BODY_COLUMNS}`,
+          [d.id, d.kind, d.title, d.content, d.imgUrls, d.at],
+        )
+        await writeAuditRow(c, articleAuditRow(audit, 'create', null, rows[0]!))
+        return toEditedArticle(rows[0]!)
+      }),
+    editArticle: (edit, audit) => tx((c) => change(c, { step: 'edit', change: edit }, audit)),
+    publishArticle: (p, audit) => tx((c) => change(c, { step: 'publish', change: p }, audit)),
+    withdrawArticle: (w, audit) => tx((c) => change(c, { step: 'withdraw', change: w }, audit)),
   }
 }

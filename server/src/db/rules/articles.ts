@@ -1,6 +1,7 @@
 // What both engines share of the office's articles: the states' codes, the
 // list's filters as data, the paging around a cursor, the row mapping and the
 // decision of each change over the row the engine read under its lock.
+import type { AuditAction } from '../../../../contract/consoleApi'
 import type {
   ArticleEdit,
   ArticleFilter,
@@ -8,10 +9,14 @@ import type {
   ArticleRefusal,
   ArticleState,
   ArticleWithdrawal,
+  AuditStamp,
   EditedArticle,
   EditedArticleSummary,
+  JsonObject,
+  NewAuditRow,
 } from '../store'
 import type { ArticleKind } from '../store'
+import { auditRow } from './audit'
 import type { Condition } from './casePages'
 import type { ListFilter } from './lists'
 
@@ -130,4 +135,33 @@ export function writtenRow(row: EditedArticleRow, w: ArticleWrite): EditedArticl
     update_date: w.updateDate,
     ...(w.body ? { title: w.body.title, content: w.body.content, img_urls: w.body.imgUrls } : {}),
   }
+}
+
+/** What the audit trail keeps of an article: not its body, which may be long, but its length. */
+function auditView(row: EditedArticleRow): JsonObject {
+  return {
+    kind: row.kind,
+    title: row.title,
+    state: stateOf(row.audit_status),
+    publishAt: row.publish_at,
+    imgUrls: row.img_urls ?? '',
+    bodyLength: (row.content ?? '').length,
+  }
+}
+
+const ACTIONS: Readonly<Record<ArticleChange['step'] | 'create', AuditAction>> = {
+  create: 'articleCreate',
+  edit: 'articleUpdate',
+  publish: 'articlePublish',
+  withdraw: 'articleWithdraw',
+}
+
+/** The audit row of a change (or a creation: no row before), with what of the article it changed. */
+export function articleAuditRow(
+  stamp: AuditStamp,
+  step: ArticleChange['step'] | 'create',
+  before: EditedArticleRow | null,
+  after: EditedArticleRow,
+): NewAuditRow {
+  return auditRow(stamp, ACTIONS[step], 'article', after.id, before && auditView(before), auditView(after))
 }

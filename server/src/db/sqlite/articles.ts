@@ -5,12 +5,14 @@ import type {
   ArticleListQuery,
   ArticleStore,
   ArticleWriteResult,
+  AuditStamp,
   EditedArticle,
   EditedArticleSummary,
   KeysetRows,
   NewArticleDraft,
 } from '../store'
 import {
+  articleAuditRow,
   ARTICLE_SORT,
   articleFilter,
   type ArticleChange,
@@ -24,10 +26,11 @@ import {
   writtenRow,
 } from '../rules/articles'
 import { keysetPlan, keysetRows } from '../rules/keyset'
+import type { AuditWriter } from './audit'
 import type { Db } from './context'
 import { countSql, listSql } from './sql'
 
-export function sqliteArticles(db: Db): ArticleStore {
+export function sqliteArticles(db: Db, writeAudit: AuditWriter): ArticleStore {
   const byId = db.prepare(`SELECT ${SUMMARY_COLUMNS}, ${BODY_COLUMNS} FROM article WHERE id = ?`)
   const insert = db.prepare(`INSERT INTO article
     (id, kind, title, content, img_urls, audit_status, publish_at, revision, create_date, update_date)
@@ -36,12 +39,14 @@ export function sqliteArticles(db: Db): ArticleStore {
     revision = @revision, update_date = @updateDate, title = coalesce(@title, title),
     content = coalesce(@content, content), img_urls = coalesce(@imgUrls, img_urls) WHERE id = @id`)
 
-  const create = db.transaction((d: NewArticleDraft): EditedArticle => {
+  const create = db.transaction((d: NewArticleDraft, audit: AuditStamp): EditedArticle => {
     insert.run(d)
-    return toEditedArticle(byId.get(d.id) as EditedArticleRow)
+    const row = byId.get(d.id) as EditedArticleRow
+    writeAudit(articleAuditRow(audit, 'create', null, row))
+    return toEditedArticle(row)
   })
 
-  const change = db.transaction((c: ArticleChange): ArticleWriteResult => {
+  const change = db.transaction((c: ArticleChange, audit: AuditStamp): ArticleWriteResult => {
     const row = byId.get(c.change.id) as EditedArticleRow | undefined
     const decision = decideArticleChange(row, c)
     if ('refused' in decision) return decision
@@ -56,7 +61,9 @@ export function sqliteArticles(db: Db): ArticleStore {
       content: w.body?.content ?? null,
       imgUrls: w.body?.imgUrls ?? null,
     })
-    return { article: toEditedArticle(writtenRow(row!, w)) }
+    const after = writtenRow(row!, w)
+    writeAudit(articleAuditRow(audit, c.step, row!, after))
+    return { article: toEditedArticle(after) }
   })
 
   return {
@@ -82,17 +89,17 @@ export function sqliteArticles(db: Db): ArticleStore {
       const row = byId.get(id) as EditedArticleRow | undefined
       return row ? toEditedArticle(row) : null
     },
-    async createArticleDraft(draft: NewArticleDraft): Promise<EditedArticle> {
-      return create.immediate(draft)
+    async createArticleDraft(draft, audit): Promise<EditedArticle> {
+      return create.immediate(draft, audit)
     },
-    async editArticle(edit): Promise<ArticleWriteResult> {
-      return change.immediate({ step: 'edit', change: edit })
+    async editArticle(edit, audit): Promise<ArticleWriteResult> {
+      return change.immediate({ step: 'edit', change: edit }, audit)
     },
-    async publishArticle(p): Promise<ArticleWriteResult> {
-      return change.immediate({ step: 'publish', change: p })
+    async publishArticle(p, audit): Promise<ArticleWriteResult> {
+      return change.immediate({ step: 'publish', change: p }, audit)
     },
-    async withdrawArticle(w): Promise<ArticleWriteResult> {
-      return change.immediate({ step: 'withdraw', change: w })
+    async withdrawArticle(w, audit): Promise<ArticleWriteResult> {
+      return change.immediate({ step: 'withdraw', change: w }, audit)
     },
   }
 }

@@ -36,7 +36,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
     ...sqliteContent(db),
-    ...sqliteArticles(db),
+    ...sqliteArticles(db, writeAudit),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),

@@ -1,7 +1,9 @@
 // Articles as the office edits them: every state (draft, published,
 // withdrawn), paged newest first, written one change at a time under a
-// revision. The phones' reads of published articles are in content.ts. Every
-// body reaches these writes cleaned (server/src/content/articles.ts).
+// revision, each change with its audit row in its transaction. The phones'
+// reads of published articles are in content.ts. Every body reaches these
+// writes cleaned (server/src/content/articles.ts).
+import type { AuditStamp } from './audit'
 import type { ArticleKind } from './content'
 import type { KeysetRows, KeysetWindow } from './keyset'
 
@@ -85,9 +87,9 @@ export interface ArticleStore {
   /** One article of any state, with its body; null when unknown. */
   readEditedArticle(id: string): Promise<EditedArticle | null>
   /** Inserts a draft (revision 1) and answers it as stored. */
-  createArticleDraft(draft: NewArticleDraft): Promise<EditedArticle>
-  /** Writes a new title and body unless the article moved on; the revision moves on. */
-  editArticle(edit: ArticleEdit): Promise<ArticleWriteResult>
-  publishArticle(p: ArticlePublication): Promise<ArticleWriteResult>
-  withdrawArticle(w: ArticleWithdrawal): Promise<ArticleWriteResult>
+  createArticleDraft(draft: NewArticleDraft, audit: AuditStamp): Promise<EditedArticle>
+  /** Writes a new title and body unless the article moved on; the revision moves on. A refusal writes nothing. */
+  editArticle(edit: ArticleEdit, audit: AuditStamp): Promise<ArticleWriteResult>
+  publishArticle(p: ArticlePublication, audit: AuditStamp): Promise<ArticleWriteResult>
+  withdrawArticle(w: ArticleWithdrawal, audit: AuditStamp): Promise<ArticleWriteResult>
 }
