@@ -124,6 +124,14 @@ export const ARTICLE_MESSAGES = {
   pictureType: '文章图片只能是 JPEG、PNG、GIF 或 WebP',
 } as const
 
+/** What keeps a title from being stored, counted in characters as typed; null when it can be. */
+export function articleTitleProblem(title: string): string | null {
+  const t = title.trim()
+  if (!t) return ARTICLE_MESSAGES.noTitle
+  if ([...t].length > ARTICLE_TITLE_MAX) return ARTICLE_MESSAGES.longTitle
+  return null
+}
+
 const DAY_MS = 24 * 60 * 60_000
 
 /** What is wrong with a publish time ahead (ms since the epoch) at `now`; null when it may be set. */

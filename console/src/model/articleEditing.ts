@@ -10,7 +10,7 @@ import { computed, reactive } from 'vue'
 import {
   ARTICLE_BODY_MAX,
   ARTICLE_MESSAGES,
-  ARTICLE_TITLE_MAX,
+  articleTitleProblem,
   type ArticleDetail,
   type ArticleKind,
 } from '../../../contract/consoleArticles'
@@ -19,14 +19,6 @@ import type { ArticleApi } from '../api/articleEndpoints'
 import { messageOf } from './messages'
 
 export type ArticleAction = 'save' | 'publish' | 'withdraw'
-
-/** What keeps a title from being stored; null when it can be. */
-export function titleProblem(title: string): string | null {
-  const t = title.trim()
-  if (!t) return ARTICLE_MESSAGES.noTitle
-  if ([...t].length > ARTICLE_TITLE_MAX) return ARTICLE_MESSAGES.longTitle
-  return null
-}
 
 /** A body without any text or picture (the editor's empty document is `<p></p>`). */
 export function blankBody(html: string): boolean {
@@ -95,7 +87,7 @@ export function createArticleEditing(api: ArticleApi) {
   }
 
   function problemOfBody(): string | null {
-    return titleProblem(state.title) ?? (state.content.length > ARTICLE_BODY_MAX ? ARTICLE_MESSAGES.longBody : null)
+    return articleTitleProblem(state.title) ?? (state.content.length > ARTICLE_BODY_MAX ? ARTICLE_MESSAGES.longBody : null)
   }
 
   /** Stores the typed title and body (a new article as a draft); the article as stored. */
