@@ -87,7 +87,9 @@ export function createArticleEditing(api: ArticleApi) {
   }
 
   function problemOfBody(): string | null {
-    return articleTitleProblem(state.title) ?? (state.content.length > ARTICLE_BODY_MAX ? ARTICLE_MESSAGES.longBody : null)
+    return (
+      articleTitleProblem(state.title) ?? (state.content.length > ARTICLE_BODY_MAX ? ARTICLE_MESSAGES.longBody : null)
+    )
   }
 
   /** Stores the typed title and body (a new article as a draft); the article as stored. */

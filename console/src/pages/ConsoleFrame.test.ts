@@ -41,7 +41,12 @@ describe('the frame', () => {
     ['a case clerk', ['cases'], '/cases', ['案件', '操作记录']],
     ['an account keeper', ['accounts'], '/accounts', ['账号', '操作记录']],
     ['an editor of articles', ['content'], '/articles', ['文章', '操作记录']],
-    ['an operator with every permission', ['cases', 'accounts', 'content'], '/cases', ['案件', '账号', '文章', '操作记录']],
+    [
+      'an operator with every permission',
+      ['cases', 'accounts', 'content'],
+      '/cases',
+      ['案件', '账号', '文章', '操作记录'],
+    ],
   ])(
     'starts %s in their first room and shows only the rooms they may enter',
     async (_case, permissions, start, rooms) => {
