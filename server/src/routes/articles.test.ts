@@ -11,7 +11,13 @@ const URLS = Object.fromEntries(DEMO_PHOTOS.map((p, i) => [p, `/uploads/${String
   (typeof DEMO_PHOTOS)[number],
   string
 >
-const STAMP = { at: '', operatorId: null, operatorName: '测试', operatorUserName: 'test', address: '127.0.0.1' }
+const STAMP = {
+  at: serverTimestamp(new Date()),
+  operatorId: null,
+  operatorName: '测试',
+  operatorUserName: 'test',
+  address: '127.0.0.1',
+}
 const SECTIONS: [ArticleKind, string, string, Record<string, unknown>][] = [
   ['workNews', '/app//workNews/apppageList', '/app//workNews/info', { auditStatus: 1 }],
   ['lawInfo', '/app//lawInfo/appPageList', '/app//lawInfo/info', { title: '' }],
