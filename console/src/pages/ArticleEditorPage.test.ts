@@ -2,19 +2,10 @@
 // body (the phone's sanitiser, trustworthy under jsdom only) is tested in
 // components/PhonePreview.test.ts.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Me } from '../../../contract/consoleApi'
 import type { ArticleDetail } from '../../../contract/consoleArticles'
 import ArticleEditor from '../components/ArticleEditor.vue'
-import { fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle } from '../testing/fakeServer'
+import { EDITOR, fakeServer, mountConsole, pageText, referenceRoutes, settle } from '../testing/fakeServer'
 import { button, layer, typeInto } from '../testing/dom'
-
-const EDITOR: Me = {
-  ...OPERATOR,
-  id: 'op-guanli',
-  userName: 'guanli',
-  permissions: ['content'],
-  scope: { cityWide: true },
-}
 
 const STORED: ArticleDetail = {
   id: 'a1',

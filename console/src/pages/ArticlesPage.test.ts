@@ -1,16 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Me } from '../../../contract/consoleApi'
 import type { ArticleRow } from '../../../contract/consoleArticles'
-import { fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle } from '../testing/fakeServer'
+import { EDITOR, fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle } from '../testing/fakeServer'
 import { button, rows, typeInto } from '../testing/dom'
-
-const EDITOR: Me = {
-  ...OPERATOR,
-  id: 'op-guanli',
-  userName: 'guanli',
-  permissions: ['content'],
-  scope: { cityWide: true },
-}
 
 const row = (id: string, over: Partial<ArticleRow> = {}): ArticleRow => ({
   id,

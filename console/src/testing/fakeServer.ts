@@ -88,6 +88,15 @@ export const OPERATOR: Me = {
   mustChangePassword: false,
 }
 
+/** An operator who writes the articles, for the whole city. */
+export const EDITOR: Me = {
+  ...OPERATOR,
+  id: 'op-guanli',
+  userName: 'guanli',
+  permissions: ['content'],
+  scope: { cityWide: true },
+}
+
 /** The reference data every signed-in page may ask for. */
 export function referenceRoutes(): Routes {
   return {

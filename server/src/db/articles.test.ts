@@ -6,19 +6,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverTimestamp } from '../domain/time'
+import { testStamp } from '../testing/auditStamps'
 import type { TestStore } from '../testing/testStore'
 import { openTestStore } from '../testing/testStore'
-import type { ArticleKind, AuditStamp, EditedArticle, EditedArticleSummary, SortKey } from './'
+import type { ArticleKind, EditedArticle, EditedArticleSummary, SortKey } from './'
 import { newId } from './ids'
 
 const at = (minute: number) => serverTimestamp(new Date(Date.UTC(2031, 4, 1, 8, minute)))
-const STAMP: AuditStamp = {
-  at: at(0),
-  operatorId: null,
-  operatorName: '测试编辑',
-  operatorUserName: 'editor',
-  address: '127.0.0.1',
-}
+const STAMP = testStamp(at(0))
 let dir: string
 let store: TestStore
 beforeAll(async () => {

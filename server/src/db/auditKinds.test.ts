@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { AUDIT_ACTION_TITLES, AUDIT_OBJECT_TITLES, type AuditAction } from '../../../contract/consoleApi'
-import { serverTimestamp } from '../domain/time'
+import { testStamp } from '../testing/auditStamps'
 import { openTestStore, runSql, type TestStore } from '../testing/testStore'
 
 let dir: string
@@ -25,16 +25,7 @@ const names = async (table: string) =>
 it("names the contract's actions and object kinds, and refuses a row of any other", async () => {
   expect(await names('audit_action')).toEqual(Object.keys(AUDIT_ACTION_TITLES).sort())
   expect(await names('audit_object_type')).toEqual(Object.keys(AUDIT_OBJECT_TITLES).sort())
-  const row = {
-    at: serverTimestamp(new Date()),
-    operatorId: null,
-    operatorName: '测试',
-    operatorUserName: 'test',
-    address: '127.0.0.1',
-    objectId: null,
-    before: null,
-    after: null,
-  }
+  const row = { ...testStamp(), objectId: null, before: null, after: null }
   await store.appendAudit({ ...row, action: 'articlePublish', objectType: 'article' })
   await expect(store.appendAudit({ ...row, action: 'unknown' as AuditAction, objectType: 'article' })).rejects.toThrow()
   await expect(store.appendAudit({ ...row, action: 'signIn', objectType: 'unknown' as 'article' })).rejects.toThrow()

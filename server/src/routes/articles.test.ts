@@ -4,6 +4,7 @@ import { newId } from '../db/ids'
 import { serverTimestamp } from '../domain/time'
 import { buildContentRows, CONTENT_SEED } from '../seed/content'
 import { DEMO_PHOTOS } from '../seed/photos'
+import { testStamp } from '../testing/auditStamps'
 import type { TestApp } from '../testing/testApp'
 import { startTestApp } from '../testing/testApp'
 
@@ -11,13 +12,7 @@ const URLS = Object.fromEntries(DEMO_PHOTOS.map((p, i) => [p, `/uploads/${String
   (typeof DEMO_PHOTOS)[number],
   string
 >
-const STAMP = {
-  at: serverTimestamp(new Date()),
-  operatorId: null,
-  operatorName: '测试',
-  operatorUserName: 'test',
-  address: '127.0.0.1',
-}
+const STAMP = testStamp()
 const SECTIONS: [ArticleKind, string, string, Record<string, unknown>][] = [
   ['workNews', '/app//workNews/apppageList', '/app//workNews/info', { auditStatus: 1 }],
   ['lawInfo', '/app//lawInfo/appPageList', '/app//lawInfo/info', { title: '' }],
