@@ -38,6 +38,7 @@ import {
   type SecondFactorState,
   type SetupSecret,
 } from '../../../contract/consoleSecondFactor'
+import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
 
 export function createEndpoints(http: Http) {
@@ -125,6 +126,7 @@ export function createEndpoints(http: Http) {
       list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),
     },
+    articles: articleEndpoints(http),
   }
 }
 

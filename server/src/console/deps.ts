@@ -5,6 +5,7 @@ import type { RequestCap } from '../auth/requestCap'
 import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
+import type { UploadReceiver } from '../uploads/receive'
 
 export interface ConsoleDeps {
   store: Store
@@ -17,4 +18,6 @@ export interface ConsoleDeps {
   requestCap: RequestCap | null
   /** The operators' second factor (auth/secondFactor/). */
   secondFactor: SecondFactor
+  /** The server's one way in for uploaded pictures (the phone's checks and limits). */
+  uploads: UploadReceiver
 }

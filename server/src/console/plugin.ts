@@ -16,6 +16,7 @@ import { consoleErrorHandler } from './errors'
 import { registerGuard } from './guard'
 import { referenceRoutes } from './referenceRoutes'
 import { secondFactorRoutes } from './routes/secondFactor'
+import { articleRoutes } from './routes/articles'
 import { sessionRoutes } from './sessionRoutes'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap' | 'secondFactor'> {
@@ -41,6 +42,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
       await api.register(secondFactorRoutes, deps)
+      await api.register(articleRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

@@ -6,6 +6,7 @@ import type pg from 'pg'
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { compareMigrations } from '../rules/migrations'
+import { pgArticles } from './articles'
 import { pgAudit } from './audit'
 import { pgReadCaches } from './caches'
 import { pgArchive } from './archive'
@@ -77,6 +78,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgPlaces(ctx),
     ...pgContent(ctx),
     ...pgArchive(ctx),
+    ...pgArticles(ctx),
     ...pgUploads(ctx),
     ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
