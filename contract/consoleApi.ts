@@ -367,11 +367,17 @@ export const AUDIT_ACTION_TITLES = {
   secondFactorRecoveryRenew: '重新生成恢复码',
   secondFactorDisable: '关闭两步验证',
   secondFactorReset: '重置两步验证',
+  articleCreate: '新建文章',
+  articleUpdate: '修改文章',
+  articlePublish: '发布文章',
+  articleWithdraw: '撤回文章',
+  pictureUpload: '上传图片',
 } as const
 
 export type AuditAction = keyof typeof AUDIT_ACTION_TITLES
 
-export type AuditObjectType = 'case' | 'user' | 'operator' | 'session' | 'export' | 'area' | 'place' | 'caseType'
+export type AuditObjectType =
+  'case' | 'user' | 'operator' | 'session' | 'export' | 'area' | 'place' | 'caseType' | 'article' | 'picture'
 
 export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   case: '案件',
@@ -382,6 +388,8 @@ export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   area: '区域',
   place: '地点',
   caseType: '案件类型',
+  article: '文章',
+  picture: '图片',
 }
 
 export interface AuditFilters {

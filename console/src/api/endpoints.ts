@@ -50,6 +50,7 @@ import {
   type SecondFactorState,
   type SetupSecret,
 } from '../../../contract/consoleSecondFactor'
+import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
 
 /** What the places and case types rooms import. */
@@ -164,20 +165,21 @@ export function createEndpoints(http: Http) {
         http.send<CaseTypeEntry[]>({ method: 'PUT', path: REFERENCE_API.caseTypeOrder, body: { ids } }),
       /** The dry run of a file: nothing is written. */
       previewImport: (target: ImportTarget, file: File) =>
-        post<ImportPreview>(IMPORT_PATHS[target].preview, fileForm(file)),
+        http.send<ImportPreview>({ method: 'POST', path: IMPORT_PATHS[target].preview, form: fileForm(file) }),
       /** The same file again, with the digest of the plan the dry run showed. */
       applyImport: (target: ImportTarget, file: File, digest: string) =>
         http.send<ImportApplied>({
           method: 'POST',
           path: IMPORT_PATHS[target].apply,
           query: { digest },
-          body: fileForm(file),
+          form: fileForm(file),
         }),
     },
     audit: {
       list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),
     },
+    articles: articleEndpoints(http),
   }
 }
 

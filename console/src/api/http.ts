@@ -33,8 +33,9 @@ export interface Call {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
   path: string
   query?: Query
-  /** JSON, or a FormData of files (the browser writes its multipart type) */
   body?: unknown
+  /** a multipart body (an upload) instead of JSON; the browser writes its boundary */
+  form?: FormData
   /**
    * false for the sign-in and the session check: their 401 is an answer to
    * the caller, not the end of a session.
@@ -89,13 +90,13 @@ async function bodyOf(res: Response): Promise<unknown> {
 
 export function createHttp(transport: Transport, hooks: SessionHooks) {
   async function once(call: Call): Promise<{ status: number; body: unknown }> {
-    const form = typeof FormData !== 'undefined' && call.body instanceof FormData
     const init: RequestInit = {
       method: call.method ?? 'GET',
       credentials: 'same-origin',
-      headers: call.body === undefined || form ? { Accept: 'application/json' } : JSON_HEADERS,
+      headers: call.body === undefined ? { Accept: 'application/json' } : JSON_HEADERS,
     }
-    if (call.body !== undefined) init.body = form ? (call.body as FormData) : JSON.stringify(call.body)
+    if (call.body !== undefined) init.body = JSON.stringify(call.body)
+    else if (call.form !== undefined) init.body = call.form
     let res: Response
     try {
       res = await transport(call.path + queryString(call.query), init)

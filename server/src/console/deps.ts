@@ -6,6 +6,7 @@ import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
 import type { ImportUploadSettings } from './importUploads'
+import type { UploadReceiver } from '../uploads/receive'
 
 export interface ConsoleDeps {
   store: Store
@@ -20,4 +21,6 @@ export interface ConsoleDeps {
   imports: ImportUploadSettings
   /** The operators' second factor (auth/secondFactor/). */
   secondFactor: SecondFactor
+  /** The server's one way in for uploaded pictures (the phone's checks and limits). */
+  uploads: UploadReceiver
 }

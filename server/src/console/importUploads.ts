@@ -9,8 +9,8 @@ import { basename, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { newId } from '../db/ids'
-import { isMalformedMultipart, stagingReservation } from '../routes/uploads'
 import { UploadsInFlight } from '../uploads/inFlight'
+import { isMalformedMultipart, stagingReservation } from '../uploads/receive'
 import { ConsoleRefusal } from './errors'
 
 export interface ImportUploadSettings {

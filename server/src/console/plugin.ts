@@ -17,6 +17,7 @@ import { registerGuard } from './guard'
 import { referenceRoutes } from './referenceRoutes'
 import { referenceDataRoutes } from './routes/referenceData'
 import { secondFactorRoutes } from './routes/secondFactor'
+import { articleRoutes } from './routes/articles'
 import { sessionRoutes } from './sessionRoutes'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap' | 'secondFactor'> {
@@ -43,6 +44,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       await api.register(referenceRoutes, deps)
       await api.register(referenceDataRoutes, deps)
       await api.register(secondFactorRoutes, deps)
+      await api.register(articleRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

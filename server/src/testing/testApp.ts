@@ -42,14 +42,32 @@ export interface TestApp {
   clock: ManualClock
   post(path: string, body: unknown, token?: string): Promise<Answer>
   /** A multipart upload of one file part. */
-  upload(
-    file: { field?: string; filename: string; contentType: string; content: Buffer },
-    token?: string,
-  ): Promise<Answer>
+  upload(file: UploadedFile, token?: string): Promise<Answer>
   signIn(userName: string, password?: string): Promise<string>
   /** Puts a file under each upload address (`/uploads/<name>`), as if it had been uploaded. */
   storePhotos(...urls: string[]): Promise<void>
   close(): Promise<void>
+}
+
+export interface UploadedFile {
+  field?: string
+  filename: string
+  contentType: string
+  content: Buffer
+}
+
+/** A multipart body of one file part (field `file` unless named), and its content type. */
+export function multipartFile(file: UploadedFile): { contentType: string; payload: Buffer } {
+  const boundary = '----qelvano-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+        `Content-Type: ${file.contentType}\r\n\r\n`,
+    ),
+    file.content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { contentType: `multipart/form-data; boundary=${boundary}`, payload }
 }
 
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -173,26 +191,12 @@ export async function startTestApp(
     return { http: raw.statusCode, body: raw.json() as Envelope, raw }
   }
 
-  async function upload(
-    file: { field?: string; filename: string; contentType: string; content: Buffer },
-    token?: string,
-  ): Promise<Answer> {
-    const boundary = '----qelvano-test-boundary'
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
-          `Content-Type: ${file.contentType}\r\n\r\n`,
-      ),
-      file.content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
+  async function upload(file: UploadedFile, token?: string): Promise<Answer> {
+    const { contentType, payload } = multipartFile(file)
     const raw = await app.inject({
       method: 'POST',
       url: '/app/file/upload',
-      headers: {
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        ...(token !== undefined ? { token } : {}),
-      },
+      headers: { 'content-type': contentType, ...(token !== undefined ? { token } : {}) },
       payload,
     })
     return { http: raw.statusCode, body: raw.json() as Envelope, raw }

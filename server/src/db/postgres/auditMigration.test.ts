@@ -1,6 +1,7 @@
-// Migration 025 on a database that already has audit rows: the CHECK lists of
-// the audit trail give way to foreign keys into its tables of actions and
-// object types, the rows and the append-only rule kept.
+// Migrations 021 and 025 on a database that already has audit rows: the CHECK
+// lists of the audit trail give way to foreign keys into its tables of names,
+// which then hold the place and case type edits; the rows and the append-only
+// rule kept.
 import { randomBytes } from 'node:crypto'
 import { afterAll, expect, it } from 'vitest'
 import { createPgPool, migratePg, readPgMigrations } from './connection'

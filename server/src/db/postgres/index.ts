@@ -6,6 +6,7 @@ import type pg from 'pg'
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { compareMigrations } from '../rules/migrations'
+import { pgArticles } from './articles'
 import { pgAudit } from './audit'
 import { pgReadCaches } from './caches'
 import { pgArchive } from './archive'
@@ -79,6 +80,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgReferenceEdits(ctx),
     ...pgContent(ctx),
     ...pgArchive(ctx),
+    ...pgArticles(ctx),
     ...pgUploads(ctx),
     ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),

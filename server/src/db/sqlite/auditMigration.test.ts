@@ -1,6 +1,7 @@
-// Migration 025 on a database that already has audit rows: the audit trail is
-// built anew on SQLite (a CHECK cannot be dropped), rows, ids and the
-// append-only rule kept, its actions and object types now rows of their own tables.
+// Migrations 021 and 025 on a database that already has audit rows: the trail
+// is built anew on SQLite (a CHECK cannot be dropped), rows, ids and the
+// append-only rule kept; the place and case type edits are then names of its
+// tables, and a name that is not there is refused.
 import Database from 'better-sqlite3'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'

@@ -2,6 +2,7 @@
 // module per aggregate, each preparing its statements once when the store opens.
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { sqliteArticles } from './articles'
 import { auditWriter, sqliteAudit } from './audit'
 import { readCaches } from './caches'
 import { archiveWriter, sqliteArchive } from './archive'
@@ -41,6 +42,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteReferenceEdits(ctx, writeAudit),
     ...sqliteContent(ctx, insertArchiveEntry),
     ...sqliteArchive(ctx, insertArchiveEntry),
+    ...sqliteArticles(db, writeAudit),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),

@@ -1,6 +1,7 @@
 // The store: the one interface the routes, the operator's commands and the
 // seeds see, put together from one interface per aggregate. Its engines are
 // db/sqlite/ and db/postgres/; db/index.ts chooses one and opens it.
+import type { ArticleStore } from './articles'
 import type { ArchiveStore } from './archive'
 import type { AuditStore } from './audit'
 import type { CaseStore } from './cases'
@@ -24,6 +25,7 @@ export interface Store
     ContentStore,
     ArchiveStore,
     UploadStore,
+    ArticleStore,
     SeedStore,
     OperatorStore,
     AuditStore,
@@ -48,6 +50,7 @@ export interface MigrationState {
   unknown: number[]
 }
 
+export type * from './articles'
 export type * from './archive'
 export type * from './audit'
 export type * from './cases'
