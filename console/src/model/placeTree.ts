@@ -83,6 +83,20 @@ export function matches(node: TreeNode, text: string): boolean {
   return q === '' || node.label.includes(q) || (node.place !== null && node.id.includes(q))
 }
 
+/** An entry as the tree widget holds it: its node, and the entry above it (the widget's root at level 0). */
+export interface TreeEntry {
+  data: unknown
+  level: number
+  parent: TreeEntry | null
+}
+
+/** What a search shows: an entry that matches, and everything under one (a township found shows its villages). */
+export function shownBySearch(text: string, entry: TreeEntry): boolean {
+  for (let e: TreeEntry | null = entry; e && e.level > 0; e = e.parent)
+    if (matches(e.data as TreeNode, text)) return true
+  return false
+}
+
 /** "示范区 / 云帆区 / 望海镇": where a node is, from its area down. */
 export function pathOf(tree: readonly TreeNode[], key: string): TreeNode[] {
   const path: TreeNode[] = []

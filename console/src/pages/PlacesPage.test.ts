@@ -94,6 +94,17 @@ describe('the places room', () => {
     wrapper.unmount()
   })
 
+  it('shows what lies under an entry the search finds, and of the others only the way to a match', async () => {
+    const { wrapper } = await mountConsole('/places', places(), KEEPER)
+    typeInto('place-search', '望海镇')
+    await settle()
+    expect(shownEntries()).toEqual(['示范区', '云帆区', '望海镇', '东湖村', '南岗村'])
+    typeInto('place-search', '柳塘')
+    await settle()
+    expect(shownEntries()).toEqual(['示范区', '云帆区', '柳塘镇'])
+    wrapper.unmount()
+  })
+
   it('adds a village under the chosen township with the code the scheme offers, then shows the tree anew', async () => {
     const server = places()
     server.on('POST /console/api/reference/places', (req) => ({
