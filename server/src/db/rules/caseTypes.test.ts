@@ -42,6 +42,11 @@ describe('case type edits', () => {
     ],
     ['an empty title', () => decideAddCaseType(ENTRIES, 'n', '', WHOLE_CITY), [400, '名称不能为空']],
     [
+      'a title with a tab',
+      () => decideAddCaseType(ENTRIES, 'n', '违建\t上报', WHOLE_CITY),
+      [400, '名称不能含有换行或制表符'],
+    ],
+    [
       'a rename of an entry of another dictionary, as absent',
       () => decideRenameCaseType(ENTRIES, OTHER.id, '新名', WHOLE_CITY),
       [404, '案件类型不存在'],

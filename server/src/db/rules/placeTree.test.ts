@@ -106,6 +106,11 @@ describe('place edits', () => {
       [400, '名称不能超过50个字'],
     ],
     [
+      'a name of two lines',
+      () => decideRenamePlace(SNAPSHOT, DONGHU, '东湖\n村', WHOLE_CITY),
+      [400, '名称不能含有换行或制表符'],
+    ],
+    [
       'a rename to a sibling name',
       () => decideRenamePlace(SNAPSHOT, DONGHU, '南岗村', WHOLE_CITY),
       [409, '望海镇下已有名为“南岗村”的地点'],

@@ -31,10 +31,11 @@ export const refuse = (status: RuleRefusal['status'], message: string): { refuse
   refused: { status, message },
 })
 
-/** What is wrong with a name as typed (already trimmed), or null. */
+/** What is wrong with a name as typed (already trimmed), or null. A name is one line: it is a list entry on the phone. */
 export function nameProblem(name: string, what = '名称'): string | null {
   if (name === '') return `${what}不能为空`
   if ([...name].length > REFERENCE_NAME_MAX) return `${what}不能超过${REFERENCE_NAME_MAX}个字`
+  if (/[\t\r\n]/.test(name)) return `${what}不能含有换行或制表符`
   return null
 }
 
