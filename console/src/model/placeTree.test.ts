@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { PlaceEntry, PlaceTreeAnswer } from '../../../contract/consolePlaces'
+import type { PlaceTreeAnswer } from '../../../contract/consolePlaces'
 import { allNodes, areaKey, buildTree, matches, moveTargets, pathOf, pathText, suggestCode } from './placeTree'
-
-const place = (id: string, pid: string, name: string, level: 1 | 2 | 3, areaId: string | null = null): PlaceEntry => ({
-  id,
-  pid,
-  name,
-  level,
-  areaId,
-  lng: null,
-  lat: null,
-})
+import { place } from '../testing/places'
 
 // given out of order, as no answer promises an order
 const ANSWER: PlaceTreeAnswer = {

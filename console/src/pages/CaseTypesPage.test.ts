@@ -3,14 +3,8 @@ import type { Me } from '../../../contract/consoleApi'
 import type { CaseTypeEntry } from '../../../contract/consolePlaces'
 import { fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle } from '../testing/fakeServer'
 import { button, layer, rows, typeInto } from '../testing/dom'
+import { KEEPER } from '../testing/places'
 
-const KEEPER: Me = {
-  ...OPERATOR,
-  id: 'op-guanli',
-  userName: 'guanli',
-  permissions: ['accounts'],
-  scope: { cityWide: true },
-}
 /** An operator of 示范区 with accounts. */
 const OPERATOR_WITH_ACCOUNTS: Me = { ...OPERATOR, permissions: ['accounts'] }
 const TYPES: CaseTypeEntry[] = [

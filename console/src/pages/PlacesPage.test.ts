@@ -1,28 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Me } from '../../../contract/consoleApi'
-import type { ImportPreview, PlaceEntry, PlaceTreeAnswer } from '../../../contract/consolePlaces'
+import type { ImportPreview, PlaceTreeAnswer } from '../../../contract/consolePlaces'
 import PlaceEditDialog from '../components/PlaceEditDialog.vue'
-import { fakeServer, mountConsole, OPERATOR, pageText, referenceRoutes, settle, shown } from '../testing/fakeServer'
+import { fakeServer, mountConsole, pageText, referenceRoutes, settle, shown } from '../testing/fakeServer'
 import { button, layer, typeInto } from '../testing/dom'
+import { KEEPER, place } from '../testing/places'
 
-const KEEPER: Me = {
-  ...OPERATOR,
-  id: 'op-guanli',
-  userName: 'guanli',
-  permissions: ['accounts'],
-  scope: { cityWide: true },
-}
 const AREA_KEEPER: Me = { ...KEEPER, scope: { areas: [{ id: 'a-area', name: '示范区' }] } }
 
-const place = (id: string, pid: string, name: string, level: 1 | 2 | 3, areaId: string | null = null): PlaceEntry => ({
-  id,
-  pid,
-  name,
-  level,
-  areaId,
-  lng: null,
-  lat: null,
-})
 const TREE: PlaceTreeAnswer = {
   areas: [
     { id: 'a-area', name: '示范区' },

@@ -2,11 +2,11 @@
 // may read and change what, and the audit row of every change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REFERENCE_API } from '../../../../contract/consolePlaces'
-import { hashPassword } from '../../auth/passwords'
 import { CASE_TYPE } from '../../domain/ids'
 import { DEMO_AREA, NEIGHBOUR_AREA } from '../../seed/demoPlaces'
+import { createAreaKeeper } from '../../testing/areaKeeper'
 import { consoleClient, type ConsoleClient } from '../../testing/consoleClient'
-import { startTestApp, type TestApp, TEST_PASSWORD } from '../../testing/testApp'
+import { startTestApp, type TestApp } from '../../testing/testApp'
 import { runSql } from '../../testing/testStore'
 
 const WANGHAI = '320701001000'
@@ -21,16 +21,7 @@ const office: Record<'guanli' | 'houtai' | 'quyu' | 'nobody', ConsoleClient> = {
 
 beforeAll(async () => {
   t = await startTestApp()
-  await t.store.createOperator({
-    id: 'a'.repeat(32),
-    userName: 'quyu',
-    displayName: '示范区管理员',
-    passwordHash: await hashPassword(TEST_PASSWORD),
-    permissions: ['accounts'],
-    scope: { areaIds: [DEMO_AREA.id] },
-    mustChangePassword: false,
-    createdAt: '2026-06-08T04:00:00.000+0000',
-  })
+  await createAreaKeeper(t.store)
   for (const name of ['guanli', 'houtai', 'quyu', 'nobody'] as const) {
     office[name] = consoleClient(t.app)
     if (name !== 'nobody') await office[name].signIn(name)

@@ -4,12 +4,11 @@
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REFERENCE_API, type ImportApplied, type ImportPreview } from '../../../../contract/consolePlaces'
-import { hashPassword } from '../../auth/passwords'
 import { CASE_TYPE } from '../../domain/ids'
-import { DEMO_AREA } from '../../seed/demoPlaces'
+import { createAreaKeeper } from '../../testing/areaKeeper'
 import { consoleClient, type ConsoleClient } from '../../testing/consoleClient'
 import { encodeGbk } from '../../testing/gbk'
-import { startTestApp, type TestApp, TEST_PASSWORD } from '../../testing/testApp'
+import { startTestApp, type TestApp } from '../../testing/testApp'
 import { runSql } from '../../testing/testStore'
 
 const HEADER = 'id,pid,name,level,areaId,areaName,lng,lat'
@@ -146,16 +145,7 @@ describe('a places import', () => {
   })
 
   it('lists the rows an operator of one area may not import: a new area, places elsewhere', async () => {
-    await t.store.createOperator({
-      id: 'a'.repeat(32),
-      userName: 'quyu',
-      displayName: '示范区管理员',
-      passwordHash: await hashPassword(TEST_PASSWORD),
-      permissions: ['accounts'],
-      scope: { areaIds: [DEMO_AREA.id] },
-      mustChangePassword: false,
-      createdAt: '2026-06-08T04:00:00.000+0000',
-    })
+    await createAreaKeeper(t.store)
     const quyu = consoleClient(t.app)
     await quyu.signIn('quyu')
     const dry = await preview(FIXED, 'places.csv', quyu)
