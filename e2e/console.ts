@@ -32,10 +32,25 @@ export async function consoleSignIn(
   const code = page.getByLabel('验证码')
   await expect(code.or(page.getByRole('navigation', { name: '主菜单' }))).toBeVisible()
   if (await code.isVisible()) {
-    await code.fill(authenticator.code(userName))
+    await code.fill(await freshCode(authenticator, userName))
     await page.getByRole('button', { name: '验证', exact: true }).click()
   }
   await expect(page).not.toHaveURL(/\/console\/login/)
+}
+
+/**
+ * The authenticator's next code, waiting for the clock's next step when the
+ * steps the server takes now were all used (sign-ins in quick succession).
+ */
+async function freshCode(authenticator: Authenticator, userName: string): Promise<string> {
+  for (;;) {
+    try {
+      return authenticator.code(userName)
+    } catch (err) {
+      if (!/used every step/.test(String(err))) throw err
+      await new Promise((done) => setTimeout(done, 1000))
+    }
+  }
 }
 
 const ROOT = resolve(import.meta.dirname, '..')

@@ -7,26 +7,21 @@
  */
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, signIn, top, DEMO_PASSWORD } from './fixtures'
+import type { Authenticator } from '../server/src/testing/authenticator'
+import { consoleSignIn, DESKTOP } from './console'
+import { test, expect, signIn, top } from './fixtures'
 import { pngOf } from './png'
 
-const DESK = {
-  viewport: { width: 1366, height: 768 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-  locale: 'zh-CN',
-  userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
-}
-
 /** The console in a desktop window of its own, signed in as `userName`. */
-async function officeOf(browser: Browser, baseURL: string, userName: string): Promise<Page> {
-  const context = await browser.newContext({ ...DESK, baseURL })
+async function officeOf(
+  browser: Browser,
+  baseURL: string,
+  authenticator: Authenticator,
+  userName: string,
+): Promise<Page> {
+  const context = await browser.newContext({ ...DESKTOP, locale: 'zh-CN', baseURL })
   const office = await context.newPage()
-  await office.goto('/console/login')
-  await office.getByLabel('账号').fill(userName)
-  await office.getByLabel('密码').fill(DEMO_PASSWORD)
-  await office.getByRole('button', { name: '登录' }).click()
+  await consoleSignIn(office, authenticator, userName)
   await expect(office.getByRole('navigation', { name: '主菜单' })).toBeVisible()
   return office
 }
@@ -52,9 +47,10 @@ test('guanli writes a work news article with a heading, a table and a picture, p
   page,
   browser,
   baseURL,
+  authenticator,
 }) => {
   test.setTimeout(90_000)
-  const office = await officeOf(browser, baseURL!, 'guanli')
+  const office = await officeOf(browser, baseURL!, authenticator, 'guanli')
   const scripts: string[] = []
   office.on('response', (r) => {
     if (r.url().endsWith('.js')) scripts.push(r.url())
@@ -154,8 +150,9 @@ test('an article withdrawn in the console leaves the phone, and the console says
   page,
   browser,
   baseURL,
+  authenticator,
 }) => {
-  const office = await officeOf(browser, baseURL!, 'guanli')
+  const office = await officeOf(browser, baseURL!, authenticator, 'guanli')
   await office.goto('/console/articles?kind=workNews&state=published')
   const first = office.locator('.el-table__row').first()
   const title = (await first.locator('td').first().innerText()).trim()
