@@ -5,6 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
+import { consoleSignIn } from './console'
 import { DEMO_PASSWORD, expect, test } from './fixtures'
 
 test.describe.configure({ mode: 'parallel' })
@@ -127,14 +128,8 @@ const readable = (found: Finding[]) =>
     .join('\n')
 
 for (const state of STATES) {
-  test(`axe: ${state.name}`, async ({ page }) => {
-    if (state.operator) {
-      await page.goto('/console/login')
-      await page.getByLabel('账号').fill(state.operator)
-      await page.getByLabel('密码').fill(DEMO_PASSWORD)
-      await page.getByRole('button', { name: '登录' }).click()
-      await expect(page).not.toHaveURL(/\/console\/login/)
-    }
+  test(`axe: ${state.name}`, async ({ page, authenticator }) => {
+    if (state.operator) await consoleSignIn(page, authenticator, state.operator)
     const path = typeof state.path === 'string' ? state.path : await state.path(page.request)
     await page.goto(path)
     await page.waitForLoadState('networkidle')

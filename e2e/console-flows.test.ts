@@ -7,6 +7,7 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { formDateText } from '../server/src/seed/demo'
 import { PHONE } from './devices'
+import { consoleSignIn } from './console'
 import { DEMO_PASSWORD, expect, signIn, test, top } from './fixtures'
 
 const VIOLATION = '4028b0917baec655017baecefd730002'
@@ -52,15 +53,6 @@ async function caseWaitingForBinding(request: APIRequestContext, title: string):
   return id
 }
 
-async function consoleSignIn(page: Page, userName: string) {
-  await page.goto('/console/login')
-  await page.getByLabel('账号').fill(userName)
-  await page.getByLabel('密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  // signed in: the console leaves the sign-in page for the operator's first room
-  await expect(page).not.toHaveURL(/\/console\/login/)
-}
-
 /** A phone-sized window of the same browser, on the same server. */
 async function phonePage(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, baseURL, locale: 'zh-CN', serviceWorkers: 'block' })
@@ -72,11 +64,12 @@ test('houtai binds a case of 待绑定 found by its title; its filer reads the b
   browser,
   request,
   baseURL,
+  authenticator,
 }) => {
   const title = `杏林村西巷违建 ${Date.now() % 100000}`
   const id = await caseWaitingForBinding(request, title)
 
-  await consoleSignIn(page, 'houtai')
+  await consoleSignIn(page, authenticator, 'houtai')
   await expect(page).toHaveURL(/\/console\/cases/)
   await page.getByRole('tab', { name: /待绑定/ }).click()
   await page.getByLabel('标题', { exact: true }).fill(title)
@@ -118,9 +111,10 @@ test('guanli creates a grid member, who signs in on the phone and is led to the 
   page,
   browser,
   baseURL,
+  authenticator,
 }) => {
   const userName = `wgy${Date.now() % 100000}`
-  await consoleSignIn(page, 'guanli')
+  await consoleSignIn(page, authenticator, 'guanli')
   await page.getByRole('menuitem', { name: '账号' }).click()
   await expect(page).toHaveURL(/\/console\/accounts/)
   await page.getByRole('button', { name: '新建账号' }).click()
@@ -152,10 +146,10 @@ test('guanli creates a grid member, who signs in on the phone and is led to the 
   await expect(page.getByRole('row').filter({ hasText: '新建账号' }).filter({ hasText: '系统管理员' })).toHaveCount(1)
 })
 
-test('the audit trail shows the binding by houtai to the administrator', async ({ page, request }) => {
+test('the audit trail shows the binding by houtai to the administrator', async ({ page, request, authenticator }) => {
   const title = `审计可见的绑定 ${Date.now() % 100000}`
   const id = await caseWaitingForBinding(request, title)
-  await consoleSignIn(page, 'houtai')
+  await consoleSignIn(page, authenticator, 'houtai')
   await page.goto(`/console/cases/${id}`)
   await page.getByRole('toolbar', { name: '案件操作' }).getByRole('button', { name: '绑定' }).click()
   const dialog = page.getByRole('dialog', { name: '绑定' })
@@ -166,7 +160,7 @@ test('the audit trail shows the binding by houtai to the administrator', async (
   await page.getByRole('menuitem', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/\/console\/login/)
 
-  await consoleSignIn(page, 'guanli')
+  await consoleSignIn(page, authenticator, 'guanli')
   await page.getByRole('menuitem', { name: '操作记录' }).click()
   await expect(page.getByRole('row').filter({ hasText: '后台值班' }).filter({ hasText: '退出登录' })).not.toHaveCount(0)
   // the case's own rows, by the 对象 filter

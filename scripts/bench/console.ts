@@ -28,11 +28,13 @@ import v8 from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_SESSION } from '../../contract/consoleApi'
+import { SECOND_FACTOR_API, type SecondFactorChallenge, type SetupSecret } from '../../contract/consoleSecondFactor'
 import { openStore, type Store } from '../../server/src/db'
 import { createPgPool } from '../../server/src/db/postgres'
 import { buildApp } from '../../server/src/http/app'
 import { serverTimestamp } from '../../server/src/domain/time'
 import { CASE_TYPES } from '../../server/src/seed/demo'
+import { createAuthenticator, type Authenticator } from '../../server/src/testing/authenticator'
 import { testSettings } from '../../server/src/testing/testApp'
 import { BENCH_PASSWORD, buildDatabase, buildPgDatabase, envCount } from '../bench-server'
 import { benchDatabase } from './postgres'
@@ -102,14 +104,32 @@ function percentile(sorted: number[], p: number): number {
 v8.setFlagsFromString('--expose-gc')
 const collect = runInNewContext('gc') as () => void
 
-async function signIn(base: string, userName: string): Promise<string> {
-  const r = await fetch(`${base}/console/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
-    body: JSON.stringify({ userName, password: BENCH_PASSWORD }),
-  })
+/**
+ * The session cookie of an operator, signed in as the console does: the
+ * password, then (guanli has `accounts`) a code of the authenticator, setting
+ * the factor up first where the bench database has none.
+ */
+async function signIn(base: string, userName: string, authenticator: Authenticator): Promise<string> {
+  const post = (path: string, body: object) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
+      body: JSON.stringify(body),
+    })
+  let r = await post('/console/api/session', { userName, password: BENCH_PASSWORD })
   if (r.status !== 200) throw new Error(`sign-in of ${userName}: HTTP ${r.status}`)
-  const cookie = /qelvano_console=([^;]+)/.exec(r.headers.get('set-cookie') ?? '')
+  const answer = (await r.json()) as { operator?: unknown } & Partial<SecondFactorChallenge>
+  if (answer.challenge) {
+    const { challenge } = answer
+    if (answer.secondFactor === 'setup') {
+      const shown = await post(SECOND_FACTOR_API.signInSetup, { challenge })
+      authenticator.add(userName, ((await shown.json()) as SetupSecret).secret)
+    }
+    const path = answer.secondFactor === 'setup' ? SECOND_FACTOR_API.signInSetupConfirm : SECOND_FACTOR_API.signIn
+    r = await post(path, { challenge, code: authenticator.code(userName) })
+    if (r.status !== 200) throw new Error(`second step of ${userName}: HTTP ${r.status}`)
+  }
+  const cookie = new RegExp(`${CONSOLE_SESSION.cookie}=([^;]+)`).exec(r.headers.get('set-cookie') ?? '')
   if (!cookie) throw new Error('no session cookie')
   return `${CONSOLE_SESSION.cookie}=${cookie[1]}`
 }
@@ -180,9 +200,10 @@ async function runOn(
   const app: FastifyInstance = await buildApp({ store, settings, signInRateLimit: false })
   try {
     const base = (await app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '')
+    const authenticator = createAuthenticator(Date.now)
     const queue: EngineFigures['queue'] = {}
     for (const operator of ['houtai', 'guanli']) {
-      const cookie = await signIn(base, operator)
+      const cookie = await signIn(base, operator, authenticator)
       queue[operator] = {}
       for (const tab of TABS) {
         queue[operator][tab.name] = {}
@@ -194,7 +215,7 @@ async function runOn(
         }
       }
     }
-    const cookie = await signIn(base, 'guanli')
+    const cookie = await signIn(base, 'guanli', authenticator)
     const exports: EngineFigures['exports'] = {}
     for (const format of ['csv', 'xlsx'] as const) exports[format] = await exportRun(base, cookie, format)
     return { queue, exports }

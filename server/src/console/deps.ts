@@ -2,9 +2,12 @@
 import type { HashPool } from '../auth/hashPool'
 import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
+import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
 import type { ListReads } from '../http/listReads'
+import type { ImportUploadSettings } from './importUploads'
+import type { UploadReceiver } from '../uploads/receive'
 
 export interface ConsoleDeps {
   store: Store
@@ -17,4 +20,10 @@ export interface ConsoleDeps {
   listReads: ListReads
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
+  /** How large an uploaded import file may be, and where it waits while it is read. */
+  imports: ImportUploadSettings
+  /** The operators' second factor (auth/secondFactor/). */
+  secondFactor: SecondFactor
+  /** The server's one way in for uploaded pictures (the phone's checks and limits). */
+  uploads: UploadReceiver
 }
