@@ -351,11 +351,14 @@ export const AUDIT_ACTION_TITLES = {
   operatorEnable: '启用操作员',
   operatorResetPassword: '重置操作员密码',
   auditExport: '导出操作记录',
+  archiveView: '查看档案',
+  archiveUpdate: '修改档案',
+  archiveImport: '导入档案',
 } as const
 
 export type AuditAction = keyof typeof AUDIT_ACTION_TITLES
 
-export type AuditObjectType = 'case' | 'user' | 'operator' | 'session' | 'export'
+export type AuditObjectType = 'case' | 'user' | 'operator' | 'session' | 'export' | 'archive' | 'archiveImport'
 
 export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   case: '案件',
@@ -363,6 +366,8 @@ export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   operator: '操作员',
   session: '登录',
   export: '导出',
+  archive: '违建档案',
+  archiveImport: '档案导入',
 }
 
 export interface AuditFilters {

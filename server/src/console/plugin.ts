@@ -13,6 +13,7 @@ import type { ConsoleDeps } from './deps'
 import { consoleErrorHandler } from './errors'
 import { registerGuard } from './guard'
 import { referenceRoutes } from './referenceRoutes'
+import { archiveConsoleRoutes } from './routes/archive'
 import { sessionRoutes } from './sessionRoutes'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap'> {
@@ -34,6 +35,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       registerGuard(api, deps)
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
+      await api.register(archiveConsoleRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

@@ -37,7 +37,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
     ...sqliteContent(ctx, insertArchiveEntry),
-    ...sqliteArchive(ctx, insertArchiveEntry),
+    ...sqliteArchive(ctx, insertArchiveEntry, writeAudit),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
