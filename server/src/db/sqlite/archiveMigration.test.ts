@@ -10,6 +10,7 @@ const STAMP = '2026-01-01T00:00:00.000+0000'
 
 describe('migration 040 on SQLite', () => {
   const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
   const auditStatuses = ['0', '1', '"1"', '2', '0.0', 'null', '"x"'] // as JSON in the record
   beforeAll(() => {
     migrate(
@@ -57,7 +58,7 @@ describe('migration 040 on SQLite', () => {
       ['archiveImport', 'archiveImport'],
     ])
       insert.run(STAMP, action, type)
-    expect(() => insert.run(STAMP, 'drop table', 'archive')).toThrow(/CHECK/)
+    expect(() => insert.run(STAMP, 'archiveDelete', 'archive')).toThrow(/FOREIGN KEY/)
     expect(() => db.prepare('UPDATE audit_log SET operator_name = ?').run('乙')).toThrow('append-only')
     expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow('append-only')
   })

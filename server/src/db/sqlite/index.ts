@@ -2,6 +2,7 @@
 // module per aggregate, each preparing its statements once when the store opens.
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { sqliteArticles } from './articles'
 import { auditWriter, sqliteAudit } from './audit'
 import { readCaches } from './caches'
 import { archiveWriter, sqliteArchive } from './archive'
@@ -12,6 +13,7 @@ import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
+import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
@@ -38,10 +40,12 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqlitePlaces(ctx),
     ...sqliteContent(ctx, insertArchiveEntry),
     ...sqliteArchive(ctx, insertArchiveEntry, writeAudit),
+    ...sqliteArticles(db, writeAudit),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
+    ...sqliteSecondFactor(ctx, writeAudit),
     ...sqliteConnection(db, file),
   }
 }

@@ -10,11 +10,8 @@ UPDATE house_file SET audit_status = ((record::json ->> 'auditStatus')::numeric)
 CREATE INDEX house_file_area_execution
   ON house_file (area_id, audit_status, create_date DESC, seq DESC) INCLUDE (title, import_id);
 
--- The audit trail takes the archive's actions (查看档案 — who read an entry's
--- personal fields —, 修改档案, 导入档案). Its action and object type are
--- checked as names rather than against a list: the list is the contract's
--- (AUDIT_ACTION_TITLES, AUDIT_OBJECT_TITLES), from which the store's types come.
-ALTER TABLE audit_log DROP CONSTRAINT IF EXISTS audit_log_action_check;
-ALTER TABLE audit_log DROP CONSTRAINT IF EXISTS audit_log_object_type_check;
-ALTER TABLE audit_log ADD CONSTRAINT audit_log_action_check CHECK (action ~ '^[a-z][A-Za-z0-9]*$');
-ALTER TABLE audit_log ADD CONSTRAINT audit_log_object_type_check CHECK (object_type ~ '^[a-z][A-Za-z0-9]*$');
+-- The archive's actions in the audit trail's tables of names (021): 查看档案
+-- (who read an entry's personal fields), 修改档案 and 导入档案, with the
+-- entry and the import as kinds of object. The same rows as on SQLite.
+INSERT INTO audit_action (name) VALUES ('archiveView'), ('archiveUpdate'), ('archiveImport');
+INSERT INTO audit_object_type (name) VALUES ('archive'), ('archiveImport');
