@@ -38,6 +38,7 @@ import {
   type SecondFactorState,
   type SetupSecret,
 } from '../../../contract/consoleSecondFactor'
+import { archiveEndpoints } from './archiveEndpoints'
 import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
 
@@ -127,6 +128,7 @@ export function createEndpoints(http: Http) {
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),
     },
     articles: articleEndpoints(http),
+    archive: archiveEndpoints(http),
   }
 }
 
