@@ -73,7 +73,7 @@ test('guanli searches the archive, reads an entry with its personal fields, edit
   await edit.getByLabel('违建面积（㎡）').fill('65')
   await edit.locator('.el-select', { has: office.getByRole('combobox', { name: '执行状态' }) }).click()
   await office.getByRole('option', { name: '执行中' }).click()
-  await edit.getByRole('button', { name: '保存' }).click()
+  await edit.getByRole('button', { name: '确定' }).click()
   await expect(edit).toBeHidden()
   await expect(office.getByText('保存成功')).toBeVisible()
   const line = (label: string) => office.locator('.el-descriptions__cell', { hasText: label }).locator('+ td')

@@ -13,7 +13,7 @@ import type { Services } from '../common/services'
 import { timestampToTime } from '../common/time'
 import { urlOf, type ScreenPath } from '../registry'
 import { fieldLine, linesOf, presentFieldLine, type LabelledLine, type LineDef } from './labelledLines'
-import { ARCHIVE_LINES as ARCHIVE_TABLE, archiveLineText } from '../../../contract/archiveFields'
+import { ARCHIVE_LINES as ARCHIVE_TABLE, archiveLineText } from '../../../contract/archive'
 
 /** A line of a record detail; its one photo list is the record's photos. */
 export type DetailLine = LabelledLine<'photos'>

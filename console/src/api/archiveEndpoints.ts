@@ -8,7 +8,7 @@ import {
   type ArchiveImportResult,
   type ArchivePatchBody,
   type ArchiveRow,
-} from '../../../contract/consoleArchive'
+} from '../../../contract/archive'
 import type { Http } from './http'
 
 export function archiveEndpoints(http: Http) {

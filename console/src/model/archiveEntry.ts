@@ -5,17 +5,15 @@
  */
 import {
   ARCHIVE_LINES,
-  archiveLineText,
-  executionStatusOf,
-  type ExecutionStatus,
-} from '../../../contract/archiveFields'
-import {
   ARCHIVE_TEXT_FIELDS,
   ARCHIVE_YES_NO_FIELDS,
+  archiveLineText,
   type ArchivePatchBody,
   type ArchiveTextField,
   type ArchiveYesNoField,
-} from '../../../contract/consoleArchive'
+  type ExecutionStatus,
+  executionStatusOf,
+} from '../../../contract/archive'
 
 type Rec = Readonly<Record<string, unknown>>
 

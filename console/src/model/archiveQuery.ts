@@ -1,6 +1,5 @@
 /** The archive list's filters as the address keeps them. */
-import { EXECUTION_STATUSES } from '../../../contract/archiveFields'
-import type { ArchiveFilters } from '../../../contract/consoleArchive'
+import { type ArchiveFilters, EXECUTION_STATUSES } from '../../../contract/archive'
 import { FIELD_LABELS } from '../../../contract/fieldLabels'
 import { oneOf, textField, type Values } from './queryCodec'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ArchiveDetail, ArchiveImportCheck, ArchiveRow } from '../../../contract/consoleArchive'
+import type { ArchiveDetail, ArchiveImportCheck, ArchiveRow } from '../../../contract/archive'
 import { button, layer, rows, typeInto } from '../testing/dom'
 import {
   EDITOR,
@@ -117,7 +117,7 @@ describe('an archive entry', () => {
     button('编辑').click()
     await settle()
     typeInto('ae-title', '东湖村滨河路彩钢棚（已复核）')
-    button('保存', layer('编辑档案')).click()
+    button('确定', layer('编辑档案')).click()
     await settle()
     expect(server.calls('PATCH /console/api/archive/h1')[0].body).toEqual({
       title: '东湖村滨河路彩钢棚（已复核）',
@@ -136,7 +136,7 @@ describe('an archive entry', () => {
     button('编辑').click()
     await settle()
     typeInto('ae-idCard', '320701198203159999')
-    button('保存', layer('编辑档案')).click()
+    button('确定', layer('编辑档案')).click()
     await settle()
     const dialog = layer('编辑档案')!
     expect(dialog.textContent).toContain('档案已被他人修改，请刷新后重试')
@@ -149,7 +149,7 @@ describe('an archive entry', () => {
     button('编辑').click()
     await settle()
     typeInto('ae-title', '  ')
-    button('保存', layer('编辑档案')).click()
+    button('确定', layer('编辑档案')).click()
     await settle()
     const title = document.getElementById('ae-title')!.closest('.el-form-item')!
     expect(title.classList.contains('is-error')).toBe(true)

@@ -3,12 +3,7 @@
 // detail, the edit with its audit row, and the import's dry run and apply.
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  ARCHIVE_API,
-  type ArchiveDetail,
-  type ArchiveImportCheck,
-  type ArchiveRow,
-} from '../../../../contract/consoleArchive'
+import { ARCHIVE_API, type ArchiveDetail, type ArchiveImportCheck, type ArchiveRow } from '../../../../contract/archive'
 import type { AuditRow, Page } from '../../../../contract/consoleApi'
 import { hashPassword } from '../../auth/passwords'
 import type { NewArchiveEntry, Store } from '../../db'

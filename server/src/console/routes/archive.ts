@@ -7,8 +7,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { executionStatusOf, yesNo } from '../../../../contract/archiveFields'
-import { DEFAULT_PAGE_SIZE, type Page } from '../../../../contract/consoleApi'
 import {
   ARCHIVE_MESSAGES,
   ARCHIVE_TEXT_FIELDS,
@@ -18,7 +16,10 @@ import {
   type ArchiveImportResult,
   type ArchivePatchBody,
   type ArchiveRow,
-} from '../../../../contract/consoleArchive'
+  executionStatusOf,
+  yesNo,
+} from '../../../../contract/archive'
+import { DEFAULT_PAGE_SIZE, type Page } from '../../../../contract/consoleApi'
 import { placeChain, PlaceChainError } from '../../accounts/placeChain'
 import type { ArchivePageQuery, JsonObject, OperatorScope, Store, StoredArchiveEntry } from '../../db'
 import { PageTooDeep } from '../../db/rules/pageDepth'

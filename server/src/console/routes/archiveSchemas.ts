@@ -1,7 +1,7 @@
 // The archive room's queries and bodies, checked against the contract's types.
 import { type Static, Type } from 'typebox'
 import { PAGE_SIZES, type PageQuery } from '../../../../contract/consoleApi'
-import { ARCHIVE_TEXT_FIELDS, type ArchiveFilters, type ArchivePatchBody } from '../../../../contract/consoleArchive'
+import { ARCHIVE_TEXT_FIELDS, type ArchiveFilters, type ArchivePatchBody } from '../../../../contract/archive'
 import { FIELD_LABELS } from '../../../../contract/fieldLabels'
 import { sameType } from '../typeCheck'
 

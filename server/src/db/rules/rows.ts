@@ -24,7 +24,7 @@ import type {
   UserAccount,
 } from '../store'
 import { ARCHIVE_PERSONAL_FIELDS } from '../store'
-import { executionStatusOf } from '../../../../contract/archiveFields'
+import { executionStatusOf } from '../../../../contract/archive'
 import { caseIndexFields, storedCaseJson } from './caseFields'
 
 export interface UserRow {
