@@ -74,7 +74,8 @@ describe('a generated password', () => {
     expect(server.calls('POST /console/api/users')).toHaveLength(0)
     // the field's message comes after the widget's short delay
     await vi.waitFor(() => expect(form.textContent).toContain('请选择角色'))
-    expect(form.textContent).toContain('请输入手机号')
+    // each field's message comes on its own: under load the second may follow a turn later
+    await vi.waitFor(() => expect(form.textContent).toContain('请输入手机号'))
 
     // the pickers as the operator's choice reaches them
     const dialog = wrapper.findComponent(UserCreateDialog)
