@@ -18,6 +18,7 @@ import { referenceRoutes } from './referenceRoutes'
 import { referenceDataRoutes } from './routes/referenceData'
 import { secondFactorRoutes } from './routes/secondFactor'
 import { articleRoutes } from './routes/articles'
+import { archiveConsoleRoutes } from './routes/archive'
 import { sessionRoutes } from './sessionRoutes'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap' | 'secondFactor'> {
@@ -45,6 +46,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       await api.register(referenceDataRoutes, deps)
       await api.register(secondFactorRoutes, deps)
       await api.register(articleRoutes, deps)
+      await api.register(archiveConsoleRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )
