@@ -47,6 +47,7 @@ export function archiveRowChecker(store: Store, now: Date = new Date()): (r: Arc
       knownAreas.add(areaId)
     }
     const record: JsonObject = { title: v.title }
+    if (v.auditStatus !== null) record.auditStatus = v.auditStatus
     for (const [key, raw] of Object.entries(others)) {
       if (raw === '') continue
       let value: unknown = raw
