@@ -378,12 +378,26 @@ export const AUDIT_ACTION_TITLES = {
   articlePublish: '发布文章',
   articleWithdraw: '撤回文章',
   pictureUpload: '上传图片',
+  archiveView: '查看档案',
+  archiveUpdate: '修改档案',
+  archiveImport: '导入档案',
 } as const
 
 export type AuditAction = keyof typeof AUDIT_ACTION_TITLES
 
 export type AuditObjectType =
-  'case' | 'user' | 'operator' | 'session' | 'export' | 'area' | 'place' | 'caseType' | 'article' | 'picture'
+  | 'case'
+  | 'user'
+  | 'operator'
+  | 'session'
+  | 'export'
+  | 'area'
+  | 'place'
+  | 'caseType'
+  | 'article'
+  | 'picture'
+  | 'archive'
+  | 'archiveImport'
 
 export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   case: '案件',
@@ -396,6 +410,8 @@ export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   caseType: '案件类型',
   article: '文章',
   picture: '图片',
+  archive: '违建档案',
+  archiveImport: '档案导入',
 }
 
 export interface AuditFilters {

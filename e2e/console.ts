@@ -2,7 +2,8 @@
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
-import type { Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, Page } from '@playwright/test'
 import type { Authenticator } from '../server/src/testing/authenticator'
 import { DEMO_PASSWORD, expect } from './fixtures'
 
@@ -44,6 +45,36 @@ async function freshCode(authenticator: Authenticator, userName: string): Promis
       await new Promise((done) => setTimeout(done, 1000))
     }
   }
+}
+
+/** The console in a desktop window of its own, signed in as `userName`. */
+export async function officeOf(
+  browser: Browser,
+  baseURL: string,
+  authenticator: Authenticator,
+  userName: string,
+): Promise<Page> {
+  const context = await browser.newContext({ ...DESKTOP, locale: 'zh-CN', baseURL })
+  const office = await context.newPage()
+  await consoleSignIn(office, authenticator, userName)
+  await expect(office.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+  return office
+}
+
+/** No serious or critical axe finding on the page as it stands, once its dialogs have faded in. */
+export async function expectAccessible(page: Page, state: string) {
+  // dialogs fade in: their colours are judged once they are whole
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  const result = await new AxeBuilder({ page }).analyze()
+  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(
+    grave.map(
+      (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join('; ')})`,
+    ),
+    `serious or critical findings on ${state}`,
+  ).toEqual([])
 }
 
 const ROOT = resolve(import.meta.dirname, '..')

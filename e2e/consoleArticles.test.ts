@@ -5,41 +5,10 @@
  * dialog of the articles passes axe with no serious or critical finding, and
  * the editor's code loads on the editor's page only.
  */
-import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from '@playwright/test'
-import type { Authenticator } from '../server/src/testing/authenticator'
-import { consoleSignIn, DESKTOP } from './console'
+import type { Page } from '@playwright/test'
+import { expectAccessible, officeOf } from './console'
 import { test, expect, signIn, top } from './fixtures'
 import { pngOf } from './png'
-
-/** The console in a desktop window of its own, signed in as `userName`. */
-async function officeOf(
-  browser: Browser,
-  baseURL: string,
-  authenticator: Authenticator,
-  userName: string,
-): Promise<Page> {
-  const context = await browser.newContext({ ...DESKTOP, locale: 'zh-CN', baseURL })
-  const office = await context.newPage()
-  await consoleSignIn(office, authenticator, userName)
-  await expect(office.getByRole('navigation', { name: '主菜单' })).toBeVisible()
-  return office
-}
-
-async function expectAccessible(page: Page, state: string) {
-  // dialogs fade in: their colours are judged once they are whole
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  const result = await new AxeBuilder({ page }).analyze()
-  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(
-    grave.map(
-      (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join('; ')})`,
-    ),
-    `serious or critical findings on ${state}`,
-  ).toEqual([])
-}
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 

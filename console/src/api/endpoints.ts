@@ -50,6 +50,7 @@ import {
   type SecondFactorState,
   type SetupSecret,
 } from '../../../contract/consoleSecondFactor'
+import { archiveEndpoints } from './archiveEndpoints'
 import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
 
@@ -180,6 +181,7 @@ export function createEndpoints(http: Http) {
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),
     },
     articles: articleEndpoints(http),
+    archive: archiveEndpoints(http),
   }
 }
 

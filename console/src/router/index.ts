@@ -112,6 +112,18 @@ export function createConsoleRouter(history: RouterHistory, session: Session) {
             meta: { title: '编辑文章', permission: 'content', parent: { title: '文章', name: 'articles' } },
           },
           {
+            path: 'archive',
+            name: 'archive',
+            component: () => import('../pages/ArchivePage.vue'),
+            meta: { title: '违建档案', permission: 'content', scoped: true },
+          },
+          {
+            path: 'archive/:id',
+            name: 'archiveEntry',
+            component: () => import('../pages/ArchiveEntryPage.vue'),
+            meta: { title: '档案详情', permission: 'content', parent: { title: '违建档案', name: 'archive' } },
+          },
+          {
             path: 'audit',
             name: 'audit',
             component: () => import('../pages/AuditPage.vue'),

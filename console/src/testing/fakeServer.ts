@@ -12,6 +12,8 @@ import { createConsole, type ConsoleOptions } from '../console'
 // The pages load on first use; loaded here once, a navigation in a test completes within settle()
 import '../pages/ArticleEditorPage.vue'
 import '../pages/ArticlesPage.vue'
+import '../pages/ArchiveEntryPage.vue'
+import '../pages/ArchivePage.vue'
 import '../pages/AuditPage.vue'
 import '../pages/CaseTypesPage.vue'
 import '../pages/PlacesPage.vue'

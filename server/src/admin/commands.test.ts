@@ -242,9 +242,9 @@ describe('admin commands', () => {
     await writeFile(
       join(dir, 'archive.csv'),
       [
-        'areaId,title,villageId,sourceType,dealStatus,idCard,createDate',
-        `${AREA},河边棚屋,330101001001,"{""id"":""s1"",""title"":""巡查""}",1,320700199001010000,2025-03-01`,
-        `${AREA},"屋顶加层, 二层",,,0,,`,
+        'areaId,title,villageId,sourceType,dealStatus,idCard,createDate,auditStatus',
+        `${AREA},河边棚屋,330101001001,"{""id"":""s1"",""title"":""巡查""}",1,320700199001010000,2025-03-01,0`,
+        `${AREA},"屋顶加层, 二层",,,0,,,`,
       ].join('\n'),
     )
     expect((await admin('import-archive', 'archive.csv')).text).toBe('已导入 2 条违建档案')
@@ -255,7 +255,10 @@ describe('admin commands', () => {
       sourceType: { title: '巡查' },
       dealStatus: '1',
       createDate: '2025-02-28T16:00:00.000+0000',
+      // a code the phone reads as 未执行 only as the number
+      auditStatus: 0,
     })
+    expect(page.find((e) => e.title === '屋顶加层, 二层')).not.toHaveProperty('auditStatus')
     expect(shed.idCard).toBeUndefined()
     expect((await store.getArchiveEntry(shed.id as string))?.record.idCard).toBe('320700199001010000')
   })
@@ -349,6 +352,12 @@ describe('admin commands', () => {
       {},
       `areaId,title,createDate\n${SAMPLE_AREA},一号棚,2026-02-28\n${SAMPLE_AREA},二号棚,2026-02-30\n`,
       '失败：第 3 行：createDate 2026-02-30 不是存在的日期',
+    ],
+    [
+      'an execution status that is not a code',
+      {},
+      `areaId,title,auditStatus\n${SAMPLE_AREA},一号棚,1\n${SAMPLE_AREA},二号棚,执行中\n`,
+      '失败：第 3 行：auditStatus 须为 0（未执行）、1（执行中）或 2（执行完毕）',
     ],
     [
       'a file over IMPORT_MAX_MB',

@@ -22,6 +22,7 @@ import { referenceRoutes } from './referenceRoutes'
 import { referenceDataRoutes } from './routes/referenceData'
 import { secondFactorRoutes } from './routes/secondFactor'
 import { articleRoutes } from './routes/articles'
+import { archiveConsoleRoutes } from './routes/archive'
 import { sessionRoutes } from './sessionRoutes'
 import { userRoutes } from './userRoutes'
 
@@ -55,6 +56,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       await api.register(referenceDataRoutes, deps)
       await api.register(secondFactorRoutes, deps)
       await api.register(articleRoutes, deps)
+      await api.register(archiveConsoleRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

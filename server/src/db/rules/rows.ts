@@ -24,6 +24,7 @@ import type {
   UserAccount,
 } from '../store'
 import { ARCHIVE_PERSONAL_FIELDS } from '../store'
+import { executionStatusOf } from '../../../../contract/archive'
 import { caseIndexFields, storedCaseJson } from './caseFields'
 
 export interface UserRow {
@@ -432,6 +433,7 @@ export const ARCHIVE_INSERT = shape('house_file', {
   areaId: 'area_id',
   title: 'title',
   dealStatus: 'deal_status',
+  auditStatus: 'audit_status',
   idCard: 'id_card',
   phone: 'phone',
   organizationCode: 'organization_code',
@@ -466,6 +468,7 @@ export function archiveValues(
     areaId: e.areaId,
     title: textOf(record.title),
     dealStatus: isYes(record.dealStatus) ? 1 : 0,
+    auditStatus: executionStatusOf(record.auditStatus),
     ...personal,
     createDate: e.createDate,
     updateDate: e.updateDate,

@@ -42,7 +42,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqlitePlaces(ctx),
     ...sqliteReferenceEdits(ctx, writeAudit),
     ...sqliteContent(ctx, insertArchiveEntry),
-    ...sqliteArchive(ctx, insertArchiveEntry),
+    ...sqliteArchive(ctx, insertArchiveEntry, writeAudit),
     ...sqliteArticles(db, writeAudit),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
