@@ -5,9 +5,10 @@ import { promisify } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import type { Authenticator } from '../server/src/testing/authenticator'
+import { DESKTOP } from './devices'
 import { DEMO_PASSWORD, expect } from './fixtures'
 
-export { DESKTOP } from './devices'
+export { DESKTOP }
 
 /**
  * Signs in on the console's sign-in page and waits for the page it leads to; an operator with a second factor
