@@ -22,6 +22,7 @@ import { pgInspections } from './inspections'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
 import { pgSeeds } from './seeds'
+import { pgStats } from './stats'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
 import { pgUsers } from './users'
@@ -64,6 +65,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgContent(ctx),
     ...pgUploads(ctx),
     ...pgSeeds(ctx),
+    ...pgStats(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,
     shared: { throttle: (limits) => pgThrottle(pool, limits), photos: pgPhotos(pool) },
     async backup(): Promise<void> {

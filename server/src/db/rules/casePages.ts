@@ -5,13 +5,13 @@ import type { CasePageQuery, PageFrame } from '../store'
 
 /**
  * One condition of a list query: a column equal to a value (or at least, at
- * most, or a text containing it). A fixed one is the same for every list
+ * most, below, or a text containing it). A fixed one is the same for every list
  * (live rows only) and is written into the statement, not bound.
  */
 export interface Condition {
   column: string
   value: string | number
-  op?: '>=' | '<=' | 'contains'
+  op?: '>=' | '<=' | '<' | 'contains'
   fixed?: true
 }
 

@@ -10,6 +10,7 @@ import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { sqlitePlaces } from './places'
 import { sqliteSeeds } from './seeds'
+import { sqliteStats } from './stats'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
 
@@ -33,6 +34,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteContent(db),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),
+    ...sqliteStats(db),
     ...sqliteConnection(db, file),
   }
 }

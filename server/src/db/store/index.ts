@@ -7,10 +7,12 @@ import type { InspectionStore } from './inspections'
 import type { PlaceStore } from './places'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
+import type { StatsStore } from './stats'
 import type { UploadStore } from './uploads'
 import type { UserStore } from './users'
 
-export interface Store extends UserStore, CaseStore, InspectionStore, PlaceStore, ContentStore, UploadStore, SeedStore {
+export interface Store
+  extends UserStore, CaseStore, InspectionStore, PlaceStore, ContentStore, UploadStore, SeedStore, StatsStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
   readonly description: string
   /** What servers on this database share beyond the records; absent when the store serves one machine (SQLite). */
@@ -37,6 +39,7 @@ export type * from './json'
 export type * from './places'
 export type * from './seeds'
 export type * from './shared'
+export type * from './stats'
 export type * from './uploads'
 export type * from './users'
 export { ARCHIVE_PERSONAL_FIELDS } from './content'
