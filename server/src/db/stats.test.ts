@@ -26,9 +26,10 @@ import {
   storedHistory,
   type StatsFixture,
   type StoredCase,
+  undoStatsMigrations,
 } from '../testing/statsCases'
 import type { TestStore } from '../testing/testStore'
-import { dropTestData, ON_POSTGRES, openTestStore, runScript, runSql } from '../testing/testStore'
+import { dropTestData, openTestStore, runSql } from '../testing/testStore'
 import type { NewCase, StatsQuery } from './'
 import { newId } from './ids'
 
@@ -75,8 +76,16 @@ async function counters(location = store.location) {
       `SELECT case_id, coalesce(area_id, '') AS area_id, del_flag, filed_day, district_id, town_id, accepted_at,
               wait_seconds FROM case_acceptance`,
     ),
+    waits: await read(
+      'SELECT area_id, grain, period, district_id, town_id, bucket, CAST(n AS INTEGER) AS n FROM case_wait_count',
+    ),
   }
 }
+
+/** The buckets of the waits: from 0 s and 60 s on, each 1/16 wider than the one before, in whole seconds. */
+const BUCKET_LOWS = [0, 60]
+while (BUCKET_LOWS.length < 261) BUCKET_LOWS.push(BUCKET_LOWS.at(-1)! + Math.floor(BUCKET_LOWS.at(-1)! / 16))
+const bucketOf = (seconds: number) => BUCKET_LOWS.findLastIndex((lo) => lo <= seconds)
 
 function byGrains(cases: StoredCase[], key: (c: StoredCase) => Row): Row[] {
   return GRAINS.flatMap(([grain, len]) =>
@@ -90,6 +99,8 @@ function byGrains(cases: StoredCase[], key: (c: StoredCase) => Row): Row[] {
 async function expectedCounters(location = store.location) {
   const cases = await storedCases(location)
   const live = countedCases(cases, { areaIds: null, from: null, to: null })
+  const accepted = acceptedCases(cases, await storedHistory(location))
+  const liveAccepted = accepted.filter((a) => a.case.del_flag === 0 && a.case.area_id !== null)
   return {
     places: sorted(byGrains(live, (c) => [c.district_id ?? '', c.town_id ?? '', c.audit_status])),
     open: sorted(
@@ -102,7 +113,7 @@ async function expectedCounters(location = store.location) {
       countBy(live, (c) => [c.area_id!, chinaDayOf(c.create_date), c.type_id]).map((g) => [...g.key, g.n]),
     ),
     accepted: sorted(
-      acceptedCases(cases, await storedHistory(location)).map((a) => [
+      accepted.map((a) => [
         a.case.id,
         a.case.area_id ?? '',
         a.case.del_flag,
@@ -113,10 +124,35 @@ async function expectedCounters(location = store.location) {
         a.waitSeconds,
       ]),
     ),
+    waits: sorted(
+      GRAINS.flatMap(([grain, len]) =>
+        countBy(
+          liveAccepted.map((a) => ({ ...a.case, bucket: bucketOf(a.waitSeconds) })),
+          (c) => [
+            c.area_id!,
+            grain,
+            chinaDayOf(c.create_date).slice(0, len),
+            c.district_id ?? '',
+            c.town_id ?? '',
+            c.bucket,
+          ],
+        ).map((g) => [...g.key, g.n]),
+      ),
+    ),
   }
 }
 
 describe('the statistics counters', () => {
+  it('bucket the waits alike on both engines', async () => {
+    const { rows } = await runSql<{ bucket: number; lo: number }>(
+      store.location,
+      'SELECT bucket, lo FROM stat_wait_bucket ORDER BY bucket',
+    )
+    expect(rows.map((r) => [Number(r.bucket), Number(r.lo)])).toEqual(BUCKET_LOWS.map((lo, i) => [i, lo]))
+    // each bucket at most 1/16 wider than its start, up to waits of more than ten years
+    expect(BUCKET_LOWS.at(-1)!).toBeGreaterThan(10 * 365 * 86_400)
+  })
+
   it('hold the filed and bound cases', async () => {
     const held = await counters()
     expect(held.places.length).toBeGreaterThan(100)
@@ -303,12 +339,11 @@ describe.each(QUERIES)('the figures of %s', (_what, q) => {
         medianSeconds: percentileCont(t.waits, 0.5),
         p90Seconds: percentileCont(t.waits, 0.9),
       }))
+    // the histogram's estimate: within half a bucket of the exact figure
+    const near = (exact: number) =>
+      expect.toSatisfy((x: number) => Math.abs(x - exact) <= Math.max(30, exact / 31), `about ${exact}`)
     expect(await store.waitsByTown(q)).toEqual(
-      expected.map((t) => ({
-        ...t,
-        medianSeconds: expect.closeTo(t.medianSeconds, 6),
-        p90Seconds: expect.closeTo(t.p90Seconds, 6),
-      })),
+      expected.map((t) => ({ ...t, medianSeconds: near(t.medianSeconds), p90Seconds: near(t.p90Seconds) })),
     )
   })
 
@@ -338,13 +373,13 @@ describe.each(QUERIES)('the figures of %s', (_what, q) => {
 })
 
 describe('the waits of a known township', () => {
-  it('are the interpolated median and 90th percentile of its cases', async () => {
+  it('are near the interpolated median and 90th percentile of its cases', async () => {
     const town = (await store.waitsByTown({ areaIds: [DEMO_AREA.id], from: null, to: null })).find(
       (t) => t.townId === KNOWN_TOWN.town,
     )
     expect(town).toMatchObject({ districtId: KNOWN_TOWN.district, townName: '', accepted: 5 })
-    expect(town!.medianSeconds).toBe(3 * 3600)
-    expect(town!.p90Seconds).toBeCloseTo(7.6 * 3600, 6)
+    expect(Math.abs(town!.medianSeconds - 3 * 3600)).toBeLessThanOrEqual((3 * 3600) / 31)
+    expect(Math.abs(town!.p90Seconds - 7.6 * 3600)).toBeLessThanOrEqual((7.6 * 3600) / 31)
   })
 })
 
@@ -422,21 +457,7 @@ describe('the statistics migrations', () => {
     await fileStatsCases(other, filer, 60)
     const before = await counters(other.location)
     await other.close()
-    // Back to the data as it was before migrations 30 and 31: no counters, no waits, no triggers.
-    await runScript(
-      other.location,
-      ON_POSTGRES
-        ? `DROP FUNCTION case_stats_change, case_acceptance_step, case_acceptance_case CASCADE;
-           DROP FUNCTION case_place_count_add, case_open_count_add, case_filing_count_add, china_day,
-             stamp_seconds_between CASCADE;
-           DROP TABLE stat_grain, case_place_count, case_open_count, case_filing_count, case_acceptance;
-           DELETE FROM schema_migrations WHERE version IN (30, 31);`
-        : `DROP TRIGGER case_stats_insert; DROP TRIGGER case_stats_update; DROP TRIGGER case_stats_delete;
-           DROP TRIGGER case_acceptance_step; DROP TRIGGER case_acceptance_case; DROP TRIGGER case_acceptance_gone;
-           DROP TABLE stat_grain; DROP TABLE case_place_count; DROP TABLE case_open_count;
-           DROP TABLE case_filing_count; DROP TABLE case_acceptance;
-           DELETE FROM schema_migrations WHERE version IN (30, 31);`,
-    )
+    await undoStatsMigrations(other.location)
     const again = await openTestStore(dir, { at: other.location })
     try {
       const after = await counters(again.location)

@@ -9,7 +9,7 @@ import { CASE_TYPE, SOURCE } from '../domain/ids'
 import { serverTimestamp } from '../domain/time'
 import { CASE_TYPES, DEMO_AREA, NEIGHBOUR_AREA } from '../seed/demo'
 import { PLACE_TREE, placeRows } from '../seed/demoPlaces'
-import { runSql, type StoreLocation } from './testStore'
+import { runScript, runSql, type StoreLocation } from './testStore'
 
 export const STATS_ACTOR: CaseActor = { id: null, name: '统计测试', role: 'operator' }
 
@@ -221,9 +221,9 @@ export function countedCases(
 export const isOpen = (status: number) => (OPEN_STATUSES as readonly number[]).includes(status)
 
 /** Counts by the key, as [key parts..., n] sorted by key. */
-export function countBy(cases: readonly StoredCase[], key: (c: StoredCase) => Array<string | number>) {
+export function countBy<T>(items: readonly T[], key: (c: T) => Array<string | number>) {
   const groups = new Map<string, { key: Array<string | number>; n: number }>()
-  for (const c of cases) {
+  for (const c of items) {
     const k = key(c)
     const id = JSON.stringify(k)
     const g = groups.get(id) ?? { key: k, n: 0 }
@@ -280,4 +280,29 @@ export function acceptedCases(cases: readonly StoredCase[], history: readonly St
       acceptedAt: first.get(c.id)!,
       waitSeconds: secondsBetween(c.create_date, first.get(c.id)!),
     }))
+}
+
+/**
+ * Takes the data back to before migrations 30 and 31 (no counters, no
+ * waits, no triggers of theirs), so that the next open of a store on it runs
+ * them again, their first fill included.
+ */
+export async function undoStatsMigrations(location: StoreLocation): Promise<void> {
+  await runScript(
+    location,
+    location.engine === 'postgres'
+      ? `DROP FUNCTION case_stats_change, case_acceptance_step, case_acceptance_case, case_wait_count_change CASCADE;
+         DROP FUNCTION case_place_count_add, case_open_count_add, case_filing_count_add, case_wait_count_add,
+           wait_bucket, china_day, stamp_seconds_between CASCADE;
+         DROP TABLE stat_grain, case_place_count, case_open_count, case_filing_count, case_acceptance,
+           case_wait_count, stat_wait_bucket;
+         DELETE FROM schema_migrations WHERE version IN (30, 31);`
+      : `DROP TRIGGER case_stats_insert; DROP TRIGGER case_stats_update; DROP TRIGGER case_stats_delete;
+         DROP TRIGGER case_acceptance_step; DROP TRIGGER case_acceptance_case; DROP TRIGGER case_acceptance_gone;
+         DROP TRIGGER case_wait_count_insert; DROP TRIGGER case_wait_count_update; DROP TRIGGER case_wait_count_delete;
+         DROP TABLE stat_grain; DROP TABLE case_place_count; DROP TABLE case_open_count;
+         DROP TABLE case_filing_count; DROP TABLE case_acceptance; DROP TABLE case_wait_count;
+         DROP TABLE stat_wait_bucket;
+         DELETE FROM schema_migrations WHERE version IN (30, 31);`,
+  )
 }

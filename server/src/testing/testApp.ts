@@ -77,6 +77,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     drainMs: 0,
     pressureMaxDelayMs: 0,
     pressureMaxHeapBytes: 0,
+    mapTiles: null,
     ...overrides,
   }
 }

@@ -1,88 +1,100 @@
-// Statistics on PostgreSQL: sums of the counters of migration 030 over the
-// period ranges of a query (rules/statsPeriods.ts), the waits of migration
-// 031 with percentile_cont (the interpolation SQLite's median() and
-// percentile() make too), and the points of the map.
-import type {
-  CasePointQuery,
-  CasePointRows,
-  FilingDayCount,
-  StatsQuery,
-  StatsStore,
-  TownStatusCount,
-  TownWait,
-  VillageOpenCount,
-} from '../store'
-import { dayBounds, type PeriodRange, queryRanges } from '../rules/statsPeriods'
+// Statistics on PostgreSQL: sums of the counters of migrations 030 and 031
+// over the period ranges of a query (rules/statsPeriods.ts), each range a
+// search of its own in the counters' key, and the points of the map from the
+// position columns of migration 032.
+import type { CasePointQuery, CasePointRows, StatsQuery, StatsStore } from '../store'
+import { type PeriodRange, queryRanges } from '../rules/statsPeriods'
 import { casePointFilters, toCasePointRows, type PointRow } from '../rules/statsRows'
+import { townWaits, type WaitBucketRow } from '../rules/waitPercentiles'
 import type { PgContext } from './context'
 import { conditionSql, Values } from './sql'
 
+type Areas = { areaIds: readonly string[] | null }
+
 /** The areas of a query as a condition on `column`: those named, or every area. */
-function inAreas(column: string, q: { areaIds: readonly string[] | null }, v: Values): string {
+function inAreas(column: string, q: Areas, v: Values): string {
   return q.areaIds ? `${column} = ANY(${v.add(q.areaIds)}::text[])` : `${column} IN (SELECT id FROM area)`
 }
 
-/** The counter rows of the ranges: one OR term per range. */
-function inRanges(ranges: readonly PeriodRange[], table: string, v: Values): string {
-  if (ranges.length === 0) return 'false'
+/**
+ * The counter rows of the query's areas in the ranges: one search of the key
+ * (area, grain, period) per range, joined by UNION ALL.
+ */
+function rangedRows(
+  table: string,
+  columns: string,
+  q: Areas,
+  ranges: readonly PeriodRange[],
+  v: Values,
+  extra = '',
+): string {
+  if (ranges.length === 0) return `SELECT ${columns} FROM ${table} AS c WHERE false`
   return ranges
     .map(
-      (r) => `(${table}.grain = ${v.add(r.grain)} AND ${table}.period BETWEEN ${v.add(r.first)} AND ${v.add(r.last)})`,
+      (r) =>
+        `SELECT ${columns} FROM ${table} AS c
+          WHERE ${inAreas('c.area_id', q, v)} AND c.grain = ${v.add(r.grain)}
+            AND c.period BETWEEN ${v.add(r.first)} AND ${v.add(r.last)}${extra}`,
     )
-    .join(' OR ')
+    .join(' UNION ALL ')
 }
-
-/** A coordinate of the record (as jsonb `r`) when it is a number (the phones send '' without a position). */
-const coordinate = (field: string) =>
-  `CASE WHEN jsonb_typeof(j.r -> '${field}') = 'number' THEN (j.r ->> '${field}')::float8 END`
 
 export function pgStats({ pool }: PgContext): StatsStore {
   return {
-    async casesByTown(q: StatsQuery): Promise<TownStatusCount[]> {
+    async casesByTown(q: StatsQuery) {
       const v = new Values()
+      const rows = rangedRows(
+        'case_place_count',
+        'district_id, town_id, audit_status, n',
+        q,
+        queryRanges(q.from, q.to),
+        v,
+      )
       const text = `SELECT c.district_id AS "districtId", coalesce(d.name, '') AS "districtName",
                            c.town_id AS "townId", coalesce(t.name, '') AS "townName", c.audit_status AS status, c.n
-                      FROM (SELECT district_id, town_id, audit_status, sum(n)::int AS n FROM case_place_count AS c
-                             WHERE ${inAreas('c.area_id', q, v)} AND (${inRanges(queryRanges(q.from, q.to), 'c', v)})
+                      FROM (SELECT district_id, town_id, audit_status, sum(n)::int AS n FROM (${rows}) AS r
                              GROUP BY district_id, town_id, audit_status) AS c
                       LEFT JOIN place AS d ON d.id = c.district_id
                       LEFT JOIN place AS t ON t.id = c.town_id
                      ORDER BY c.district_id COLLATE "C", c.town_id COLLATE "C", c.audit_status`
-      return (await pool.query<TownStatusCount>(text, v.list)).rows
+      return (await pool.query(text, v.list)).rows
     },
 
-    async filingsByDay(q): Promise<FilingDayCount[]> {
+    async filingsByDay(q) {
       const v = new Values()
       const text = `SELECT day, type_id AS "typeId", sum(n)::int AS n FROM case_filing_count
                      WHERE ${inAreas('area_id', q, v)} AND day BETWEEN ${v.add(q.from)} AND ${v.add(q.to)}
                      GROUP BY day, type_id ORDER BY day, type_id COLLATE "C"`
-      return (await pool.query<FilingDayCount>(text, v.list)).rows
+      return (await pool.query(text, v.list)).rows
     },
 
-    async waitsByTown(q: StatsQuery): Promise<TownWait[]> {
+    async waitsByTown(q: StatsQuery) {
       const v = new Values()
-      const [from, to] = dayBounds(q.from, q.to)
+      const rows = rangedRows('case_wait_count', 'district_id, town_id, bucket, n', q, queryRanges(q.from, q.to), v)
       const text = `SELECT w.district_id AS "districtId", coalesce(d.name, '') AS "districtName",
                            w.town_id AS "townId", coalesce(t.name, '') AS "townName",
-                           w.accepted, w.median AS "medianSeconds", w.p90 AS "p90Seconds"
-                      FROM (SELECT district_id, town_id, count(*)::int AS accepted,
-                                   percentile_cont(0.5) WITHIN GROUP (ORDER BY wait_seconds) AS median,
-                                   percentile_cont(0.9) WITHIN GROUP (ORDER BY wait_seconds) AS p90
-                              FROM case_acceptance
-                             WHERE ${inAreas('area_id', q, v)} AND del_flag = 0
-                               AND filed_day BETWEEN ${v.add(from)} AND ${v.add(to)}
-                             GROUP BY district_id, town_id) AS w
+                           b.lo, coalesce(next.lo, b.lo + b.lo / 16) AS hi, w.n
+                      FROM (SELECT district_id, town_id, bucket, sum(n)::int AS n FROM (${rows}) AS r
+                             GROUP BY district_id, town_id, bucket) AS w
+                      JOIN stat_wait_bucket AS b ON b.bucket = w.bucket
+                      LEFT JOIN stat_wait_bucket AS next ON next.bucket = w.bucket + 1
                       LEFT JOIN place AS d ON d.id = w.district_id
                       LEFT JOIN place AS t ON t.id = w.town_id
-                     ORDER BY w.district_id COLLATE "C", w.town_id COLLATE "C"`
-      return (await pool.query<TownWait>(text, v.list)).rows
+                     ORDER BY w.district_id COLLATE "C", w.town_id COLLATE "C", w.bucket`
+      return townWaits((await pool.query<WaitBucketRow>(text, v.list)).rows)
     },
 
-    async openByVillage(q: StatsQuery, limit: number): Promise<VillageOpenCount[]> {
+    async openByVillage(q: StatsQuery, limit: number) {
       const v = new Values()
-      const text = `WITH v AS (SELECT village_id, audit_status, sum(n)::int AS n FROM case_open_count AS c
-                                WHERE ${inAreas('c.area_id', q, v)} AND c.village_id <> ''
-                                  AND (${inRanges(queryRanges(q.from, q.to), 'c', v)})
+      const rows = rangedRows(
+        'case_open_count',
+        'village_id, audit_status, n',
+        q,
+        queryRanges(q.from, q.to),
+        v,
+        " AND c.village_id <> ''",
+      )
+      const text = `WITH v AS (SELECT village_id, audit_status, sum(n)::int AS n FROM (${rows}) AS r
                                 GROUP BY village_id, audit_status),
                          top AS (SELECT village_id, sum(n) AS total FROM v GROUP BY village_id
                                   ORDER BY total DESC, village_id COLLATE "C" LIMIT ${v.add(limit)})
@@ -94,7 +106,7 @@ export function pgStats({ pool }: PgContext): StatsStore {
                       LEFT JOIN place AS pt ON pt.id = pv.pid
                       LEFT JOIN place AS pd ON pd.id = pt.pid
                      ORDER BY top.total DESC, v.village_id COLLATE "C", v.audit_status`
-      return (await pool.query<VillageOpenCount>(text, v.list)).rows
+      return (await pool.query(text, v.list)).rows
     },
 
     async casePoints(q: CasePointQuery): Promise<CasePointRows> {
@@ -105,11 +117,10 @@ export function pgStats({ pool }: PgContext): StatsStore {
         ...(f.areaIds ? [`area_id = ANY(${v.add(f.areaIds)}::text[])`] : []),
         ...(f.placeId !== null ? [`${v.add(f.placeId)} IN (district_id, town_id, village_id)`] : []),
       ].join(' AND ')
-      // the records are read only for the cases the index order picks
-      const text = `SELECT p.id, ${coordinate('longitude')}, ${coordinate('latitude')}, p.audit_status, p.create_date
-                      FROM patrol_found AS p CROSS JOIN LATERAL (SELECT p.record::jsonb AS r) AS j
-                     WHERE p.id IN (SELECT id FROM patrol_found WHERE ${where}
-                                     ORDER BY create_date DESC, id DESC LIMIT ${v.add(q.limit + 1)})`
+      // the cases chosen in an index first, their rows read once chosen (an order across areas is a sort)
+      const text = `SELECT id, lng, lat, audit_status, create_date FROM patrol_found
+                     WHERE id IN (SELECT id FROM patrol_found WHERE ${where}
+                                   ORDER BY create_date DESC, id DESC LIMIT ${v.add(q.limit + 1)})`
       const { rows } = await pool.query<PointRow>({ text, values: v.list, rowMode: 'array' })
       return toCasePointRows(rows, q.limit)
     },
