@@ -20,6 +20,7 @@ const ENGINE_FREE = [
   'server/src/http/dataModes.test.ts',
   'contract/richText.test.ts',
   'server/src/content/storeFence.test.ts',
+  'server/src/console/scope.test.ts',
 ]
 
 const databaseUrl = process.env.DATABASE_URL

@@ -14,6 +14,8 @@ import { DEFAULT_DEMO_PASSWORD, dataDirOf, prepareDataDir, readSettings } from '
 import { narrowDataModes } from './http/dataModes'
 import { checkDataDir } from './db/startChecks'
 import { startUploadSweep } from './uploads/sweep'
+import { DEMO_OPERATORS } from './seed/operators'
+import { PERMISSION_TITLES } from '../../contract/consoleApi'
 
 // Wide (CJK) characters take two columns in a terminal.
 function width(text: string): number {
@@ -22,17 +24,8 @@ function width(text: string): number {
   return n
 }
 
-function accountTable(password: string): string {
-  const areaName = (id: string) => (id === DEMO_AREA.id ? DEMO_AREA.name : NEIGHBOUR_AREA.name)
-  const rows = [
-    ['用户名', '密码', '角色', '区域'],
-    ...DEMO_ACCOUNTS.map((a) => [
-      a.userName,
-      password,
-      a.roleName + (a.isDefaultPassword ? '（初始密码）' : ''),
-      areaName(a.areaId),
-    ]),
-  ]
+/** Rows of cells as aligned columns. */
+function table(rows: string[][]): string {
   const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => width(r[col]))))
   return rows
     .map((r) =>
@@ -42,6 +35,31 @@ function accountTable(password: string): string {
         .trimEnd(),
     )
     .join('\n')
+}
+
+function accountTable(password: string): string {
+  const areaName = (id: string) => (id === DEMO_AREA.id ? DEMO_AREA.name : NEIGHBOUR_AREA.name)
+  return table([
+    ['用户名', '密码', '角色', '区域'],
+    ...DEMO_ACCOUNTS.map((a) => [
+      a.userName,
+      password,
+      a.roleName + (a.isDefaultPassword ? '（初始密码）' : ''),
+      areaName(a.areaId),
+    ]),
+  ])
+}
+
+function operatorTable(password: string): string {
+  return table([
+    ['用户名', '密码', '权限', '范围'],
+    ...DEMO_OPERATORS.map((o) => [
+      o.userName,
+      password,
+      o.permissions.map((p) => PERMISSION_TITLES[p]).join('、'),
+      o.scopeName,
+    ]),
+  ])
 }
 
 async function main(): Promise<void> {
@@ -101,14 +119,23 @@ async function main(): Promise<void> {
       ? '尚无账号：用 npm run admin -- create-user 建立第一个账号（npm run admin -- --help 查看全部命令）'
       : `账号：${users} 个（管理命令：npm run admin -- --help）`
   }
+  const consoleLine = `办公后台：${url}/console/`
+  const operators = async (): Promise<string> => {
+    const n = await store.countOperators({ enabled: true })
+    return n === 0
+      ? '尚无操作员：用 npm run admin -- create-operator 建立第一个操作员'
+      : `办公后台操作员：${n} 个（管理命令：npm run admin -- --help）`
+  }
   if (settings.production) {
     const lines = [
       '',
       `Qelvano 服务器（生产模式，不写入演示数据）：${url}/`,
       `接口地址：${url}/app/`,
+      consoleLine,
       ...metricsLine,
       `数据库：${database}`,
       await accounts(),
+      await operators(),
       '',
     ]
     process.stdout.write(lines.join('\n') + '\n')
@@ -119,23 +146,30 @@ async function main(): Promise<void> {
       '',
       `Qelvano 参考服务器：${url}/`,
       `接口地址：${url}/app/`,
+      consoleLine,
       `数据库：${database}（已有的数据库，其中没有演示数据：不再写入演示数据）`,
       await accounts(),
+      await operators(),
       '',
     ]
     process.stdout.write(lines.join('\n') + '\n')
     return
   }
+  // a password of one's own is a secret: only the published default is printed
+  const shownPassword = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（DEMO_PASSWORD）'
   const lines = [
     '',
     `Qelvano 参考服务器：${url}/`,
     `接口地址：${url}/app/`,
+    consoleLine,
     ...metricsLine,
     `数据库：${database}${seeded ? '（新建，已写入演示数据）' : ''}`,
     '',
     '演示账号（密码为建库时的 DEMO_PASSWORD）：',
-    // a password of one's own is a secret: only the published default is printed
-    accountTable(settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（DEMO_PASSWORD）'),
+    accountTable(shownPassword),
+    '',
+    '办公后台的演示操作员（密码同上）：',
+    operatorTable(shownPassword),
     '',
   ]
   process.stdout.write(lines.join('\n') + '\n')

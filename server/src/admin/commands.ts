@@ -3,10 +3,11 @@
 // case with its history, and the online backup. Each
 // works on the database of DATA_DIR, also while servers run on it: they see
 // the changes within 250 ms (their caches look for writes of other processes).
-import { randomInt } from 'node:crypto'
 import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import { generatePassword } from '../accounts/initialPassword'
+import { type PlaceChain, placeChain as chainOfPlace, PlaceChainError } from '../accounts/placeChain'
 import { hashPassword } from '../auth/passwords'
 import { storeArticles } from '../content/articles'
 import {
@@ -48,8 +49,11 @@ import { migrateToPostgres, MoveRefused } from '../db/migrateToPostgres'
 import type { PhotoStore } from '../uploads/photoStore'
 import { photoStoreFor } from '../uploads/photoStoreDb'
 
-/** A refusal of a command: the message is the line shown, the exit code 1. */
-export class AdminError extends Error {}
+import { AdminError, option, parseArgs } from './args'
+import { OPERATOR_COMMANDS, OPERATOR_HELP, runOperatorCommand } from './operatorCommands'
+
+export { AdminError } from './args'
+export { generatePassword } from '../accounts/initialPassword'
 
 export interface AdminIo {
   env: Env
@@ -66,6 +70,8 @@ export const HELP = `用法：npm run admin -- <命令> [选项]（数据目录�
   disable-user --user <账号>       停用账号：不能再登录，已登录的会话立即失效
   enable-user --user <账号>        重新启用账号（须重新登录）
   reset-password --user <账号>     生成新的初始密码并打印一次；已登录的会话失效
+
+${OPERATOR_HELP}
 
 数据
   import-places <文件.csv>         导入地点树（列：id,pid,name,level[,areaId,areaName,lng,lat]；
@@ -105,46 +111,6 @@ const ROLE_BY_NAME: Record<string, string> = {
   投诉举报: ROLE.complaint,
 }
 
-const PASSWORD_CLASSES = ['ABCDEFGHJKLMNPQRSTUVWXYZ', 'abcdefghijkmnpqrstuvwxyz', '23456789', '!@#$%^&*?']
-
-/** A 16-character password that the client's rule accepts: every class at least once, in random places. */
-export function generatePassword(): string {
-  const all = PASSWORD_CLASSES.join('')
-  const chars = PASSWORD_CLASSES.map((c) => c[randomInt(c.length)])
-  while (chars.length < 16) chars.push(all[randomInt(all.length)])
-  for (let i = chars.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[chars[i], chars[j]] = [chars[j], chars[i]]
-  }
-  return chars.join('')
-}
-
-/** `--name value` options (repeatable) and the positional arguments. */
-function parseArgs(args: string[]): { options: Map<string, string[]>; positional: string[] } {
-  const options = new Map<string, string[]>()
-  const positional: string[] = []
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (!arg.startsWith('--')) {
-      positional.push(arg)
-      continue
-    }
-    const value = args[i + 1]
-    if (value === undefined || value.startsWith('--')) throw new AdminError(`选项 ${arg} 缺少取值`)
-    options.set(arg.slice(2), [...(options.get(arg.slice(2)) ?? []), value])
-    i++
-  }
-  return { options, positional }
-}
-
-function option(options: Map<string, string[]>, name: string, required: true): string
-function option(options: Map<string, string[]>, name: string, required?: false): string | undefined
-function option(options: Map<string, string[]>, name: string, required = false): string | undefined {
-  const value = options.get(name)?.at(-1)?.trim()
-  if (required && !value) throw new AdminError(`缺少选项 --${name}`)
-  return value || undefined
-}
-
 async function readText(io: AdminIo, file: string): Promise<string> {
   try {
     return await readFile(resolve(io.cwd, file), 'utf8')
@@ -177,23 +143,14 @@ async function* importRows<C extends Columns>(
   }
 }
 
-/** District, township and village of a place, walking up its parents. */
-async function placeChain(
-  store: Store,
-  placeId: string,
-): Promise<{ district: PlaceRow; town?: PlaceRow; village?: PlaceRow }> {
-  const chain: PlaceRow[] = []
-  let id: string | undefined = placeId
-  while (id && id !== REGION_ROOT) {
-    const place = await store.getPlace(id)
-    if (!place) throw new AdminError(chain.length === 0 ? `没有地点 ${placeId}` : `地点 ${id} 不在地点表中`)
-    chain.unshift(place)
-    if (chain.length > 3) throw new AdminError(`地点 ${placeId} 的上级超过三层`)
-    id = place.pid
+/** The place chain, its refusal as the command's. */
+async function placeChain(store: Store, placeId: string): Promise<PlaceChain> {
+  try {
+    return await chainOfPlace(store, placeId)
+  } catch (err) {
+    if (err instanceof PlaceChainError) throw new AdminError(err.message)
+    throw err
   }
-  const [district, town, village] = chain
-  if (district.level !== 1) throw new AdminError(`地点 ${placeId} 不在某个区县之下`)
-  return { district, town, village }
 }
 
 async function createUser(store: Store, options: Map<string, string[]>, io: AdminIo): Promise<void> {
@@ -529,6 +486,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     'case',
     'backup',
     'migrate-to-postgres',
+    ...OPERATOR_COMMANDS,
   ]
   let store: Store | undefined
   try {
@@ -587,6 +545,8 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
       case 'backup':
         await backup(store, positional[0], io)
         break
+      default:
+        await runOperatorCommand(store, command, options, io.out)
     }
     return 0
   } catch (err) {

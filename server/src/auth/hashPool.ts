@@ -3,6 +3,7 @@
 // the threads that read files and photos. Here at most `threads` hashes run
 // at once, the rest wait in a bounded queue for at most `queueTimeoutMs`.
 import { Worker } from 'node:worker_threads'
+import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 
 /** The pool is full or its queue waited too long: answer "busy", never check the password later. */
@@ -70,6 +71,7 @@ export class HashPool {
   private readonly slots: Slot[] = []
   private readonly queue: Pending[] = []
   private closed = false
+  private nobodyHash: Promise<string> | undefined
 
   constructor(options: HashPoolOptions = {}) {
     this.threads = Math.max(1, options.threads ?? 2)
@@ -84,6 +86,20 @@ export class HashPool {
 
   hash(password: string): Promise<string> {
     return this.run({ op: 'hash', password }) as Promise<string>
+  }
+
+  /**
+   * Spends the time of a real check on a name nobody has, so that an unknown
+   * account name answers as slowly as a known one. Always false.
+   */
+  async verifyNobody(password: string): Promise<false> {
+    this.nobodyHash ??= this.hash(randomBytes(16).toString('hex')).catch((err: unknown) => {
+      // a refused hash is tried again next time
+      this.nobodyHash = undefined
+      throw err
+    })
+    await this.verify(await this.nobodyHash, password)
+    return false
   }
 
   /** False for a wrong password and for a damaged hash. */

@@ -26,6 +26,10 @@ export const MOVED_TABLES = [
   'house_file',
   'handoff_signature',
   'upload_usage',
+  'operator',
+  'operator_area',
+  'console_session',
+  'audit_log',
   'seed_run',
 ] as const
 

@@ -29,7 +29,7 @@ import {
   undoStatsMigrations,
 } from '../testing/statsCases'
 import type { TestStore } from '../testing/testStore'
-import { dropTestData, openTestStore, runSql } from '../testing/testStore'
+import { dropTestData, ON_POSTGRES, openTestStore, runScript, runSql } from '../testing/testStore'
 import type { NewCase, StatsQuery } from './'
 import { newId } from './ids'
 
@@ -451,13 +451,20 @@ describe('the points of a filter', () => {
 // The migrations' first fill, on the data that was there before them
 
 describe('the statistics migrations', () => {
-  it('fill the counters and waits from the cases and history already stored', async () => {
+  it('fill the counters, waits and positions from the cases and history already stored', async () => {
     const other = await openTestStore(dir, { file: 'before.db', keep: true })
     await other.applySeed(DEMO_SEED, rows)
     await fileStatsCases(other, filer, 60)
     const before = await counters(other.location)
     await other.close()
+    // Back to the data as it was before migrations 30 to 32: no counters, waits, positions or their triggers.
     await undoStatsMigrations(other.location)
+    await runScript(
+      other.location,
+      `DROP INDEX patrol_found_recent;
+       ${ON_POSTGRES ? 'ALTER TABLE patrol_found DROP COLUMN lng, DROP COLUMN lat;' : 'ALTER TABLE patrol_found DROP COLUMN lng; ALTER TABLE patrol_found DROP COLUMN lat;'}
+       DELETE FROM schema_migrations WHERE version = 32;`,
+    )
     const again = await openTestStore(dir, { at: other.location })
     try {
       const after = await counters(again.location)
@@ -465,6 +472,13 @@ describe('the statistics migrations', () => {
       expect(after.accepted.length).toBeGreaterThan(KNOWN_TOWN.waitsHours.length)
       expect(after).toEqual(before)
       expect(after).toEqual(await expectedCounters(again.location))
+      const positions = await runSql<{ id: string; lng: number | null; lat: number | null }>(
+        again.location,
+        'SELECT id, lng, lat FROM patrol_found ORDER BY id',
+      )
+      const fromRecords = (await storedCases(again.location)).sort((x, y) => (x.id < y.id ? -1 : 1))
+      expect(fromRecords.filter((c) => c.lng === null).length).toBeGreaterThan(0)
+      expect(positions.rows).toEqual(fromRecords.map((c) => ({ id: c.id, lng: c.lng, lat: c.lat })))
     } finally {
       await again.close()
       await dropTestData(again.location)

@@ -2,7 +2,7 @@ import type { FastifyHelmetOptions } from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify'
 import Fastify, { LogController } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -12,7 +12,6 @@ import type { Clock } from '../domain/time'
 import { createTokenService } from '../auth/tokens'
 import { registerAuth } from '../auth/phoneSession'
 import type { Store } from '../db'
-import type { FieldTable } from '../../../contract/fieldLabels'
 import { MESSAGES, refusal } from './envelope'
 import { HashPool } from '../auth/hashPool'
 import type { HashPoolOptions } from '../auth/hashPool'
@@ -22,7 +21,8 @@ import { registerHealth } from './health'
 import { AppMetrics, serveMetrics } from './metrics'
 import { registerBackPressure, SIGN_IN_ROUTES, UNDER_PRESSURE } from './pressure'
 import { UploadsInFlight } from '../uploads/inFlight'
-import { CONTROL_CHARACTER_KEYWORD, controlCharacterMessage, controlCharacterRefusal } from './textFields'
+import { controlCharacterRefusal } from './textFields'
+import { describeValidation } from './validation'
 import type { ThrottleOptions } from '../auth/loginThrottle'
 import { LoginThrottle } from '../auth/loginThrottle'
 import type { RequestCapOptions } from '../auth/requestCap'
@@ -40,9 +40,10 @@ import { type Settings, tileImageSource } from './settings'
 import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from '../uploads/images'
 import { uploadRoutes } from '../routes/uploads'
 import { registerConsoleStatic } from './consoleStatic'
+import { API_COMPRESSION } from './compression'
+import { consoleApi } from '../console/plugin'
 
-/** API answers from this size on are sent compressed to clients that accept it. */
-export const API_COMPRESS_THRESHOLD = 1024
+export { API_COMPRESS_THRESHOLD } from './compression'
 
 export interface AppOptions {
   store: Store
@@ -150,48 +151,6 @@ export const REDACTED_LOG_PATHS = [
   '*.jwt',
   '*.token',
 ]
-
-const TYPE_NAMES: Record<string, string> = {
-  string: '文本',
-  number: '数字',
-  integer: '整数',
-  boolean: '布尔值',
-  object: '对象',
-  array: '数组',
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** the typed fields of the screen that sends this body: refusals name them by their labels */
-    fields?: FieldTable
-  }
-}
-
-/**
- * The first schema error in words. A text over its limit in a field the user
- * types is named as the screen names it ("反馈标题不能超过200个字"): that is the
- * one refusal typing can meet. Wrong types and missing fields come only from a
- * faulty client and name the record's own field, for its developer.
- */
-function describeValidation(errors: FastifySchemaValidationError[], fields?: FieldTable): string {
-  const first = errors[0]
-  const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
-  const params = first.params as Record<string, unknown>
-  const typed = fields && Object.hasOwn(fields, field) ? fields[field] : undefined
-  if (typed && first.keyword === 'maxLength') return `${typed.label}不能超过${String(params.limit)}个字`
-  switch (first.keyword) {
-    case 'type':
-      return `${field || '请求内容'}应为${TYPE_NAMES[String(params.type)] ?? String(params.type)}`
-    case 'required':
-      return `缺少字段 ${[field, String(params.missingProperty)].filter(Boolean).join('.')}`
-    case 'maxLength':
-      return `${field}过长，最多 ${String(params.limit)} 个字符`
-    case CONTROL_CHARACTER_KEYWORD:
-      return controlCharacterMessage(field || '请求内容')
-    default:
-      return `${field || '请求内容'}不符合要求`
-  }
-}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
@@ -373,10 +332,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // API answers of 1 KiB and more go brotli- or gzip-compressed when the
       // client takes it; the built client's files come precompressed and the
       // photos are served outside this scope
-      await api.register(fastifyCompress, {
-        threshold: API_COMPRESS_THRESHOLD,
-        encodings: ['br', 'gzip'],
-      })
+      await api.register(fastifyCompress, API_COMPRESSION)
       registerAuth(api, { store, tokens })
       await api.register(userRoutes, {
         store,
@@ -421,7 +377,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (settings.amapStandin) await app.register(amapStandinRoutes, { store })
 
-  // The office console at /console/ (its API under /console/api/), before the phone client's catch-all.
+  // The office console's API under /console/api/: its own door, sessions and refusals.
+  await app.register(consoleApi, { store, clock, passwords, throttle, signInRateLimit: capOptions })
+  // The office console at /console/ (its API's unknown paths answer a JSON 404), before the phone client's catch-all.
   await registerConsoleStatic(app, settings.consoleDir)
 
   // The built client, when there is one; /app/ paths never reach it.

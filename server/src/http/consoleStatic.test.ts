@@ -63,10 +63,10 @@ describe('serving the built office console at /console/', () => {
   })
 
   it.each([
-    ['GET', '/console/api/session'],
-    ['POST', '/console/api/session'],
-    ['DELETE', '/console/api/session'],
-    ['GET', '/console/api/cases?status=3'],
+    ['GET', '/console/api/no-such-room'],
+    ['POST', '/console/api/no-such-room'],
+    ['DELETE', '/console/api/session/no-such-part'],
+    ['GET', '/console/api/no-such-room?status=3'],
     ['GET', '/console/api'],
   ])('answers %s %s, which no route serves, with a JSON 404', async (method, url) => {
     const res = await t.app.inject({
@@ -118,7 +118,7 @@ describe('a server whose console is not built', () => {
     const page = await t.app.inject({ method: 'GET', url: '/console/cases' })
     expect(page.statusCode).toBe(404)
     expect(page.body).toContain('npm run build')
-    const api = await t.app.inject({ method: 'GET', url: '/console/api/session' })
+    const api = await t.app.inject({ method: 'GET', url: '/console/api/no-such-room' })
     expect(api.statusCode).toBe(404)
     expect(api.json()).toEqual({ message: '接口不存在' })
   })

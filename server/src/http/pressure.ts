@@ -9,8 +9,14 @@ import { HEALTH_PATH } from './health'
 
 /** The sign-in endpoints. */
 export const SIGN_IN_ROUTES: ReadonlySet<string> = new Set(['/app/user/loginApp', '/app/user/wdlygUser'])
-/** Sign-in and uploads: refused first under load. */
-export const SHED_FIRST: ReadonlySet<string> = new Set([...SIGN_IN_ROUTES, '/app/file/upload'])
+/** The office console's routes that hash a password: its sign-in (and its other methods) and the password change. */
+export const CONSOLE_HASHING_ROUTES: readonly string[] = ['/console/api/session', '/console/api/session/password']
+/** Sign-in, the console's password routes and uploads: refused first under load. */
+export const SHED_FIRST: ReadonlySet<string> = new Set([
+  ...SIGN_IN_ROUTES,
+  ...CONSOLE_HASHING_ROUTES,
+  '/app/file/upload',
+])
 
 export interface PressureLimits {
   /** Mean event-loop delay (ms) past which every request is refused; 0: not watched. */

@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import type { Clock } from '../domain/time'
 import type { TokenService } from '../auth/tokens'
 import { requireUser } from '../auth/phoneSession'
@@ -92,8 +91,6 @@ export async function userRoutes(scope: FastifyInstance, deps: UserRouteDeps): P
         }
       : {}),
   } as const
-  // An unknown account name is checked against this, so that it answers as slowly as a known one.
-  let dummyHash: Promise<string> | undefined
 
   // `phone` is the account name, whatever the user typed.
   api.post('/user/loginApp', { schema: loginSchema, ...signIn }, async (req) => {
@@ -111,16 +108,10 @@ export async function userRoutes(scope: FastifyInstance, deps: UserRouteDeps): P
       const found = phone ? await store.findUserByName(phone) : null
       let valid: boolean
       try {
-        if (found) {
-          valid = await passwords.verify(found.passwordHash, password)
-        } else {
-          dummyHash ??= passwords.hash(randomBytes(16).toString('hex'))
-          await passwords.verify(await dummyHash, password)
-          valid = false
-        }
+        // An unknown account name answers as slowly as a known one.
+        valid = found ? await passwords.verify(found.passwordHash, password) : await passwords.verifyNobody(password)
       } catch (err) {
         if (!(err instanceof HashPoolBusyError)) throw err
-        dummyHash = undefined
         req.log.warn({ userName: phone, address: req.ip }, 'sign-in refused: password checks busy')
         return refusal(503, MESSAGES.busy)
       }

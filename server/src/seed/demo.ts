@@ -29,6 +29,7 @@ import { copyDemoPhotos, removePhotos } from './photos'
 import { seedContent } from './content'
 import { DEMO_AREA, NEIGHBOUR_AREA, PLACE_TREE, placeRows, placesOf } from './demoPlaces'
 import { actorRef } from '../cases/workflow'
+import { buildOperatorRows, OPERATORS_SEED } from './operators'
 
 export const DEMO_SEED = 'demo'
 /** Second demo seed: the case type dictionary and the places' positions. */
@@ -684,6 +685,7 @@ export function demoSeeds(options: { passwordHash: string; now?: Date }): { name
     { name: FILING_SEED, rows: buildFilingRows() },
     { name: RECORDS_SEED, rows: buildRecordRows({ now: options.now }) },
     { name: BACKOFFICE_SEED, rows: buildBackOfficeRows({ now: options.now }) },
+    { name: OPERATORS_SEED, rows: buildOperatorRows(options) },
   ]
 }
 
@@ -831,11 +833,12 @@ export async function seedDemo(
 ): Promise<boolean> {
   let fresh = false
   let passwordHash: string | undefined
-  const names = [DEMO_SEED, FILING_SEED, RECORDS_SEED, BACKOFFICE_SEED]
+  const names = [DEMO_SEED, FILING_SEED, RECORDS_SEED, BACKOFFICE_SEED, OPERATORS_SEED]
   const pending: string[] = []
   for (const name of names) if (!(await store.hasSeed(name))) pending.push(name)
-  // One hash for all demo accounts: they share the password anyway.
-  if (pending.includes(DEMO_SEED)) passwordHash = await hashPassword(options.password)
+  // One hash for all demo accounts and operators: they share the password anyway.
+  if (pending.includes(DEMO_SEED) || pending.includes(OPERATORS_SEED))
+    passwordHash = await hashPassword(options.password)
   if (pending.length > 0) {
     for (const seed of demoSeeds({ passwordHash: passwordHash ?? '', now: options.now })) {
       if (!pending.includes(seed.name)) continue

@@ -55,6 +55,7 @@ import {
   toCaseRecord,
   toHistoryRow,
 } from '../rules/rows'
+import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, insertSql, insertValues, Values } from './sql'
 
@@ -189,6 +190,7 @@ async function written<D extends Decision<unknown>>(c: pg.ClientBase, id: string
       id,
     ])
     await writeHistoryRow(c, w.history)
+    if (w.audit) await writeAuditRow(c, w.audit)
   }
   return decision
 }

@@ -5,6 +5,7 @@
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { compareMigrations } from '../rules/migrations'
+import { pgAudit } from './audit'
 import { pgReadCaches } from './caches'
 import { pgCases } from './cases'
 import {
@@ -19,6 +20,7 @@ import {
 import { pgContent } from './content'
 import type { PgContext } from './context'
 import { pgInspections } from './inspections'
+import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
 import { pgSeeds } from './seeds'
@@ -66,6 +68,8 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgUploads(ctx),
     ...pgSeeds(ctx),
     ...pgStats(ctx),
+    ...pgOperators(ctx),
+    ...pgAudit(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,
     shared: { throttle: (limits) => pgThrottle(pool, limits), photos: pgPhotos(pool) },
     async backup(): Promise<void> {

@@ -76,6 +76,12 @@ export function pgPlaces({ pool, caches, tx }: PgContext): PlaceStore {
       const { rows } = await pool.query<AreaRow>('SELECT id, name FROM area WHERE id = $1', [id])
       return rows[0] ?? null
     },
+    async listAreas(): Promise<AreaRow[]> {
+      return (await pool.query<AreaRow>('SELECT id, name FROM area ORDER BY id COLLATE "C"')).rows
+    },
+    async listAllPlaces(): Promise<PlaceRow[]> {
+      return (await pool.query<PlaceDbRow>(`${PLACE_COLUMNS} ORDER BY level, id COLLATE "C"`)).rows.map(toPlace)
+    },
     async importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void> {
       await tx(async (c) => {
         for (const a of areas) await c.query(UPSERT_AREA, insertValues(AREA_INSERT, a))

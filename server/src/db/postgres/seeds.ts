@@ -7,6 +7,7 @@ import { checkPositioned, checkSeedStep, recordWithSeedPhotos, seedWrites } from
 import { applyCaseStep, insertCaseRow, writeHistoryRow } from './cases'
 import type { PgContext } from './context'
 import { insertInspectionRow } from './inspections'
+import { insertOperatorRow } from './operators'
 import { insertAreaRow, insertDictionaryRow, insertPlaceRow } from './places'
 import { insertUserRow } from './users'
 
@@ -65,6 +66,9 @@ async function insertRows(c: pg.ClientBase, name: string, rows: SeedRows): Promi
       }
       case 'user':
         await insertUserRow(c, w.row)
+        break
+      case 'operator':
+        await insertOperatorRow(c, w.row)
         break
       case 'case':
         await insertCaseRow(c, w.row)

@@ -2,20 +2,37 @@
 // signatures, and the operator's account commands (create, disable, reset).
 import type pg from 'pg'
 import type { User } from '../../domain/users'
+import { accountAuditView, USER_ACCOUNT_SORT, userAccountFilter } from '../rules/accounts'
+import { auditRow } from '../rules/audit'
+import { keysetPlan, keysetRows } from '../rules/keyset'
 import {
   ACCOUNT_COLUMNS,
   type AccountRow,
   toAccountState,
   toStoredUser,
   toUser,
+  toUserAccount,
+  USER_ACCOUNT_COLUMNS,
+  USER_FROM,
   USER_INSERT,
   USER_SELECT,
+  type UserAccountRow,
   type UserRow,
   userValues,
 } from '../rules/rows'
-import type { AccountState, HandoffSignatureUse, NewUser, PasswordChange, StoredUser, UserStore } from '../store'
+import type {
+  AccountState,
+  AuditStamp,
+  HandoffSignatureUse,
+  NewUser,
+  PasswordChange,
+  StoredUser,
+  UserAccount,
+  UserStore,
+} from '../store'
+import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
-import { insertSql, insertValues } from './sql'
+import { countSql, insertSql, insertValues, listSql } from './sql'
 
 const INSERT_USER = insertSql(USER_INSERT)
 
@@ -24,8 +41,38 @@ export async function insertUserRow(c: pg.ClientBase | pg.Pool, user: NewUser): 
   await c.query(INSERT_USER, insertValues(USER_INSERT, userValues(user)))
 }
 
-export function pgUsers({ pool, caches }: PgContext): UserStore {
+async function accountNamed(c: pg.ClientBase | pg.Pool, userName: string, lock = false): Promise<UserAccount | null> {
+  const { rows } = await c.query<UserAccountRow>(
+    `SELECT ${USER_ACCOUNT_COLUMNS} FROM ${USER_FROM} WHERE u.user_name = $1${lock ? ' FOR UPDATE OF u' : ''}`,
+    [userName],
+  )
+  return rows[0] ? toUserAccount(rows[0]) : null
+}
+
+export function pgUsers({ pool, caches, tx }: PgContext): UserStore {
   const { written } = caches
+
+  /**
+   * A change of an account by name; with an audit stamp, in one transaction
+   * with its audit row (the account as read before, locked, and after).
+   */
+  async function audited(
+    change: (c: pg.ClientBase | pg.Pool) => Promise<boolean>,
+    userName: string,
+    audit: AuditStamp | undefined,
+    action: 'userCreate' | 'userDisable' | 'userEnable' | 'userResetPassword',
+  ): Promise<boolean> {
+    if (!audit) return change(pool)
+    return tx(async (c) => {
+      const before = action === 'userCreate' ? null : await accountNamed(c, userName, true)
+      if (!(await change(c))) return false
+      const after = (await accountNamed(c, userName))!
+      const row = auditRow(audit, action, 'user', after.id, before && accountAuditView(before), accountAuditView(after))
+      await writeAuditRow(c, row)
+      return true
+    })
+  }
+
   return {
     async findUserByName(userName: string): Promise<StoredUser | null> {
       const { rows } = await pool.query<UserRow>(`${USER_SELECT} WHERE u.user_name = $1 AND u.disabled = 0`, [userName])
@@ -59,8 +106,8 @@ export function pgUsers({ pool, caches }: PgContext): UserStore {
       )
       return rowCount === 1
     },
-    async createUser(user: NewUser): Promise<void> {
-      await insertUserRow(pool, user)
+    async createUser(user: NewUser, audit?: AuditStamp): Promise<void> {
+      await audited(async (c) => (await insertUserRow(c, user), true), user.userName, audit, 'userCreate')
       await written(undefined)
     },
     async getAccountState(userName: string): Promise<AccountState | null> {
@@ -70,20 +117,48 @@ export function pgUsers({ pool, caches }: PgContext): UserStore {
       return rows[0] ? toAccountState(rows[0]) : null
     },
     // Both move the token generation on: the sessions begun before end.
-    async setUserDisabled(userName: string, disabled: boolean): Promise<boolean> {
-      const { rowCount } = await pool.query(
-        'UPDATE app_user SET disabled = $1, token_generation = token_generation + 1 WHERE user_name = $2',
-        [disabled ? 1 : 0, userName],
-      )
-      return written(rowCount === 1)
+    async setUserDisabled(userName: string, disabled: boolean, audit?: AuditStamp): Promise<boolean> {
+      const change = async (c: pg.ClientBase | pg.Pool) => {
+        const { rowCount } = await c.query(
+          'UPDATE app_user SET disabled = $1, token_generation = token_generation + 1 WHERE user_name = $2',
+          [disabled ? 1 : 0, userName],
+        )
+        return rowCount === 1
+      }
+      return written(await audited(change, userName, audit, disabled ? 'userDisable' : 'userEnable'))
     },
-    async setInitialPassword(userName: string, passwordHash: string): Promise<boolean> {
-      const { rowCount } = await pool.query(
-        `UPDATE app_user SET password_hash = $1, is_default_password = 1, token_generation = token_generation + 1
-          WHERE user_name = $2`,
-        [passwordHash, userName],
+    async setInitialPassword(userName: string, passwordHash: string, audit?: AuditStamp): Promise<boolean> {
+      const change = async (c: pg.ClientBase | pg.Pool) => {
+        const { rowCount } = await c.query(
+          `UPDATE app_user SET password_hash = $1, is_default_password = 1, token_generation = token_generation + 1
+            WHERE user_name = $2`,
+          [passwordHash, userName],
+        )
+        return rowCount === 1
+      }
+      return written(await audited(change, userName, audit, 'userResetPassword'))
+    },
+    async getUserAccount(id: string): Promise<UserAccount | null> {
+      const { rows } = await pool.query<UserAccountRow>(
+        `SELECT ${USER_ACCOUNT_COLUMNS} FROM ${USER_FROM} WHERE u.id = $1`,
+        [id],
       )
-      return written(rowCount === 1)
+      return rows[0] ? toUserAccount(rows[0]) : null
+    },
+    async listUserAccounts(q) {
+      const plan = keysetPlan(q.window)
+      const { text, values } = listSql({
+        from: USER_FROM,
+        columns: USER_ACCOUNT_COLUMNS,
+        filter: userAccountFilter(q),
+        sort: USER_ACCOUNT_SORT,
+        plan,
+      })
+      return keysetRows((await pool.query<UserAccountRow>(text, values)).rows.map(toUserAccount), plan)
+    },
+    async countUserAccounts(q): Promise<number> {
+      const { text, values } = countSql(USER_FROM, userAccountFilter(q))
+      return (await pool.query<{ n: number }>(text, values)).rows[0].n
     },
     async countActiveUsers(): Promise<number> {
       const { rows } = await pool.query<{ n: number }>('SELECT count(*)::int AS n FROM app_user WHERE disabled = 0')

@@ -5,13 +5,14 @@ import type { CasePageQuery, PageFrame } from '../store'
 
 /**
  * One condition of a list query: a column equal to a value (or at least, at
- * most, below, or a text containing it). A fixed one is the same for every list
- * (live rows only) and is written into the statement, not bound.
+ * most, below it, a text containing it, or one of a list of values). A fixed
+ * one is the same for every list (live rows only) and is written into the
+ * statement, not bound.
  */
 export interface Condition {
   column: string
-  value: string | number
-  op?: '>=' | '<=' | '<' | 'contains'
+  value: string | number | readonly string[]
+  op?: '>=' | '<=' | '<' | 'contains' | 'in'
   fixed?: true
 }
 

@@ -2,7 +2,9 @@
 // case's row as the engine read it in the step's transaction (SQLite under its
 // write lock, PostgreSQL with the row locked): each either refuses, or says
 // what to write, the history row included. The engines only read, lock and write.
+import type { AuditAction } from '../../../../contract/consoleApi'
 import type {
+  AuditStamp,
   BackOfficeOutcome,
   CaseActor,
   CaseBackOfficeStep,
@@ -10,11 +12,13 @@ import type {
   CaseTransition,
   DeletionOutcome,
   JsonObject,
+  NewAuditRow,
   NewCaseHistoryRow,
   OwnCaseDeletion,
   SeedCase,
   TransitionOutcome,
 } from '../store'
+import { auditRow } from './audit'
 import { storedCaseJson } from './caseFields'
 import type { CaseScopes } from './cacheScopes'
 
@@ -36,6 +40,8 @@ export interface CaseWrite {
   updateDate: string
   record: string
   history: NewCaseHistoryRow
+  /** A console operator's step: its audit row, written with it. */
+  audit: NewAuditRow | null
   /** Where the case is listed, for the page caches. */
   scopes: CaseScopes
 }
@@ -74,19 +80,48 @@ export function historyRow(
 
 const scopesOfRow = (row: StepRow): CaseScopes => ({ areaId: row.area_id, filerId: row.filer_id })
 
+const AUDIT_ACTIONS: Partial<Record<CaseHistoryAction, AuditAction>> = {
+  failed: 'caseFail',
+  bound: 'caseBind',
+  typed: 'caseSetType',
+}
+
+/**
+ * The audit row of an operator's step: the case's status and the fields the
+ * step set, as the row had them and as they are written, and the step's remark.
+ */
+function stepAudit(
+  id: string,
+  row: StepRow,
+  record: JsonObject,
+  to: number,
+  changes: JsonObject,
+  step: { action: CaseHistoryAction; remark: string | null; audit?: AuditStamp },
+): NewAuditRow | null {
+  const action = AUDIT_ACTIONS[step.action]
+  if (!step.audit || !action) return null
+  const before: JsonObject = { auditStatus: row.audit_status }
+  for (const key of Object.keys(changes)) before[key] = record[key] ?? null
+  const after: JsonObject = { auditStatus: to, ...changes }
+  if (step.remark !== null) after.remark = step.remark
+  return auditRow(step.audit, action, 'case', id, before, after)
+}
+
 function write(
   id: string,
   row: StepRow,
   to: number,
   changes: JsonObject,
-  step: { updateDate: string; actor: CaseActor; action: CaseHistoryAction; remark: string | null },
+  step: { updateDate: string; actor: CaseActor; action: CaseHistoryAction; remark: string | null; audit?: AuditStamp },
 ): { write: CaseWrite } {
+  const record = JSON.parse(row.record) as JsonObject
   return {
     write: {
       status: to,
       updateDate: step.updateDate,
-      record: storedCaseJson({ ...(JSON.parse(row.record) as JsonObject), ...changes }),
+      record: storedCaseJson({ ...record, ...changes }),
       history: historyRow(id, step.updateDate, step.actor, step.action, row.audit_status, to, step.remark),
+      audit: stepAudit(id, row, record, to, changes, step),
       scopes: scopesOfRow(row),
     },
   }
@@ -103,14 +138,18 @@ export function decideTransition(
   return write(t.id, row, t.to, t.changes, t)
 }
 
-/** A back-office step: only of a live case, of the area and at the from-status when they are given. */
+/**
+ * A back-office step: only of a live case, of the area and at the
+ * from-status when they are given, and at the status its operator saw.
+ */
 export function decideBackOffice(
   row: StepRow | undefined,
   b: CaseBackOfficeStep,
 ): Decision<Exclude<BackOfficeOutcome, { outcome: 'done' }>> {
   if (!row || row.del_flag !== 0) return { refused: { outcome: 'notFound' } }
   if (b.areaId !== null && row.area_id !== b.areaId) return { refused: { outcome: 'otherArea' } }
-  if (b.from !== null && row.audit_status !== b.from) {
+  const seen = b.expectedStatus !== undefined && row.audit_status !== b.expectedStatus
+  if (seen || (b.from !== null && row.audit_status !== b.from)) {
     return { refused: { outcome: 'wrongStatus', status: row.audit_status } }
   }
   return write(b.id, row, b.to ?? row.audit_status, b.changes, b)

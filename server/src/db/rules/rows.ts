@@ -21,6 +21,7 @@ import type {
   StoredArchiveEntry,
   StoredInspection,
   StoredUser,
+  UserAccount,
 } from '../store'
 import { ARCHIVE_PERSONAL_FIELDS } from '../store'
 import { caseIndexFields, storedCaseJson } from './caseFields'
@@ -44,19 +45,25 @@ export interface UserRow {
   village_name: string | null
 }
 
-// A disabled account is not found: it cannot sign in, and its tokens name nobody.
-export const USER_SELECT = `
-  SELECT u.id, u.user_name, u.display_name, u.phone, u.password_hash, u.role_type, u.is_default_password,
-         u.token_generation,
+const USER_COLUMNS = `u.id, u.user_name, u.display_name, u.phone, u.password_hash, u.role_type,
+         u.is_default_password, u.token_generation,
          u.area_id, a.name AS area_name,
          u.district_id, d.name AS district_name,
          u.town_id, t.name AS town_name,
-         u.village_id, v.name AS village_name
-    FROM app_user u
+         u.village_id, v.name AS village_name`
+
+/** The user table with the names of each account's area and places. */
+export const USER_FROM = `app_user u
     LEFT JOIN area a ON a.id = u.area_id
     LEFT JOIN place d ON d.id = u.district_id
     LEFT JOIN place t ON t.id = u.town_id
     LEFT JOIN place v ON v.id = u.village_id`
+
+// A disabled account is not found: it cannot sign in, and its tokens name nobody.
+export const USER_SELECT = `SELECT ${USER_COLUMNS} FROM ${USER_FROM}`
+
+/** The columns of an account as the office reads it: a user and its state. */
+export const USER_ACCOUNT_COLUMNS = `${USER_COLUMNS}, u.disabled, u.created_at`
 
 function ref(id: string | null, name: string | null): PlaceRef | null {
   return id ? { id, name: name ?? '' } : null
@@ -76,6 +83,18 @@ export function toUser(row: UserRow): User {
     town: ref(row.town_id, row.town_name),
     village: ref(row.village_id, row.village_name),
   }
+}
+
+export interface UserAccountRow extends UserRow {
+  disabled: number
+  created_at: string
+}
+
+/** An account as the office reads it. */
+export function toUserAccount(row: UserAccountRow): UserAccount {
+  const user: Partial<User> = toUser(row)
+  delete user.tokenGeneration
+  return { ...(user as Omit<User, 'tokenGeneration'>), disabled: row.disabled === 1, createdAt: row.created_at }
 }
 
 /** The user for sign-in: with the password hash. */
@@ -279,6 +298,9 @@ export interface InsertShape<K extends string> {
 function shape<K extends string>(table: string, columns: Record<K, string>): InsertShape<K> {
   return { table, columns: Object.entries<string>(columns).map(([key, column]) => [column, key as K] as const) }
 }
+
+/** An insert of the table filling these columns, each named by the key of its value. */
+export const insertShape = shape
 
 export const CASE_INSERT = shape('patrol_found', {
   id: 'id',

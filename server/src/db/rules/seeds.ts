@@ -7,6 +7,7 @@ import type {
   JsonObject,
   NewCaseHistoryRow,
   NewInspection,
+  NewOperator,
   NewUser,
   PlacePosition,
   PlaceRow,
@@ -23,6 +24,7 @@ export type SeedWrite =
   | { kind: 'dictionary'; row: DictionaryRow }
   | { kind: 'position'; row: PlacePosition }
   | { kind: 'user'; row: NewUser }
+  | { kind: 'operator'; row: NewOperator }
   | { kind: 'case'; row: SeedCase }
   | { kind: 'history'; row: NewCaseHistoryRow }
   | { kind: 'inspection'; row: NewInspection }
@@ -31,7 +33,7 @@ export type SeedWrite =
 
 /**
  * The writes of a seed in order: areas, places, the dictionary, positions,
- * users, each case with the history rows after 'filed' its state implies,
+ * users, operators, each case with the history rows after 'filed' its state implies,
  * inspections, the steps on seeded cases, and last the photos on records.
  */
 export function* seedWrites(rows: SeedRows): Generator<SeedWrite> {
@@ -40,6 +42,7 @@ export function* seedWrites(rows: SeedRows): Generator<SeedWrite> {
   for (const row of rows.dictionary ?? []) yield { kind: 'dictionary', row }
   for (const row of rows.placePositions ?? []) yield { kind: 'position', row }
   for (const row of rows.users) yield { kind: 'user', row }
+  for (const row of rows.operators ?? []) yield { kind: 'operator', row }
   for (const c of rows.cases) {
     yield { kind: 'case', row: c }
     for (const h of c.laterHistory ?? []) yield { kind: 'history', row: { ...h, caseId: c.id } }

@@ -49,6 +49,7 @@ import {
   toCaseRecord,
   toHistoryRow,
 } from '../rules/rows'
+import type { AuditWriter } from './audit'
 import { ftsPhrase } from './content'
 import type { Db, SqliteContext } from './context'
 import { boundValues, conditionSql, insertSql, statementCache } from './sql'
@@ -131,7 +132,7 @@ export interface CaseStepFunctions {
   backOffice(b: CaseBackOfficeStep): Decision<Exclude<BackOfficeOutcome, { outcome: 'done' }>>
 }
 
-export function caseStepFunctions(db: Db, writeHistory: HistoryWriter): CaseStepFunctions {
+export function caseStepFunctions(db: Db, writeHistory: HistoryWriter, writeAudit: AuditWriter): CaseStepFunctions {
   const stepRow = db.prepare(`SELECT ${STEP_COLUMNS} FROM patrol_found WHERE id = ?`)
   const updateCaseRow = db.prepare('UPDATE patrol_found SET audit_status = ?, update_date = ?, record = ? WHERE id = ?')
   const written = <D extends Decision<unknown>>(id: string, decision: D): D => {
@@ -139,6 +140,7 @@ export function caseStepFunctions(db: Db, writeHistory: HistoryWriter): CaseStep
       const w: CaseWrite = decision.write
       updateCaseRow.run(w.status, w.updateDate, w.record, id)
       writeHistory(w.history)
+      if (w.audit) writeAudit(w.audit)
     }
     return decision
   }

@@ -2,12 +2,14 @@
 // module per aggregate, each preparing its statements once when the store opens.
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { auditWriter, sqliteAudit } from './audit'
 import { readCaches } from './caches'
 import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
 import { openSqliteDatabase, sqliteConnection } from './connection'
 import { sqliteContent } from './content'
 import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
+import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
 import { sqliteSeeds } from './seeds'
 import { sqliteStats } from './stats'
@@ -22,18 +24,22 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   const ctx: SqliteContext = { db, caches: readCaches(db, options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS) }
   // Row inserts that the seeds share with their aggregates.
   const writeHistory = historyWriter(db)
+  const writeAudit = auditWriter(db)
   const insertCase = caseWriter(db, writeHistory)
-  const caseSteps = caseStepFunctions(db, writeHistory)
+  const caseSteps = caseStepFunctions(db, writeHistory, writeAudit)
   const insertInspection = inspectionWriter(db)
   const insertUser = userWriter(db)
+  const insertOperator = operatorWriter(db)
   return {
-    ...sqliteUsers(ctx, insertUser),
+    ...sqliteUsers(ctx, insertUser, writeAudit),
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
     ...sqliteContent(db),
     ...sqliteUploads(ctx),
-    ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, writeHistory, caseSteps }),
+    ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
+    ...sqliteOperators(db, { insertOperator, writeAudit }),
+    ...sqliteAudit(db, writeAudit),
     ...sqliteStats(db),
     ...sqliteConnection(db, file),
   }

@@ -27,6 +27,8 @@ export function sqlitePlaces({ db, caches }: SqliteContext): PlaceStore {
   )
   const dictionaryById = db.prepare('SELECT id, parent_id, title, sort FROM dictionary WHERE id = ?')
   const areaById = db.prepare('SELECT id, name FROM area WHERE id = ?')
+  const allAreas = db.prepare('SELECT id, name FROM area ORDER BY id')
+  const allPlaces = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place ORDER BY level, id')
   const upsertArea = db.prepare(insertSql(AREA_INSERT, 'ON CONFLICT (id) DO UPDATE SET name = excluded.name'))
   const upsertPlace = db.prepare(
     insertSql(
@@ -70,6 +72,12 @@ export function sqlitePlaces({ db, caches }: SqliteContext): PlaceStore {
     },
     async getArea(id: string): Promise<AreaRow | null> {
       return (areaById.get(id) as AreaRow | undefined) ?? null
+    },
+    async listAreas(): Promise<AreaRow[]> {
+      return allAreas.all() as AreaRow[]
+    },
+    async listAllPlaces(): Promise<PlaceRow[]> {
+      return (allPlaces.all() as PlaceDbRow[]).map(toPlace)
     },
     async importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void> {
       // The users read carry their places' names: the user cache goes too.

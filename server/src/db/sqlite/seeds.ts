@@ -7,6 +7,7 @@ import { checkPositioned, checkSeedStep, recordWithSeedPhotos, seedWrites } from
 import type { CaseStepFunctions, CaseWriter, HistoryWriter } from './cases'
 import type { SqliteContext } from './context'
 import type { InspectionWriter } from './inspections'
+import type { OperatorWriter } from './operators'
 import { insertSql } from './sql'
 import type { UserWriter } from './users'
 
@@ -14,12 +15,13 @@ export interface SeedWriters {
   insertCase: CaseWriter
   insertInspection: InspectionWriter
   insertUser: UserWriter
+  insertOperator: OperatorWriter
   writeHistory: HistoryWriter
   caseSteps: CaseStepFunctions
 }
 
 export function sqliteSeeds({ db, caches }: SqliteContext, writers: SeedWriters): SeedStore {
-  const { insertCase, insertInspection, insertUser, writeHistory, caseSteps } = writers
+  const { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps } = writers
   const seedExists = db.prepare('SELECT 1 FROM seed_run WHERE name = ?')
   const insertSeedRun = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)')
   const insertArea = db.prepare(insertSql(AREA_INSERT))
@@ -61,6 +63,9 @@ export function sqliteSeeds({ db, caches }: SqliteContext, writers: SeedWriters)
           break
         case 'user':
           insertUser(w.row)
+          break
+        case 'operator':
+          insertOperator(w.row)
           break
         case 'case':
           insertCase(w.row)

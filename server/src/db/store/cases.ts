@@ -1,5 +1,6 @@
 // Cases: filing, the lists, the workflow and back-office steps, the filer's
 // soft delete, the badge counts and each case's history.
+import type { AuditStamp } from './audit'
 import type { JsonObject } from './json'
 
 /**
@@ -127,11 +128,15 @@ export interface CaseBackOfficeStep {
   /** Null: any status, and the status stays as it is. */
   from: number | null
   to: number | null
+  /** The status the one taking the step saw (the console's); another is refused as a wrong status. */
+  expectedStatus?: number
   changes: JsonObject
   updateDate: string
   actor: CaseActor
   action: 'failed' | 'bound' | 'typed'
   remark: string | null
+  /** A console operator's step: its audit row (the case's status and changed fields, before → after) goes with it. */
+  audit?: AuditStamp
 }
 
 export type BackOfficeOutcome =

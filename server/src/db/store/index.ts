@@ -1,9 +1,11 @@
 // The store: the one interface the routes, the operator's commands and the
 // seeds see, put together from one interface per aggregate. Its engines are
 // db/sqlite/ and db/postgres/; db/index.ts chooses one and opens it.
+import type { AuditStore } from './audit'
 import type { CaseStore } from './cases'
 import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
+import type { OperatorStore } from './operators'
 import type { PlaceStore } from './places'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
@@ -12,7 +14,17 @@ import type { UploadStore } from './uploads'
 import type { UserStore } from './users'
 
 export interface Store
-  extends UserStore, CaseStore, InspectionStore, PlaceStore, ContentStore, UploadStore, SeedStore, StatsStore {
+  extends
+    UserStore,
+    CaseStore,
+    InspectionStore,
+    PlaceStore,
+    ContentStore,
+    UploadStore,
+    SeedStore,
+    OperatorStore,
+    AuditStore,
+    StatsStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
   readonly description: string
   /** What servers on this database share beyond the records; absent when the store serves one machine (SQLite). */
@@ -32,10 +44,13 @@ export interface MigrationState {
   unknown: number[]
 }
 
+export type * from './audit'
 export type * from './cases'
 export type * from './content'
 export type * from './inspections'
 export type * from './json'
+export type * from './keyset'
+export type * from './operators'
 export type * from './places'
 export type * from './seeds'
 export type * from './shared'

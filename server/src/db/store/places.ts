@@ -42,6 +42,10 @@ export interface PlaceStore {
   listDictionary(parentId: string): Promise<DictionaryRow[]>
   getDictionaryEntry(id: string): Promise<DictionaryRow | null>
   getArea(id: string): Promise<AreaRow | null>
+  /** Every area, by id. */
+  listAreas(): Promise<AreaRow[]>
+  /** The whole place tree, as rows (the office builds its cascader from them). */
+  listAllPlaces(): Promise<PlaceRow[]>
   /** Inserts or updates areas and places in one transaction; known positions stay when a row gives none. */
   importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void>
   /** Inserts or updates dictionary entries in one transaction. */

@@ -1,6 +1,7 @@
 // Seeds: named sets of rows, each applied once per database.
 import type { CaseBackOfficeStep, CaseTransition, NewCase, NewCaseHistoryRow } from './cases'
 import type { NewInspection } from './inspections'
+import type { NewOperator } from './operators'
 import type { AreaRow, DictionaryRow, PlacePosition, PlaceRow } from './places'
 import type { NewUser } from './users'
 
@@ -25,6 +26,8 @@ export interface SeedRows {
   areas: AreaRow[]
   places: PlaceRow[]
   users: NewUser[]
+  /** Operators of the office console (after the users). */
+  operators?: NewOperator[]
   cases: SeedCase[]
   dictionary?: DictionaryRow[]
   placePositions?: PlacePosition[]

@@ -1,6 +1,8 @@
 // Users: the sign-in reads, the password change, hand-off signatures and the
 // operator's account commands.
 import type { User } from '../../domain/users'
+import type { AuditStamp } from './audit'
+import type { KeysetRows, KeysetWindow } from './keyset'
 
 export interface NewUser {
   id: string
@@ -42,6 +44,26 @@ export interface AccountState {
   tokenGeneration: number
 }
 
+/** An account as the office lists it: in any state, with the names of its area and places. */
+export interface UserAccount extends Omit<User, 'tokenGeneration'> {
+  disabled: boolean
+  createdAt: string
+}
+
+/** Accounts newest first; absent filters match everything. */
+export interface UserListQuery {
+  /** Accounts of these areas only (an operator's scope); absent: every account. */
+  areaIds?: readonly string[]
+  areaId?: string
+  roleTypes?: readonly string[]
+  /** Accounts at this district, township or village (or below it). */
+  place?: { level: 1 | 2 | 3; id: string }
+  enabled?: boolean
+  /** Contained in the account name, the display name or the phone number. */
+  text?: string
+  window: KeysetWindow
+}
+
 export interface UserStore {
   findUserByName(userName: string): Promise<StoredUser | null>
   getUser(id: string): Promise<User | null>
@@ -63,9 +85,10 @@ export interface UserStore {
    */
   recordHandoffSignature(use: HandoffSignatureUse): Promise<boolean>
 
-  // The operator's commands.
+  // The operator's commands and the office console; a console operator's
+  // change passes its audit stamp, and its audit row is written with it.
   /** Inserts an account; fails when the account name is taken. */
-  createUser(user: NewUser): Promise<void>
+  createUser(user: NewUser, audit?: AuditStamp): Promise<void>
   /** An account's id and state, disabled ones included; null when there is none of that name. */
   getAccountState(userName: string): Promise<AccountState | null>
   /**
@@ -73,9 +96,13 @@ export interface UserStore {
    * sessions end. A disabled account is found by neither user read above: it
    * cannot sign in and its tokens name nobody. False when there is no such account.
    */
-  setUserDisabled(userName: string, disabled: boolean): Promise<boolean>
+  setUserDisabled(userName: string, disabled: boolean, audit?: AuditStamp): Promise<boolean>
   /** Sets a new initial password (marked as such) and ends the account's sessions. False when there is no such account. */
-  setInitialPassword(userName: string, passwordHash: string): Promise<boolean>
+  setInitialPassword(userName: string, passwordHash: string, audit?: AuditStamp): Promise<boolean>
+  /** An account in any state, for the office. */
+  getUserAccount(id: string): Promise<UserAccount | null>
+  listUserAccounts(q: UserListQuery): Promise<KeysetRows<UserAccount>>
+  countUserAccounts(q: Omit<UserListQuery, 'window'>): Promise<number>
   /** Accounts that are not disabled. */
   countActiveUsers(): Promise<number>
 }

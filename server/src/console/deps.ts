@@ -1,0 +1,17 @@
+// What the console API's routes are built from.
+import type { HashPool } from '../auth/hashPool'
+import type { SignInThrottle } from '../auth/loginThrottle'
+import type { RequestCap } from '../auth/requestCap'
+import type { Store } from '../db'
+import type { Clock } from '../domain/time'
+
+export interface ConsoleDeps {
+  store: Store
+  clock: Clock
+  /** The app's password hashing threads. */
+  passwords: HashPool
+  /** The phone sign-in's throttle, under the console's own keys (consoleThrottle). */
+  throttle: SignInThrottle
+  /** The console sign-in's own cap per client address; null: none. */
+  requestCap: RequestCap | null
+}

@@ -1,0 +1,40 @@
+// The office console's API under /console/api/: a door of its own beside
+// the phone's /app/. Its session is a cookie that only this scope reads
+// (the phone API never parses cookies; this door never reads the phone's
+// Token header); its refusals are `{message, code}` with their HTTP status.
+// The paths it does not serve get the JSON 404 of http/consoleStatic.ts.
+import fastifyCompress from '@fastify/compress'
+import fastifyCookie from '@fastify/cookie'
+import type { FastifyInstance } from 'fastify'
+import { RequestCap, type RequestCapOptions } from '../auth/requestCap'
+import { API_COMPRESSION } from '../http/compression'
+import { CONSOLE_API_PREFIX } from '../http/consoleStatic'
+import type { ConsoleDeps } from './deps'
+import { consoleErrorHandler } from './errors'
+import { registerGuard } from './guard'
+import { referenceRoutes } from './referenceRoutes'
+import { sessionRoutes } from './sessionRoutes'
+
+export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap'> {
+  /** The console sign-in's cap per client address, as the phone's; false: none. */
+  signInRateLimit: RequestCapOptions | false
+}
+
+export async function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): Promise<void> {
+  const { signInRateLimit, ...rest } = options
+  const deps: ConsoleDeps = {
+    ...rest,
+    requestCap: signInRateLimit ? new RequestCap(signInRateLimit, options.clock) : null,
+  }
+  await app.register(
+    async (api) => {
+      api.setErrorHandler(consoleErrorHandler)
+      await api.register(fastifyCompress, API_COMPRESSION)
+      await api.register(fastifyCookie)
+      registerGuard(api, deps)
+      await api.register(sessionRoutes, deps)
+      await api.register(referenceRoutes, deps)
+    },
+    { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
+  )
+}

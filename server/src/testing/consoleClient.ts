@@ -1,0 +1,66 @@
+// Test support: the office console's side of the API, as a browser on the
+// console's page sends it: JSON, `Sec-Fetch-Site: same-origin` on every
+// request, and the session cookie the server set (a jar of one cookie).
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { CONSOLE_SESSION, type Me } from '../../../contract/consoleApi'
+import { TEST_PASSWORD } from './testApp'
+
+export interface ConsoleAnswer<T = unknown> {
+  status: number
+  body: T
+  raw: LightMyRequestResponse
+}
+
+export interface ConsoleClient {
+  /** The session cookie's value as the browser holds it; null: none. */
+  cookie: string | null
+  send<T = unknown>(
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<ConsoleAnswer<T>>
+  get<T = unknown>(url: string): Promise<ConsoleAnswer<T>>
+  post<T = unknown>(url: string, body?: unknown): Promise<ConsoleAnswer<T>>
+  /** Signs in; fails the test unless it succeeds. */
+  signIn(userName: string, password?: string): Promise<Me>
+}
+
+export const CONSOLE_HEADERS = { 'sec-fetch-site': 'same-origin' }
+
+export function consoleClient(app: FastifyInstance): ConsoleClient {
+  const client: ConsoleClient = {
+    cookie: null,
+    async send(method, url, body, headers = {}) {
+      const raw = await app.inject({
+        method,
+        url,
+        headers: {
+          ...CONSOLE_HEADERS,
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...(client.cookie !== null ? { cookie: `${CONSOLE_SESSION.cookie}=${client.cookie}` } : {}),
+          ...headers,
+        },
+        ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      })
+      for (const c of raw.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
+        if (c.name !== CONSOLE_SESSION.cookie) continue
+        const gone = c.value === '' || c.maxAge === 0 || (c.expires !== undefined && c.expires.getTime() < Date.now())
+        client.cookie = gone ? null : c.value
+      }
+      const text = raw.body
+      return { status: raw.statusCode, body: (text === '' ? undefined : JSON.parse(text)) as never, raw }
+    },
+    get: (url) => client.send('GET', url),
+    post: (url, body = {}) => client.send('POST', url, body),
+    async signIn(userName, password = TEST_PASSWORD) {
+      const answer = await client.post<{ operator: Me; message?: string }>('/console/api/session', {
+        userName,
+        password,
+      })
+      if (answer.status !== 200) throw new Error(`console sign-in of ${userName} failed: ${answer.raw.body}`)
+      return answer.body.operator
+    },
+  }
+  return client
+}
