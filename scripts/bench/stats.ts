@@ -49,7 +49,7 @@ interface Tree {
   villages: Array<{ areaId: string; district: string; town: string; village: string; lng: number; lat: number }>
 }
 
-function benchTree(): Tree {
+export function benchTree(): Tree {
   const areas: AreaRow[] = []
   const places: PlaceRow[] = []
   const villages: Tree['villages'] = []
@@ -158,7 +158,7 @@ async function seedStore(store: Store, tree: Tree, now: number): Promise<string>
   return filer.id
 }
 
-async function buildSqlite(file: string, tree: Tree, now: number): Promise<{ insert: number; fill: number }> {
+export async function buildSqlite(file: string, tree: Tree, now: number): Promise<{ insert: number; fill: number }> {
   const store = await openStore({ file })
   const filerId = await seedStore(store, tree, now)
   await store.close()
@@ -196,7 +196,7 @@ async function buildSqlite(file: string, tree: Tree, now: number): Promise<{ ins
 
 const HISTORY_COLUMNS = HISTORY_INSERT.columns.map(([column]) => column)
 
-async function buildPg(url: string, tree: Tree, now: number): Promise<{ insert: number; fill: number }> {
+export async function buildPg(url: string, tree: Tree, now: number): Promise<{ insert: number; fill: number }> {
   const store = await openStore({ databaseUrl: url })
   const filerId = await seedStore(store, tree, now)
   await store.close()

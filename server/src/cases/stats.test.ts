@@ -1,35 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Scope } from '../../../contract/consoleApi'
 import { SOURCE } from '../domain/ids'
-import {
-  casePoints,
-  casesByPlace,
-  openVillages,
-  pointQuery,
-  scopeAreas,
-  statsWeeks,
-  weeklyEnd,
-  weeklyFilings,
-} from './stats'
-
-describe('the areas of a scope', () => {
-  const areas: Scope = {
-    areas: [
-      { id: 'a1', name: '示范区' },
-      { id: 'a2', name: '邻区' },
-    ],
-  }
-  it.each<[string, Scope, string | undefined, readonly string[] | null | undefined]>([
-    ['a city-wide operator, no area named', { cityWide: true }, undefined, null],
-    ['a city-wide operator, one area', { cityWide: true }, 'a9', ['a9']],
-    ['an operator of two areas, no area named', areas, undefined, ['a1', 'a2']],
-    ['an operator of two areas, one of them', areas, 'a2', ['a2']],
-    ['an operator of two areas, another area', areas, 'a9', undefined],
-    ['an operator without areas', { areas: [] }, undefined, []],
-  ])('%s', (_what, scope, area, expected) => {
-    expect(scopeAreas(scope, area)).toEqual(expected)
-  })
-})
+import { casePoints, casesByPlace, openVillages, pointQuery, statsWeeks, weeklyEnd, weeklyFilings } from './stats'
 
 describe('cases by place', () => {
   it('counts each township by status and adds them up per district, in their order', () => {

@@ -13,7 +13,7 @@ import {
   type TownCounts,
   type WeeklyFilings,
 } from '../../../contract/consoleStats'
-import type { CaseSource, Scope } from '../../../contract/consoleApi'
+import type { CaseSource } from '../../../contract/consoleApi'
 import type {
   CasePointQuery,
   CasePointRows,
@@ -30,19 +30,6 @@ import { chinaDayBounds, chinaDayText } from '../domain/time'
 const STATUS_COUNT = 6
 const DAY_MS = 86_400_000
 const SECONDS_PER_DAY = 86_400
-
-/**
- * The areas a figure or the map covers: the one named (it must be in the
- * scope), or the whole scope (null: every area, for a city-wide operator);
- * undefined when the named area is outside the scope.
- */
-export function scopeAreas(scope: Scope, area: string | undefined): readonly string[] | null | undefined {
-  if (area !== undefined) {
-    if ('cityWide' in scope) return [area]
-    return scope.areas.some((a) => a.id === area) ? [area] : undefined
-  }
-  return 'cityWide' in scope ? null : scope.areas.map((a) => a.id)
-}
 
 // ---------------------------------------------------------------------------
 // The figures
@@ -139,6 +126,10 @@ export function openVillages(rows: readonly VillageOpenCount[]): OpenVillages {
 
 // ---------------------------------------------------------------------------
 // Queries
+
+/** The areas of a list as the console's scope rules give them (console/scope.ts areasToList): null for every area. */
+export const areaIdsOf = (areas: { all: true } | { areaIds: string[] }): string[] | null =>
+  'all' in areas ? null : areas.areaIds
 
 /** The figures' days: a missing bound stays open. */
 export function statsQuery(areaIds: readonly string[] | null, from?: string, to?: string): StatsQuery {

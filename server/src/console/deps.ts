@@ -4,6 +4,7 @@ import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
+import type { MapTiles } from '../../../contract/consoleStats'
 
 export interface ConsoleDeps {
   store: Store
@@ -14,4 +15,6 @@ export interface ConsoleDeps {
   throttle: SignInThrottle
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
+  /** The case map's tile source (MAP_TILE_URL); null: none configured. */
+  mapTiles: MapTiles | null
 }

@@ -14,6 +14,7 @@ import { consoleErrorHandler } from './errors'
 import { registerGuard } from './guard'
 import { referenceRoutes } from './referenceRoutes'
 import { sessionRoutes } from './sessionRoutes'
+import { statsRoutes } from './routes/stats'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap'> {
   /** The console sign-in's cap per client address, as the phone's; false: none. */
@@ -34,6 +35,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       registerGuard(api, deps)
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
+      await api.register(statsRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

@@ -378,7 +378,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.amapStandin) await app.register(amapStandinRoutes, { store })
 
   // The office console's API under /console/api/: its own door, sessions and refusals.
-  await app.register(consoleApi, { store, clock, passwords, throttle, signInRateLimit: capOptions })
+  await app.register(consoleApi, {
+    store,
+    clock,
+    passwords,
+    throttle,
+    signInRateLimit: capOptions,
+    mapTiles: settings.mapTiles,
+  })
   // The office console at /console/ (its API's unknown paths answer a JSON 404), before the phone client's catch-all.
   await registerConsoleStatic(app, settings.consoleDir)
 

@@ -4,10 +4,10 @@
 // position columns of migration 032.
 import type { CasePointQuery, CasePointRows, StatsQuery, StatsStore } from '../store'
 import { type PeriodRange, queryRanges } from '../rules/statsPeriods'
-import { casePointFilters, toCasePointRows, type PointRow } from '../rules/statsRows'
+import { casePointFilter, toCasePointRows, type PointRow } from '../rules/statsRows'
 import { townWaits, type WaitBucketRow } from '../rules/waitPercentiles'
 import type { PgContext } from './context'
-import { conditionSql, Values } from './sql'
+import { filterSql, Values } from './sql'
 
 type Areas = { areaIds: readonly string[] | null }
 
@@ -110,13 +110,8 @@ export function pgStats({ pool }: PgContext): StatsStore {
     },
 
     async casePoints(q: CasePointQuery): Promise<CasePointRows> {
-      const f = casePointFilters(q)
       const v = new Values()
-      const where = [
-        ...f.conditions.map((c) => conditionSql(c, v)),
-        ...(f.areaIds ? [`area_id = ANY(${v.add(f.areaIds)}::text[])`] : []),
-        ...(f.placeId !== null ? [`${v.add(f.placeId)} IN (district_id, town_id, village_id)`] : []),
-      ].join(' AND ')
+      const where = filterSql(casePointFilter(q), v)
       // the cases chosen in an index first, their rows read once chosen (an order across areas is a sort)
       const text = `SELECT id, lng, lat, audit_status, create_date FROM patrol_found
                      WHERE id IN (SELECT id FROM patrol_found WHERE ${where}

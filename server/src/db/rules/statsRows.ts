@@ -1,28 +1,28 @@
 // What both engines share of the map's points: the filters of a point query
-// as data, and the rows read turned into the contract's columns.
+// as a list filter, and the rows read turned into the contract's columns.
 import type { CasePointQuery, CasePointRows } from '../store'
 import type { Condition } from './casePages'
+import type { ListFilter } from './lists'
 
 /**
- * The filters of a point query: plain conditions (the engines write them as
- * they write list conditions), the areas (null: every case) and a place id
- * of any level, matched against the district, town and village columns.
+ * The filters of a point query as the engines write lists: the areas (none
+ * named: every case), the queue's filters, and a place id of any level as
+ * one of the district, town and village columns.
  */
-export interface CasePointFilters {
-  conditions: Condition[]
-  areaIds: readonly string[] | null
-  placeId: string | null
-}
-
-export function casePointFilters(q: CasePointQuery): CasePointFilters {
-  const conditions: Condition[] = [{ column: 'del_flag', value: 0, fixed: true }]
-  if (q.status !== undefined) conditions.push({ column: 'audit_status', value: q.status })
-  if (q.typeId !== undefined) conditions.push({ column: 'type_id', value: q.typeId })
-  if (q.sourceId !== undefined) conditions.push({ column: 'source_id', value: q.sourceId })
-  if (q.createdFrom !== undefined) conditions.push({ column: 'create_date', value: q.createdFrom, op: '>=' })
-  if (q.createdBefore !== undefined) conditions.push({ column: 'create_date', value: q.createdBefore, op: '<' })
-  if (q.titleContains) conditions.push({ column: 'title', value: q.titleContains, op: 'contains' })
-  return { conditions, areaIds: q.areaIds, placeId: q.placeId ?? null }
+export function casePointFilter(q: CasePointQuery): ListFilter {
+  const where: Condition[] = [{ column: 'del_flag', value: 0, fixed: true }]
+  if (q.areaIds) where.push({ column: 'area_id', value: q.areaIds, op: 'in' })
+  if (q.status !== undefined) where.push({ column: 'audit_status', value: q.status })
+  if (q.typeId !== undefined) where.push({ column: 'type_id', value: q.typeId })
+  if (q.sourceId !== undefined) where.push({ column: 'source_id', value: q.sourceId })
+  if (q.createdFrom !== undefined) where.push({ column: 'create_date', value: q.createdFrom, op: '>=' })
+  if (q.createdBefore !== undefined) where.push({ column: 'create_date', value: q.createdBefore, op: '<' })
+  if (q.titleContains) where.push({ column: 'title', value: q.titleContains, op: 'contains' })
+  const placeId = q.placeId
+  return {
+    where,
+    anyOf: placeId ? ['district_id', 'town_id', 'village_id'].map((column) => ({ column, value: placeId })) : [],
+  }
 }
 
 /**

@@ -4,10 +4,10 @@
 // position columns of migration 032.
 import type { CasePointQuery, CasePointRows, StatsQuery, StatsStore } from '../store'
 import { type PeriodRange, queryRanges } from '../rules/statsPeriods'
-import { casePointFilters, toCasePointRows, type PointRow } from '../rules/statsRows'
+import { casePointFilter, toCasePointRows, type PointRow } from '../rules/statsRows'
 import { townWaits, type WaitBucketRow } from '../rules/waitPercentiles'
 import type { Db } from './context'
-import { boundValues, conditionSql, statementCache } from './sql'
+import { filterSql, statementCache } from './sql'
 
 type Areas = { areaIds: readonly string[] | null }
 
@@ -107,26 +107,15 @@ export function sqliteStats(db: Db): StatsStore {
     },
 
     async casePoints(q: CasePointQuery): Promise<CasePointRows> {
-      const f = casePointFilters(q)
-      const where = [
-        ...f.conditions.map((c) => conditionSql(c)),
-        ...(f.areaIds ? ['area_id IN (SELECT value FROM json_each(?))'] : []),
-        ...(f.placeId !== null ? ['? IN (district_id, town_id, village_id)'] : []),
-      ].join(' AND ')
+      const { sql, params } = filterSql(casePointFilter(q))
       // the cases chosen in an index first, their rows read once chosen (an order across areas is a sort)
       const s = statement(
-        `stats points: ${where}`,
+        `stats points: ${sql}`,
         () => `SELECT id, lng, lat, audit_status, create_date FROM patrol_found
-                WHERE rowid IN (SELECT rowid FROM patrol_found WHERE ${where}
+                WHERE rowid IN (SELECT rowid FROM patrol_found WHERE ${sql}
                                  ORDER BY create_date DESC, id DESC LIMIT ?)`,
       )
-      const values = [
-        ...boundValues(f.conditions),
-        ...(f.areaIds ? [JSON.stringify(f.areaIds)] : []),
-        ...(f.placeId !== null ? [f.placeId] : []),
-        q.limit + 1,
-      ]
-      return toCasePointRows(s.raw().all(...values) as PointRow[], q.limit)
+      return toCasePointRows(s.raw().all(...params, q.limit + 1) as PointRow[], q.limit)
     },
   }
 }
