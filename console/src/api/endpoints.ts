@@ -31,6 +31,7 @@ import {
   type UserWithPassword,
 } from '../../../contract/consoleApi'
 import { queryString, type Http, type Query } from './http'
+import { createStatsEndpoints } from './statsEndpoints'
 
 export function createEndpoints(http: Http) {
   const get = <T>(path: string, query?: Query) => http.send<T>({ path, query })
@@ -82,6 +83,7 @@ export function createEndpoints(http: Http) {
       enable: (id: string) => post<OperatorAnswer>(CONSOLE_API.operatorEnable(id)),
       resetPassword: (id: string) => post<OperatorWithPassword>(CONSOLE_API.operatorResetPassword(id)),
     },
+    stats: createStatsEndpoints(http),
     audit: {
       list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),

@@ -82,6 +82,12 @@ export function createConsoleRouter(history: RouterHistory, session: Session) {
             meta: { title: '操作记录' },
           },
           {
+            path: 'stats',
+            name: 'stats',
+            component: () => import('../pages/StatsPage.vue'),
+            meta: { title: '统计', permission: 'cases', scoped: true },
+          },
+          {
             path: ':rest(.*)*',
             name: 'notFound',
             component: () => import('../pages/NotFound.vue'),

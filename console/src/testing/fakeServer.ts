@@ -18,6 +18,7 @@ import '../pages/LoginPage.vue'
 import '../pages/NotFound.vue'
 import '../pages/OperatorsPage.vue'
 import '../pages/PasswordPage.vue'
+import '../pages/StatsPage.vue'
 import '../pages/UsersPage.vue'
 
 export interface SeenRequest {
