@@ -148,3 +148,52 @@ describe('the queue a click opens', () => {
     })
   })
 })
+
+describe('what assistive technology reads of a figure', () => {
+  const described = (figure: { option: Record<string, unknown> }) =>
+    (figure.option.aria as { label: { description: string } }).label.description
+  it.each<[string, () => { option: Record<string, unknown> }, string]>([
+    [
+      'places by township',
+      () => placesFigure(PLACES, 'town'),
+      '望海镇：待核实 1，待绑定 3，已受理 4；柳塘镇：待确认 2，已受理 5；未填写：待绑定 1',
+    ],
+    [
+      'filings per week',
+      () =>
+        weeklyFigure({ weeks: ['2026-06-01', '2026-06-08'], types: [{ id: 'A', title: '违建上报', counts: [3, 2] }] }),
+      '违建上报：26周共 5 件，最近一周 2 件',
+    ],
+    [
+      'days to 已受理',
+      () =>
+        acceptanceFigure({
+          towns: [{ id: 't1', name: '望海镇', districtName: '', accepted: 12, medianDays: 2.04, p90Days: 9.96 }],
+        }),
+      '望海镇：中位数 2 天，90%分位 10 天（12 件）',
+    ],
+    [
+      'open villages',
+      () =>
+        villagesFigure({
+          villages: [{ id: 'v1', name: '东湖村', townName: '望海镇', districtName: '', counts: [2, 0, 5], total: 7 }],
+        }),
+      '望海镇 东湖村：待核实 2，待绑定 5',
+    ],
+    ['no places', () => placesFigure({ districts: [], towns: [] }, 'town'), '没有符合条件的案件'],
+  ])('reads %s as a row per place or type', (_what, figure, text) => {
+    expect(described(figure())).toBe(text)
+  })
+
+  it('reads the first twenty rows of a longer figure, and how many there are', () => {
+    const towns = Array.from({ length: 25 }, (_, i) => ({
+      id: `t${i}`,
+      name: `镇${i}`,
+      districtId: 'd',
+      counts: [1, 0, 0, 0, 0, 0],
+    }))
+    const text = described(placesFigure({ districts: [], towns }, 'town'))
+    expect(text.split('；')).toHaveLength(21)
+    expect(text).toMatch(/镇19：待核实 1；等25项$/)
+  })
+})

@@ -10,6 +10,7 @@ import {
   type CasesByPlace,
   type OpenVillages,
   type PlaceCounts,
+  STATS_WEEKS,
   type WeeklyFilings,
 } from '../../../contract/consoleStats'
 import { statusTitle } from '../terms'
@@ -65,10 +66,28 @@ function scroller(count: number) {
   ]
 }
 
+/** The most rows a chart's spoken description reads out. */
+const SPOKEN_ROWS = 20
+
+/**
+ * What assistive technology reads of a chart: a row per place or type.
+ * (ECharts' own description of stacked bars reads out its inner tuples.)
+ */
+function spoken(rows: string[]) {
+  const read = rows.length > SPOKEN_ROWS ? [...rows.slice(0, SPOKEN_ROWS), `等${rows.length}项`] : rows
+  return { enabled: true, label: { description: read.length ? read.join('；') : '没有符合条件的案件' } }
+}
+
+/** "待核实 2，已受理 4": the statuses with cases, and their counts. */
+const byStatus = (statuses: readonly CaseStatus[], counts: readonly number[]) =>
+  statuses
+    .map((s, i) => (counts[i] ? `${statusTitle(s)} ${counts[i]}` : ''))
+    .filter(Boolean)
+    .join('，')
+
 const BASE = {
   // the bars stand where they end at once: a click while they grew would miss
   animation: false,
-  aria: { enabled: true },
   tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
   legend: { top: 0, type: 'scroll' },
 }
@@ -86,6 +105,7 @@ export function placesFigure(answer: CasesByPlace, level: PlaceLevel): Figure {
     empty: places.length === 0,
     option: {
       ...BASE,
+      aria: spoken(places.map((p) => `${p.label}：${byStatus(STATUSES, p.counts)}`)),
       grid: { left: 8, right: places.length > SCROLL_FROM ? 40 : 16, top: 40, bottom: 8, containLabel: true },
       xAxis: { type: 'value', minInterval: 1 },
       yAxis: categoryAxis(places.map((p) => p.label)),
@@ -108,6 +128,7 @@ export function placesFigure(answer: CasesByPlace, level: PlaceLevel): Figure {
 }
 
 const dayLabel = (day: string) => day.slice(5)
+const sum = (ns: readonly number[]) => ns.reduce((a, b) => a + b, 0)
 
 /** Filings per week by type: a line per case type over the weeks. */
 export function weeklyFigure(answer: WeeklyFilings): Figure {
@@ -115,6 +136,11 @@ export function weeklyFigure(answer: WeeklyFilings): Figure {
     empty: answer.types.every((t) => t.counts.every((n) => n === 0)),
     option: {
       ...BASE,
+      aria: spoken(
+        answer.types.map(
+          (t) => `${t.title}：${STATS_WEEKS}周共 ${sum(t.counts)} 件，最近一周 ${t.counts.at(-1) ?? 0} 件`,
+        ),
+      ),
       tooltip: { trigger: 'axis', confine: true },
       grid: { left: 8, right: 16, top: 40, bottom: 8, containLabel: true },
       xAxis: { type: 'category', data: answer.weeks.map(dayLabel), boundaryGap: false },
@@ -145,6 +171,11 @@ export function acceptanceFigure(answer: AcceptanceTimes): Figure {
     empty: towns.length === 0,
     option: {
       ...BASE,
+      aria: spoken(
+        towns.map(
+          (t) => `${placeName(t)}：中位数 ${days(t.medianDays)} 天，90%分位 ${days(t.p90Days)} 天（${t.accepted} 件）`,
+        ),
+      ),
       grid: { left: 8, right: towns.length > SCROLL_FROM ? 40 : 16, top: 40, bottom: 8, containLabel: true },
       xAxis: { type: 'value', name: '天', nameLocation: 'end' },
       yAxis: categoryAxis(towns.map(placeName)),
@@ -164,13 +195,15 @@ export function acceptanceFigure(answer: AcceptanceTimes): Figure {
 /** The villages with the most open cases, their open cases stacked by status, most at the top. */
 export function villagesFigure(answer: OpenVillages): Figure {
   const villages = answer.villages
+  const labels = villages.map((v) => `${v.townName} ${placeName(v)}`.trim())
   return {
     empty: villages.length === 0,
     option: {
       ...BASE,
+      aria: spoken(labels.map((label, i) => `${label}：${byStatus(OPEN_STATUSES, villages[i]!.counts)}`)),
       grid: { left: 8, right: villages.length > SCROLL_FROM ? 40 : 16, top: 40, bottom: 8, containLabel: true },
       xAxis: { type: 'value', minInterval: 1 },
-      yAxis: categoryAxis(villages.map((v) => `${v.townName} ${placeName(v)}`.trim())),
+      yAxis: categoryAxis(labels),
       dataZoom: scroller(villages.length),
       series: OPEN_STATUSES.map((s, i) => ({
         type: 'bar',
