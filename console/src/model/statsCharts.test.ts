@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CasesByPlace } from '../../../contract/consoleStats'
-import { acceptanceFigure, placesFigure, STATUS_COLOURS, villagesFigure, weeklyFigure } from './statsCharts'
+import { STATUS_COLOURS } from '../terms'
+import { acceptanceFigure, placesFigure, villagesFigure, weeklyFigure } from './statsCharts'
 import { placeLevel, queueLocation, statsFilters, weekEnd } from './statsQuery'
 
 const PLACES: CasesByPlace = {

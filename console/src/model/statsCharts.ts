@@ -13,7 +13,7 @@ import {
   STATS_WEEKS,
   type WeeklyFilings,
 } from '../../../contract/consoleStats'
-import { statusTitle } from '../terms'
+import { STATUS_COLOURS, statusTitle } from '../terms'
 import { weekEnd, type PlaceLevel, type QueueNarrowing } from './statsQuery'
 
 /** A figure: its chart option, whether it has anything to show, and what a click on series s, item i opens. */
@@ -24,21 +24,6 @@ export interface Figure {
 }
 
 const STATUSES: readonly CaseStatus[] = [0, 1, 2, 3, 4, 5]
-
-/**
- * A colour per status, told apart in the legend: the waiting ones as the
- * phone and the queue's tags show them (待核实 red, 待确认 green, 待绑定 orange),
- * the refusals in greys, 已受理 in the console's blue. Each holds 3:1
- * against the white card.
- */
-export const STATUS_COLOURS: Readonly<Record<CaseStatus, string>> = {
-  0: '#d72b01',
-  1: '#068305',
-  2: '#7d8087',
-  3: '#b86e00',
-  4: '#4b4f56',
-  5: '#2162c4',
-}
 
 /** A place a record names no name for. */
 export const UNNAMED_PLACE = '未填写'

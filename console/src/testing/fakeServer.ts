@@ -12,6 +12,7 @@ import { createConsole, type ConsoleOptions } from '../console'
 // The pages load on first use; loaded here once, a navigation in a test completes within settle()
 import '../pages/AuditPage.vue'
 import '../pages/CaseDetailPage.vue'
+import '../pages/CaseMapPage.vue'
 import '../pages/CaseQueue.vue'
 import '../pages/ConsoleFrame.vue'
 import '../pages/LoginPage.vue'
