@@ -21,6 +21,8 @@ const ENGINE_FREE = [
   'contract/richText.test.ts',
   'server/src/content/storeFence.test.ts',
   'server/src/console/scope.test.ts',
+  'server/src/auth/secondFactor/totp.test.ts',
+  'server/src/auth/secondFactor/secretBox.test.ts',
 ]
 
 const databaseUrl = process.env.DATABASE_URL

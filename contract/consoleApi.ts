@@ -351,11 +351,22 @@ export const AUDIT_ACTION_TITLES = {
   operatorEnable: '启用操作员',
   operatorResetPassword: '重置操作员密码',
   auditExport: '导出操作记录',
+  secondFactorEnable: '开启两步验证',
+  secondFactorFailed: '两步验证失败',
+  secondFactorRecoveryUse: '使用恢复码',
+  secondFactorRecoveryRenew: '重新生成恢复码',
+  secondFactorDisable: '关闭两步验证',
+  secondFactorReset: '重置两步验证',
+  articleCreate: '新建文章',
+  articleUpdate: '修改文章',
+  articlePublish: '发布文章',
+  articleWithdraw: '撤回文章',
+  pictureUpload: '上传图片',
 } as const
 
 export type AuditAction = keyof typeof AUDIT_ACTION_TITLES
 
-export type AuditObjectType = 'case' | 'user' | 'operator' | 'session' | 'export'
+export type AuditObjectType = 'case' | 'user' | 'operator' | 'session' | 'export' | 'article' | 'picture'
 
 export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   case: '案件',
@@ -363,6 +374,8 @@ export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   operator: '操作员',
   session: '登录',
   export: '导出',
+  article: '文章',
+  picture: '图片',
 }
 
 export interface AuditFilters {

@@ -74,8 +74,13 @@ start() {
   printf '%s\n' "$password" >"$PG_DIR/pwfile"
   mkdir "$PG_DIR/socket"
   [ -z "$user" ] || chown "$user" "$PG_DIR/pwfile" "$PG_DIR/socket"
+  # Sorting in byte order (C); character classes of UTF-8 where the machine has them, so that pg_trgm takes CJK
+  # characters for letters and extracts their trigrams (with the C classes it extracts none from Chinese text).
+  local ctype=C
+  if locale -a 2>/dev/null | grep -qix 'c\.utf-\?8'; then ctype=C.UTF-8; fi
   as_user "$user" "$bin/initdb" -D "$PG_DIR/data" -U "$DB_USER" --pwfile="$PG_DIR/pwfile" \
-    --auth-local=trust --auth-host=scram-sha-256 -E UTF8 --no-locale --no-sync >"$PG_DIR/initdb.log" 2>&1 ||
+    --auth-local=trust --auth-host=scram-sha-256 -E UTF8 --locale=C --lc-ctype="$ctype" --no-sync \
+    >"$PG_DIR/initdb.log" 2>&1 ||
     {
       cat "$PG_DIR/initdb.log" >&2
       false

@@ -30,6 +30,15 @@ import {
   type UserRow,
   type UserWithPassword,
 } from '../../../contract/consoleApi'
+import {
+  SECOND_FACTOR_API,
+  type RecoveryCodesAnswer,
+  type SecondFactorChallenge,
+  type SecondFactorSignInAnswer,
+  type SecondFactorState,
+  type SetupSecret,
+} from '../../../contract/consoleSecondFactor'
+import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
 import { createStatsEndpoints } from './statsEndpoints'
 
@@ -41,7 +50,7 @@ export function createEndpoints(http: Http) {
     session: {
       read: () => http.send<SessionAnswer>({ path: CONSOLE_API.session, session: false }),
       signIn: (userName: string, password: string) =>
-        http.send<SessionAnswer>({
+        http.send<SessionAnswer | SecondFactorChallenge>({
           method: 'POST',
           path: CONSOLE_API.session,
           body: { userName, password },
@@ -50,6 +59,37 @@ export function createEndpoints(http: Http) {
       signOut: () => http.send<void>({ method: 'DELETE', path: CONSOLE_API.session, session: false }),
       changePassword: (oldPassword: string, newPassword: string) =>
         post<SessionAnswer>(CONSOLE_API.password, { oldPassword, newPassword }),
+    },
+    secondFactor: {
+      // the sign-in's second step: its 401 is the end of the challenge, answered to the form
+      signIn: (challenge: string, proof: { code: string } | { recoveryCode: string }) =>
+        http.send<SessionAnswer & SecondFactorSignInAnswer>({
+          method: 'POST',
+          path: SECOND_FACTOR_API.signIn,
+          body: { challenge, ...proof },
+          session: false,
+        }),
+      signInSetup: (challenge: string) =>
+        http.send<SetupSecret>({
+          method: 'POST',
+          path: SECOND_FACTOR_API.signInSetup,
+          body: { challenge },
+          session: false,
+        }),
+      signInSetupConfirm: (challenge: string, code: string) =>
+        http.send<SessionAnswer & RecoveryCodesAnswer>({
+          method: 'POST',
+          path: SECOND_FACTOR_API.signInSetupConfirm,
+          body: { challenge, code },
+          session: false,
+        }),
+      state: () => get<SecondFactorState>(SECOND_FACTOR_API.own),
+      setup: () => post<SetupSecret>(SECOND_FACTOR_API.ownSetup),
+      confirm: (code: string) => post<RecoveryCodesAnswer>(SECOND_FACTOR_API.ownConfirm, { code }),
+      renewRecoveryCodes: (code: string) => post<RecoveryCodesAnswer>(SECOND_FACTOR_API.ownRecoveryCodes, { code }),
+      disable: (code: string) => post<SecondFactorState>(SECOND_FACTOR_API.ownDisable, { code }),
+      operatorState: (id: string) => get<SecondFactorState>(SECOND_FACTOR_API.operator(id)),
+      operatorReset: (id: string) => post<SecondFactorState>(SECOND_FACTOR_API.operatorReset(id)),
     },
     reference: {
       places: () => get<PlaceNode[]>(CONSOLE_API.places),
@@ -88,6 +128,7 @@ export function createEndpoints(http: Http) {
       list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),
     },
+    articles: articleEndpoints(http),
   }
 }
 

@@ -82,6 +82,30 @@ export function createConsoleRouter(history: RouterHistory, session: Session) {
             meta: { title: '操作员', permission: 'accounts', parent: { title: '账号', name: 'accounts' } },
           },
           {
+            path: 'second-factor',
+            name: 'secondFactor',
+            component: () => import('../pages/SecondFactorPage.vue'),
+            meta: { title: '两步验证' },
+          },
+          {
+            path: 'articles',
+            name: 'articles',
+            component: () => import('../pages/ArticlesPage.vue'),
+            meta: { title: '文章', permission: 'content' },
+          },
+          {
+            path: 'articles/new',
+            name: 'articleNew',
+            component: () => import('../pages/ArticleEditorPage.vue'),
+            meta: { title: '新建文章', permission: 'content', parent: { title: '文章', name: 'articles' } },
+          },
+          {
+            path: 'articles/:id',
+            name: 'article',
+            component: () => import('../pages/ArticleEditorPage.vue'),
+            meta: { title: '编辑文章', permission: 'content', parent: { title: '文章', name: 'articles' } },
+          },
+          {
             path: 'audit',
             name: 'audit',
             component: () => import('../pages/AuditPage.vue'),

@@ -10,6 +10,8 @@ import App from '../App.vue'
 import type { Transport } from '../api/http'
 import { createConsole, type ConsoleOptions } from '../console'
 // The pages load on first use; loaded here once, a navigation in a test completes within settle()
+import '../pages/ArticleEditorPage.vue'
+import '../pages/ArticlesPage.vue'
 import '../pages/AuditPage.vue'
 import '../pages/CaseDetailPage.vue'
 import '../pages/CaseMapPage.vue'
@@ -19,6 +21,7 @@ import '../pages/LoginPage.vue'
 import '../pages/NotFound.vue'
 import '../pages/OperatorsPage.vue'
 import '../pages/PasswordPage.vue'
+import '../pages/SecondFactorPage.vue'
 import '../pages/StatsPage.vue'
 import '../pages/UsersPage.vue'
 
@@ -48,7 +51,7 @@ export function fakeServer(routes: Routes = {}) {
       method: init.method ?? 'GET',
       path: u.pathname,
       query: Object.fromEntries(u.searchParams),
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
       init,
     }
     seen.push(req)
@@ -86,6 +89,15 @@ export const OPERATOR: Me = {
   permissions: ['cases'],
   scope: { areas: [{ id: 'area-demo', name: '示范区' }] },
   mustChangePassword: false,
+}
+
+/** An operator who writes the articles, for the whole city. */
+export const EDITOR: Me = {
+  ...OPERATOR,
+  id: 'op-guanli',
+  userName: 'guanli',
+  permissions: ['content'],
+  scope: { cityWide: true },
 }
 
 /** The reference data every signed-in page may ask for. */

@@ -10,12 +10,17 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../http/app'
 import type { Store } from '../db'
+import type { TestStore } from '../testing/testStore'
 import { ON_POSTGRES, openTestStore, runSql } from '../testing/testStore'
 import { CASE_TYPE, REGION_ROOT } from '../domain/ids'
+import { serverTimestamp } from '../domain/time'
 import { testSettings } from '../testing/testApp'
+import { IMPORT_BATCH_ROWS } from '../db/rules/archiveImport'
 import { generatePassword, HELP, runAdmin } from './commands'
 import type { AdminTestData } from '../testing/testDatabase'
 import { adminTestData } from '../testing/testDatabase'
+
+const now = () => serverTimestamp(new Date())
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..')
 const SAMPLES = join(ROOT, 'server/src/testing/imports')
@@ -188,7 +193,7 @@ describe('admin commands', () => {
         )
       ).code,
     ).toBe(0)
-    const [listed] = await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })
+    const [listed] = await store.listArticles({ kind: 'lawInfo', visibleAt: now(), offset: 0, limit: 10 })
     expect(listed).toMatchObject({
       title: '公告一则',
       imgUrls: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/),
@@ -198,7 +203,7 @@ describe('admin commands', () => {
     expect(await app.photos.has(name)).toBe(true)
     if (!ON_POSTGRES) expect(await readdir(join(dataDir, 'uploads'))).toContain(name)
     expect((await app.inject({ method: 'GET', url: listed.imgUrls })).headers['content-type']).toBe('image/jpeg')
-    expect((await store.getArticle('lawInfo', listed.id))?.content).toBe('<p>通知正文</p>')
+    expect((await store.getArticle('lawInfo', listed.id, now()))?.content).toBe('<p>通知正文</p>')
     expect(
       (
         await admin(
@@ -214,7 +219,7 @@ describe('admin commands', () => {
         )
       ).code,
     ).toBe(1)
-    expect(await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })).toHaveLength(1)
+    expect(await store.listArticles({ kind: 'lawInfo', visibleAt: now(), offset: 0, limit: 10 })).toHaveLength(1)
   })
 
   it('publish an article whose HTML file holds hostile markup: the body is stored clean', async () => {
@@ -226,9 +231,9 @@ describe('admin commands', () => {
     expect(
       (await admin('publish-article', '--kind', 'workNews', '--title', '动态一则', '--html', 'hostile.html')).code,
     ).toBe(0)
-    const [listed] = await store.listArticles({ kind: 'workNews', offset: 0, limit: 10 })
+    const [listed] = await store.listArticles({ kind: 'workNews', visibleAt: now(), offset: 0, limit: 10 })
     expect(listed.title).toBe('动态一则')
-    expect((await store.getArticle('workNews', listed.id))?.content).toBe(
+    expect((await store.getArticle('workNews', listed.id, now()))?.content).toBe(
       '<h2>动态</h2><p>正文<a target="_blank" rel="noopener noreferrer">链接</a></p>',
     )
   })
@@ -357,6 +362,27 @@ describe('admin commands', () => {
     expect(await adminWith(env, 'import-archive', 'bad.csv')).toEqual({ code: 1, text: message })
     expect(await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 50 })).toHaveLength(before)
   })
+
+  it('refuse an archive file whose bad row comes after batches went in, and leave nothing of it', async () => {
+    const before = (await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 50 })).length
+    const good = Array.from({ length: IMPORT_BATCH_ROWS + 5 }, (_, i) => `${SAMPLE_AREA},批量棚${i},2026-01-01`)
+    await writeFile(
+      join(dir, 'late.csv'),
+      ['areaId,title,createDate', ...good, `${SAMPLE_AREA},坏行,2026-13-01`].join('\n'),
+    )
+    const result = await admin('import-archive', 'late.csv')
+    expect(result).toMatchObject({
+      code: 1,
+      text: `失败：第 ${IMPORT_BATCH_ROWS + 7} 行：createDate 2026-13-01 不是存在的日期`,
+    })
+    expect(await store.listArchivePage({ areaId: SAMPLE_AREA, offset: 0, limit: 50 })).toHaveLength(before)
+    const { rows } = await runSql<{ state: string; n: number }>(
+      (store as TestStore).location,
+      `SELECT state, (SELECT CAST(count(*) AS INTEGER) FROM house_file h WHERE h.import_id = i.id) AS n
+         FROM archive_import i WHERE source = 'late.csv'`,
+    )
+    expect(rows).toEqual([{ state: 'failed', n: 0 }])
+  }, 60_000)
 
   it('make passwords that the password rule accepts', () => {
     for (let i = 0; i < 50; i++) {

@@ -5,9 +5,9 @@
 // the changes within 250 ms (their caches look for writes of other processes).
 import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { generatePassword } from '../accounts/initialPassword'
-import { type PlaceChain, placeChain as chainOfPlace, PlaceChainError } from '../accounts/placeChain'
+import { placeChain, PlaceChainError } from '../accounts/placeChain'
 import { hashPassword } from '../auth/passwords'
 import { storeArticles } from '../content/articles'
 import {
@@ -21,19 +21,10 @@ import {
   typeStep,
   wrongStatusMessage,
 } from '../cases/backOffice'
-import type {
-  AreaRow,
-  BackOfficeOutcome,
-  CaseHistoryRow,
-  DictionaryRow,
-  JsonObject,
-  NewArchiveEntry,
-  PlaceRow,
-  Store,
-} from '../db'
+import type { AreaRow, BackOfficeOutcome, CaseHistoryRow, DictionaryRow, PlaceRow, Store } from '../db'
 import { checkBeforeOpening, describeDatabaseUrl, openStore } from '../db'
 import { newId } from '../db/ids'
-import type { PlaceRef, User } from '../domain/users'
+import type { User } from '../domain/users'
 import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES } from '../domain/ids'
 import { serverTimestamp } from '../domain/time'
 import type { Env } from '../http/settings'
@@ -45,6 +36,7 @@ import { ImportError } from '../imports/errors'
 import type { ImportSchema } from '../imports/reader'
 import { readImport } from '../imports/reader'
 import { ARCHIVE_FILE, CASE_TYPE_FILE, ID, PLACE_FILE } from '../imports/files'
+import { archiveEntries, RowRefused } from '../imports/archiveEntries'
 import { migrateToPostgres, MoveRefused } from '../db/migrateToPostgres'
 import type { PhotoStore } from '../uploads/photoStore'
 import { photoStoreFor } from '../uploads/photoStoreDb'
@@ -54,6 +46,11 @@ import { OPERATOR_COMMANDS, OPERATOR_HELP, runOperatorCommand } from './operator
 
 export { AdminError } from './args'
 export { generatePassword } from '../accounts/initialPassword'
+
+/** A place refused as an AdminError (the same line). */
+function adminRefusal(err: unknown): never {
+  throw err instanceof PlaceChainError ? new AdminError(err.message) : err
+}
 
 export interface AdminIo {
   env: Env
@@ -80,7 +77,8 @@ ${OPERATOR_HELP}
   publish-article --kind workNews|lawInfo --title <标题> --html <正文.html> [--image <图片>]…
                                    发布一篇工作动态（workNews）或信息公开（lawInfo）
   import-archive <文件.csv>        导入违建档案（列：areaId,title 及其余字段；villageId 列换成区县、乡镇、村；
-                                   以 { 或 [ 开头的值按 JSON 读入；createDate 可为 YYYY-MM-DD）
+                                   以 { 或 [ 开头的值按 JSON 读入；createDate 可为 YYYY-MM-DD）；
+                                   分批写入，服务器照常运行，全部写完后才一起显示；出错则已写入的全部撤回
 
 案件（后台步骤，每步记入案件历史）
   case history <案件 id>           按时间顺序列出案件的每次变更（谁、角色、时间、原状态、新状态、备注）
@@ -143,16 +141,6 @@ async function* importRows<C extends Columns>(
   }
 }
 
-/** The place chain, its refusal as the command's. */
-async function placeChain(store: Store, placeId: string): Promise<PlaceChain> {
-  try {
-    return await chainOfPlace(store, placeId)
-  } catch (err) {
-    if (err instanceof PlaceChainError) throw new AdminError(err.message)
-    throw err
-  }
-}
-
 async function createUser(store: Store, options: Map<string, string[]>, io: AdminIo): Promise<void> {
   const userName = option(options, 'user', true)
   const displayName = option(options, 'name', true)
@@ -163,7 +151,7 @@ async function createUser(store: Store, options: Map<string, string[]>, io: Admi
   const area = await store.getArea(areaId)
   if (!area) throw new AdminError(`没有区域 ${areaId}：请先用 import-places 导入地点树和区域`)
   const placeId = option(options, 'place')
-  const places = placeId ? await placeChain(store, placeId) : null
+  const places = placeId ? await placeChain(store, placeId).catch(adminRefusal) : null
   if (places && places.district.areaId !== areaId) {
     throw new AdminError(`地点 ${placeId} 所在的区县 ${places.district.name} 不属于区域 ${area.name}`)
   }
@@ -285,55 +273,32 @@ async function publishArticle(
   }
 }
 
-function refOf(place: PlaceRow | undefined): PlaceRef | undefined {
-  return place ? { id: place.id, name: place.name } : undefined
-}
+/** Entries between two lines of progress on a large import. */
+const PROGRESS_EVERY = 100_000
 
+/**
+ * Streams the file into the store's import: read, checked and written in
+ * batches, shown only when all of it is in; a bad row stops it, and what went
+ * in before is removed. What an import of a stopped process left goes first.
+ */
 async function importArchive(store: Store, file: string, io: AdminIo): Promise<void> {
-  const entries: NewArchiveEntry[] = []
-  const knownAreas = new Set<string>()
-  const villages = new Map<string, { district: PlaceRow; town?: PlaceRow; village?: PlaceRow }>()
-  const now = serverTimestamp(new Date())
-  for await (const { line, row: v, others } of importRows(io, file, ARCHIVE_FILE)) {
-    const areaId = v.areaId
-    if (!knownAreas.has(areaId)) {
-      if (!(await store.getArea(areaId))) throw new AdminError(`第 ${line} 行：没有区域 ${areaId}`)
-      knownAreas.add(areaId)
-    }
-    const record: JsonObject = { title: v.title }
-    for (const [key, raw] of Object.entries(others)) {
-      if (raw === '') continue
-      let value: unknown = raw
-      if (/^\s*[[{]/.test(raw)) {
-        try {
-          value = JSON.parse(raw)
-        } catch {
-          throw new AdminError(`第 ${line} 行：${key} 的值不是正确的 JSON`)
-        }
-      }
-      record[key] = value
-    }
-    if (v.villageId) {
-      let places = villages.get(v.villageId)
-      if (!places) {
-        places = await placeChain(store, v.villageId).catch((err: unknown) => {
-          throw new AdminError(`第 ${line} 行：${err instanceof Error ? err.message : String(err)}`)
-        })
-        villages.set(v.villageId, places)
-      }
-      if (places.district.areaId !== areaId)
-        throw new AdminError(`第 ${line} 行：村 ${v.villageId} 不在区域 ${areaId} 内`)
-      Object.assign(record, {
-        district: refOf(places.district),
-        town: refOf(places.town),
-        village: refOf(places.village),
-      })
-    }
-    const at = v.createDate ? serverTimestamp(new Date(`${v.createDate}T00:00:00+08:00`)) : now
-    entries.push({ id: newId(), areaId, createDate: at, updateDate: at, record })
+  const removed = await store.removeAbandonedImports()
+  if (removed > 0) io.out(`已清除 ${removed} 次中断的导入留下的档案`)
+  let told = 0
+  try {
+    const result = await store.importArchive(archiveEntries(store, importRows(io, file, ARCHIVE_FILE)), {
+      source: basename(file),
+      onProgress(entries) {
+        if (entries - told < PROGRESS_EVERY) return
+        told = entries
+        io.out(`已写入 ${entries} 条…`)
+      },
+    })
+    io.out(`已导入 ${result.entries} 条违建档案`)
+  } catch (err) {
+    if (err instanceof RowRefused) throw new AdminError(err.message)
+    throw err
   }
-  await store.insertArchiveEntries(entries)
-  io.out(`已导入 ${entries.length} 条违建档案`)
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0')

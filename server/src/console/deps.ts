@@ -2,9 +2,11 @@
 import type { HashPool } from '../auth/hashPool'
 import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
+import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
 import type { MapTiles } from '../../../contract/consoleStats'
+import type { UploadReceiver } from '../uploads/receive'
 
 export interface ConsoleDeps {
   store: Store
@@ -17,4 +19,8 @@ export interface ConsoleDeps {
   requestCap: RequestCap | null
   /** The case map's tile source (MAP_TILE_URL); null: none configured. */
   mapTiles: MapTiles | null
+  /** The operators' second factor (auth/secondFactor/). */
+  secondFactor: SecondFactor
+  /** The server's one way in for uploaded pictures (the phone's checks and limits). */
+  uploads: UploadReceiver
 }

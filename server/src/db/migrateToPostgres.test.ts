@@ -14,6 +14,7 @@ import { buildContentRows, CONTENT_SEED } from '../seed/content'
 import { DEMO_AREA, demoSeeds } from '../seed/demo'
 import { DEMO_PHOTOS } from '../seed/photos'
 import { runAdmin } from '../admin/commands'
+import { newId } from './ids'
 import { migrateToPostgres, MoveRefused } from './migrateToPostgres'
 
 const url = process.env.DATABASE_URL
@@ -56,6 +57,14 @@ describe.skipIf(!runs)('migrate-to-postgres', () => {
     await source.applyContentSeed(
       CONTENT_SEED,
       buildContentRows({ urls: Object.fromEntries(DEMO_PHOTOS.map((p) => [p, `/uploads/${p}.jpg`])) as never }),
+    )
+    // An archive entry of an import, which moves with its import's row.
+    const at = serverTimestamp(new Date())
+    await source.importArchive(
+      (async function* () {
+        yield { id: newId(), areaId: DEMO_AREA.id, createDate: at, updateDate: at, record: { title: '导入的档案' } }
+      })(),
+      { pauseMs: 0 },
     )
     await mkdir(join(dir, 'uploads'))
     await writeFile(join(dir, 'uploads', photo), photoBytes)
@@ -119,9 +128,13 @@ describe.skipIf(!runs)('migrate-to-postgres', () => {
     }
     const inspections = { scope: { areaId: DEMO_AREA.id }, offset: 0, limit: 50 }
     expect(await target.listInspections(inspections)).toEqual(await source.listInspections(inspections))
-    const news = { kind: 'workNews', offset: 0, limit: 50 } as const
+    const news = { kind: 'workNews', visibleAt: serverTimestamp(new Date()), offset: 0, limit: 50 } as const
     expect(await target.listArticles(news)).toEqual(await source.listArticles(news))
     expect(await target.hasSeed(CONTENT_SEED)).toBe(true)
+    const archive = { areaId: DEMO_AREA.id, offset: 0, limit: 50 }
+    const moved = await source.listArchivePage(archive)
+    expect(moved.map((e) => e.title)).toContain('导入的档案')
+    expect(await target.listArchivePage(archive)).toEqual(moved)
   })
 
   it('numbers new history rows after the moved ones', async () => {

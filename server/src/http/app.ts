@@ -39,9 +39,11 @@ import { userRoutes } from '../routes/user'
 import { type Settings, tileImageSource } from './settings'
 import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from '../uploads/images'
 import { uploadRoutes } from '../routes/uploads'
+import { createUploadReceiver } from '../uploads/receive'
 import { registerConsoleStatic } from './consoleStatic'
 import { API_COMPRESSION } from './compression'
 import { consoleApi } from '../console/plugin'
+import { LIST_READ_LIMITS, type ListReadLimits, ListReads } from './listReads'
 
 export { API_COMPRESS_THRESHOLD } from './compression'
 
@@ -64,6 +66,8 @@ export interface AppOptions {
   hashPool?: HashPoolOptions
   /** How often the back-pressure measures the event loop and the heap (ms); 1 s when absent (tests set less). */
   pressureSampleMs?: number
+  /** The turns of the list reads (http/listReads.ts); its defaults when absent. */
+  listReads?: Partial<ListReadLimits>
 }
 
 export interface ServerTimeouts {
@@ -166,6 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             new Promise((resolve) => app.server.getConnections((err, count) => resolve(err ? 0 : count))),
         })
   const store = metrics ? metrics.timedStore(options.store) : options.store
+  // One per app: the users' list reads take turns in this process.
+  const listReads = new ListReads({ ...LIST_READ_LIMITS, ...options.listReads })
   const clock = options.clock ?? Date.now
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
@@ -250,7 +256,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     switch (err.code) {
       case 'QV_JSON_SHAPE':
       case 'QV_TITLE_SEARCH_TOO_BROAD':
+      case 'QV_PAGE_TOO_DEEP':
         return reply.code(200).send(refusal(400, err.message))
+      case 'QV_LIST_READS_FULL':
+        return reply.code(200).send(refusal(429, err.message))
       case UNDER_PRESSURE:
         // Not a refusal of the request itself: a proxy may send it to another instance, the client may ask again.
         return reply
@@ -327,6 +336,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answered on the public side (proxies ask them), without a token.
   registerHealth(app, options.store)
 
+  // One way in for every upload, the phone's and the console's: the same checks, limits and photo store.
+  const uploads = createUploadReceiver({
+    photos,
+    maxBytes: options.uploadLimitBytes ?? MAX_UPLOAD_BYTES,
+    store,
+    dailyBytes: settings.uploadDailyBytes,
+    clock,
+    inFlight: uploadsInFlight,
+    onStored: metrics ? (bytes) => metrics.uploadStored(bytes) : undefined,
+  })
   await app.register(
     async (api) => {
       // API answers of 1 KiB and more go brotli- or gzip-compressed when the
@@ -343,23 +362,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         passwords,
         requestCap: signInCap,
       })
-      await api.register(patrolFoundRoutes, { store, clock, photos })
+      await api.register(patrolFoundRoutes, { store, clock, photos, listReads })
       await api.register(lookupRoutes, { store })
-      await api.register(inspectionRoutes, { store, clock, photos })
-      await api.register(articleRoutes, { store })
-      await api.register(archiveRoutes, { store })
-      await api.register(async (uploads) => {
-        const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES
-        await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } })
-        await uploads.register(uploadRoutes, {
-          photos,
-          maxBytes,
-          store,
-          dailyBytes: settings.uploadDailyBytes,
-          clock,
-          inFlight: uploadsInFlight,
-          onStored: metrics ? (bytes) => metrics.uploadStored(bytes) : undefined,
-        })
+      await api.register(inspectionRoutes, { store, clock, photos, listReads })
+      await api.register(articleRoutes, { store, clock })
+      await api.register(archiveRoutes, { store, listReads })
+      await api.register(async (scope) => {
+        await scope.register(fastifyMultipart, { limits: { fileSize: uploads.maxBytes } })
+        await scope.register(uploadRoutes, { uploads })
       })
     },
     { prefix: '/app' },
@@ -383,7 +393,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     passwords,
     throttle,
+    uploads,
     signInRateLimit: capOptions,
+    secondFactorKey: settings.secondFactorKey,
     mapTiles: settings.mapTiles,
   })
   // The office console at /console/ (its API's unknown paths answer a JSON 404), before the phone client's catch-all.

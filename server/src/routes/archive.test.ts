@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JsonObject, NewArchiveEntry } from '../db'
-import { ARCHIVE_PERSONAL_FIELDS } from '../db'
+import { ARCHIVE_PERSONAL_FIELDS, TITLE_TOO_BROAD_SHORT } from '../db'
+import { PAGE_SKIP_ROWS, PAGE_TOO_DEEP } from '../db/rules/pageDepth'
+import { LIST_READS_FULL } from '../http/listReads'
 import { newId } from '../db/ids'
 import { buildContentRows, CONTENT_SEED } from '../seed/content'
 import { DEMO_AREA, NEIGHBOUR_AREA } from '../seed/demo'
@@ -190,5 +192,49 @@ describe('violation archive', () => {
 
   it.each([PAGE, INFO])('%s needs a token', async (path) => {
     expect((await t.post(path, { id: demoArea[0].id })).body.status).toBe(401)
+  })
+})
+
+describe('violation archive within its bounds', () => {
+  let t: TestApp
+  let token: string
+  // More entries of the demo area than a walk looks at and a page read passes over; the oldest alone holds "罕见".
+  const many: NewArchiveEntry[] = Array.from({ length: PAGE_SKIP_ROWS + 10 }, (_, i) => {
+    const at = new Date(Date.UTC(2019, 0, 1) + i * 60_000).toISOString().replace('Z', '+0000')
+    return {
+      id: newId(),
+      areaId: DEMO_AREA.id,
+      createDate: at,
+      updateDate: at,
+      record: { title: i ? `档案${i}` : '罕见' },
+    }
+  })
+  beforeAll(async () => {
+    // Each read takes its own turn and one of a user's may wait: a user's third read at once is refused.
+    t = await startTestApp({ listReads: { turnMs: 0, queuedPerUser: 1 } })
+    await t.store.insertArchiveEntries(many)
+    token = await t.signIn('wgy')
+  })
+  afterAll(() => t.close())
+
+  const body = (over: JsonObject) => ({ currentPage: 1, pageSize: 10, title: '', dealStatus: 99, ...over })
+
+  it.each([
+    ['a short text matched beyond the walk only', { title: '罕见' }, TITLE_TOO_BROAD_SHORT],
+    ['a page deeper than a read may pass over', { currentPage: PAGE_SKIP_ROWS / 10 + 2 }, PAGE_TOO_DEEP],
+  ])('refuses %s with its message, as the case lists refuse', async (_name, over, message) => {
+    expect((await t.post(PAGE, body(over), token)).body).toEqual({ status: 400, message })
+  })
+
+  it("refuses a user's read when too many of theirs wait, and answers another user's meanwhile", async () => {
+    const other = await t.signIn('tongyong')
+    const answers = await Promise.all([
+      t.post(PAGE, body({}), token),
+      t.post(PAGE, body({}), token),
+      t.post(PAGE, body({}), token),
+      t.post(PAGE, body({}), other),
+    ])
+    expect(answers.map((a) => a.body.status)).toEqual([200, 200, 429, 200])
+    expect(answers[2].body.message).toBe(LIST_READS_FULL)
   })
 })

@@ -11,6 +11,7 @@ import type { ArchivePageQuery, Store } from '../db'
 import type { User } from '../domain/users'
 import { ROLE } from '../domain/ids'
 import { ok, pageAnswer, refusal } from '../http/envelope'
+import type { ListReads } from '../http/listReads'
 import { idSchema, pageFields, pageWindow } from '../http/schemas'
 
 /**
@@ -44,9 +45,12 @@ const listSchema = {
 
 const mayRead = (user: User): boolean => ARCHIVE_ROLES.includes(user.roleType)
 
-export async function archiveRoutes(scope: FastifyInstance, deps: { store: Store }): Promise<void> {
+export async function archiveRoutes(
+  scope: FastifyInstance,
+  deps: { store: Store; listReads: ListReads },
+): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const { store } = deps
+  const { store, listReads } = deps
 
   // The entries of the caller's area, whatever `userAreaId` says.
   api.post(
@@ -62,7 +66,7 @@ export async function archiveRoutes(scope: FastifyInstance, deps: { store: Store
       const deal = req.body.dealStatus
       if (deal !== undefined && deal !== '' && Number(deal) !== ALL_DEAL_STATUSES)
         query.dealStatus = Number(deal) as 0 | 1
-      return pageAnswer(await store.listArchivePage(query))
+      return pageAnswer(await listReads.run(user.id, () => store.listArchivePage(query)))
     },
   )
 

@@ -8,6 +8,7 @@ import type { Clock } from '../domain/time'
 import { requireUser } from '../auth/phoneSession'
 import type { Store } from '../db'
 import { ok, pageAnswer, refusal } from '../http/envelope'
+import type { ListReads } from '../http/listReads'
 import {
   inspectionBody,
   inspectionPageBody,
@@ -20,10 +21,10 @@ import { idSchema } from '../http/schemas'
 
 export async function inspectionRoutes(
   scope: FastifyInstance,
-  deps: { store: Store; clock: Clock; photos: PhotoStore },
+  deps: { store: Store; clock: Clock; photos: PhotoStore; listReads: ListReads },
 ): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const { store, clock, photos } = deps
+  const { store, clock, photos, listReads } = deps
 
   api.post(
     '/mingchaanfang/save',
@@ -38,9 +39,10 @@ export async function inspectionRoutes(
 
   // The caller's own inspections, or those of the caller's area (inspectionPageQuery).
   api.post('/mingchaanfang/pageList', { schema: { body: inspectionPageBody } }, async (req) => {
-    const asked = inspectionPageQuery(requireUser(req), req.body)
+    const user = requireUser(req)
+    const asked = inspectionPageQuery(user, req.body)
     if (!asked.ok) return refusal(asked.status, asked.message)
-    return pageAnswer(await store.listInspections(asked.query))
+    return pageAnswer(await listReads.run(user.id, () => store.listInspections(asked.query)))
   })
 
   // The record is `data` itself (not data.data as for cases).

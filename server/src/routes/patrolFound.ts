@@ -14,6 +14,7 @@ import { DAILY_PATROL_LIMIT, waitingCases } from '../cases/rules'
 import type { Envelope } from '../http/envelope'
 import { ok, refusal } from '../http/envelope'
 import { newCaseBody, prepareNewCase, validImageList } from '../cases/filing'
+import type { ListReads } from '../http/listReads'
 import type { PhotoStore } from '../uploads/photoStore'
 import { idSchema, pageFields, pageWindow, statusFilter, textOrNull } from '../http/schemas'
 import type { Action } from '../cases/workflow'
@@ -24,6 +25,8 @@ export interface PatrolFoundRouteDeps {
   clock: Clock
   /** Where uploaded photos are kept; photo addresses must name a file there. */
   photos: PhotoStore
+  /** The turns the users' list reads take. */
+  listReads: ListReads
 }
 
 const countSchema = {
@@ -122,7 +125,7 @@ const COUNT_ENDPOINTS: Record<string, TaskFamily> = {
 
 export async function patrolFoundRoutes(scope: FastifyInstance, deps: PatrolFoundRouteDeps): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const { store, clock, photos } = deps
+  const { store, clock, photos, listReads } = deps
 
   api.post('/patrolFound/save', { schema: saveSchema, config: { fields: FIELD_LABELS.caseForm } }, async (req) => {
     const user = requireUser(req)
@@ -170,10 +173,11 @@ export async function patrolFoundRoutes(scope: FastifyInstance, deps: PatrolFoun
 
   // A page past the last answers without `list`: that is how the client knows the end.
   api.post('/patrolFound/pageList', { schema: pageListSchema }, async (req, reply) => {
-    const query = pageQuery(requireUser(req), req.body)
+    const user = requireUser(req)
+    const query = pageQuery(user, req.body)
     if (query === null) return { status: 200, message: '没有更多数据' }
     if (!('scope' in query)) return query
-    const page = await store.listCasePage(query, LIST_FRAME)
+    const page = await listReads.run(user.id, () => store.listCasePage(query, LIST_FRAME))
     if (page.count === 0) return { status: 200, message: '没有更多数据' }
     // The records arrive as JSON text, already in their answer; they are not parsed and written again.
     reply.type('application/json; charset=utf-8')

@@ -3,6 +3,8 @@
 // request, and the session cookie the server set (a jar of one cookie).
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { CONSOLE_SESSION, type Me } from '../../../contract/consoleApi'
+import { SECOND_FACTOR_API, type SecondFactorChallenge, type SetupSecret } from '../../../contract/consoleSecondFactor'
+import { authenticatorOf } from './authenticator'
 import { TEST_PASSWORD } from './testApp'
 
 export interface ConsoleAnswer<T = unknown> {
@@ -22,7 +24,10 @@ export interface ConsoleClient {
   ): Promise<ConsoleAnswer<T>>
   get<T = unknown>(url: string): Promise<ConsoleAnswer<T>>
   post<T = unknown>(url: string, body?: unknown): Promise<ConsoleAnswer<T>>
-  /** Signs in; fails the test unless it succeeds. */
+  /**
+   * Signs in; fails the test unless it succeeds. An operator with a second factor gives the code of the test
+   * authenticator; one who must set it up does so (the secret goes to the authenticator).
+   */
   signIn(userName: string, password?: string): Promise<Me>
 }
 
@@ -54,12 +59,24 @@ export function consoleClient(app: FastifyInstance): ConsoleClient {
     get: (url) => client.send('GET', url),
     post: (url, body = {}) => client.send('POST', url, body),
     async signIn(userName, password = TEST_PASSWORD) {
-      const answer = await client.post<{ operator: Me; message?: string }>('/console/api/session', {
+      const answer = await client.post<{ operator: Me } | SecondFactorChallenge>('/console/api/session', {
         userName,
         password,
       })
       if (answer.status !== 200) throw new Error(`console sign-in of ${userName} failed: ${answer.raw.body}`)
-      return answer.body.operator
+      if ('operator' in answer.body) return answer.body.operator
+      const authenticator = authenticatorOf(app)
+      const { challenge } = answer.body
+      if (answer.body.secondFactor === 'setup') {
+        const shown = await client.post<SetupSecret>(SECOND_FACTOR_API.signInSetup, { challenge })
+        if (shown.status !== 200) throw new Error(`set-up of ${userName} failed: ${shown.raw.body}`)
+        authenticator.add(userName, shown.body.secret)
+      }
+      const path =
+        answer.body.secondFactor === 'setup' ? SECOND_FACTOR_API.signInSetupConfirm : SECOND_FACTOR_API.signIn
+      const done = await client.post<{ operator: Me }>(path, { challenge, code: authenticator.code(userName) })
+      if (done.status !== 200) throw new Error(`second step of ${userName} failed: ${done.raw.body}`)
+      return done.body.operator
     },
   }
   return client

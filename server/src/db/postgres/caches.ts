@@ -1,5 +1,6 @@
-// The store's read caches (recently read case pages and users) and their
-// freshness across instances: every committed write moves the sequence
+// The store's read caches (recently read case pages and users, and the marks
+// of the lists' deep pages, rules/pageDepth.ts) and their freshness across
+// instances: every committed write moves the sequence
 // store_writes on; a store that sees it moved (looked at no more often than
 // every `outsideWriteCheckMs`) empties its caches, as nothing tells what the
 // other instance changed. A write of this store's own that changes cases only
@@ -16,6 +17,7 @@ import type { CasePage } from '../store'
 import type { CaseScopes } from '../rules/cacheScopes'
 import { OUTSIDE_WRITE_CHECK_MS, PAGE_CACHE_LIMITS, scopesOf } from '../rules/cacheScopes'
 import { PageCache } from '../rules/pageCache'
+import { PageMarks } from '../rules/pageDepth'
 import { UserCache } from '../rules/userCache'
 /** Keys that missed and are waiting for their answer; past this, the oldest waits are forgotten. */
 const MAX_PENDING = 10_000
@@ -23,6 +25,8 @@ const MAX_PENDING = 10_000
 export interface PgReadCaches {
   readonly pages: PageCache<CasePage>
   readonly users: UserCache
+  /** Kept and emptied with the pages; a read passes marks.since() from before it began to remember(). */
+  readonly marks: PageMarks
   /** Before answering from a cache: empties both when any instance has committed a write since (looked at no
    *  more often than every outsideWriteCheckMs: reads the sequence store_writes). */
   fresh(): Promise<void>
@@ -33,6 +37,8 @@ export interface PgReadCaches {
    *  drops the pages of their areas and filers (the users stay; everything when another instance wrote since this
    *  one last looked), passes the result through. */
   casesWritten<T>(result: T, cases: readonly CaseScopes[]): Promise<T>
+  /** The same for a write that changed only what is listed under these scopes (archive entries, inspections). */
+  scopesWritten<T>(result: T, scopes: readonly string[]): Promise<T>
 }
 
 /**
@@ -120,6 +126,7 @@ export function pgReadCaches(pool: pg.Pool, checkEvery: number = OUTSIDE_WRITE_C
   const fills = new Fills()
   const pages = new GuardedPageCache(fills)
   const users = new GuardedUserCache(fills)
+  const marks = new PageMarks()
   /** The writes up to this position are known to the caches (never moves back). */
   let seen: number | undefined
   let checkedAt = -Infinity
@@ -129,6 +136,7 @@ export function pgReadCaches(pool: pg.Pool, checkEvery: number = OUTSIDE_WRITE_C
     fills.emptied()
     pages.clear()
     users.clear()
+    marks.clear()
   }
 
   async function check(): Promise<void> {
@@ -151,9 +159,18 @@ export function pgReadCaches(pool: pg.Pool, checkEvery: number = OUTSIDE_WRITE_C
     return alone
   }
 
+  async function scopesWritten<T>(result: T, scopes: readonly string[]): Promise<T> {
+    pages.clearScopes(scopes)
+    marks.clearScopes(scopes)
+    // Another instance's write in between (or one not seen yet): what it changed is not known, everything goes.
+    if (!(await announce())) empty()
+    return result
+  }
+
   return {
     pages,
     users,
+    marks,
     async fresh(): Promise<void> {
       if (checking) return checking
       const now = performance.now()
@@ -173,11 +190,8 @@ export function pgReadCaches(pool: pg.Pool, checkEvery: number = OUTSIDE_WRITE_C
       return result
     },
     async casesWritten<T>(result: T, cases: readonly CaseScopes[]): Promise<T> {
-      const scopes = scopesOf(cases)
-      pages.clearScopes(scopes)
-      // Another instance's write in between (or one not seen yet): what it changed is not known, everything goes.
-      if (!(await announce())) empty()
-      return result
+      return scopesWritten(result, scopesOf(cases))
     },
+    scopesWritten,
   }
 }

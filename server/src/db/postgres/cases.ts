@@ -28,7 +28,8 @@ import type {
 } from '../store'
 import { caseIndexFields } from '../rules/caseFields'
 import { type CaseScopes, pageScope } from '../rules/cacheScopes'
-import { framedPage, LIST_ORDER, PageKeys, pageConditions, walkConditions } from '../rules/casePages'
+import { framedPage, LIST_KEY, LIST_ORDER, listKey, PageKeys, pageConditions, walkConditions } from '../rules/casePages'
+import { beyondReach, markAfter, pageStart, type PageStart, PageTooDeep, passable } from '../rules/pageDepth'
 import {
   type CaseWrite,
   decideBackOffice,
@@ -41,7 +42,7 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { checkWalk, FEW_TITLE_MATCHES, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
+import { FEW_TITLE_MATCHES, LIST_TOO_BROAD, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -58,16 +59,31 @@ import {
 import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, insertSql, insertValues, Values } from './sql'
+import { type Walk, walkedRows } from './walk'
+
+/** The condition that starts a read after a mark (none at the head). */
+function afterMark(start: PageStart, v: Values): string[] {
+  return start.after ? [`${LIST_KEY} < (${v.add(start.after.key[0])}, ${v.add(start.after.key[1])})`] : []
+}
 
 /**
  * The page query without a title filter: the page's rows, read in list
- * order from the scope's index.
+ * order from the scope's index, from the list's head or after a mark
+ * (rules/pageDepth.ts), passing over `start.skip` rows. Rows passed over are
+ * passed in the index alone: the page's ids first, then their rows.
  */
-export function pgPageQuery(q: CasePageQuery): { text: string; values: unknown[] } {
+export function pgPageQuery(
+  q: CasePageQuery,
+  start: PageStart = { skip: q.offset },
+): { text: string; values: unknown[] } {
   const v = new Values()
-  const where = pageConditions(q).map((c) => conditionSql(c, v))
-  const text = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${where.join(' AND ')}
-    ${LIST_ORDER} LIMIT ${v.add(q.limit)} OFFSET ${v.add(q.offset)}`
+  const where = [...pageConditions(q).map((c) => conditionSql(c, v)), ...afterMark(start, v)].join(' AND ')
+  const window = `LIMIT ${v.add(q.limit)} OFFSET ${v.add(start.skip)}`
+  const text =
+    start.skip === 0
+      ? `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${where} ${LIST_ORDER} ${window}`
+      : `SELECT ${CASE_COLUMNS} FROM patrol_found
+          WHERE id = ANY(ARRAY(SELECT id FROM patrol_found WHERE ${where} ${LIST_ORDER} ${window})) ${LIST_ORDER}`
   return { text, values: v.list }
 }
 
@@ -95,40 +111,26 @@ function indexedTitleQuery(q: CasePageQuery, text: string): { text: string; valu
 }
 
 /**
- * A titled page by walking the list newest first in its index, which carries
- * the title, testing each title (strpos: the text literally, case kept), over
- * `limit` cases at most (walkReach): the walk's first limit + 1 cases are
- * looked at (the one past the limit only to tell whether the list goes on),
- * the page is the matches from offset on, and the records of those rows alone
- * are read, in one statement (one snapshot). The answer: how many cases the
- * walk looked at, how many matched within the limit, and the page's rows
- * (none: one row of nulls).
+ * A page by walking the list newest first in its index, which carries the
+ * title, testing each case (strpos: the text literally, case kept; and any
+ * filter the index lacks), over walkReach cases at most from where the page
+ * starts: the list's head, or the mark the page before it left
+ * (rules/pageDepth.ts, postgres/walk.ts).
  */
-function walkedTitleQuery(q: CasePageQuery, text: string): { text: string; values: unknown[]; limit: number } {
-  const v = new Values()
+function caseWalk(q: CasePageQuery, text: string | undefined, start: PageStart, refusal: string, v: Values): Walk {
   const conditions = walkConditions(q)
-  const index = conditions.index.map((c) => conditionSql(c, v))
   const tests = conditions.tests.map((c) => conditionSql(c, v))
-  // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
-  const limit = walkReach(tests.length)
-  const hit = [`strpos(title, ${v.add(text)}) > 0`, ...tests].join(' AND ')
-  const columns = CASE_COLUMNS.split(', ').map((c) => 'p.' + c)
   return {
-    text: `WITH walk AS MATERIALIZED (
-        SELECT id, coalesce(hit, false) AS hit, row_number() OVER (${LIST_ORDER}) AS n FROM (
-          SELECT id, create_date, ${hit} AS hit FROM patrol_found
-           WHERE ${index.join(' AND ')} ${LIST_ORDER} LIMIT ${v.add(limit + 1)}) r
-      ), hits AS (
-        SELECT id, row_number() OVER (ORDER BY n) AS k FROM walk WHERE hit AND n <= ${v.add(limit)}
-      ), page AS (
-        SELECT id, k FROM hits WHERE k > ${v.add(q.offset)} AND k <= ${v.add(q.offset + q.limit)}
-      )
-      SELECT s.walked, s.found, ${columns.join(', ')}
-        FROM (SELECT (SELECT count(*) FROM walk)::int AS walked, (SELECT count(*) FROM hits)::int AS found) s
-        LEFT JOIN page ON true LEFT JOIN patrol_found p ON p.id = page.id
-       ORDER BY page.k`,
-    values: v.list,
-    limit,
+    table: 'patrol_found',
+    key: 'create_date, id',
+    columns: CASE_COLUMNS.split(', '),
+    range: [...conditions.index.map((c) => conditionSql(c, v)), ...afterMark(start, v)],
+    hit: [...(text === undefined ? [] : [`strpos(title, ${v.add(text)}) > 0`]), ...tests].join(' AND '),
+    // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
+    reach: walkReach(tests.length),
+    skip: start.skip,
+    limit: q.limit,
+    refusal,
   }
 }
 
@@ -228,33 +230,65 @@ export function pgCases(ctx: PgContext): CaseStore {
   const { pool, caches } = ctx
   const pageKeys = new PageKeys()
 
-  /** The page's rows: through the trigram index for a text of 3+ characters with few matches, else by a walk. */
+  /**
+   * The page's rows: a title of 3+ characters with few matches through the
+   * trigram index; any other title, and a filter the list's index lacks, by a
+   * walk; else by passing over the rows before it.
+   */
   async function pageRows(query: CasePageQuery): Promise<CaseRow[]> {
-    const title = query.titleContains
-    if (!title) {
-      const { text, values } = pgPageQuery(query)
-      return (await pool.query<CaseRow>(text, values)).rows
+    const title = query.titleContains || undefined
+    if (title === undefined) {
+      return walkConditions(query).tests.length === 0
+        ? skippedRows(query)
+        : walkedCaseRows(query, undefined, LIST_TOO_BROAD)
     }
-    let plan = titlePlanOfText(title)
+    let plan = titlePlanOfText(title, ctx.chineseTrigrams)
     if (!plan) {
       const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
       plan = titlePlanOfMatches(rows[0].n)
     }
-    if (plan.via === 'walk') return walkedTitleRows(query, title, plan.refusal)
+    if (plan.via === 'walk') return walkedCaseRows(query, title, plan.refusal)
     const indexed = indexedTitleQuery(query, title)
     return (await pool.query<CaseRow>(indexed.text, indexed.values)).rows
   }
 
-  /** A walk that has looked at its limit of cases and has not found the page is not known to have the whole answer. */
-  async function walkedTitleRows(query: CasePageQuery, title: string, refusal: string): Promise<CaseRow[]> {
-    const walk = walkedTitleQuery(query, title)
-    const { rows } = await pool.query<{ walked: number; found: number } & (CaseRow | Record<keyof CaseRow, null>)>(
-      walk.text,
-      walk.values,
-    )
-    const { walked, found } = rows[0]
-    checkWalk(found, query.offset + query.limit, walked > walk.limit, refusal)
-    return rows.filter((r): r is { walked: number; found: number } & CaseRow => r.id !== null)
+  /** Leaves the mark of a full page's end (rules/pageDepth.ts), unless a write emptied the marks meanwhile. */
+  function markEnd(query: CasePageQuery, rows: CaseRow[], since: number): void {
+    const last = rows.at(-1)
+    const mark = markAfter(query.offset, query.limit, rows.length, last && [last.create_date, last.id])
+    if (mark) caches.marks.remember(listKey(query), [pageScope(query.scope)], mark, since)
+  }
+
+  /**
+   * A page of a list that holds every case of its index range: from the head
+   * or the nearest mark, leaving a mark at its end. Past what a read may pass
+   * over it is refused when the list goes on that far, and lies past the end
+   * when it does not.
+   */
+  async function skippedRows(query: CasePageQuery): Promise<CaseRow[]> {
+    const since = caches.marks.since()
+    const start = pageStart(caches.marks, listKey(query), query.offset)
+    const read = async (at: PageStart) => {
+      const { text, values } = pgPageQuery(query, at)
+      return (await pool.query<CaseRow>(text, values)).rows
+    }
+    if (!passable(start)) {
+      if ((await read(beyondReach(start))).length > 0) throw new PageTooDeep()
+      return []
+    }
+    const rows = await read(start)
+    markEnd(query, rows, since)
+    return rows
+  }
+
+  /** A walked page, leaving a mark at its end. */
+  async function walkedCaseRows(query: CasePageQuery, title: string | undefined, refusal: string): Promise<CaseRow[]> {
+    const since = caches.marks.since()
+    const start = pageStart(caches.marks, listKey(query), query.offset)
+    const v = new Values()
+    const page = await walkedRows<CaseRow>(pool, caseWalk(query, title, start, refusal, v), v)
+    markEnd(query, page, since)
+    return page
   }
 
   /** A step's outcome; when it wrote, the pages of the case's area and filer go. */

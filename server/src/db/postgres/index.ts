@@ -2,11 +2,14 @@
 // schema), its read caches, one module per aggregate, and the state servers
 // on one database share (the sign-in throttle's rows, the photos), all on
 // that one pool.
+import type pg from 'pg'
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { compareMigrations } from '../rules/migrations'
+import { pgArticles } from './articles'
 import { pgAudit } from './audit'
 import { pgReadCaches } from './caches'
+import { pgArchive } from './archive'
 import { pgCases } from './cases'
 import {
   checkPgConnection,
@@ -23,6 +26,7 @@ import { pgInspections } from './inspections'
 import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
 import { pgStats } from './stats'
 import { pgThrottle } from './throttle'
@@ -41,6 +45,14 @@ export interface PgStoreOptions {
   connectTimeoutMs?: number
 }
 
+/** Whether pg_trgm extracts trigrams from Chinese text here: only where LC_CTYPE classes the characters as letters. */
+async function chineseTrigrams(pool: pg.Pool): Promise<boolean> {
+  const { rows } = await pool.query<{ found: boolean }>(
+    "SELECT coalesce(array_length(public.show_trgm('违建档案'), 1), 0) > 0 AS found",
+  )
+  return rows[0].found
+}
+
 /** Opens the store; a database that cannot be reached or used fails with DatabaseUnavailable, within the timeout. */
 export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<Store> {
   await checkPgConnection(url, options.connectTimeoutMs)
@@ -55,6 +67,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
   const ctx: PgContext = {
     pool,
     caches: pgReadCaches(pool, options.outsideWriteCheckMs ?? OUTSIDE_WRITE_CHECK_MS),
+    chineseTrigrams: await chineseTrigrams(pool),
     tx: (fn, txOptions) => withTransaction(pool, fn, txOptions),
   }
   let closed: Promise<void> | undefined
@@ -65,7 +78,10 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgInspections(ctx),
     ...pgPlaces(ctx),
     ...pgContent(ctx),
+    ...pgArchive(ctx),
+    ...pgArticles(ctx),
     ...pgUploads(ctx),
+    ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
     ...pgStats(ctx),
     ...pgOperators(ctx),

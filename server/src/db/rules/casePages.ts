@@ -58,6 +58,14 @@ export function walkConditions(q: CasePageQuery): { index: Condition[]; tests: C
 
 /** The order of every list: newest first. */
 export const LIST_ORDER = 'ORDER BY create_date DESC, id DESC'
+/** The columns of the order, as a mark's sort key holds them (rules/pageDepth.ts). */
+export const LIST_KEY = '(create_date, id)'
+
+/** The list a query pages (its scope, filters and title, without the window): the name of its page marks. */
+export function listKey(q: CasePageQuery): string {
+  const scope = 'areaId' in q.scope ? `a${q.scope.areaId}` : `f${q.scope.filerId}`
+  return JSON.stringify([scope, q.typeId ?? null, q.auditStatus ?? null, q.sourceId ?? null, q.titleContains || null])
+}
 
 /**
  * The keys of pages in a page cache: the query's filters and window, and the

@@ -139,12 +139,16 @@ export function toDictionary(row: DictionaryDbRow): DictionaryRow {
   return { id: row.id, parentId: row.parent_id, title: row.title, sort: row.sort }
 }
 
+/** The columns of a phone's list row; a detail adds `content`. */
+export const ARTICLE_COLUMNS = 'id, title, img_urls, publish_at, update_date'
+
 export interface ArticleRow {
   id: string
   title: string
   img_urls: string
   content?: string
-  create_date: string
+  /** never null in what the phones read: they read published articles only */
+  publish_at: string
   update_date: string
 }
 
@@ -152,7 +156,7 @@ export function articleSummary(row: ArticleRow): ArticleSummary {
   return {
     id: row.id,
     title: row.title,
-    createDate: row.create_date,
+    createDate: row.publish_at,
     updateDate: row.update_date,
     imgUrls: row.img_urls,
     auditStatus: 1,
@@ -164,6 +168,8 @@ export function toArticle(row: ArticleRow): Article {
 }
 
 export interface ArchiveRow {
+  /** Read by the list statements: the last of a mark's sort key. */
+  seq?: number
   id: string
   area_id: string
   id_card: string
@@ -404,6 +410,7 @@ export const ARTICLE_INSERT = shape('article', {
   imgUrls: 'img_urls',
   content: 'content',
   auditStatus: 'audit_status',
+  publishAt: 'publish_at',
   createDate: 'create_date',
   updateDate: 'update_date',
 })
@@ -416,6 +423,7 @@ export function articleValues(a: NewArticle): Record<(typeof ARTICLE_INSERT.colu
     imgUrls: a.imgUrls,
     content: a.content,
     auditStatus: a.published ? 1 : 0,
+    publishAt: a.published ? a.createDate : null,
     createDate: a.createDate,
     updateDate: a.updateDate,
   }
@@ -432,10 +440,18 @@ export const ARCHIVE_INSERT = shape('house_file', {
   createDate: 'create_date',
   updateDate: 'update_date',
   record: 'record',
+  importId: 'import_id',
 })
 
-/** An archive entry's row: the personal fields in columns of their own, the rest (less the server's fields) as the record. */
-export function archiveValues(e: NewArchiveEntry): Record<(typeof ARCHIVE_INSERT.columns)[number][1], unknown> {
+/**
+ * An archive entry's row: the personal fields in columns of their own, the
+ * rest (less the server's fields) as the record; of the import `importId`, or
+ * of none (shown at once).
+ */
+export function archiveValues(
+  e: NewArchiveEntry,
+  importId: number | null = null,
+): Record<(typeof ARCHIVE_INSERT.columns)[number][1], unknown> {
   const record: JsonObject = { ...e.record }
   const personal: Record<(typeof ARCHIVE_PERSONAL_FIELDS)[number], string> = {
     idCard: '',
@@ -456,6 +472,7 @@ export function archiveValues(e: NewArchiveEntry): Record<(typeof ARCHIVE_INSERT
     createDate: e.createDate,
     updateDate: e.updateDate,
     record: JSON.stringify(record),
+    importId,
   }
 }
 

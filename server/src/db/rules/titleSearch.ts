@@ -11,9 +11,6 @@
  */
 export const MIN_TRIGRAM_TEXT = 3
 
-/** Whether a search text is long enough for a trigram index. */
-export const trigramText = (text: string): boolean => [...text].length >= MIN_TRIGRAM_TEXT
-
 /**
  * How many title-index matches a text may have for the index to answer it:
  * below this they are all fetched, filtered and sorted (a few milliseconds;
@@ -45,13 +42,32 @@ export class TitleSearchTooBroad extends Error {
 
 export const TITLE_TOO_BROAD_SHORT = '查询范围过大，请输入更完整的标题（至少 3 个字）'
 export const TITLE_TOO_BROAD = '查询范围过大，请输入更完整的标题'
+/** A walk of a list without a title (one of its filters is not in its index) that could not find its page. */
+export const LIST_TOO_BROAD = '查询范围过大，请缩小查询条件'
 
 /** How a titled page is answered: through the title index, or by a walk that refuses with `refusal` when it cannot finish. */
 export type TitlePlan = { via: 'index' } | { via: 'walk'; refusal: string }
 
-/** The plan known from the text alone: a walk for a text too short for the index; undefined: count its matches. */
-export function titlePlanOfText(text: string): TitlePlan | undefined {
-  return trigramText(text) ? undefined : { via: 'walk', refusal: TITLE_TOO_BROAD_SHORT }
+/**
+ * Whether a trigram index answers a text: it needs a run of three letters or
+ * digits in it. PostgreSQL's pg_trgm takes no trigram across any other
+ * character (it splits words there), and takes Chinese characters for
+ * letters only in a database whose character classes do (LC_CTYPE of UTF-8;
+ * with C it takes none); without a trigram its index yields every row.
+ * SQLite's FTS5 trigrams are of any three characters, but the rule is the
+ * same on both engines, so that both answer a text alike.
+ */
+export function trigramText(text: string, chineseLetters = true): boolean {
+  return (chineseLetters ? /[\p{Script=Han}A-Za-z0-9]{3}/u : /[A-Za-z0-9]{3}/).test(text)
+}
+
+/**
+ * The plan known from the text alone: a walk for a text too short for the
+ * index, or without a trigram it can find; undefined: count its matches.
+ */
+export function titlePlanOfText(text: string, chineseLetters = true): TitlePlan | undefined {
+  if ([...text].length < MIN_TRIGRAM_TEXT) return { via: 'walk', refusal: TITLE_TOO_BROAD_SHORT }
+  return trigramText(text, chineseLetters) ? undefined : { via: 'walk', refusal: TITLE_TOO_BROAD }
 }
 
 /** The plan once the text's matches are counted (up to FEW_TITLE_MATCHES): the index for few, else a walk. */

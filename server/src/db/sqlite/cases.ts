@@ -22,7 +22,8 @@ import type {
   TransitionOutcome,
 } from '../store'
 import { type CaseScopes, pageScope } from '../rules/cacheScopes'
-import { framedPage, LIST_ORDER, PageKeys, pageConditions, walkConditions } from '../rules/casePages'
+import { framedPage, LIST_KEY, LIST_ORDER, listKey, PageKeys, pageConditions, walkConditions } from '../rules/casePages'
+import { beyondReach, markAfter, pageStart, type PageStart, PageTooDeep, passable } from '../rules/pageDepth'
 import {
   type CaseWrite,
   decideBackOffice,
@@ -35,7 +36,7 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { checkWalk, titlePlanOfMatches, titlePlanOfText, walkReach, FEW_TITLE_MATCHES } from '../rules/titleSearch'
+import { FEW_TITLE_MATCHES, LIST_TOO_BROAD, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -49,10 +50,11 @@ import {
   toCaseRecord,
   toHistoryRow,
 } from '../rules/rows'
+import { ftsPhrase } from './archive'
 import type { AuditWriter } from './audit'
-import { ftsPhrase } from './content'
 import type { Db, SqliteContext } from './context'
 import { boundValues, conditionSql, insertSql, statementCache } from './sql'
+import { walkedRowids } from './walk'
 
 /**
  * Page windows are bound as `? + 0`: a bare bound LIMIT is read by the
@@ -64,25 +66,32 @@ const PAGE_WINDOW = 'LIMIT ? + 0 OFFSET ? + 0'
 /**
  * The page query without a title filter (titled pages take the plans of
  * listCasePage): the page's rows, read in list order from the scope's index
- * without a sort. The store reads them through pageSql.
+ * without a sort, from the list's head or after a mark (rules/pageDepth.ts),
+ * passing over `start.skip` rows. The store reads them through pageSql.
  */
-export function pageQuerySql(q: CasePageQuery): { key: string; sql: string; params: unknown[] } {
+export function pageQuerySql(
+  q: CasePageQuery,
+  start: PageStart = { skip: q.offset },
+): { key: string; sql: string; params: unknown[] } {
   const conditions = pageConditions(q)
-  const key = conditions.map((c) => conditionSql(c)).join(' AND ')
-  const sql = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${key} ${LIST_ORDER} ${PAGE_WINDOW}`
-  return { key, sql, params: [...boundValues(conditions), q.limit, q.offset] }
+  const where = conditions.map((c) => conditionSql(c)).join(' AND ')
+  const after = start.after ? ` AND ${LIST_KEY} < (?, ?)` : ''
+  const sql = `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${where}${after} ${LIST_ORDER} ${PAGE_WINDOW}`
+  const params = [...boundValues(conditions), ...(start.after?.key ?? []), q.limit, start.skip]
+  return { key: where + after, sql, params }
 }
 
 /**
- * One row: how many rows `rows` (a query of CASE_COLUMNS) gives, and their
- * records as the items of a JSON array (without the brackets), built in SQL
- * from the stored JSON text, which is neither parsed nor written again: the
- * server-owned fields go in front of each record's own fields (the stored
- * record never holds them, so no key appears twice); json_quote writes a
- * string as JSON.stringify does.
+ * One row: how many rows `rows` (a query of CASE_COLUMNS) gives, the sort key
+ * of the last of them (both columns have a fixed length, so the least of
+ * their joined texts is the last row's), and their records as the items of a
+ * JSON array (without the brackets), built in SQL from the stored JSON text,
+ * which is neither parsed nor written again: the server-owned fields go in
+ * front of each record's own fields (the stored record never holds them, so
+ * no key appears twice); json_quote writes a string as JSON.stringify does.
  */
 function pageSql(rows: string): string {
-  return `SELECT count(*) AS n, CAST(coalesce(group_concat(
+  return `SELECT count(*) AS n, min(create_date || id) AS last, CAST(coalesce(group_concat(
       '{"id":' || json_quote(id) || ',"createDate":' || json_quote(create_date)
       || ',"updateDate":' || json_quote(update_date) || ',"auditStatus":' || audit_status || ',"delFlag":' || del_flag
       || CASE WHEN record = '{}' THEN '}' ELSE ',' || substr(record, 2) END,
@@ -92,8 +101,13 @@ function pageSql(rows: string): string {
 
 interface PageRow {
   n: number
+  last: string | null
   items: Buffer
 }
+
+/** The sort key in a page row's `last`: the time stamp (28 characters), then the id. */
+const lastKey = (row: PageRow): [string, string] | undefined =>
+  row.last === null ? undefined : [row.last.slice(0, 28), row.last.slice(28)]
 
 export type HistoryWriter = (row: NewCaseHistoryRow) => void
 
@@ -197,76 +211,84 @@ export function sqliteCases(
     return s.get(ftsPhrase(text), ...boundValues(conditions), text, q.limit, q.offset) as PageRow
   }
 
-  /** How far a walk looks first (the newest cases), before the whole of its reach. */
-  const TITLE_WALK_FIRST_REACH = 200
-
   /**
-   * A titled page by walking the list newest first in its index, which
-   * carries the title, over walkReach cases at most. The walk runs in SQL, in
-   * two statements of one read transaction: the last case within the walk's
-   * reach (and whether the list goes on past it), then the page's matches up
-   * to that case, newest first, stopping once it has them; the records of
-   * those rows alone are read. A walk that reaches its last case without the
-   * page, in a list that goes on, is refused (checkWalk).
+   * A page by walking the list newest first in its index, which carries the
+   * title, testing each case (the title, and any filter the index lacks), over
+   * walkReach cases at most from where the page starts: the list's head, or
+   * the mark the page before it left (rules/pageDepth.ts, sqlite/walk.ts);
+   * the records of the page's rows alone are read.
    */
-  function walkedTitlePage(q: CasePageQuery, text: string, refusal: string): PageRow {
+  function walkedPage(q: CasePageQuery, text: string | undefined, refusal: string): PageRow {
     const { index, tests } = walkConditions(q)
-    // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
-    const limit = walkReach(tests.length)
-    const range = index.map((c) => conditionSql(c)).join(' AND ')
-    // source_id is tested with IS, as it always was here: the same plans as before.
-    const hit = [
-      'instr(title, ?) > 0',
-      ...tests.map((c) => conditionSql(c, '', c.column === 'source_id' ? 'IS' : '=')),
-    ].join(' AND ')
-    const indexParams = boundValues(index)
-    const testParams = boundValues(tests)
-    const edge = statement(
-      `walk edge: ${range}`,
-      () => `SELECT create_date, id FROM patrol_found WHERE ${range} ${LIST_ORDER} LIMIT 2 OFFSET ? + 0`,
-    )
-    const hitsWithin = statement(
-      `walk to the edge: ${range} testing ${hit}`,
-      () => `SELECT rowid FROM patrol_found
-        WHERE ${range} AND (create_date, id) >= (?, ?) AND ${hit} ${LIST_ORDER} LIMIT ? + 0`,
-    )
-    const hitsAll = statement(
-      `walk all: ${range} testing ${hit}`,
-      () => `SELECT rowid FROM patrol_found WHERE ${range} AND ${hit} ${LIST_ORDER} LIMIT ? + 0`,
-    )
-    const need = q.offset + q.limit
-    return db.transaction((): PageRow => {
-      // A common text fills its page among the newest cases: those are tried first.
-      const reaches = limit > TITLE_WALK_FIRST_REACH ? [TITLE_WALK_FIRST_REACH, limit] : [limit]
-      for (const [i, reach] of reaches.entries()) {
-        // the last case within reach, and the one after it when the list goes on
-        const [last, next] = edge.raw().all(...indexParams, reach - 1) as [string, string][]
-        const hits = (
-          last
-            ? hitsWithin.pluck().all(...indexParams, last[0], last[1], text, ...testParams, need)
-            : hitsAll.pluck().all(...indexParams, text, ...testParams, need)
-        ) as number[]
-        if (hits.length < need && next && i < reaches.length - 1) continue
-        checkWalk(hits.length, need, next !== undefined, refusal)
-        return pageByRowids.get(JSON.stringify(hits.slice(q.offset))) as PageRow
-      }
-      throw new Error('unreachable: the last reach answers or refuses')
-    })()
+    const list = listKey(q)
+    const start = pageStart(caches.marks, list, q.offset)
+    const since = caches.marks.since()
+    const hits = walkedRowids(db, statement, {
+      table: 'patrol_found',
+      key: 'create_date, id',
+      rowid: 'rowid',
+      range: index.map((c) => conditionSql(c)).join(' AND ') + (start.after ? ` AND ${LIST_KEY} < (?, ?)` : ''),
+      rangeParams: [...boundValues(index), ...(start.after?.key ?? [])],
+      // source_id is tested with IS, as it always was here: the same plans as before.
+      hit: [
+        ...(text === undefined ? [] : ['instr(title, ?) > 0']),
+        ...tests.map((c) => conditionSql(c, '', c.column === 'source_id' ? 'IS' : '=')),
+      ].join(' AND '),
+      hitParams: [...(text === undefined ? [] : [text]), ...boundValues(tests)],
+      // Every case the index range yields is counted: a filter the index lacks is a test of the row, not a condition.
+      reach: walkReach(tests.length),
+      need: start.skip + q.limit,
+      refusal,
+    })
+    const row = pageByRowids.get(JSON.stringify(hits.slice(start.skip))) as PageRow
+    const mark = markAfter(q.offset, q.limit, row.n, lastKey(row))
+    if (mark) caches.marks.remember(list, [pageScope(q.scope)], mark, since)
+    return row
   }
   const pageByRowids = db.prepare(
     pageSql(`SELECT ${CASE_COLUMNS} FROM patrol_found WHERE rowid IN (SELECT value FROM json_each(?))`),
   )
 
-  /** The page: through the title index for a text of 3+ characters with few matches, else by a walk. */
-  function pageRow(query: CasePageQuery): PageRow {
-    const text = query.titleContains
-    if (!text) {
-      const { key, sql, params } = pageQuerySql(query)
+  /**
+   * A page of a list that holds every case of its index range: from the head
+   * or the nearest mark, leaving a mark at its end. Past what a read may pass
+   * over it is refused when the list goes on that far, and lies past the end
+   * when it does not (rules/pageDepth.ts).
+   */
+  function skippedPage(q: CasePageQuery): PageRow {
+    const list = listKey(q)
+    const start = pageStart(caches.marks, list, q.offset)
+    const read = (at: PageStart) => {
+      const { key, sql, params } = pageQuerySql(q, at)
       return statement(key, () => pageSql(sql)).get(...params) as PageRow
+    }
+    if (!passable(start)) {
+      const beyond = read(beyondReach(start))
+      if (beyond.n > 0) throw new PageTooDeep()
+      return beyond
+    }
+    const since = caches.marks.since()
+    const row = read(start)
+    const mark = markAfter(q.offset, q.limit, row.n, lastKey(row))
+    if (mark) caches.marks.remember(list, [pageScope(q.scope)], mark, since)
+    return row
+  }
+
+  /**
+   * The page: a title of 3+ characters with few matches through the title
+   * index; any other title, and a filter the list's index lacks, by a walk;
+   * else by passing over the rows before it.
+   */
+  function pageRow(query: CasePageQuery): PageRow {
+    const text = query.titleContains || undefined
+    if (text === undefined) {
+      return walkConditions(query).tests.length === 0
+        ? skippedPage(query)
+        : walkedPage(query, undefined, LIST_TOO_BROAD)
     }
     const plan =
       titlePlanOfText(text) ?? titlePlanOfMatches(countTitleMatches.get(ftsPhrase(text), FEW_TITLE_MATCHES) as number)
-    return plan.via === 'index' ? indexedTitlePage(query, text) : walkedTitlePage(query, text, plan.refusal)
+    return plan.via === 'index' ? indexedTitlePage(query, text) : walkedPage(query, text, plan.refusal)
   }
 
   const pageKeys = new PageKeys()

@@ -2,8 +2,10 @@
 // module per aggregate, each preparing its statements once when the store opens.
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { sqliteArticles } from './articles'
 import { auditWriter, sqliteAudit } from './audit'
 import { readCaches } from './caches'
+import { archiveWriter, sqliteArchive } from './archive'
 import { caseStepFunctions, caseWriter, historyWriter, sqliteCases } from './cases'
 import { openSqliteDatabase, sqliteConnection } from './connection'
 import { sqliteContent } from './content'
@@ -11,6 +13,7 @@ import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
+import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
 import { sqliteStats } from './stats'
 import { sqliteUploads } from './uploads'
@@ -30,17 +33,21 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   const insertInspection = inspectionWriter(db)
   const insertUser = userWriter(db)
   const insertOperator = operatorWriter(db)
+  const insertArchiveEntry = archiveWriter(db)
   return {
     ...sqliteUsers(ctx, insertUser, writeAudit),
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
-    ...sqliteContent(db),
+    ...sqliteContent(ctx, insertArchiveEntry),
+    ...sqliteArchive(ctx, insertArchiveEntry),
+    ...sqliteArticles(db, writeAudit),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
     ...sqliteStats(db),
+    ...sqliteSecondFactor(ctx, writeAudit),
     ...sqliteConnection(db, file),
   }
 }

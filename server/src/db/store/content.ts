@@ -1,6 +1,8 @@
-// Content: work news and information disclosure articles, and the violation
-// archive. Read-only for the client; written by seeds (and bulk loads) only.
-import type { JsonObject } from './json'
+// Content: work news and information disclosure articles as the phones read
+// them, and the seed of content (articles and archive entries, store/archive.ts).
+// Read-only for the client; articles are written by the seeds, the operator's
+// command and the office (articles.ts).
+import type { NewArchiveEntry } from './archive'
 
 /** The two article sections: work news and information disclosure (laws and notices). */
 export type ArticleKind = 'workNews' | 'lawInfo'
@@ -13,7 +15,7 @@ export interface NewArticle {
   imgUrls: string
   /** The body as HTML. */
   content: string
-  /** Only published articles are ever listed or opened. */
+  /** Only published articles are ever listed or opened; a published one shows from its createDate on. */
   published: boolean
   createDate: string
   updateDate: string
@@ -23,6 +25,7 @@ export interface NewArticle {
 export interface ArticleSummary {
   id: string
   title: string
+  /** Its publish time: from when it shows (for articles published before the office's editor, their creation). */
   createDate: string
   updateDate: string
   imgUrls: string
@@ -37,38 +40,11 @@ export interface Article extends ArticleSummary {
 /** A page of a section's published articles, newest first. */
 export interface ArticlePageQuery {
   kind: ArticleKind
+  /** Server time stamp of the moment asked about: an article whose publish time lies after it is not shown yet. */
+  visibleAt: string
   titleContains?: string
   offset: number
   limit: number
-}
-
-/** The personal fields of an archive entry: answered by a detail only, never in a list. */
-export const ARCHIVE_PERSONAL_FIELDS = ['idCard', 'phone', 'organizationCode'] as const
-
-/** An archive entry to insert: `record` holds every field, the personal ones included. */
-export interface NewArchiveEntry {
-  id: string
-  areaId: string
-  createDate: string
-  updateDate: string
-  record: JsonObject
-}
-
-/** A page of an area's archive entries, newest first. */
-export interface ArchivePageQuery {
-  areaId: string
-  /** Entries whose title contains this text (as it stands: case and every character count). */
-  titleContains?: string
-  /** 1: dealt with (dealStatus 1 or "1"); 0: every other entry. Absent: all. */
-  dealStatus?: 0 | 1
-  offset: number
-  limit: number
-}
-
-export interface StoredArchiveEntry {
-  areaId: string
-  /** Every field, the personal ones included, with id, createDate and updateDate. */
-  record: JsonObject
 }
 
 /** The rows of a content seed, inserted in one transaction. */
@@ -79,18 +55,15 @@ export interface ContentSeedRows {
 
 export interface ContentStore {
   // Nothing here is cached, so other processes' writes show at once.
-  /** A page of a section's published articles, newest first; unpublished ones never appear. */
+  /**
+   * A page of a section's articles shown at `visibleAt`, newest first by publish time: drafts, withdrawn
+   * articles and those whose publish time has not come never appear.
+   */
   listArticles(q: ArticlePageQuery): Promise<ArticleSummary[]>
-  /** A published article of the section, with its body; null when unknown or unpublished. */
-  getArticle(kind: ArticleKind, id: string): Promise<Article | null>
+  /** An article of the section shown at `visibleAt`, with its body; null when unknown or not shown. */
+  getArticle(kind: ArticleKind, id: string, visibleAt: string): Promise<Article | null>
   /** Inserts all articles in one transaction. */
   insertArticles(rows: NewArticle[]): Promise<void>
-  /** A page of an area's archive entries, newest first, without the personal fields. */
-  listArchivePage(q: ArchivePageQuery): Promise<JsonObject[]>
-  /** One archive entry with every field, personal ones included, and its area for the rights check. */
-  getArchiveEntry(id: string): Promise<StoredArchiveEntry | null>
-  /** Inserts all entries in one transaction. */
-  insertArchiveEntries(rows: NewArchiveEntry[]): Promise<void>
   /** Inserts the rows in one transaction unless a seed of that name was applied before; true when inserted. */
   applyContentSeed(name: string, rows: ContentSeedRows): Promise<boolean>
 }
