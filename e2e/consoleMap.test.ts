@@ -9,7 +9,8 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, expect, test as base } from './fixtures'
+import { consoleSignIn, DESKTOP } from './console'
+import { expect, test as base } from './fixtures'
 import { startServer, type RunningServer } from './global-setup'
 import { pngOf } from './png'
 
@@ -19,8 +20,11 @@ interface TiledServer {
   asked: string[]
 }
 
-/** A tile server of this test, and a reference server whose MAP_TILE_URL points at it. */
+/** A tile server of this test, and a reference server whose MAP_TILE_URL points at it (the pages' base). */
 const test = base.extend<object, { tiled: TiledServer }>({
+  baseURL: async ({ tiled }, use) => {
+    await use(tiled.base)
+  },
   tiled: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -45,21 +49,7 @@ const test = base.extend<object, { tiled: TiledServer }>({
   ],
 })
 
-test.use({
-  viewport: { width: 1366, height: 768 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-  userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
-})
-
-async function signInToConsole(page: Page, base: string, userName: string) {
-  await page.goto(`${base}/console/login`)
-  await page.getByLabel('账号').fill(userName)
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
-}
+base.use(DESKTOP)
 
 async function expectAccessible(page: Page) {
   const result = await new AxeBuilder({ page }).analyze()
@@ -74,9 +64,13 @@ async function markers(page: Page): Promise<{ clusters: number[]; cases: number 
   return { clusters, cases: await map.locator('.qv-case').count() }
 }
 
-test('the map shows the cases of the queue filters clustered over the served tiles', async ({ page, tiled }) => {
-  await signInToConsole(page, tiled.base, 'guanli')
-  await page.goto(`${tiled.base}/console/cases/map`)
+test('the map shows the cases of the queue filters clustered over the served tiles', async ({
+  page,
+  tiled,
+  authenticator,
+}) => {
+  await consoleSignIn(page, authenticator, 'guanli')
+  await page.goto('/console/cases/map')
   const map = page.getByRole('region', { name: '地图', exact: true })
   // the tiles come from the test's server, through the console's image policy
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible()
@@ -109,9 +103,9 @@ test('the map shows the cases of the queue filters clustered over the served til
   await expect.poll(async () => (await markers(page)).cases).toBeGreaterThan(out.cases)
 })
 
-test('the map of a filter: 待确认 cases only, the same filters back in the queue', async ({ page, tiled }) => {
-  await signInToConsole(page, tiled.base, 'houtai')
-  await page.goto(`${tiled.base}/console/cases/map?status=1`)
+test('the map of a filter: 待确认 cases only, the same filters back in the queue', async ({ page, authenticator }) => {
+  await consoleSignIn(page, authenticator, 'houtai')
+  await page.goto('/console/cases/map?status=1')
   await expect(page.getByText('状态：待确认')).toBeVisible()
   const note = page.getByRole('status').filter({ hasText: '地图上' })
   await expect(note).toHaveText(/地图上 \d+ 件案件/)
@@ -124,8 +118,8 @@ test('the map of a filter: 待确认 cases only, the same filters back in the qu
   await expect(page).toHaveURL(/\/console\/cases\?status=1$/)
 })
 
-test('without a tile source the map panel says so, and the console works on', async ({ page }) => {
-  await signInToConsole(page, '', 'guanli')
+base('without a tile source the map panel says so, and the console works on', async ({ page, authenticator }) => {
+  await consoleSignIn(page, authenticator, 'houtai')
   await page.goto('/console/cases/map')
   await expect(page.getByText('未配置地图瓦片来源，无法显示地图')).toBeVisible()
   await expect(page.getByRole('region', { name: '地图', exact: true })).toHaveCount(0)

@@ -7,25 +7,12 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { CasesByPlace } from '../contract/consoleStats'
-import { DEMO_PASSWORD, expect, test } from './fixtures'
+import { consoleSignIn, DESKTOP } from './console'
+import { expect, test } from './fixtures'
 
-test.use({
-  viewport: { width: 1366, height: 768 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-  userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
-})
+test.use(DESKTOP)
 
 const FIGURES = ['places', 'weekly', 'acceptance', 'villages'] as const
-
-async function signInToConsole(page: Page, userName: string) {
-  await page.goto('/console/login')
-  await page.getByLabel('账号').fill(userName)
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
-}
 
 const figure = (page: Page, key: string) => page.locator(`[data-figure="${key}"]`)
 /** The chart of a figure once ECharts has drawn it: its spoken description is set. */
@@ -64,8 +51,9 @@ async function barOnRow(page: Page, key: string, label: string): Promise<{ x: nu
 
 test('guanli sees the four figures, and a click on a township bar opens the queue of that township', async ({
   page,
+  authenticator,
 }) => {
-  await signInToConsole(page, 'guanli')
+  await consoleSignIn(page, authenticator, 'guanli')
   const places = page.waitForResponse((r) => r.url().includes('/console/api/stats/places') && r.ok())
   await page.getByRole('navigation', { name: '主菜单' }).getByText('统计').click()
   await expect(page).toHaveURL(/\/console\/stats/)
@@ -95,8 +83,8 @@ test('guanli sees the four figures, and a click on a township bar opens the queu
   await expect(page.getByRole('form', { name: '筛选案件' }).getByLabel('地区')).toHaveValue(/望海镇/)
 })
 
-test('统计 has no serious or critical accessibility finding', async ({ page }) => {
-  await signInToConsole(page, 'houtai')
+test('统计 has no serious or critical accessibility finding', async ({ page, authenticator }) => {
+  await consoleSignIn(page, authenticator, 'houtai')
   await page.goto('/console/stats?level=town')
   for (const key of FIGURES) await expect(chart(page, key)).toHaveAttribute('aria-label', /：/)
   const result = await new AxeBuilder({ page }).analyze()
