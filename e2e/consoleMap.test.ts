@@ -118,6 +118,22 @@ test('the map of a filter: 待确认 cases only, the same filters back in the qu
   await expect(page).toHaveURL(/\/console\/cases\?status=1$/)
 })
 
+test('the map says when the cases pass the cap, and how many have no position', async ({ page, authenticator }) => {
+  // the server's own answer, as it would be past 100,000 cases
+  await page.route('**/console/api/map/points**', async (route) => {
+    const answer = await (await route.fetch()).json()
+    await route.fulfill({ json: { ...answer, capped: true, unplaced: 2 } })
+  })
+  await consoleSignIn(page, authenticator, 'houtai')
+  await page.goto('/console/cases/map')
+  await expect(page.getByText('符合条件的案件超过 100000 件，地图只显示最新上报的 100000 件')).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '地图上' })).toHaveText(/另有 2 件没有位置/)
+  await expect(
+    page.getByRole('region', { name: '地图', exact: true }).locator('.qv-cluster, .qv-case').first(),
+  ).toBeVisible()
+  await expectAccessible(page)
+})
+
 base('without a tile source the map panel says so, and the console works on', async ({ page, authenticator }) => {
   await consoleSignIn(page, authenticator, 'houtai')
   await page.goto('/console/cases/map')

@@ -24,8 +24,10 @@ export interface MapItem {
 export type Bounds = [number, number, number, number]
 
 /** Clusters gather the cases within this many pixels of each other; past this zoom every case stands alone. */
-export const CLUSTER_RADIUS = 60
+export const CLUSTER_RADIUS = 50
 export const CLUSTER_MAX_ZOOM = 17
+/** Leaflet's tiles are 256 px wide: the radius counts screen pixels at every zoom. */
+const TILE_SIZE = 256
 
 /**
  * A GCJ-02 position on tiles of the datum: as it is on GCJ-02 tiles, moved
@@ -65,7 +67,9 @@ export function buildClusterIndex(
       ? [Math.min(bounds[0], lng), Math.min(bounds[1], lat), Math.max(bounds[2], lng), Math.max(bounds[3], lat)]
       : [lng, lat, lng, lat]
   }
-  const index = new Supercluster<Props>({ radius: CLUSTER_RADIUS, maxZoom: CLUSTER_MAX_ZOOM }).load(features)
+  const index = new Supercluster<Props>({ radius: CLUSTER_RADIUS, extent: TILE_SIZE, maxZoom: CLUSTER_MAX_ZOOM }).load(
+    features,
+  )
   return {
     bounds,
     items(box, zoom) {
