@@ -52,9 +52,16 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+// Each operator signs in once: those with a second factor have a code only every 30 s of the clock.
+const sessions = new Map<string, Promise<ReturnType<typeof consoleClient>>>()
 async function signedIn(userName: string | null) {
-  const office = consoleClient(t.app)
-  if (userName) await office.signIn(userName)
+  if (!userName) return consoleClient(t.app)
+  let office = sessions.get(userName)
+  if (!office) {
+    const client = consoleClient(t.app)
+    office = client.signIn(userName).then(() => client)
+    sessions.set(userName, office)
+  }
   return office
 }
 
