@@ -14,7 +14,6 @@
  * migrations again, whose first fill counts everything (timed: what an
  * upgrade of a database of this size costs).
  */
-import Database from 'better-sqlite3'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,6 +31,7 @@ import { CASE_TYPES, demoSeeds } from '../../server/src/seed/demo'
 import { undoStatsMigrations } from '../../server/src/testing/statsCases'
 import type { StoreLocation } from '../../server/src/testing/testStore'
 import { benchDatabase, insertPgCases } from './postgres'
+import { bulkWriteSqlite } from './sqliteBulk'
 
 const CASES = Number(process.env.BENCH_STATS_CASES ?? 1_000_000)
 const RUNS = Number(process.env.BENCH_STATS_RUNS ?? 100)
@@ -164,30 +164,14 @@ export async function buildSqlite(file: string, tree: Tree, now: number): Promis
   await store.close()
   await undoStatsMigrations({ engine: 'sqlite', file })
   const started = performance.now()
-  const db = new Database(file)
-  try {
-    db.pragma('journal_mode = OFF')
-    db.pragma('synchronous = OFF')
-    db.pragma('cache_size = -2097152')
-    const indexes = db
-      .prepare(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'patrol_found' AND sql IS NOT NULL",
-      )
-      .all() as { name: string; sql: string }[]
-    for (const index of indexes) db.exec(`DROP INDEX ${index.name}`)
+  bulkWriteSqlite(file, (db) => {
     const insertCase = db.prepare(insertSql(CASE_INSERT))
     const insertHistory = db.prepare(insertSql(HISTORY_INSERT))
-    db.transaction(() => {
-      for (const { c, bound } of benchCases(CASES, now, tree, filerId)) {
-        insertCase.run(caseValues(c))
-        if (bound) insertHistory.run(bound)
-      }
-      for (const index of indexes) db.exec(index.sql)
-    })()
-    db.pragma('journal_mode = WAL')
-  } finally {
-    db.close()
-  }
+    for (const { c, bound } of benchCases(CASES, now, tree, filerId)) {
+      insertCase.run(caseValues(c))
+      if (bound) insertHistory.run(bound)
+    }
+  })
   const insert = (performance.now() - started) / 1000
   const filled = performance.now()
   await (await openStore({ file })).close()
@@ -232,8 +216,10 @@ export async function buildPg(url: string, tree: Tree, now: number): Promise<{ i
   const filled = performance.now()
   const migrated = await openStore({ databaseUrl: url })
   await migrated.close()
+  // what autovacuum does after such an insert: the planner's statistics, and the visibility map that lets
+  // the counters' ranges be read from their keys alone
   const analyse = createPgPool(url, { max: 1 })
-  await analyse.query('ANALYZE').finally(() => analyse.end())
+  await analyse.query('VACUUM ANALYZE').finally(() => analyse.end())
   return { insert, fill: (performance.now() - filled) / 1000 }
 }
 

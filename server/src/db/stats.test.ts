@@ -32,6 +32,7 @@ import type { TestStore } from '../testing/testStore'
 import { dropTestData, ON_POSTGRES, openTestStore, runScript, runSql } from '../testing/testStore'
 import type { NewCase, StatsQuery } from './'
 import { newId } from './ids'
+import { WAIT_BUCKET_LOWS } from './rules/waitPercentiles'
 
 const rows = buildDemoRows({ passwordHash: 'h' })
 const filer = demoAccount('wgy').id
@@ -149,6 +150,8 @@ describe('the statistics counters', () => {
       'SELECT bucket, lo FROM stat_wait_bucket ORDER BY bucket',
     )
     expect(rows.map((r) => [Number(r.bucket), Number(r.lo)])).toEqual(BUCKET_LOWS.map((lo, i) => [i, lo]))
+    // and as the figures read their bounds
+    expect(WAIT_BUCKET_LOWS).toEqual(BUCKET_LOWS)
     // each bucket at most 1/16 wider than its start, up to waits of more than ten years
     expect(BUCKET_LOWS.at(-1)!).toBeGreaterThan(10 * 365 * 86_400)
   })

@@ -7,6 +7,8 @@
 -- every write, as they keep case_count; live cases with an area only. A
 -- counter that falls to 0 is removed. Places missing from a record count
 -- under ''.
+-- The keys start with the period: a range of periods is one stretch of the
+-- key, every area at once, the areas of the scope picked out within it.
 -- PostgreSQL: the same tables, and one row trigger calling plpgsql functions
 -- with the same statements.
 
@@ -26,7 +28,7 @@ CREATE TABLE case_place_count (
   town_id      TEXT NOT NULL,
   audit_status INTEGER NOT NULL,
   n            INTEGER NOT NULL CHECK (n >= 0),
-  PRIMARY KEY (area_id, grain, period, district_id, town_id, audit_status)
+  PRIMARY KEY (grain, period, area_id, district_id, town_id, audit_status)
 ) WITHOUT ROWID;
 
 -- Open cases (待核实 0, 待确认 1, 待绑定 3) per village.
@@ -37,7 +39,7 @@ CREATE TABLE case_open_count (
   village_id   TEXT NOT NULL,
   audit_status INTEGER NOT NULL CHECK (audit_status IN (0, 1, 3)),
   n            INTEGER NOT NULL CHECK (n >= 0),
-  PRIMARY KEY (area_id, grain, period, village_id, audit_status)
+  PRIMARY KEY (grain, period, area_id, village_id, audit_status)
 ) WITHOUT ROWID;
 
 -- Filings per day and type (the weekly figure reads 26 weeks of days).
@@ -46,7 +48,7 @@ CREATE TABLE case_filing_count (
   day     TEXT NOT NULL,
   type_id TEXT NOT NULL,
   n       INTEGER NOT NULL CHECK (n >= 0),
-  PRIMARY KEY (area_id, day, type_id)
+  PRIMARY KEY (day, area_id, type_id)
 ) WITHOUT ROWID;
 
 INSERT INTO case_place_count (area_id, grain, period, district_id, town_id, audit_status, n)

@@ -39,7 +39,7 @@ CREATE TABLE case_wait_count (
   town_id     TEXT NOT NULL,
   bucket      INTEGER NOT NULL,
   n           INTEGER NOT NULL CHECK (n >= 0),
-  PRIMARY KEY (area_id, grain, period, district_id, town_id, bucket)
+  PRIMARY KEY (grain, period, area_id, district_id, town_id, bucket)
 ) WITHOUT ROWID;
 
 -- The first time each case reached 5 (a case that was filed at 5 waited 0 s).

@@ -5,20 +5,20 @@
 import type { CasePointQuery, CasePointRows, StatsQuery, StatsStore } from '../store'
 import { type PeriodRange, queryRanges } from '../rules/statsPeriods'
 import { casePointFilter, toCasePointRows, type PointRow } from '../rules/statsRows'
-import { townWaits, type WaitBucketRow } from '../rules/waitPercentiles'
+import { townWaits, type TownWaitRow } from '../rules/waitPercentiles'
 import type { PgContext } from './context'
 import { filterSql, Values } from './sql'
 
 type Areas = { areaIds: readonly string[] | null }
 
-/** The areas of a query as a condition on `column`: those named, or every area. */
+/** The areas of a query as a condition on `column`: those named, or every area (the counters hold cases with an area only). */
 function inAreas(column: string, q: Areas, v: Values): string {
-  return q.areaIds ? `${column} = ANY(${v.add(q.areaIds)}::text[])` : `${column} IN (SELECT id FROM area)`
+  return q.areaIds ? `${column} = ANY(${v.add(q.areaIds)}::text[])` : 'true'
 }
 
 /**
  * The counter rows of the query's areas in the ranges: one search of the key
- * (area, grain, period) per range, joined by UNION ALL.
+ * (grain, period, area) per range, joined by UNION ALL.
  */
 function rangedRows(
   table: string,
@@ -71,17 +71,17 @@ export function pgStats({ pool }: PgContext): StatsStore {
     async waitsByTown(q: StatsQuery) {
       const v = new Values()
       const rows = rangedRows('case_wait_count', 'district_id, town_id, bucket, n', q, queryRanges(q.from, q.to), v)
+      // one row per township, its buckets and counts listed in bucket order
       const text = `SELECT w.district_id AS "districtId", coalesce(d.name, '') AS "districtName",
                            w.town_id AS "townId", coalesce(t.name, '') AS "townName",
-                           b.lo, coalesce(next.lo, b.lo + b.lo / 16) AS hi, w.n
+                           array_agg(w.bucket ORDER BY w.bucket) AS buckets, array_agg(w.n ORDER BY w.bucket) AS counts
                       FROM (SELECT district_id, town_id, bucket, sum(n)::int AS n FROM (${rows}) AS r
                              GROUP BY district_id, town_id, bucket) AS w
-                      JOIN stat_wait_bucket AS b ON b.bucket = w.bucket
-                      LEFT JOIN stat_wait_bucket AS next ON next.bucket = w.bucket + 1
                       LEFT JOIN place AS d ON d.id = w.district_id
                       LEFT JOIN place AS t ON t.id = w.town_id
-                     ORDER BY w.district_id COLLATE "C", w.town_id COLLATE "C", w.bucket`
-      return townWaits((await pool.query<WaitBucketRow>(text, v.list)).rows)
+                     GROUP BY w.district_id, w.town_id, d.name, t.name
+                     ORDER BY w.district_id COLLATE "C", w.town_id COLLATE "C"`
+      return townWaits((await pool.query<TownWaitRow>(text, v.list)).rows)
     },
 
     async openByVillage(q: StatsQuery, limit: number) {

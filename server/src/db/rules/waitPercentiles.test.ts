@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bucketPercentile, townWaits } from './waitPercentiles'
+import { bucketPercentile, townWaits, WAIT_BUCKET_LOWS } from './waitPercentiles'
 
 /** The buckets of migration 031: from 0 s and 60 s on, each 1/16 wider than the one before. */
 const LOWS = [0, 60]
@@ -44,17 +44,17 @@ describe('percentiles from the histogram of waits', () => {
     expect(bucketPercentile([], 0.5)).toBe(0)
   })
 
-  it('answer each township of the rows once, with how many waits it has', () => {
-    const row = (townId: string, lo: number, hi: number, n: number) => ({
+  it('answer each township of the rows once, with how many waits it has, its buckets in any order', () => {
+    const row = (townId: string, buckets: number[], counts: number[]) => ({
       districtId: 'd',
       districtName: '区',
       townId,
       townName: `镇${townId}`,
-      lo,
-      hi,
-      n,
+      buckets,
+      counts,
     })
-    expect(townWaits([row('t1', 0, 60, 1), row('t1', 60, 63, 3), row('t2', 100, 106, 2)])).toEqual([
+    // buckets 0 [0, 60), 1 [60, 63), 11 [103, 109)
+    expect(townWaits([row('t1', [1, 0], [3, 1]), row('t2', [11], [2])])).toEqual([
       {
         districtId: 'd',
         districtName: '区',
@@ -70,9 +70,19 @@ describe('percentiles from the histogram of waits', () => {
         townId: 't2',
         townName: '镇t2',
         accepted: 2,
-        medianSeconds: 103,
-        p90Seconds: 103,
+        medianSeconds: 106,
+        p90Seconds: 106,
       },
     ])
+  })
+
+  it('take the bounds of the migration buckets, the last as much wider as the others', () => {
+    expect(WAIT_BUCKET_LOWS).toEqual(LOWS)
+    const last = LOWS.length - 1
+    const [only] = townWaits([
+      { districtId: '', districtName: '', townId: '', townName: '', buckets: [last], counts: [1] },
+    ])
+    expect(only!.medianSeconds).toBe(LOWS[last]! + Math.floor(LOWS[last]! / 16) / 2)
+    expect(() => townWaits([{ ...only!, buckets: [last + 1], counts: [1] }])).toThrow(/no wait bucket/)
   })
 })

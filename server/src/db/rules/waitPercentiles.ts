@@ -6,15 +6,31 @@
 // at most half a bucket: 3.2 % of the wait, or 30 s below a minute.
 import type { TownWait } from '../store'
 
-/** The waits of one township in one bucket [lo, hi) seconds. */
-export interface WaitBucketRow {
+/**
+ * The lower bounds of the buckets (stat_wait_bucket, migration 031): 0 s,
+ * 60 s, then each 1/16 wider than the one before, in whole seconds.
+ */
+export const WAIT_BUCKET_LOWS: readonly number[] = (() => {
+  const lows = [0, 60]
+  while (lows.length < 261) lows.push(lows.at(-1)! + Math.floor(lows.at(-1)! / 16))
+  return lows
+})()
+
+/** A bucket's waits [lo, hi) seconds; the last one is as much wider as the others. */
+function bucketBounds(bucket: number): { lo: number; hi: number } {
+  const lo = WAIT_BUCKET_LOWS[bucket]
+  if (lo === undefined) throw new Error(`no wait bucket ${bucket}`)
+  return { lo, hi: WAIT_BUCKET_LOWS[bucket + 1] ?? lo + Math.floor(lo / 16) }
+}
+
+/** One township's histogram as the engines answer it: bucket numbers and the waits in each, alike in order. */
+export interface TownWaitRow {
   districtId: string
   districtName: string
   townId: string
   townName: string
-  lo: number
-  hi: number
-  n: number
+  buckets: readonly number[]
+  counts: readonly number[]
 }
 
 /** The estimated value at `p` (0–1) of waits in buckets sorted by lo. */
@@ -37,24 +53,20 @@ export function bucketPercentile(buckets: ReadonlyArray<{ lo: number; hi: number
   return high === low ? at : at + (valueAt(high) - at) * (rank - low)
 }
 
-/** Rows of several townships (sorted by township, then lo) as one answer per township, in their order. */
-export function townWaits(rows: readonly WaitBucketRow[]): TownWait[] {
-  const out: TownWait[] = []
-  let start = 0
-  for (let i = 1; i <= rows.length; i++) {
-    const first = rows[start]!
-    if (i < rows.length && rows[i]!.districtId === first.districtId && rows[i]!.townId === first.townId) continue
-    const buckets = rows.slice(start, i)
-    out.push({
-      districtId: first.districtId,
-      districtName: first.districtName,
-      townId: first.townId,
-      townName: first.townName,
+/** Each township's histogram as its figures, in the order of the rows. */
+export function townWaits(rows: readonly TownWaitRow[]): TownWait[] {
+  return rows.map((row) => {
+    const buckets = row.buckets
+      .map((bucket, i) => ({ ...bucketBounds(bucket), n: row.counts[i] ?? 0 }))
+      .sort((a, b) => a.lo - b.lo)
+    return {
+      districtId: row.districtId,
+      districtName: row.districtName,
+      townId: row.townId,
+      townName: row.townName,
       accepted: buckets.reduce((sum, b) => sum + b.n, 0),
       medianSeconds: bucketPercentile(buckets, 0.5),
       p90Seconds: bucketPercentile(buckets, 0.9),
-    })
-    start = i
-  }
-  return out
+    }
+  })
 }

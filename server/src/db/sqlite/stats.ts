@@ -5,15 +5,15 @@
 import type { CasePointQuery, CasePointRows, StatsQuery, StatsStore } from '../store'
 import { type PeriodRange, queryRanges } from '../rules/statsPeriods'
 import { casePointFilter, toCasePointRows, type PointRow } from '../rules/statsRows'
-import { townWaits, type WaitBucketRow } from '../rules/waitPercentiles'
+import { townWaits, type TownWaitRow } from '../rules/waitPercentiles'
 import type { Db } from './context'
 import { filterSql, statementCache } from './sql'
 
 type Areas = { areaIds: readonly string[] | null }
+type Lists = { buckets: string; counts: string }
 
-/** The areas of a query as a condition on `column`: those named (bound as a JSON array), or every area. */
-const inAreas = (column: string, q: Areas) =>
-  q.areaIds ? `${column} IN (SELECT value FROM json_each(?))` : `${column} IN (SELECT id FROM area)`
+/** The areas of a query as a condition on `column`: those named (bound as a JSON array), or every area (the counters hold cases with an area only). */
+const inAreas = (column: string, q: Areas) => (q.areaIds ? `${column} IN (SELECT value FROM json_each(?))` : 'true')
 const areaValues = (q: Areas) => (q.areaIds ? [JSON.stringify(q.areaIds)] : [])
 /** What tells statements apart: whether the areas are named, and how many ranges there are. */
 const shape = (q: Areas, ranges: readonly PeriodRange[]) =>
@@ -21,7 +21,7 @@ const shape = (q: Areas, ranges: readonly PeriodRange[]) =>
 
 /**
  * The counter rows of the query's areas in the ranges: one search of the key
- * (area, grain, period) per range, joined by UNION ALL.
+ * (grain, period, area) per range, joined by UNION ALL.
  */
 function rangedRows(table: string, columns: string, q: Areas, ranges: readonly PeriodRange[], extra = ''): string {
   if (ranges.length === 0) return `SELECT ${columns} FROM ${table} AS c WHERE false`
@@ -68,21 +68,24 @@ export function sqliteStats(db: Db): StatsStore {
 
     async waitsByTown(q: StatsQuery) {
       const ranges = queryRanges(q.from, q.to)
+      // one row per township, its buckets and counts listed in bucket order
       const s = statement(
         `stats waits by town: ${shape(q, ranges)}`,
         () => `SELECT w.district_id AS districtId, coalesce(d.name, '') AS districtName,
                       w.town_id AS townId, coalesce(t.name, '') AS townName,
-                      b.lo, coalesce(next.lo, b.lo + b.lo / 16) AS hi, w.n
+                      group_concat(w.bucket, ',' ORDER BY w.bucket) AS buckets,
+                      group_concat(w.n, ',' ORDER BY w.bucket) AS counts
                  FROM (SELECT district_id, town_id, bucket, sum(n) AS n
                          FROM (${rangedRows('case_wait_count', 'district_id, town_id, bucket, n', q, ranges)})
                         GROUP BY district_id, town_id, bucket) AS w
-                 JOIN stat_wait_bucket AS b ON b.bucket = w.bucket
-                 LEFT JOIN stat_wait_bucket AS next ON next.bucket = w.bucket + 1
                  LEFT JOIN place AS d ON d.id = w.district_id
                  LEFT JOIN place AS t ON t.id = w.town_id
-                ORDER BY w.district_id, w.town_id, w.bucket`,
+                GROUP BY w.district_id, w.town_id
+                ORDER BY w.district_id, w.town_id`,
       )
-      return townWaits(s.all(...rangedValues(q, ranges)) as WaitBucketRow[])
+      const numbers = (list: string) => list.split(',').map(Number)
+      const rows = s.all(...rangedValues(q, ranges)) as Array<Omit<TownWaitRow, 'buckets' | 'counts'> & Lists>
+      return townWaits(rows.map((r) => ({ ...r, buckets: numbers(r.buckets), counts: numbers(r.counts) })))
     },
 
     async openByVillage(q: StatsQuery, limit: number) {

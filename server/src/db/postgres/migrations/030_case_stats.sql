@@ -5,6 +5,10 @@
 -- row trigger keeps them exact in the transaction of every write, as
 -- case_count is kept; live cases with an area only. A counter that falls to
 -- 0 is removed. Places missing from a record count under ''.
+--
+-- The keys start with the period, and carry the count: a range of periods is
+-- one stretch of the key read without the table (an index-only scan), every
+-- area at once. (Keyed by area first, a city-wide range read the whole table.)
 
 -- The grains and the length of their period's text (a prefix of the day).
 CREATE TABLE stat_grain (
@@ -22,7 +26,7 @@ CREATE TABLE case_place_count (
   town_id      text NOT NULL,
   audit_status integer NOT NULL,
   n            integer NOT NULL CHECK (n >= 0),
-  PRIMARY KEY (area_id, grain, period, district_id, town_id, audit_status)
+  PRIMARY KEY (grain, period, area_id, district_id, town_id, audit_status) INCLUDE (n)
 );
 
 -- Open cases (待核实 0, 待确认 1, 待绑定 3) per village.
@@ -33,7 +37,7 @@ CREATE TABLE case_open_count (
   village_id   text NOT NULL,
   audit_status integer NOT NULL CHECK (audit_status IN (0, 1, 3)),
   n            integer NOT NULL CHECK (n >= 0),
-  PRIMARY KEY (area_id, grain, period, village_id, audit_status)
+  PRIMARY KEY (grain, period, area_id, village_id, audit_status) INCLUDE (n)
 );
 
 -- Filings per day and type (the weekly figure reads 26 weeks of days).
@@ -42,7 +46,7 @@ CREATE TABLE case_filing_count (
   day     text COLLATE "C" NOT NULL,
   type_id text NOT NULL,
   n       integer NOT NULL CHECK (n >= 0),
-  PRIMARY KEY (area_id, day, type_id)
+  PRIMARY KEY (day, area_id, type_id) INCLUDE (n)
 );
 
 -- The China Standard Time day of a server time stamp (2021-06-08T19:05:30.000+0000).

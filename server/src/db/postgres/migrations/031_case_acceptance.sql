@@ -42,7 +42,7 @@ CREATE TABLE case_wait_count (
   town_id     text NOT NULL,
   bucket      integer NOT NULL,
   n           integer NOT NULL CHECK (n >= 0),
-  PRIMARY KEY (area_id, grain, period, district_id, town_id, bucket)
+  PRIMARY KEY (grain, period, area_id, district_id, town_id, bucket) INCLUDE (n)
 );
 
 -- Whole seconds between two server time stamps, never below 0.
