@@ -72,7 +72,8 @@ async function oneRun(page: Page, base: string, answer: string): Promise<Run> {
     route.fulfill({ status: 200, contentType: 'application/json', body: answer }),
   )
   await page.goto(`${base}/console/login`)
-  await page.getByLabel('账号').fill('guanli')
+  // a case clerk: the password alone signs in (no second factor)
+  await page.getByLabel('账号').fill('houtai')
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('navigation', { name: '主菜单' }).waitFor()
