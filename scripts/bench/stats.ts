@@ -152,7 +152,7 @@ function* benchCases(count: number, now: number, tree: Tree, filerId: string): G
 async function seedStore(store: Store, tree: Tree, now: number): Promise<string> {
   for (const seed of demoSeeds({ passwordHash: 'bench', now: new Date(now) }))
     await store.applySeed(seed.name, seed.rows)
-  await store.importPlaces(tree.areas, tree.places)
+  await store.writePlaces(() => ({ writes: { areas: tree.areas, places: tree.places }, answer: null }))
   const filer = await store.findUserByName('wgy')
   if (!filer) throw new Error('the demo seed has no wgy')
   return filer.id

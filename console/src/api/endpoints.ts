@@ -31,6 +31,18 @@ import {
   type UserWithPassword,
 } from '../../../contract/consoleApi'
 import {
+  REFERENCE_API,
+  type AreaAnswer,
+  type CaseTypeAnswer,
+  type CaseTypeEntry,
+  type ImportApplied,
+  type ImportPreview,
+  type NewPlaceBody,
+  type PlaceAnswer,
+  type PlaceDetail,
+  type PlaceTreeAnswer,
+} from '../../../contract/consolePlaces'
+import {
   SECOND_FACTOR_API,
   type RecoveryCodesAnswer,
   type SecondFactorChallenge,
@@ -42,9 +54,24 @@ import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
 import { createStatsEndpoints } from './statsEndpoints'
 
+/** What the places and case types rooms import. */
+export type ImportTarget = 'places' | 'caseTypes'
+
+const IMPORT_PATHS: Record<ImportTarget, { preview: string; apply: string }> = {
+  places: { preview: REFERENCE_API.placeImportPreview, apply: REFERENCE_API.placeImport },
+  caseTypes: { preview: REFERENCE_API.caseTypeImportPreview, apply: REFERENCE_API.caseTypeImport },
+}
+
+function fileForm(file: File): FormData {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  return form
+}
+
 export function createEndpoints(http: Http) {
   const get = <T>(path: string, query?: Query) => http.send<T>({ path, query })
   const post = <T>(path: string, body: unknown = {}) => http.send<T>({ method: 'POST', path, body })
+  const patch = <T>(path: string, body: unknown) => http.send<T>({ method: 'PATCH', path, body })
 
   return {
     session: {
@@ -124,6 +151,32 @@ export function createEndpoints(http: Http) {
       resetPassword: (id: string) => post<OperatorWithPassword>(CONSOLE_API.operatorResetPassword(id)),
     },
     stats: createStatsEndpoints(http),
+    /** The places and case types rooms: the tree, the case types, their edits and imports. */
+    referenceData: {
+      placeTree: () => get<PlaceTreeAnswer>(REFERENCE_API.placeTree),
+      place: (id: string) => get<PlaceDetail>(REFERENCE_API.place(id)),
+      addPlace: (body: NewPlaceBody) => post<PlaceAnswer>(REFERENCE_API.places, body),
+      renamePlace: (id: string, name: string) => patch<PlaceAnswer>(REFERENCE_API.place(id), { name }),
+      movePlace: (id: string, to: string) => post<PlaceAnswer>(REFERENCE_API.placeMove(id), { to }),
+      addArea: (name: string) => post<AreaAnswer>(REFERENCE_API.areas, { name }),
+      renameArea: (id: string, name: string) => patch<AreaAnswer>(REFERENCE_API.area(id), { name }),
+      caseTypes: () => get<CaseTypeEntry[]>(REFERENCE_API.caseTypes),
+      addCaseType: (title: string) => post<CaseTypeAnswer>(REFERENCE_API.caseTypes, { title }),
+      renameCaseType: (id: string, title: string) => patch<CaseTypeAnswer>(REFERENCE_API.caseType(id), { title }),
+      orderCaseTypes: (ids: string[]) =>
+        http.send<CaseTypeEntry[]>({ method: 'PUT', path: REFERENCE_API.caseTypeOrder, body: { ids } }),
+      /** The dry run of a file: nothing is written. */
+      previewImport: (target: ImportTarget, file: File) =>
+        http.send<ImportPreview>({ method: 'POST', path: IMPORT_PATHS[target].preview, form: fileForm(file) }),
+      /** The same file again, with the digest of the plan the dry run showed. */
+      applyImport: (target: ImportTarget, file: File, digest: string) =>
+        http.send<ImportApplied>({
+          method: 'POST',
+          path: IMPORT_PATHS[target].apply,
+          query: { digest },
+          form: fileForm(file),
+        }),
+    },
     audit: {
       list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),

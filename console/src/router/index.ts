@@ -82,6 +82,18 @@ export function createConsoleRouter(history: RouterHistory, session: Session) {
             meta: { title: '操作员', permission: 'accounts', parent: { title: '账号', name: 'accounts' } },
           },
           {
+            path: 'places',
+            name: 'places',
+            component: () => import('../pages/PlacesPage.vue'),
+            meta: { title: '地点', permission: 'accounts', scoped: true },
+          },
+          {
+            path: 'case-types',
+            name: 'caseTypes',
+            component: () => import('../pages/CaseTypesPage.vue'),
+            meta: { title: '案件类型', permission: 'accounts' },
+          },
+          {
             path: 'second-factor',
             name: 'secondFactor',
             component: () => import('../pages/SecondFactorPage.vue'),

@@ -6,6 +6,7 @@ import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
 import type { MapTiles } from '../../../contract/consoleStats'
+import type { ImportUploadSettings } from './importUploads'
 import type { UploadReceiver } from '../uploads/receive'
 
 export interface ConsoleDeps {
@@ -19,6 +20,8 @@ export interface ConsoleDeps {
   requestCap: RequestCap | null
   /** The case map's tile source (MAP_TILE_URL); null: none configured. */
   mapTiles: MapTiles | null
+  /** How large an uploaded import file may be, and where it waits while it is read. */
+  imports: ImportUploadSettings
   /** The operators' second factor (auth/secondFactor/). */
   secondFactor: SecondFactor
   /** The server's one way in for uploaded pictures (the phone's checks and limits). */

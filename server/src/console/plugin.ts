@@ -15,6 +15,7 @@ import type { ConsoleDeps } from './deps'
 import { consoleErrorHandler } from './errors'
 import { registerGuard } from './guard'
 import { referenceRoutes } from './referenceRoutes'
+import { referenceDataRoutes } from './routes/referenceData'
 import { secondFactorRoutes } from './routes/secondFactor'
 import { articleRoutes } from './routes/articles'
 import { sessionRoutes } from './sessionRoutes'
@@ -42,6 +43,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       registerGuard(api, deps)
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
+      await api.register(referenceDataRoutes, deps)
       await api.register(secondFactorRoutes, deps)
       await api.register(articleRoutes, deps)
       await api.register(statsRoutes, deps)

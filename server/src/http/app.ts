@@ -388,11 +388,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.amapStandin) await app.register(amapStandinRoutes, { store })
 
   // The office console's API under /console/api/: its own door, sessions and refusals.
+  const imports = { maxBytes: settings.importMaxBytes, stagingDir: join(settings.dataDir, 'imports') }
   await app.register(consoleApi, {
     store,
     clock,
     passwords,
     throttle,
+    imports,
     uploads,
     signInRateLimit: capOptions,
     secondFactorKey: settings.secondFactorKey,

@@ -80,6 +80,7 @@ describe('loadSettings', () => {
         DRAIN_SECONDS: '3',
         PRESSURE_MAX_DELAY_MS: '0',
         PRESSURE_MAX_HEAP_MB: '800',
+        IMPORT_MAX_MB: '16',
       },
       cwd,
     )
@@ -103,6 +104,7 @@ describe('loadSettings', () => {
       drainMs: 3_000,
       pressureMaxDelayMs: 0,
       pressureMaxHeapBytes: 800 * 1024 * 1024,
+      importMaxBytes: 16 * 1024 * 1024,
     })
     expect(new TextDecoder().decode(s.jwtSecret)).toBe(longSecret)
     expect(new TextDecoder().decode(s.handoffSecret!)).toBe(handoffSecret)

@@ -67,6 +67,8 @@ export interface Settings {
   pressureMaxHeapBytes: number
   /** The tiles of the office's case map (MAP_TILE_URL and the rest); null: the map says no tile source is configured. */
   mapTiles: MapTiles | null
+  /** IMPORT_MAX_MB: the largest import file the commands read and the office uploads. */
+  importMaxBytes: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -372,6 +374,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       ) *
       2 ** 20,
     mapTiles: mapTilesOf(env),
+    importMaxBytes: importMaxBytesOf(env),
   }
 }
 

@@ -46,3 +46,7 @@ export const ARCHIVE_FILE = {
   },
   others: 'keep',
 } satisfies ImportSchema<Columns>
+
+/** The imports the office takes as uploads, by the name a worker thread is told. */
+export const IMPORT_FILES = { places: PLACE_FILE, caseTypes: CASE_TYPE_FILE, archive: ARCHIVE_FILE } as const
+export type ImportKind = keyof typeof IMPORT_FILES

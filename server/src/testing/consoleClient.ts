@@ -17,13 +17,15 @@ export interface ConsoleClient {
   /** The session cookie's value as the browser holds it; null: none. */
   cookie: string | null
   send<T = unknown>(
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     url: string,
     body?: unknown,
     headers?: Record<string, string>,
   ): Promise<ConsoleAnswer<T>>
   get<T = unknown>(url: string): Promise<ConsoleAnswer<T>>
   post<T = unknown>(url: string, body?: unknown): Promise<ConsoleAnswer<T>>
+  /** POSTs one file as a multipart body (field `file`), as the console's file pickers send it. */
+  upload<T = unknown>(url: string, file: { filename: string; content: Buffer | string }): Promise<ConsoleAnswer<T>>
   /**
    * Signs in; fails the test unless it succeeds. An operator with a second factor gives the code of the test
    * authenticator; one who must set it up does so (the secret goes to the authenticator).
@@ -58,6 +60,28 @@ export function consoleClient(app: FastifyInstance): ConsoleClient {
     },
     get: (url) => client.send('GET', url),
     post: (url, body = {}) => client.send('POST', url, body),
+    async upload(url, file) {
+      const boundary = '----qelvano-console-boundary'
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\n` +
+            'Content-Type: application/octet-stream\r\n\r\n',
+        ),
+        Buffer.from(file.content),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const raw = await app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          ...CONSOLE_HEADERS,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          ...(client.cookie !== null ? { cookie: `${CONSOLE_SESSION.cookie}=${client.cookie}` } : {}),
+        },
+        payload,
+      })
+      return { status: raw.statusCode, body: (raw.body === '' ? undefined : JSON.parse(raw.body)) as never, raw }
+    },
     async signIn(userName, password = TEST_PASSWORD) {
       const answer = await client.post<{ operator: Me } | SecondFactorChallenge>('/console/api/session', {
         userName,

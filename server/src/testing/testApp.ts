@@ -101,6 +101,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     pressureMaxDelayMs: 0,
     pressureMaxHeapBytes: 0,
     mapTiles: null,
+    importMaxBytes: 256 * 1024 * 1024,
     ...overrides,
   }
 }

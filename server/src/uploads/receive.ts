@@ -56,14 +56,14 @@ export interface UploadReceiverDeps {
 }
 
 /** The bytes an upload may stage at most: what it declares, and never more than the largest file. */
-function stagingReservation(req: FastifyRequest, maxBytes: number): number {
+export function stagingReservation(req: FastifyRequest, maxBytes: number): number {
   const declared = Number(req.headers['content-length'])
   const most = maxBytes + MULTIPART_OVERHEAD_BYTES
   return Number.isFinite(declared) && declared > 0 ? Math.min(declared, most) : most
 }
 
 /** Errors of a multipart body that is malformed or cut short: the sender's fault, answered 400. */
-function isMalformedMultipart(err: unknown): boolean {
+export function isMalformedMultipart(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown; statusCode?: unknown }
   if (e.code === 'FST_MP_PREMATURE_CLOSE' || e.code === 'FST_PROTO_VIOLATION') return true
   // The file stream ended before its part did (the body was cut short); which

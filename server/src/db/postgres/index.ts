@@ -26,6 +26,7 @@ import { pgInspections } from './inspections'
 import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgReferenceEdits } from './referenceEdits'
 import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
 import { pgStats } from './stats'
@@ -77,6 +78,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgCases(ctx),
     ...pgInspections(ctx),
     ...pgPlaces(ctx),
+    ...pgReferenceEdits(ctx),
     ...pgContent(ctx),
     ...pgArchive(ctx),
     ...pgArticles(ctx),

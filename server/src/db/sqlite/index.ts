@@ -13,6 +13,7 @@ import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
+import { sqliteReferenceEdits } from './referenceEdits'
 import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
 import { sqliteStats } from './stats'
@@ -39,6 +40,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
+    ...sqliteReferenceEdits(ctx, writeAudit),
     ...sqliteContent(ctx, insertArchiveEntry),
     ...sqliteArchive(ctx, insertArchiveEntry),
     ...sqliteArticles(db, writeAudit),

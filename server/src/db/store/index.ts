@@ -9,6 +9,7 @@ import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
 import type { OperatorStore } from './operators'
 import type { PlaceStore } from './places'
+import type { ReferenceEditStore } from './referenceEdits'
 import type { SecondFactorStore } from './secondFactor'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
@@ -30,6 +31,7 @@ export interface Store
     OperatorStore,
     AuditStore,
     StatsStore,
+    ReferenceEditStore,
     SecondFactorStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
   readonly description: string
@@ -60,6 +62,7 @@ export type * from './json'
 export type * from './keyset'
 export type * from './operators'
 export type * from './places'
+export type * from './referenceEdits'
 export type * from './seeds'
 export type * from './secondFactor'
 export type * from './shared'
