@@ -5,6 +5,7 @@ import type { RequestCap } from '../auth/requestCap'
 import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
+import type { MapTiles } from '../../../contract/consoleStats'
 import type { ImportUploadSettings } from './importUploads'
 import type { UploadReceiver } from '../uploads/receive'
 
@@ -17,6 +18,8 @@ export interface ConsoleDeps {
   throttle: SignInThrottle
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
+  /** The case map's tile source (MAP_TILE_URL); null: none configured. */
+  mapTiles: MapTiles | null
   /** How large an uploaded import file may be, and where it waits while it is read. */
   imports: ImportUploadSettings
   /** The operators' second factor (auth/secondFactor/). */

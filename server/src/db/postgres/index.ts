@@ -29,6 +29,7 @@ import { pgPlaces } from './places'
 import { pgReferenceEdits } from './referenceEdits'
 import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
+import { pgStats } from './stats'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
 import { pgUsers } from './users'
@@ -84,6 +85,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgUploads(ctx),
     ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
+    ...pgStats(ctx),
     ...pgOperators(ctx),
     ...pgAudit(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,

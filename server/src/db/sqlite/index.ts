@@ -16,6 +16,7 @@ import { sqlitePlaces } from './places'
 import { sqliteReferenceEdits } from './referenceEdits'
 import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
+import { sqliteStats } from './stats'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
 
@@ -47,6 +48,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
+    ...sqliteStats(db),
     ...sqliteSecondFactor(ctx, writeAudit),
     ...sqliteConnection(db, file),
   }

@@ -13,6 +13,7 @@ import type { ReferenceEditStore } from './referenceEdits'
 import type { SecondFactorStore } from './secondFactor'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
+import type { StatsStore } from './stats'
 import type { UploadStore } from './uploads'
 import type { UserStore } from './users'
 
@@ -29,6 +30,7 @@ export interface Store
     SeedStore,
     OperatorStore,
     AuditStore,
+    StatsStore,
     ReferenceEditStore,
     SecondFactorStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
@@ -64,6 +66,7 @@ export type * from './referenceEdits'
 export type * from './seeds'
 export type * from './secondFactor'
 export type * from './shared'
+export type * from './stats'
 export type * from './uploads'
 export type * from './users'
 export { ARCHIVE_PERSONAL_FIELDS } from './archive'
