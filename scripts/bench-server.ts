@@ -44,6 +44,7 @@ import { CASE_TYPES, DEMO_ACCOUNTS, DEMO_AREA, demoSeeds, NEIGHBOUR_AREA } from 
 import { testSettings } from '../server/src/testing/testApp'
 import { type LoadFigures, spreadLoad, writerThread } from './bench/load'
 import { benchDatabase, insertPgCases, pgCaseIds, pgOutsideWriter } from './bench/postgres'
+import { bulkWriteSqlite } from './bench/sqliteBulk'
 
 export const BENCH_CASES = 100_000
 export const BENCH_ARCHIVE_ENTRIES = 100_000
@@ -235,29 +236,11 @@ export async function buildDatabase(
   await store.close()
 
   const started = performance.now()
-  const db = new Database(file)
-  try {
-    // A build nobody else reads: no journal, no syncs, a large page cache, and the
-    // list indexes made once at the end (a sort) instead of kept row by row.
-    db.pragma('journal_mode = OFF')
-    db.pragma('synchronous = OFF')
-    db.pragma('cache_size = -2097152')
-    const indexes = db
-      .prepare(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'patrol_found' AND sql IS NOT NULL",
-      )
-      .all() as { name: string; sql: string }[]
-    for (const index of indexes) db.exec(`DROP INDEX ${index.name}`)
+  bulkWriteSqlite(file, (db) => {
     db.exec(`CREATE TABLE IF NOT EXISTS ${TICK_TABLE} (n INTEGER NOT NULL); INSERT INTO ${TICK_TABLE} VALUES (0)`)
     const insert = db.prepare(insertSql(CASE_INSERT))
-    db.transaction(() => {
-      for (const c of benchCases(count, now, users)) insert.run(caseValues(c))
-      for (const index of indexes) db.exec(index.sql)
-    })()
-    db.pragma('journal_mode = WAL')
-  } finally {
-    db.close()
-  }
+    for (const c of benchCases(count, now, users)) insert.run(caseValues(c))
+  })
   return (performance.now() - started) / 1000
 }
 

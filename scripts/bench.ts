@@ -12,7 +12,9 @@
  *   6. the import reader over 1,000,000 archive rows (scripts/bench/imports.ts).
  *   7. floods against the server (scripts/bench/floods.ts): slow sign-ins, sockets, uploads.
  *   8. the office console's case queue and export at 1,000,000 cases (scripts/bench/console.ts).
- * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods,console runs only the parts it names
+ *   9. the office's statistics and case map at 1,000,000 cases on both engines (scripts/bench/stats.ts).
+ *  10. the office's case map at 100,000 cases in Chromium (scripts/bench/caseMap.ts).
+ * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map runs only the parts it names
  * (all by default); START_RUNS sets the rounds of part 2.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
@@ -275,7 +277,7 @@ async function reportServer(): Promise<void> {
 
 /** The parts BENCH_PARTS names, or all of them. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'bytes,start,server,signInFlood,photos,lists,imports,floods,console')
+  (process.env.BENCH_PARTS || 'bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map')
     .split(',')
     .map((p) => p.trim()),
 )
@@ -297,6 +299,8 @@ async function main(): Promise<void> {
   if (PARTS.has('imports')) await (await import('./bench/imports')).benchImports()
   if (PARTS.has('floods')) await (await import('./bench/floods')).benchFloods()
   if (PARTS.has('console')) await (await import('./bench/console')).benchConsole()
+  if (PARTS.has('stats')) await (await import('./bench/stats')).benchStats()
+  if (PARTS.has('map')) await (await import('./bench/caseMap')).benchCaseMap()
 }
 
 main().catch((err: unknown) => {

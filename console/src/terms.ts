@@ -42,6 +42,21 @@ export const STATUS_TAG: Readonly<Record<CaseStatus, 'danger' | 'success' | 'inf
   5: 'primary',
 }
 
+/**
+ * A colour per status, told apart in the legend: the waiting ones as the
+ * phone and the queue's tags show them (待核实 red, 待确认 green, 待绑定 orange),
+ * the refusals in greys, 已受理 in the console's blue. Each holds 3:1
+ * against the white card.
+ */
+export const STATUS_COLOURS: Readonly<Record<CaseStatus, string>> = {
+  0: '#d72b01',
+  1: '#068305',
+  2: '#7d8087',
+  3: '#b86e00',
+  4: '#4b4f56',
+  5: '#2162c4',
+}
+
 export const SOURCE_TITLES: Readonly<Record<CaseSource, string>> = CASE_SOURCE_TITLES
 
 /** The labels of a case's fields, as the phone's detail screens name them (without their colon). */

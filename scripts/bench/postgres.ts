@@ -87,7 +87,7 @@ async function freshDatabase(url: string): Promise<BenchDatabase> {
   }
 }
 
-/** Cases per INSERT statement: 15 parameters each, under PostgreSQL's 65,535 parameters. */
+/** Cases per INSERT statement: 17 parameters each, under PostgreSQL's 65,535 parameters. */
 const ROWS_PER_INSERT = 2000
 const CASE_COLUMNS = CASE_INSERT.columns.map(([column]) => column)
 

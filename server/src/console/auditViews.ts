@@ -3,8 +3,7 @@
 // their own rows).
 import { AUDIT_ACTION_TITLES, type AuditFilters, type AuditRow } from '../../../contract/consoleApi'
 import type { AuditQuery, AuditRecord, Operator } from '../db'
-import { chinaDayBounds } from '../domain/time'
-import { REFUSALS } from './errors'
+import { filterDay } from './days'
 
 export function auditRowOf(r: AuditRecord): AuditRow {
   return {
@@ -23,17 +22,12 @@ export function auditRowOf(r: AuditRecord): AuditRow {
 }
 
 export function auditQueryOf(operator: Operator, f: AuditFilters): Omit<AuditQuery, 'window'> {
-  const day = (d: string) => {
-    const bounds = chinaDayBounds(d)
-    if (!bounds) throw REFUSALS.badRequest(`日期 ${d} 不存在`)
-    return bounds
-  }
   return {
     ...(operator.permissions.includes('accounts') ? {} : { operatorId: operator.id }),
     ...(f.operator ? { operatorUserName: f.operator.trim() } : {}),
     ...(f.action ? { action: f.action } : {}),
-    ...(f.from ? { from: day(f.from).from } : {}),
-    ...(f.to ? { to: day(f.to).to } : {}),
+    ...(f.from ? { from: filterDay(f.from).from } : {}),
+    ...(f.to ? { to: filterDay(f.to).to } : {}),
     ...(f.object ? { objectId: f.object.trim() } : {}),
   }
 }

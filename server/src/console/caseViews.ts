@@ -5,9 +5,8 @@ import type { CaseFilters, CaseRow, CaseSource, CaseStatus, CaseStep, HistoryEnt
 import { ACTION_TITLES, roleTitle } from '../cases/backOffice'
 import type { CaseHistoryRow, CaseQueueFilter, JsonObject, OperatorScope, Store } from '../db'
 import { AUDIT, INSERT_TYPE, SOURCE } from '../domain/ids'
-import { chinaDayBounds } from '../domain/time'
+import { filterDay } from './days'
 import type { CaseQueryText } from './caseSchemas'
-import { REFUSALS } from './errors'
 import { areasToList } from './scope'
 
 /** A record's text field; '' for anything else. */
@@ -97,13 +96,8 @@ export async function queueFilterOf(store: Store, scope: OperatorScope, f: CaseF
     // An unknown place has no cases.
     filter.place = place ? { level: place.level, id: place.id } : { level: 3, id: f.place }
   }
-  const day = (d: string) => {
-    const bounds = chinaDayBounds(d)
-    if (!bounds) throw REFUSALS.badRequest(`日期 ${d} 不存在`)
-    return bounds
-  }
-  if (f.from !== undefined) filter.from = day(f.from).from
-  if (f.to !== undefined) filter.to = day(f.to).to
+  if (f.from !== undefined) filter.from = filterDay(f.from).from
+  if (f.to !== undefined) filter.to = filterDay(f.to).to
   if (f.title !== undefined && f.title.trim() !== '') filter.titleContains = f.title.trim()
   return filter
 }

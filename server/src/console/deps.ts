@@ -6,6 +6,7 @@ import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
 import type { ListReads } from '../http/listReads'
+import type { MapTiles } from '../../../contract/consoleStats'
 import type { ImportUploadSettings } from './importUploads'
 import type { UploadReceiver } from '../uploads/receive'
 
@@ -20,6 +21,8 @@ export interface ConsoleDeps {
   listReads: ListReads
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
+  /** The case map's tile source (MAP_TILE_URL); null: none configured. */
+  mapTiles: MapTiles | null
   /** How large an uploaded import file may be, and where it waits while it is read. */
   imports: ImportUploadSettings
   /** The operators' second factor (auth/secondFactor/). */

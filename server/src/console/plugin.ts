@@ -25,6 +25,7 @@ import { articleRoutes } from './routes/articles'
 import { archiveConsoleRoutes } from './routes/archive'
 import { sessionRoutes } from './sessionRoutes'
 import { userRoutes } from './userRoutes'
+import { statsRoutes } from './routes/stats'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap' | 'secondFactor'> {
   /** The console sign-in's cap per client address, as the phone's; false: none. */
@@ -57,6 +58,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       await api.register(secondFactorRoutes, deps)
       await api.register(articleRoutes, deps)
       await api.register(archiveConsoleRoutes, deps)
+      await api.register(statsRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

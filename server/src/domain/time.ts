@@ -17,22 +17,6 @@ export function chinaDay(at: Date): { from: string; to: string } {
   return { from: serverTimestamp(new Date(start)), to: serverTimestamp(new Date(start + DAY_MS)) }
 }
 
-/**
- * The first moment of a China Standard Time day written `YYYY-MM-DD`, and of
- * the day after (a day's filings lie in [from, to)); null for a day that does
- * not exist (2026-02-30).
- */
-export function chinaDayBounds(day: string): { from: string; to: string } | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  if (!m) return null
-  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const utc = Date.UTC(year, month - 1, date)
-  const check = new Date(utc)
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return null
-  const start = utc - CHINA_OFFSET_MS
-  return { from: serverTimestamp(new Date(start)), to: serverTimestamp(new Date(start + DAY_MS)) }
-}
-
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** A server time stamp as China Standard Time text, 2026-12-05 09:03:07. */
@@ -42,4 +26,22 @@ export function chinaTimeText(at: string): string {
     `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())} ` +
     `${pad(c.getUTCHours())}:${pad(c.getUTCMinutes())}:${pad(c.getUTCSeconds())}`
   )
+}
+
+/** The China Standard Time day (YYYY-MM-DD) of a moment. */
+export function chinaDayText(at: Date): string {
+  return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** Whether a text is a day of the calendar as YYYY-MM-DD (2026-02-30 is not). */
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const t = Date.parse(`${text}T00:00:00Z`)
+  // the parser rolls 02-30 over into March
+  return !Number.isNaN(t) && new Date(t).toISOString().startsWith(text)
+}
+
+/** A China Standard Time day (YYYY-MM-DD, a calendar day) as server time stamps [from, to). */
+export function chinaDayBounds(day: string): { from: string; to: string } {
+  return chinaDay(new Date(`${day}T00:00:00+08:00`))
 }

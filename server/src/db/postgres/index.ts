@@ -30,6 +30,7 @@ import { pgQueue } from './queue'
 import { pgReferenceEdits } from './referenceEdits'
 import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
+import { pgStats } from './stats'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
 import { pgUsers } from './users'
@@ -85,6 +86,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgUploads(ctx),
     ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
+    ...pgStats(ctx),
     ...pgOperators(ctx),
     ...pgAudit(ctx),
     ...pgQueue(ctx),

@@ -17,6 +17,7 @@ import { sqliteQueue } from './queue'
 import { sqliteReferenceEdits } from './referenceEdits'
 import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
+import { sqliteStats } from './stats'
 import { sqliteUploads } from './uploads'
 import { sqliteUsers, userWriter } from './users'
 
@@ -49,6 +50,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
     ...sqliteQueue(db),
+    ...sqliteStats(db),
     ...sqliteSecondFactor(ctx, writeAudit),
     ...sqliteConnection(db, file),
   }

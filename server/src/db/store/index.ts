@@ -14,6 +14,7 @@ import type { ReferenceEditStore } from './referenceEdits'
 import type { SecondFactorStore } from './secondFactor'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
+import type { StatsStore } from './stats'
 import type { UploadStore } from './uploads'
 import type { UserStore } from './users'
 
@@ -31,6 +32,7 @@ export interface Store
     OperatorStore,
     AuditStore,
     CaseQueueStore,
+    StatsStore,
     ReferenceEditStore,
     SecondFactorStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
@@ -67,6 +69,7 @@ export type * from './referenceEdits'
 export type * from './seeds'
 export type * from './secondFactor'
 export type * from './shared'
+export type * from './stats'
 export type * from './uploads'
 export type * from './users'
 export { ARCHIVE_PERSONAL_FIELDS } from './archive'
