@@ -32,7 +32,41 @@ async function* csvText(header: readonly string[], batches: AsyncIterable<Cell[]
   for await (const rows of batches) yield rows.map(csvLine).join('')
 }
 
-/** The XLSX bytes: one worksheet, the header row, each row committed (and let go) as it comes. */
+/** A stream's writable side as both Node's streams and the readable-stream copies inside exceljs's zip keep it. */
+interface Intake {
+  _writableState?: { needDrain?: boolean }
+  once(event: 'drain', listener: () => void): unknown
+}
+
+/**
+ * Where exceljs 4.4's streaming writer hands a sheet's XML to the zip: its
+ * writes there ignore the zip's answer, so a sheet written faster than it
+ * is deflated piles up in front of the deflater, out of sight of the file's
+ * own stream. The rows wait for it to drain, as for the answer.
+ */
+function zipIntake(sheet: ExcelJS.Worksheet): Intake | undefined {
+  const pipes = (sheet as unknown as { stream?: { pipes?: Intake[] } }).stream?.pipes
+  return pipes?.[0]
+}
+
+/** Waits until the stream drains, or until `out` is gone (the download broke). */
+function drained(stream: Intake, out: PassThrough): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const go = () => {
+      out.off('close', go)
+      resolve()
+    }
+    stream.once('drain', go)
+    out.once('close', go)
+  })
+}
+
+/**
+ * The XLSX bytes: one worksheet, the header row, each row committed (and let
+ * go) as it comes. A batch is read only when the zip and the answer have
+ * taken what waits for them; when the answer is destroyed (the download
+ * broke), the writing stops and so do the batches (their `return()`).
+ */
 function xlsxBytes(header: readonly string[], batches: AsyncIterable<Cell[][]>, sheetName: string): PassThrough {
   const out = new PassThrough()
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
@@ -41,8 +75,10 @@ function xlsxBytes(header: readonly string[], batches: AsyncIterable<Cell[][]>, 
     sheet.addRow([...header]).commit()
     for await (const rows of batches) {
       for (const row of rows) sheet.addRow(row).commit()
-      // A slow download holds the zip back: wait until the answer has taken what waits for it.
-      if (out.writableNeedDrain) await new Promise((r) => out.once('drain', r))
+      const intake = zipIntake(sheet)
+      if (intake?._writableState?.needDrain && !out.destroyed) await drained(intake, out)
+      if (out.writableNeedDrain && !out.destroyed) await drained(out, out)
+      if (out.destroyed) return
     }
     sheet.commit()
     await book.commit()

@@ -1,15 +1,17 @@
 // The exports: the case queue with its filters ("导出", permission `cases`)
 // as XLSX or CSV, and the audit trail ("操作记录") as CSV. Each reads its list
-// in keyset batches as the file streams, never holding it; the queue's export
-// walks without the page's bound, within the operator's scope, and stops at
-// EXPORT_MAX_ROWS rows (its last line says so). Each export writes its audit
+// in batches as the file streams, never holding it: the audit trail by keyset
+// windows, the queue through the store's caseQueueBatches (the walk without
+// the page's bound, within the operator's scope; one cursor on PostgreSQL).
+// Both stop at EXPORT_MAX_ROWS rows (the last line says so). Each export writes its audit
 // row before the first byte: no file leaves without one.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { AUDIT_OBJECT_TITLES, CASE_SOURCE_TITLES, type CaseStatus } from '../../../contract/consoleApi'
 import { STATUS_TITLES } from '../../../contract/cases'
-import type { AuditQuery, CaseQueueFilter, JsonObject, SortKey } from '../db'
+import type { AuditQuery, CaseQueueFilter, JsonObject } from '../db'
 import { auditRow } from '../db/rules/audit'
+import { keysetBatches } from '../db/rules/keyset'
 import { chinaTimeText, serverTimestamp } from '../domain/time'
 import { auditQueryOf, auditRowOf } from './auditViews'
 import { auditExportQuery } from './auditSchemas'
@@ -89,27 +91,26 @@ function caseCells(r: JsonObject, types: ReadonlyMap<string, string>): Cell[] {
 
 export const AUDIT_COLUMNS = ['时间', '操作人', '账号', '地址', '操作', '对象', '对象编号', '修改前', '修改后'] as const
 
-/** Keyset batches of a list, at most `max` rows in all, and a last line when the list went on past it. */
-export async function* batches<T>(
-  read: (after: SortKey | undefined) => Promise<{ rows: T[]; more: boolean }>,
-  keyOf: (row: T) => SortKey,
+/**
+ * The rows of a list's batches as cells, at most `max` rows in all, and a
+ * last line when the list goes on past them. Stopping there stops the
+ * batches too (their `return()`), so the reading ends with the file.
+ */
+export async function* cappedBatches<T>(
+  source: AsyncIterable<T[]>,
   cells: (row: T) => Cell[],
   max: number,
   width: number,
 ): AsyncGenerator<Cell[][]> {
-  let after: SortKey | undefined
   let written = 0
-  for (;;) {
-    const page = await read(after)
-    const rows = page.rows.slice(0, max - written)
-    written += rows.length
-    if (rows.length > 0) yield rows.map(cells)
-    if (!page.more || page.rows.length === 0) return
-    if (written >= max) {
+  for await (const rows of source) {
+    const kept = rows.slice(0, max - written)
+    written += kept.length
+    if (kept.length > 0) yield kept.map(cells)
+    if (kept.length < rows.length) {
       yield [[`（只导出了前 ${max} 条，请缩小筛选条件后分批导出）`, ...Array<Cell>(width - 1).fill(null)]]
       return
     }
-    after = keyOf(page.rows.at(-1)!)
   }
 }
 
@@ -131,14 +132,8 @@ export async function exportRoutes(scope: FastifyInstance, { store, clock }: Con
       await store.appendAudit(
         auditRow(auditStamp(req, operator, clock), 'caseExport', 'export', null, null, { format, filters }),
       )
-      const rows = batches(
-        (after) =>
-          store.listCaseQueue({
-            ...filter,
-            unbounded: true,
-            window: { order, size: EXPORT_BATCH, ...(after ? { after } : {}) },
-          }),
-        (r) => ({ at: r.createDate as string, id: r.id as string }),
+      const rows = cappedBatches(
+        store.caseQueueBatches(filter, order, EXPORT_BATCH),
         (r) => caseCells(r, types),
         EXPORT_MAX_ROWS,
         CASE_COLUMNS.length,
@@ -153,9 +148,12 @@ export async function exportRoutes(scope: FastifyInstance, { store, clock }: Con
     await store.appendAudit(
       auditRow(auditStamp(req, operator, clock), 'auditExport', 'export', null, null, { filters: { ...req.query } }),
     )
-    const rows = batches(
-      (after) => store.listAudit({ ...q, window: { order: 'desc', size: EXPORT_BATCH, ...(after ? { after } : {}) } }),
-      (r) => ({ at: r.at, id: r.id }),
+    const rows = cappedBatches(
+      keysetBatches(
+        (after) =>
+          store.listAudit({ ...q, window: { order: 'desc', size: EXPORT_BATCH, ...(after ? { after } : {}) } }),
+        (r) => ({ at: r.at, id: r.id }),
+      ),
       (r) => {
         const row = auditRowOf(r)
         return [

@@ -2,16 +2,22 @@
 // operator's scope and filters, the audit trail as CSV, each with its audit row.
 import { parse } from 'csv-parse/sync'
 import ExcelJS from 'exceljs'
+import { get } from 'node:http'
 import { Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AUDIT } from '../domain/ids'
-import { DEMO_AREA, NEIGHBOUR_AREA } from '../seed/demo'
+import { CONSOLE_SESSION } from '../../../contract/consoleApi'
+import type { NewCase } from '../db'
+import { newId } from '../db/ids'
+import { AUDIT, INSERT_TYPE } from '../domain/ids'
+import { serverTimestamp } from '../domain/time'
+import { CASE_TYPES, DEMO_AREA, NEIGHBOUR_AREA } from '../seed/demo'
 import { fileTestCase } from '../testing/cases'
-import { consoleClient, type ConsoleClient } from '../testing/consoleClient'
+import { CONSOLE_HEADERS, consoleClient, type ConsoleClient } from '../testing/consoleClient'
 import { startTestApp, type TestApp } from '../testing/testApp'
-import { runSql } from '../testing/testStore'
+import { ON_POSTGRES, runSql } from '../testing/testStore'
 import { csvField } from './exportFiles'
-import { batches, CASE_COLUMNS } from './exportRoutes'
+import { keysetBatches } from '../db/rules/keyset'
+import { CASE_COLUMNS, cappedBatches, EXPORT_BATCH } from './exportRoutes'
 
 let t: TestApp
 let houtai: ConsoleClient
@@ -125,9 +131,8 @@ describe('the case export', () => {
       return { rows: list.slice(from, from + 3), more: from + 3 < list.length }
     }
     const out: unknown[][] = []
-    for await (const b of batches(
-      read,
-      (r) => r,
+    for await (const b of cappedBatches(
+      keysetBatches(read, (r) => r),
       (r) => [r.id, 'x'],
       5,
       2,
@@ -142,6 +147,180 @@ describe('the case export', () => {
       ['（只导出了前 5 条，请缩小筛选条件后分批导出）', null],
     ])
     expect(reads).toEqual([undefined, '2'])
+  })
+})
+
+/**
+ * `n` cases beyond the demo's, half in each area: every status, type and
+ * source, filed a minute apart with every third at the time of the one
+ * before (the id orders those), a remark of `remarkLength` characters.
+ */
+async function fileMany(n: number, remarkLength = 20): Promise<void> {
+  const templates = [DEMO_AREA.id, NEIGHBOUR_AREA.id].map((areaId) => t.rows.cases.find((c) => c.areaId === areaId)!)
+  const cases = Array.from({ length: n }, (_, i): NewCase => {
+    const template = templates[i % 2]
+    const at = serverTimestamp(new Date(t.clock.now - Math.floor((i * 2) / 3) * 60_000))
+    // Characters of a wide range, so that a zipped file is nearly as large as its text.
+    const remark = Array.from({ length: remarkLength }, (_, k) =>
+      String.fromCodePoint(0x4e00 + ((Math.imul(i * 4099 + k, 2654435761) >>> 0) % 20000)),
+    ).join('')
+    return {
+      id: newId(),
+      areaId: template.areaId,
+      filerId: template.filerId,
+      auditStatus: i % 6,
+      delFlag: 0,
+      createDate: at,
+      updateDate: at,
+      record: {
+        ...template.record,
+        title: `${['彩钢棚', '民房加层', '围墙'][i % 3]}第${i}号`,
+        xunchashangbaoType: { id: CASE_TYPES[i % CASE_TYPES.length].id },
+        insertType: i % 3 === 0 ? INSERT_TYPE.complaint : INSERT_TYPE.staff,
+        remark,
+      },
+    }
+  })
+  await t.store.applySeed('many', { areas: [], places: [], users: [], cases })
+}
+
+/** The ids of the queue as its pages list them, following `next` to the end. */
+async function queueIds(client: ConsoleClient, filters: string): Promise<string[]> {
+  const ids: string[] = []
+  let next: string | null = null
+  do {
+    const page: { status: number; body: { rows: { id: string }[]; next: string | null } } = await client.get<{
+      rows: { id: string }[]
+      next: string | null
+    }>(`/console/api/cases?size=100${filters}${next ? `&after=${next}` : ''}`)
+    expect(page.status, filters).toBe(200)
+    ids.push(...page.body.rows.map((r) => r.id))
+    next = page.body.next
+  } while (next)
+  return ids
+}
+
+/** The rows of an export file below its header, as text, whichever the format. */
+async function fileRows(payload: Buffer, format: 'csv' | 'xlsx'): Promise<string[][]> {
+  if (format === 'csv') return csvRows(payload.toString('utf8').slice(1)).slice(1)
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.read(Readable.from(payload))
+  const values = book.worksheets[0].getSheetValues().slice(2) as unknown[][]
+  return values.map((v) =>
+    Array.from(CASE_COLUMNS, (_, i) => v[i + 1]).map((cell) =>
+      cell === null || cell === undefined ? '' : String(cell),
+    ),
+  )
+}
+
+describe('the case export over many batches', () => {
+  it.each([
+    ['no filter', ''],
+    ['oldest first', '&sort=asc'],
+    ['a status', '&status=3'],
+    ['a type and the complaints', `&type=${CASE_TYPES[2].id}&source=complaint`],
+    ['one area of the city', `&area=${NEIGHBOUR_AREA.id}`],
+    ['a title', `&title=${encodeURIComponent('彩钢棚')}`],
+  ])('lists with %s the queue’s cases in its order, the same in both formats', async (_case, filters) => {
+    await fileMany(3 * EXPORT_BATCH + 50)
+    const guanli = consoleClient(t.app)
+    await guanli.signIn('guanli')
+    const listed = await queueIds(guanli, filters)
+    expect(listed.length).toBeGreaterThan(filters === '' || filters === '&sort=asc' ? 2 * EXPORT_BATCH : 50)
+    const files: Record<string, string[][]> = {}
+    for (const format of ['csv', 'xlsx'] as const) {
+      const answer = await guanli.get(`/console/api/cases/export?format=${format}${filters}`)
+      expect(answer.status).toBe(200)
+      files[format] = await fileRows(answer.raw.rawPayload, format)
+      expect(
+        files[format].map((r) => r[0]),
+        format,
+      ).toEqual(listed)
+    }
+    // the same cells but the coordinates, which XLSX keeps as numbers
+    const textOf = (rows: string[][]) => rows.map((r) => [...r.slice(0, 9), ...r.slice(11)])
+    expect(textOf(files.xlsx)).toEqual(textOf(files.csv))
+  })
+
+  it('stops at the cap with its last line, and has none when the queue ends at the cap', async () => {
+    await fileMany(60)
+    const areaIds = [DEMO_AREA.id, NEIGHBOUR_AREA.id]
+    const listed: string[] = []
+    for await (const batch of t.store.caseQueueBatches({ areaIds }, 'desc', 7))
+      listed.push(...batch.map((r) => r.id as string))
+    const read = async (max: number) => {
+      const out: unknown[][] = []
+      for await (const rows of cappedBatches(
+        t.store.caseQueueBatches({ areaIds }, 'desc', 7),
+        (r) => [r.id as string],
+        max,
+        1,
+      ))
+        out.push(...rows)
+      return out
+    }
+    expect(await read(30)).toEqual([
+      ...listed.slice(0, 30).map((id) => [id]),
+      ['（只导出了前 30 条，请缩小筛选条件后分批导出）'],
+    ])
+    expect(await read(listed.length)).toEqual(listed.map((id) => [id]))
+    expect(await read(28)).toHaveLength(29)
+  })
+
+  it('lets go of a download broken half-way, and goes on serving', async () => {
+    // Some 10 MB of file, far more than the sockets hold while the client reads nothing.
+    await fileMany(1_200, 3_000)
+    const guanli = consoleClient(t.app)
+    await guanli.signIn('guanli')
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    /** The database's sessions in a transaction that reads an export's cursor. */
+    const cursorSessions = async () =>
+      (
+        await runSql<{ pid: number; state: string }>(
+          t.store.location,
+          `SELECT pid, state FROM pg_stat_activity
+            WHERE datname = current_database() AND xact_start IS NOT NULL AND query LIKE '%case_export%'
+              AND pid <> pg_backend_pid()`,
+        )
+      ).rows
+    const until = async (what: string, ok: () => Promise<boolean>) => {
+      for (let i = 0; i < 100 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 50))
+      expect(await ok(), what).toBe(true)
+    }
+    for (const format of ['csv', 'xlsx'] as const) {
+      const started = await new Promise<{ abort: () => void }>((resolve, reject) => {
+        const req = get(
+          `${address}/console/api/cases/export?format=${format}`,
+          { headers: { ...CONSOLE_HEADERS, cookie: `${CONSOLE_SESSION.cookie}=${guanli.cookie}` } },
+          (res) => {
+            res.once('data', () => {
+              res.pause()
+              resolve({ abort: () => req.destroy() })
+            })
+          },
+        )
+        req.on('error', (err) => (req.destroyed ? undefined : reject(err)))
+      })
+      let held: number[] = []
+      try {
+        if (ON_POSTGRES) {
+          // The client reads nothing more: the export waits on its open cursor.
+          await until(`${format}: the cursor open`, async () => {
+            held = (await cursorSessions()).filter((s) => s.state.startsWith('idle in transaction')).map((s) => s.pid)
+            return held.length > 0
+          })
+        }
+      } finally {
+        started.abort()
+      }
+      if (ON_POSTGRES)
+        await until(`${format}: no transaction left`, async () =>
+          (await cursorSessions()).every((s) => !held.includes(s.pid)),
+        )
+    }
+    const whole = await guanli.get('/console/api/cases/export?format=csv')
+    expect(whole.status).toBe(200)
+    expect((await fileRows(whole.raw.rawPayload, 'csv')).map((r) => r[0])).toEqual(await queueIds(guanli, ''))
   })
 })
 

@@ -99,23 +99,25 @@ async function pagedThrough(f: CaseQueueFilter, order: 'desc' | 'asc', size: num
   return { pages, back }
 }
 
+const stamp = (hours: number) => serverTimestamp(new Date(DAY + hours * 60 * 60_000))
+const FILTERS: [string, CaseQueueFilter][] = [
+  ['one area', { areaIds: [DEMO_AREA.id] }],
+  ['two areas', { areaIds: both }],
+  ['a status', { areaIds: both, auditStatus: 3 }],
+  ['a type', { areaIds: both, typeId: TYPES[1] }],
+  ['complaints', { areaIds: both, insertType: INSERT_TYPE.complaint }],
+  ['a district', { areaIds: both, place: { level: 1, id: '320702000000' } }],
+  ['a township and a status', { areaIds: both, place: { level: 2, id: '320701001000' }, auditStatus: 1 }],
+  ['a village and a type', { areaIds: both, place: { level: 3, id: '320701002001' }, typeId: TYPES[0] }],
+  ['filing days', { areaIds: both, from: stamp(30), to: stamp(120) }],
+  ['a title through the index', { areaIds: both, titleContains: '民房加' }],
+  ['a short title, walked', { areaIds: both, titleContains: '围墙', auditStatus: 2 }],
+  ['every filter at once', { areaIds: both, auditStatus: 4, typeId: TYPES[2], insertType: 1, from: stamp(0) }],
+  ['no area', { areaIds: [] }],
+]
+
 describe('the case queue', () => {
-  const stamp = (hours: number) => serverTimestamp(new Date(DAY + hours * 60 * 60_000))
-  it.each<[string, CaseQueueFilter]>([
-    ['one area', { areaIds: [DEMO_AREA.id] }],
-    ['two areas', { areaIds: both }],
-    ['a status', { areaIds: both, auditStatus: 3 }],
-    ['a type', { areaIds: both, typeId: TYPES[1] }],
-    ['complaints', { areaIds: both, insertType: INSERT_TYPE.complaint }],
-    ['a district', { areaIds: both, place: { level: 1, id: '320702000000' } }],
-    ['a township and a status', { areaIds: both, place: { level: 2, id: '320701001000' }, auditStatus: 1 }],
-    ['a village and a type', { areaIds: both, place: { level: 3, id: '320701002001' }, typeId: TYPES[0] }],
-    ['filing days', { areaIds: both, from: stamp(30), to: stamp(120) }],
-    ['a title through the index', { areaIds: both, titleContains: '民房加' }],
-    ['a short title, walked', { areaIds: both, titleContains: '围墙', auditStatus: 2 }],
-    ['every filter at once', { areaIds: both, auditStatus: 4, typeId: TYPES[2], insertType: 1, from: stamp(0) }],
-    ['no area', { areaIds: [] }],
-  ])('lists %s as filtered by hand, page by page either way', async (_case, f) => {
+  it.each(FILTERS)('lists %s as filtered by hand, page by page either way', async (_case, f) => {
     // a filter of the table that matched nothing would prove little
     expect(expected(f, 'desc').length > 0).toBe(f.areaIds.length > 0)
     for (const order of ['desc', 'asc'] as const) {
@@ -127,6 +129,38 @@ describe('the case queue', () => {
         order,
       ).toBe(true)
     }
+  })
+
+  it.each(FILTERS)('exports %s whole, batch by batch either way, as the pages list it', async (_case, f) => {
+    for (const order of ['desc', 'asc'] as const) {
+      const batches: Record<string, unknown>[][] = []
+      for await (const batch of store.caseQueueBatches(f, order, 7)) batches.push(batch)
+      expect(
+        batches.flat().map((r) => r.id),
+        order,
+      ).toEqual(expected(f, order))
+      expect(
+        batches.slice(0, -1).every((b) => b.length === 7),
+        order,
+      ).toBe(true)
+      // the same records as the queue's first page, field by field
+      const page = await store.listCaseQueue({ ...f, unbounded: true, window: { order, size: 7 } })
+      expect(batches[0] ?? [], order).toEqual(page.rows)
+    }
+  })
+
+  it('lets go of an export stopped after its first batch, however often', async () => {
+    const f = { areaIds: both }
+    // More stopped exports than the store has connections: one that held its connection would leave none.
+    for (let i = 0; i < 12; i++) {
+      for await (const batch of store.caseQueueBatches(f, 'desc', 5)) {
+        expect(batch.map((r) => r.id)).toEqual(expected(f, 'desc').slice(0, 5))
+        break
+      }
+    }
+    const all: unknown[] = []
+    for await (const batch of store.caseQueueBatches(f, 'asc', 50)) all.push(...batch.map((r) => r.id))
+    expect(all).toEqual(expected(f, 'asc'))
   })
 
   it('counts the live cases by status from the counters, of a type when asked', async () => {

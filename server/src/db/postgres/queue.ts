@@ -5,7 +5,7 @@
 // goes through the trigram index instead. The counts by status read the
 // badge counters.
 import type pg from 'pg'
-import type { CaseQueueQuery, CaseQueueStore, JsonObject, KeysetRows, SortKey } from '../store'
+import type { CaseQueueFilter, CaseQueueQuery, CaseQueueStore, JsonObject, KeysetRows, SortKey } from '../store'
 import {
   type AreaWalk,
   mergeWalks,
@@ -24,6 +24,9 @@ import { conditionSql, containsPattern, Values } from './sql'
 
 /** An entry of an area's walk: its sort key alone (the records are read for the merged page only). */
 type EntryRow = Pick<CaseRow, 'id' | 'create_date'>
+
+/** Export cursors open at once (caseQueueBatches). */
+const EXPORT_CURSORS = 3
 
 const keyOf = (r: EntryRow): SortKey => ({ at: r.create_date, id: r.id })
 
@@ -71,9 +74,17 @@ export function pgQueue({ pool, chineseTrigrams }: PgContext): CaseQueueStore {
     return { rows, cutAt: last ? { at: last.create_date, id: last.id } : null }
   }
 
-  /** The queue's page through the trigram index: a text with few matches, every area at once. */
-  async function titledPage(q: CaseQueueQuery, plan: KeysetPlan, text: string): Promise<CaseRow[]> {
-    const v = new Values()
+  /**
+   * The queue through the trigram index, for a text with few matches, every
+   * area at once: the cases after the plan's bound, up to its limit (none
+   * for the export), in its direction.
+   */
+  function titledSql(
+    v: Values,
+    q: CaseQueueFilter,
+    text: string,
+    plan: Omit<KeysetPlan, 'limit' | 'backwards'> & { limit?: number },
+  ): string {
     const title = v.add(containsPattern(text))
     const conditions = [
       { column: 'area_id', value: q.areaIds, op: 'in' as const },
@@ -84,23 +95,86 @@ export function pgQueue({ pool, chineseTrigrams }: PgContext): CaseQueueStore {
     if (plan.bound)
       where.push(`(create_date, id) ${plan.bound.op} (${v.add(plan.bound.key.at)}, ${v.add(plan.bound.key.id)})`)
     const d = plan.direction
-    const { rows } = await pool.query<CaseRow>(
-      `SELECT ${CASE_COLUMNS} FROM patrol_found
+    return `SELECT ${CASE_COLUMNS} FROM patrol_found
         WHERE ctid = ANY(ARRAY(SELECT ctid FROM patrol_found WHERE title LIKE ${title})) AND ${where.join(' AND ')}
-        ORDER BY create_date ${d}, id ${d} LIMIT ${v.add(plan.limit)}`,
-      v.list,
-    )
-    return rows
+        ORDER BY create_date ${d}, id ${d}${plan.limit === undefined ? '' : ` LIMIT ${v.add(plan.limit)}`}`
+  }
+
+  /**
+   * The export's one ordered query: through the trigram index as the page
+   * would go, or else each area's range of its queue index with the tests,
+   * the areas merged in order by the database (a merge of index scans, no
+   * sort), so rows come as the cursor is read.
+   */
+  async function exportSql(v: Values, q: CaseQueueFilter, order: 'desc' | 'asc'): Promise<string> {
+    const direction = order === 'desc' ? 'DESC' : 'ASC'
+    const text = q.titleContains
+    if (text && (await titlePlanOf(pool, text, chineseTrigrams)).via === 'index')
+      return titledSql(v, q, text, { bound: null, direction })
+    const tests = queueTests(q)
+    const areas = q.areaIds.map((areaId) => {
+      const where = [...queueRange(areaId, q), ...tests].map((c) => conditionSql(c, v))
+      return `SELECT ${CASE_COLUMNS} FROM patrol_found WHERE ${where.join(' AND ')}`
+    })
+    return `SELECT ${CASE_COLUMNS} FROM (${areas.join(' UNION ALL ')}) queue
+      ORDER BY create_date ${direction}, id ${direction}`
+  }
+
+  // Export cursors open at once: each holds a connection of the pool for as
+  // long as its download runs, so the others wait their turn, not the pool.
+  let cursors = 0
+  const waiting: (() => void)[] = []
+  async function cursorTurn(): Promise<() => void> {
+    while (cursors >= EXPORT_CURSORS) await new Promise<void>((resolve) => waiting.push(resolve))
+    cursors++
+    return () => {
+      cursors--
+      waiting.shift()?.()
+    }
+  }
+
+  /**
+   * The export through one server-side cursor in a read-only transaction (one
+   * snapshot), `size` rows a FETCH. Whatever ends the reading (the last row,
+   * a failure, the caller stopping: a download that broke) rolls the
+   * transaction back, which closes the cursor, and hands the connection back.
+   */
+  async function* caseQueueBatches(q: CaseQueueFilter, order: 'desc' | 'asc', size: number) {
+    if (q.areaIds.length === 0) return
+    const done = await cursorTurn()
+    let c: pg.PoolClient | undefined
+    let broken: Error | undefined
+    try {
+      c = await pool.connect()
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+      const v = new Values()
+      await c.query(`DECLARE case_export NO SCROLL CURSOR FOR ${await exportSql(v, q, order)}`, v.list)
+      for (;;) {
+        const { rows } = await c.query<CaseRow>(`FETCH ${size} FROM case_export`)
+        if (rows.length > 0) yield rows.map(toCaseRecord)
+        if (rows.length < size) return
+      }
+    } finally {
+      if (c) {
+        await c.query('ROLLBACK').catch((err: unknown) => (broken = err as Error))
+        // A connection that could not roll back is dropped, not handed to the next caller.
+        c.release(broken)
+      }
+      done()
+    }
   }
 
   return {
+    caseQueueBatches,
     async listCaseQueue(q: CaseQueueQuery): Promise<KeysetRows<JsonObject>> {
       const plan = keysetPlan(q.window)
       const records = (page: KeysetRows<CaseRow>) => ({ rows: page.rows.map(toCaseRecord), more: page.more })
       if (q.areaIds.length === 0) return { rows: [], more: false }
       const text = q.titleContains
       if (text && (await titlePlanOf(pool, text, chineseTrigrams)).via === 'index') {
-        return records(keysetRows(await titledPage(q, plan, text), plan))
+        const v = new Values()
+        const { rows } = await pool.query<CaseRow>(titledSql(v, q, text, plan), v.list)
+        return records(keysetRows(rows, plan))
       }
       // One snapshot for every area's walk (REPEATABLE READ, read only).
       const c = await pool.connect()

@@ -34,3 +34,21 @@ export function keysetRows<T>(read: T[], plan: KeysetPlan): KeysetRows<T> {
   const rows = more ? read.slice(0, plan.limit - 1) : read
   return { rows: plan.backwards ? rows.reverse() : rows, more }
 }
+
+/**
+ * A whole list in batches of keyset windows, each window read after the last
+ * row of the one before, until a window says the list ends. Nothing is read
+ * before the first batch is asked for, nor after the caller stops asking.
+ */
+export async function* keysetBatches<T>(
+  read: (after: SortKey | undefined) => Promise<KeysetRows<T>>,
+  keyOf: (row: T) => SortKey,
+): AsyncGenerator<T[], void, undefined> {
+  let after: SortKey | undefined
+  for (;;) {
+    const page = await read(after)
+    if (page.rows.length > 0) yield page.rows
+    if (!page.more || page.rows.length === 0) return
+    after = keyOf(page.rows.at(-1)!)
+  }
+}

@@ -4,7 +4,7 @@
 // areas' pages merged (rules/caseQueue.ts); a title with few matches goes
 // through the title index instead. The counts by status read the badge
 // counters.
-import type { CaseQueueQuery, CaseQueueStore, JsonObject, KeysetRows, SortKey } from '../store'
+import type { CaseQueueFilter, CaseQueueQuery, CaseQueueStore, JsonObject, KeysetRows, SortKey } from '../store'
 import {
   type AreaWalk,
   mergeWalks,
@@ -16,7 +16,7 @@ import {
   walkBound,
   walkRefusal,
 } from '../rules/caseQueue'
-import { keysetPlan, type KeysetPlan, keysetRows } from '../rules/keyset'
+import { keysetBatches, keysetPlan, type KeysetPlan, keysetRows } from '../rules/keyset'
 import { CASE_COLUMNS, type CaseRow, toCaseRecord } from '../rules/rows'
 import { titlePlanner } from './cases'
 import { ftsPhrase } from './archive'
@@ -97,17 +97,27 @@ export function sqliteQueue(db: Db): CaseQueueStore {
     return statement(sql, () => sql).all(...params) as CaseRow[]
   }
 
+  async function listCaseQueue(q: CaseQueueQuery): Promise<KeysetRows<JsonObject>> {
+    const plan = keysetPlan(q.window)
+    const records = (page: KeysetRows<CaseRow>) => ({ rows: page.rows.map(toCaseRecord), more: page.more })
+    if (q.areaIds.length === 0) return { rows: [], more: false }
+    const text = q.titleContains
+    if (text && titlePlan(text).via === 'index') return records(keysetRows(titledPage(q, plan, text), plan))
+    // One read transaction: every area's walk sees the same moment.
+    const walks = db.transaction(() => q.areaIds.map((areaId) => walkArea(areaId, q, plan)))()
+    return records(mergeWalks(walks, plan, keyOf, walkRefusal(q)))
+  }
+
   return {
-    async listCaseQueue(q: CaseQueueQuery): Promise<KeysetRows<JsonObject>> {
-      const plan = keysetPlan(q.window)
-      const records = (page: KeysetRows<CaseRow>) => ({ rows: page.rows.map(toCaseRecord), more: page.more })
-      if (q.areaIds.length === 0) return { rows: [], more: false }
-      const text = q.titleContains
-      if (text && titlePlan(text).via === 'index') return records(keysetRows(titledPage(q, plan, text), plan))
-      // One read transaction: every area's walk sees the same moment.
-      const walks = db.transaction(() => q.areaIds.map((areaId) => walkArea(areaId, q, plan)))()
-      return records(mergeWalks(walks, plan, keyOf, walkRefusal(q)))
-    },
+    listCaseQueue,
+    // Keyset windows, each in a read transaction of its own: a statement
+    // left open between batches would hold the one connection while the
+    // download waits for the browser.
+    caseQueueBatches: (q: CaseQueueFilter, order: 'desc' | 'asc', size: number) =>
+      keysetBatches(
+        (after) => listCaseQueue({ ...q, unbounded: true, window: { order, size, ...(after ? { after } : {}) } }),
+        (r) => ({ at: r.createDate as string, id: r.id as string }),
+      ),
     async caseStatusCounts(areaIds: readonly string[], typeId?: string): Promise<Map<number, number>> {
       if (areaIds.length === 0) return new Map()
       const areas = { column: 'area_id', value: areaIds, op: 'in' as const }

@@ -35,6 +35,17 @@ export interface CaseQueueQuery extends CaseQueueFilter {
 export interface CaseQueueStore {
   /** A page of the queue: the cases as the client reads them. */
   listCaseQueue(q: CaseQueueQuery): Promise<KeysetRows<JsonObject>>
+  /**
+   * The whole queue of the filter in its order, in batches of `size` cases
+   * (the export): the walk without its bound, every row as listCaseQueue
+   * lists it. It reads as the caller asks for batches, and stopping early
+   * (`return()`, as a `for await` that breaks does) lets go of what it holds.
+   */
+  caseQueueBatches(
+    q: CaseQueueFilter,
+    order: 'desc' | 'asc',
+    size: number,
+  ): AsyncGenerator<JsonObject[], void, undefined>
   /** Live cases of the areas (of a type, when given) by status, from the badge counters. */
   caseStatusCounts(areaIds: readonly string[], typeId?: string): Promise<Map<number, number>>
 }
