@@ -8,14 +8,17 @@
  *     houtai (示范区) and guanli (the whole city: two areas merged): the
  *     latency of one request at a time over REQUESTS requests, pages 1 to 10
  *     by keyset (p50, p99; goal p99 ≤ 50 ms);
- *   - the export of the queue's first 100,000 rows as CSV and as XLSX: the
- *     time until the last byte, and the growth of the server's resident
- *     memory (the goal: ≤ 10 s, ≤ 100 MB) and heap at their peak over the
- *     export, and of the heap that is left after it once garbage is collected.
+ *   - the export of the queue's first 100,000 rows as CSV and as XLSX,
+ *     EXPORT_RUNS times each in turn: the time until the last byte, and the
+ *     growth of the server's resident memory (the goal: ≤ 10 s, ≤ 100 MB),
+ *     heap and buffers (array buffers: sockets, zlib, the rows as read) at
+ *     their peak over the export, and of the heap that is left after it once
+ *     garbage is collected.
  * The app runs in this process, on a loopback port, and is asked over HTTP.
  *
  *   npx tsx scripts/bench/console.ts
  *   CONSOLE_BENCH_CASES=100000 CONSOLE_BENCH_REQUESTS=50 npx tsx scripts/bench/console.ts   (a quick run)
+ *   CONSOLE_BENCH_EXPORT_RUNS=5 (each export five times; default 3)
  *
  * scripts/bench.ts calls benchConsole() (part `console`). A benchmark, not a
  * test: it prints its figures and the goals met or missed, and exits 0.
@@ -44,6 +47,8 @@ const CASES = envCount('CONSOLE_BENCH_CASES') ?? 1_000_000
 const REQUESTS = envCount('CONSOLE_BENCH_REQUESTS') ?? 200
 /** Pages followed by keyset before starting again at page 1. */
 const PAGES = 10
+/** Runs of each export, one after another (their spread is the figure's). */
+const EXPORT_RUNS = envCount('CONSOLE_BENCH_EXPORT_RUNS') ?? 3
 const GOALS = { p99Ms: 50, exportSeconds: 10, exportGrowthMb: 100 }
 
 const TABS: { name: string; status?: number }[] = [
@@ -74,6 +79,7 @@ interface ExportFigures {
   bytes: number
   rssGrowthMb: number
   heapGrowthMb: number
+  buffersGrowthMb: number
   /** The heap held after the export, once collected, over the heap before it. */
   heapKeptMb: number
 }
@@ -83,7 +89,8 @@ interface EngineFigures {
   buildSeconds: number
   /** operator → tab → filter → latency */
   queue: Record<string, Record<string, Record<string, Latency>>>
-  exports: Record<string, ExportFigures>
+  /** format → one figure per run */
+  exports: Record<string, ExportFigures[]>
 }
 
 /** Text padded to `n` terminal columns (CJK characters take two). */
@@ -164,10 +171,10 @@ async function queueLatency(base: string, cookie: string, query: string): Promis
 async function exportRun(base: string, cookie: string, format: 'csv' | 'xlsx'): Promise<ExportFigures> {
   collect()
   const before = process.memoryUsage()
-  let peak = { rss: before.rss, heapUsed: before.heapUsed }
+  const peak = { rss: before.rss, heapUsed: before.heapUsed, arrayBuffers: before.arrayBuffers }
   const sampler = setInterval(() => {
     const m = process.memoryUsage()
-    peak = { rss: Math.max(peak.rss, m.rss), heapUsed: Math.max(peak.heapUsed, m.heapUsed) }
+    for (const key of ['rss', 'heapUsed', 'arrayBuffers'] as const) peak[key] = Math.max(peak[key], m[key])
   }, 20)
   const started = performance.now()
   let bytes = 0
@@ -188,6 +195,7 @@ async function exportRun(base: string, cookie: string, format: 'csv' | 'xlsx'): 
     bytes,
     rssGrowthMb: mb(peak.rss - before.rss),
     heapGrowthMb: mb(peak.heapUsed - before.heapUsed),
+    buffersGrowthMb: mb(peak.arrayBuffers - before.arrayBuffers),
   }
 }
 
@@ -217,7 +225,10 @@ async function runOn(
     }
     const cookie = await signIn(base, 'guanli', authenticator)
     const exports: EngineFigures['exports'] = {}
-    for (const format of ['csv', 'xlsx'] as const) exports[format] = await exportRun(base, cookie, format)
+    for (let run = 0; run < EXPORT_RUNS; run++) {
+      for (const format of ['csv', 'xlsx'] as const)
+        (exports[format] ??= []).push(await exportRun(base, cookie, format))
+    }
     return { queue, exports }
   } finally {
     await app.close()
@@ -283,13 +294,25 @@ function report(rounds: (EngineFigures | { skipped: string })[]): string {
         lines.push(pad(`    ${tab}`, 16) + cells.join(''))
       }
     }
-    for (const [format, e] of Object.entries(round.exports)) {
-      const ok = e.seconds <= GOALS.exportSeconds && e.rssGrowthMb <= GOALS.exportGrowthMb
+    for (const [format, runs] of Object.entries(round.exports)) {
+      const ok = runs.every((e) => e.seconds <= GOALS.exportSeconds && e.rssGrowthMb <= GOALS.exportGrowthMb)
       if (!ok) met = false
+      /** The figure over the runs: its one value, or lowest–highest. */
+      const spread = (figure: (e: ExportFigures) => number) => {
+        const values = runs.map(figure)
+        const [low, high] = [Math.min(...values), Math.max(...values)]
+        return low === high ? `${low}` : `${low}–${high}`
+      }
       lines.push(
-        `  export ${format}, 100,000 rows: ${e.seconds} s, ${(e.bytes / 1024 / 1024).toFixed(1)} MB, ` +
-          `resident +${e.rssGrowthMb} MB, heap +${e.heapGrowthMb} MB at the peak, +${e.heapKeptMb} MB kept ${ok ? '' : '(MISSED)'}`,
+        `  export ${format}, 100,000 rows, ${runs.length} runs: ${spread((e) => e.seconds)} s, ` +
+          `${(runs[0].bytes / 1024 / 1024).toFixed(1)} MB, resident +${spread((e) => e.rssGrowthMb)} MB, ` +
+          `heap +${spread((e) => e.heapGrowthMb)} MB and buffers +${spread((e) => e.buffersGrowthMb)} MB at the peak, ` +
+          `+${spread((e) => e.heapKeptMb)} MB kept ${ok ? '' : '(MISSED)'}`,
       )
+      for (const e of runs)
+        lines.push(
+          `    ${e.seconds} s, resident +${e.rssGrowthMb} MB, heap +${e.heapGrowthMb} MB, buffers +${e.buffersGrowthMb} MB`,
+        )
     }
   }
   lines.push(

@@ -2,7 +2,8 @@
 // of its queue index, the walk's filters tested in an index-only scan (the
 // index carries their columns), the areas' keys merged (rules/caseQueue.ts)
 // and the records of the page's rows read last; a title with few matches
-// goes through the trigram index instead. The counts by status read the
+// goes through the trigram index instead. The export reads the whole queue
+// through one cursor of one ordered query. The counts by status read the
 // badge counters.
 import type pg from 'pg'
 import type { CaseQueueFilter, CaseQueueQuery, CaseQueueStore, JsonObject, KeysetRows, SortKey } from '../store'

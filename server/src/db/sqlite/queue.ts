@@ -2,8 +2,8 @@
 // its queue index (named: INDEXED BY, so no plan can walk another), its
 // filters tested on the index's own columns before a record is read, the
 // areas' pages merged (rules/caseQueue.ts); a title with few matches goes
-// through the title index instead. The counts by status read the badge
-// counters.
+// through the title index instead; the export reads the queue window by
+// window. The counts by status read the badge counters.
 import type { CaseQueueFilter, CaseQueueQuery, CaseQueueStore, JsonObject, KeysetRows, SortKey } from '../store'
 import {
   type AreaWalk,
