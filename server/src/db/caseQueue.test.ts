@@ -163,6 +163,16 @@ describe('the case queue', () => {
     expect(all).toEqual(expected(f, 'asc'))
   })
 
+  it('serves more exports at once than hold a cursor at once, each whole', async () => {
+    const f = { areaIds: both, auditStatus: 2 }
+    const whole = async () => {
+      const ids: unknown[] = []
+      for await (const batch of store.caseQueueBatches(f, 'desc', 3)) ids.push(...batch.map((r) => r.id))
+      return ids
+    }
+    expect(await Promise.all(Array.from({ length: 6 }, whole))).toEqual(Array(6).fill(expected(f, 'desc')))
+  })
+
   it('counts the live cases by status from the counters, of a type when asked', async () => {
     const count = (areaIds: string[], typeId?: string) => {
       const byStatus = new Map<number, number>()
