@@ -14,6 +14,7 @@ import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
 import { sqliteSeeds } from './seeds'
 import { sqliteUploads } from './uploads'
+import { titleMatches } from './titleMatches'
 import { sqliteUsers, userWriter } from './users'
 
 export { migrate, openSqliteDatabase, readSqliteMigrations } from './connection'
@@ -31,17 +32,23 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   const insertUser = userWriter(db)
   const insertOperator = operatorWriter(db)
   const insertArchiveEntry = archiveWriter(db)
+  const matches = titleMatches(db, file)
+  const connection = sqliteConnection(db, file)
   return {
     ...sqliteUsers(ctx, insertUser, writeAudit),
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
     ...sqliteContent(ctx, insertArchiveEntry),
-    ...sqliteArchive(ctx, insertArchiveEntry),
+    ...sqliteArchive(ctx, insertArchiveEntry, matches),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
-    ...sqliteConnection(db, file),
+    ...connection,
+    async close() {
+      await matches.close()
+      await connection.close()
+    },
   }
 }
