@@ -42,7 +42,7 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { FEW_TITLE_MATCHES, LIST_TOO_BROAD, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
+import { LIST_TOO_BROAD, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -59,6 +59,7 @@ import {
 import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, insertSql, insertValues, Values } from './sql'
+import { countTitleMatches } from './titleCount'
 import { type Walk, walkedRows } from './walk'
 
 /** The condition that starts a read after a mark (none at the head). */
@@ -86,10 +87,6 @@ export function pgPageQuery(
           WHERE id = ANY(ARRAY(SELECT id FROM patrol_found WHERE ${where} ${LIST_ORDER} ${window})) ${LIST_ORDER}`
   return { text, values: v.list }
 }
-
-/** How many cases' titles contain the text, counted up to FEW_TITLE_MATCHES (through the trigram index). */
-const COUNT_TITLE_MATCHES = `SELECT count(*)::int AS n FROM (
-  SELECT 1 FROM patrol_found WHERE title LIKE $1 LIMIT ${FEW_TITLE_MATCHES}) m`
 
 /**
  * A titled page through the trigram index: the matches (fewer than
@@ -244,8 +241,7 @@ export function pgCases(ctx: PgContext): CaseStore {
     }
     let plan = titlePlanOfText(title, ctx.chineseTrigrams)
     if (!plan) {
-      const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
-      plan = titlePlanOfMatches(rows[0].n)
+      plan = titlePlanOfMatches(await countTitleMatches(pool, ctx.tx, 'patrol_found', title))
     }
     if (plan.via === 'walk') return walkedCaseRows(query, title, plan.refusal)
     const indexed = indexedTitleQuery(query, title)
