@@ -28,22 +28,29 @@ const AREA = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'
 const HEADER = ['areaId', 'title', 'dealStatus', 'createDate', 'address']
 const PLACES = ['东坡村', '西岭村', '青石镇', '杏林村', '柳塘镇']
 
-function row(n: number): string[] {
+function row(n: number, area = AREA): string[] {
   const place = PLACES[n % PLACES.length]
   const day = `2026-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`
-  return [AREA, `${place}第${n}号彩钢棚加建`, String(n % 3), day, `${place}一组，${n % 500}号`]
+  return [area, `${place}第${n}号彩钢棚加建`, String(n % 3), day, `${place}一组，${n % 500}号`]
 }
 
 const csvLine = (cells: string[]): string =>
   cells.map((c) => (/[",\r\n]/.test(c) ? `"${c.replace(/"/g, '""')}"` : c)).join(',') + '\r\n'
 
-async function writeCsv(file: string, encode: (text: string) => Buffer, bom: boolean): Promise<void> {
+/** An archive file of `rows` rows of the area (as Excel saves it: CRLF, with a byte order mark when asked). */
+export async function writeCsv(
+  file: string,
+  encode: (text: string) => Buffer,
+  bom: boolean,
+  options: { rows?: number; area?: string } = {},
+): Promise<void> {
+  const rows = options.rows ?? ROWS
   const out = createWriteStream(file)
   if (bom) out.write(Buffer.from([0xef, 0xbb, 0xbf]))
   let chunk = csvLine(HEADER)
-  for (let n = 0; n < ROWS; n++) {
-    chunk += csvLine(row(n))
-    if (chunk.length > 256 * 1024 || n === ROWS - 1) {
+  for (let n = 0; n < rows; n++) {
+    chunk += csvLine(row(n, options.area))
+    if (chunk.length > 256 * 1024 || n === rows - 1) {
       if (!out.write(encode(chunk))) await once(out, 'drain')
       chunk = ''
     }
