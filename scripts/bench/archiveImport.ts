@@ -14,7 +14,7 @@
  */
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm, stat } from 'node:fs/promises'
-import { Agent, request } from 'node:http'
+import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { runAdmin } from '../../server/src/admin/commands'
@@ -22,6 +22,7 @@ import { openStore } from '../../server/src/db'
 import { DEMO_AREA } from '../../server/src/seed/demo'
 import { saveBody, seedDemoData, type ServerChild, signInToken, startServer } from '../bench-server'
 import { writeCsv } from './imports'
+import { memoryGrowth, percentiles, postOnce } from './load'
 import { benchDatabase } from './postgres'
 
 const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 1_000_000)
@@ -39,17 +40,7 @@ interface ImportRun {
 
 /** In the child: the operator's command, its memory sampled every 20 ms from just before it starts. */
 async function importChild(file: string): Promise<void> {
-  const gc = (globalThis as { gc?: () => void }).gc
-  gc?.()
-  const base = process.memoryUsage()
-  let peakRss = base.rss
-  let peakHeap = base.heapUsed
-  const sample = () => {
-    const m = process.memoryUsage()
-    peakRss = Math.max(peakRss, m.rss)
-    peakHeap = Math.max(peakHeap, m.heapUsed)
-  }
-  const sampler = setInterval(sample, 20)
+  const growth = memoryGrowth()
   const lines: string[] = []
   const started = performance.now()
   const code = await runAdmin(['import-archive', file], {
@@ -58,13 +49,11 @@ async function importChild(file: string): Promise<void> {
     out: (l) => lines.push(l),
   })
   const seconds = (performance.now() - started) / 1000
-  clearInterval(sampler)
-  sample()
-  const mb = (bytes: number) => Math.round(bytes / 1024 / 1024)
+  const { rssGrowthMb, heapGrowthMb } = growth()
   const run: ImportRun = {
     seconds: Math.round(seconds * 10) / 10,
-    rssGrowthMb: mb(peakRss - base.rss),
-    heapGrowthMb: mb(peakHeap - base.heapUsed),
+    rssGrowthMb: Math.round(rssGrowthMb),
+    heapGrowthMb: Math.round(heapGrowthMb),
     code,
     lines,
   }
@@ -112,34 +101,14 @@ async function fileUntil(app: string, token: string, stop: Promise<unknown>): Pr
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     while (!stopped) {
       const started = performance.now()
-      const answer = await new Promise<string>((resolve) => {
-        const req = request(
-          {
-            host: target.hostname,
-            port: target.port,
-            path: target.pathname,
-            method: 'POST',
-            agent,
-            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token },
-          },
-          (res) => {
-            let text = ''
-            res.on('data', (d) => (text += d))
-            res.on('end', () => resolve(text))
-          },
-        )
-        req.on('error', (err) => resolve(String(err)))
-        req.end(body)
-      })
+      const success = await postOnce(agent, target, token, body)
       times.push(performance.now() - started)
-      if (!answer.startsWith('{"status":200')) refused++
+      if (!success) refused++
     }
     agent.destroy()
   }
   await Promise.all(Array.from({ length: FILERS }, loop))
-  const sorted = times.sort((a, b) => a - b)
-  const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0)
-  return { saves: times.length, p50Ms: at(0.5), p99Ms: at(0.99), maxMs: at(1), refused }
+  return { saves: times.length, ...percentiles(times), refused }
 }
 
 interface EngineImport {

@@ -19,7 +19,7 @@
  *   BENCH_LIST_RUNS=floods (or holds): runs 1 and 2, or run 3, only
  */
 import { mkdtemp, rm } from 'node:fs/promises'
-import { Agent, request } from 'node:http'
+import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
@@ -40,7 +40,7 @@ import { ROLE } from '../../server/src/domain/ids'
 import { createPgPool } from '../../server/src/db/postgres'
 import { benchArchiveEntries, benchInspections, insertPgArchive, insertPgInspections } from './listData'
 import { benchDatabase, pgOutsideWriter } from './postgres'
-import type { writerThread } from './load'
+import { percentiles, postOnce, type writerThread } from './load'
 
 const ENTRIES = Number(process.env.BENCH_LIST_ENTRIES ?? 1_000_000)
 const SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 2)
@@ -191,40 +191,16 @@ async function timedLoop(url: string, token: string, body: string, seconds: numb
   const target = new URL(url)
   const times: number[] = []
   let faults = 0
-  const ask = () =>
-    new Promise<void>((resolve) => {
-      const started = performance.now()
-      const req = request(
-        {
-          host: target.hostname,
-          port: target.port,
-          path: target.pathname,
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token },
-        },
-        (res) => {
-          let text = ''
-          res.on('data', (d) => (text += d))
-          res.on('end', () => {
-            times.push(performance.now() - started)
-            if (res.statusCode !== 200 || !text.startsWith('{"status":200')) faults++
-            resolve()
-          })
-        },
-      )
-      req.on('error', () => {
-        faults++
-        resolve()
-      })
-      req.end(body)
-    })
+  const ask = async () => {
+    const started = performance.now()
+    const success = await postOnce(agent, target, token, body)
+    times.push(performance.now() - started)
+    if (!success) faults++
+  }
   const until = performance.now() + seconds * 1000
   while (performance.now() < until) await ask()
   agent.destroy()
-  const sorted = times.sort((a, b) => a - b)
-  const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] * 10) / 10
-  return { requests: times.length, p50Ms: at(0.5), p99Ms: at(0.99), maxMs: at(1), faults }
+  return { requests: times.length, ...percentiles(times, 1), faults }
 }
 
 interface FloodRun {

@@ -19,6 +19,7 @@ import { once } from 'node:events'
 import ExcelJS from 'exceljs'
 import { ARCHIVE_FILE } from '../../server/src/imports/files'
 import { readImport } from '../../server/src/imports/reader'
+import { memoryGrowth } from './load'
 import { encodeGbk } from '../../server/src/testing/gbk'
 
 const ROWS = Number(process.env.IMPORT_BENCH_ROWS ?? 1_000_000)
@@ -78,17 +79,7 @@ interface Reading {
 
 /** In the child process: reads the file and prints what it took. */
 async function readOne(file: string): Promise<void> {
-  const gc = (globalThis as { gc?: () => void }).gc
-  gc?.()
-  const base = process.memoryUsage()
-  let peakRss = base.rss
-  let peakHeap = base.heapUsed
-  const sample = () => {
-    const m = process.memoryUsage()
-    peakRss = Math.max(peakRss, m.rss)
-    peakHeap = Math.max(peakHeap, m.heapUsed)
-  }
-  const sampler = setInterval(sample, 20)
+  const growth = memoryGrowth()
   const start = performance.now()
   let rows = 0
   let errors = 0
@@ -97,16 +88,7 @@ async function readOne(file: string): Promise<void> {
     else rows++
   }
   const ms = performance.now() - start
-  clearInterval(sampler)
-  sample()
-  const mb = (bytes: number) => bytes / 1024 / 1024
-  const reading: Reading = {
-    rows,
-    errors,
-    ms,
-    rssGrowthMb: mb(peakRss - base.rss),
-    heapGrowthMb: mb(peakHeap - base.heapUsed),
-  }
+  const reading: Reading = { rows, errors, ms, ...growth() }
   process.stdout.write(JSON.stringify(reading) + '\n')
 }
 

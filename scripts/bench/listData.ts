@@ -1,13 +1,10 @@
 // Bench data of the archive and the inspections, the same spread on either
 // engine (a random sequence of its own from one seed each), and their bulk
-// loads: on SQLite without a journal on a connection of its own, on
-// PostgreSQL with multi-row INSERTs in one transaction and the table's
-// indexes made again at the end. Rows stream from their generators: memory
+// loads: on SQLite on the bench's connection of its own, on PostgreSQL by
+// insertPgRows (bench/postgres.ts). Rows stream from their generators: memory
 // holds one statement's worth.
 import type Database from 'better-sqlite3'
 import type { NewArchiveEntry, NewInspection } from '../../server/src/db'
-import { createPgPool, withTransaction } from '../../server/src/db/postgres'
-import { insertValues } from '../../server/src/db/postgres/sql'
 import {
   ARCHIVE_INSERT,
   archiveValues,
@@ -20,6 +17,7 @@ import { insertSql } from '../../server/src/db/sqlite/sql'
 import { serverTimestamp } from '../../server/src/domain/time'
 import { DEMO_ACCOUNTS, DEMO_AREA } from '../../server/src/seed/demo'
 import { INSPECTION_ROLES } from '../../server/src/cases/inspections'
+import { insertPgRows } from './postgres'
 
 /**
  * A sequence of numbers in [0, 1) from a seed: the same data on every run and
@@ -131,60 +129,6 @@ export const insertSqliteArchive = (db: Database.Database, rows: Iterable<NewArc
   insertSqliteRows(db, ARCHIVE_INSERT, rows, (e) => archiveValues(e))
 export const insertSqliteInspections = (db: Database.Database, rows: Iterable<NewInspection>) =>
   insertSqliteRows(db, INSPECTION_INSERT, rows, inspectionValues)
-
-/** Rows per INSERT statement: under PostgreSQL's 65,535 parameters. */
-const PG_STATEMENT_PARAMS = 60_000
-
-/**
- * Inserts the rows into `shape`'s table on PostgreSQL with multi-row INSERTs in
- * one transaction, the table's indexes dropped for it and made again at the
- * end (but its primary key); the seconds taken.
- */
-export async function insertPgRows<T>(
-  url: string,
-  shape: InsertShape<string>,
-  rows: Iterable<T>,
-  values: (row: T) => Record<string, unknown>,
-): Promise<number> {
-  const started = performance.now()
-  const columns = shape.columns.map(([column]) => column)
-  const perStatement = Math.floor(PG_STATEMENT_PARAMS / columns.length)
-  const pool = createPgPool(url, { max: 1 })
-  try {
-    await withTransaction(pool, async (c) => {
-      const { rows: indexes } = await c.query<{ name: string; sql: string }>(
-        `SELECT i.relname AS name, pg_get_indexdef(i.oid) AS sql
-           FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
-          WHERE t.relname = $1 AND t.relnamespace = to_regnamespace(current_schema())
-            AND NOT x.indisprimary AND NOT x.indisunique`,
-        [shape.table],
-      )
-      for (const index of indexes) await c.query(`DROP INDEX "${index.name}"`)
-      let batch: unknown[] = []
-      const flush = async () => {
-        if (batch.length === 0) return
-        const n = batch.length / columns.length
-        const tuples = Array.from(
-          { length: n },
-          (_, r) => `(${columns.map((_, k) => `$${r * columns.length + k + 1}`).join(', ')})`,
-        )
-        await c.query(`INSERT INTO ${shape.table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, batch)
-        batch = []
-      }
-      for (const row of rows) {
-        batch.push(...insertValues(shape, values(row)))
-        if (batch.length >= perStatement * columns.length) await flush()
-      }
-      await flush()
-      await c.query("SET LOCAL maintenance_work_mem = '512MB'")
-      for (const index of indexes) await c.query(index.sql)
-    })
-    await pool.query(`VACUUM ANALYZE ${shape.table}`)
-  } finally {
-    await pool.end()
-  }
-  return (performance.now() - started) / 1000
-}
 
 export const insertPgArchive = (url: string, rows: Iterable<NewArchiveEntry>) =>
   insertPgRows(url, ARCHIVE_INSERT, rows, (e) => archiveValues(e))
