@@ -110,16 +110,17 @@ export default tseslint.config(
     },
   },
   {
-    // Article bodies reach the store cleaned, through server/src/content/articles.ts only.
+    // Article bodies reach the store cleaned, through server/src/content/articles.ts only (the office's drafts and edits too).
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/content/**', 'server/src/db/**', 'server/src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'CallExpression[callee.property.name=/^(insertArticles|applyContentSeed)$/]',
+          selector:
+            'CallExpression[callee.property.name=/^(insertArticles|applyContentSeed|createArticleDraft|editArticle)$/]',
           message:
-            'store articles with storeArticles or storeContentSeed (content/articles.ts): their bodies are cleaned',
+            'store articles with storeArticles, storeContentSeed, storeArticleDraft or storeArticleEdit (content/articles.ts): their bodies are cleaned',
         },
       ],
     },

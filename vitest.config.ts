@@ -21,6 +21,9 @@ const ENGINE_FREE = [
   'contract/richText.test.ts',
   'server/src/content/storeFence.test.ts',
   'server/src/console/scope.test.ts',
+  'server/src/db/rules/{placeTree,placeImport,caseTypes}.test.ts',
+  'server/src/auth/secondFactor/totp.test.ts',
+  'server/src/auth/secondFactor/secretBox.test.ts',
 ]
 
 const databaseUrl = process.env.DATABASE_URL

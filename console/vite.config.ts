@@ -38,6 +38,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // the article editor's page carries TipTap with ProseMirror (about 500 kB, 160 kB compressed), loaded on that page only
+    chunkSizeWarningLimit: 600,
   },
   server: {
     proxy: { '/console/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

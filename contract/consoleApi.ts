@@ -351,11 +351,47 @@ export const AUDIT_ACTION_TITLES = {
   operatorEnable: '启用操作员',
   operatorResetPassword: '重置操作员密码',
   auditExport: '导出操作记录',
+  areaCreate: '新增区域',
+  areaRename: '修改区域名称',
+  placeCreate: '新增地点',
+  placeRename: '修改地点名称',
+  placeMove: '移动地点',
+  placeImport: '导入地点',
+  caseTypeCreate: '新增案件类型',
+  caseTypeRename: '修改案件类型名称',
+  caseTypeReorder: '调整案件类型顺序',
+  caseTypeImport: '导入案件类型',
+  secondFactorEnable: '开启两步验证',
+  secondFactorFailed: '两步验证失败',
+  secondFactorRecoveryUse: '使用恢复码',
+  secondFactorRecoveryRenew: '重新生成恢复码',
+  secondFactorDisable: '关闭两步验证',
+  secondFactorReset: '重置两步验证',
+  articleCreate: '新建文章',
+  articleUpdate: '修改文章',
+  articlePublish: '发布文章',
+  articleWithdraw: '撤回文章',
+  pictureUpload: '上传图片',
+  archiveView: '查看档案',
+  archiveUpdate: '修改档案',
+  archiveImport: '导入档案',
 } as const
 
 export type AuditAction = keyof typeof AUDIT_ACTION_TITLES
 
-export type AuditObjectType = 'case' | 'user' | 'operator' | 'session' | 'export'
+export type AuditObjectType =
+  | 'case'
+  | 'user'
+  | 'operator'
+  | 'session'
+  | 'export'
+  | 'area'
+  | 'place'
+  | 'caseType'
+  | 'article'
+  | 'picture'
+  | 'archive'
+  | 'archiveImport'
 
 export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   case: '案件',
@@ -363,6 +399,13 @@ export const AUDIT_OBJECT_TITLES: Readonly<Record<AuditObjectType, string>> = {
   operator: '操作员',
   session: '登录',
   export: '导出',
+  area: '区域',
+  place: '地点',
+  caseType: '案件类型',
+  article: '文章',
+  picture: '图片',
+  archive: '违建档案',
+  archiveImport: '档案导入',
 }
 
 export interface AuditFilters {

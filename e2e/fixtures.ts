@@ -1,12 +1,19 @@
 /** The end-to-end test base: the reference server's address and the demo accounts. */
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
 import { DEMO_ACCOUNTS } from '../server/src/seed/demo'
+import { createAuthenticator, type Authenticator } from '../server/src/testing/authenticator'
 import { startServer, type RunningServer } from './global-setup'
 
 export { expect, DEMO_ACCOUNTS }
 
 /** A server of the worker's own: the files of one worker run one after another on it. */
-export const test = base.extend<object, { server: RunningServer }>({
+export const test = base.extend<object, { server: RunningServer; authenticator: Authenticator }>({
+  /** The authenticator app of the operators on the worker's server: the codes it gives are each used once. */
+  authenticator: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => use(createAuthenticator(Date.now, process.env.DEMO_TOTP_SECRET || undefined)),
+    { scope: 'worker' },
+  ],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -38,6 +38,8 @@ async function waitUntilUp(url: string, child: { exitCode: number | null }, ms =
 
 export interface RunningServer {
   base: string
+  /** Its data folder: the operator's commands (npm run admin) work on it while it runs. */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -70,6 +72,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     base,
+    dataDir,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))

@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { groupedSecret, totpCode } from './auth/secondFactor/totp'
 import { openStore } from './db'
+import { DEFAULT_DEMO_TOTP_SECRET } from './http/settings'
 import { checkDatabaseFile } from './db/startChecks'
 import { adminTestData } from './testing/testDatabase'
 import type { StoreLocation } from './testing/testStore'
@@ -152,14 +154,14 @@ async function badCellPointers(file: string): Promise<void> {
     at,
     'CREATE TABLE filler (x TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO filler SELECT hex(randomblob(500)) FROM n',
   )
-  const { rows } = await runSql<{ root: number }>(
+  // a leaf of the table wherever the pages of earlier migrations left it (dbstat; pages count from 1)
+  const { rows } = await runSql<{ page: number }>(
     at,
-    "SELECT rootpage AS root FROM sqlite_master WHERE name = 'filler'",
+    "SELECT pageno AS page FROM dbstat WHERE name = 'filler' AND pagetype = 'leaf' ORDER BY pageno LIMIT 1 OFFSET 4",
   )
-  const root = rows[0].root
   const bytes = await readFile(file)
-  // a leaf of the table (pages count from 1), its first two cell pointers (after the 8-byte page header)
-  const leaf = (root + 5) * 4096
+  // its first two cell pointers (after the 8-byte page header)
+  const leaf = (rows[0].page - 1) * 4096
   bytes.writeUInt16BE(4000, leaf + 8)
   bytes.writeUInt16BE(4090, leaf + 10)
   await writeFile(file, bytes)
@@ -267,6 +269,7 @@ describe.skipIf(ON_POSTGRES)('the production start', () => {
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700)
     expect((await stat(join(dataDir, 'qelvano.db'))).mode & 0o777).toBe(0o600)
     expect((await stat(join(dataDir, 'jwt-secret'))).mode & 0o777).toBe(0o600)
+    expect((await stat(join(dataDir, 'second-factor-key'))).mode & 0o777).toBe(0o600)
     await stop(s)
     expect(checkDatabaseFile(join(dataDir, 'qelvano.db'))).toBe('existing')
     expect(await rowsIn(join(dataDir, 'qelvano.db'), 'app_user')).toBe(0)
@@ -500,7 +503,12 @@ describe.skipIf(!ON_POSTGRES || !process.env.DATABASE_URL)('the start on a Postg
     'stops on %s with one line naming the database and what to check, never the password',
     async (_case, url, message) => {
       const s = run(dir, ['--production'], {
-        env: { DATABASE_URL: await url(), JWT_SECRET: 'j'.repeat(40), PGCONNECT_TIMEOUT: '1' },
+        env: {
+          DATABASE_URL: await url(),
+          JWT_SECRET: 'j'.repeat(40),
+          SECOND_FACTOR_KEY: 'k'.repeat(40),
+          PGCONNECT_TIMEOUT: '1',
+        },
       })
       const outcome = await s.outcome
       expect(outcome).toMatchObject({ code: 1 })
@@ -512,4 +520,45 @@ describe.skipIf(!ON_POSTGRES || !process.env.DATABASE_URL)('the start on a Postg
       expect(await readdir(dir)).not.toContain('qelvano.db')
     },
   )
+})
+
+describe('the demo start', () => {
+  const consolePost = async (api: string, path: string, body: unknown) => {
+    const res = await fetch(new URL(path, api), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
+      body: JSON.stringify(body),
+    })
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+  }
+
+  it.each([
+    ['the published secret', {}, true],
+    ['a secret of its own, never printed', { DEMO_TOTP_SECRET: 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43UOV3HO6DZ' }, false],
+  ])('prints how guanli gives its second factor (%s), whose codes sign it in', async (_case, extra, printed) => {
+    const dataDir = join(dir, 'demo')
+    const data = await adminTestData(dataDir)
+    try {
+      const env: Record<string, string> = {
+        ...(data.databaseUrl !== undefined ? { DATABASE_URL: data.databaseUrl } : {}),
+        ...extra,
+      }
+      const s = run(dataDir, [], { env })
+      const api = await up(s)
+      const secret = 'DEMO_TOTP_SECRET' in extra ? extra.DEMO_TOTP_SECRET : DEFAULT_DEMO_TOTP_SECRET
+      const line = /在验证器 App 中手动添加账号（基于时间），密钥 (.*)$/m.exec(s.stdout())![1]
+      expect(line).toBe(printed ? groupedSecret(secret) : '（DEMO_TOTP_SECRET）')
+      if (!printed) for (const text of [secret, groupedSecret(secret)]) expect(s.stdout()).not.toContain(text)
+      const password = await consolePost(api, '/console/api/session', { userName: 'guanli', password: DEMO_PASSWORD })
+      expect(password.body.secondFactor).toBe('code')
+      const signedIn = await consolePost(api, '/console/api/session/second-factor', {
+        challenge: password.body.challenge,
+        code: totpCode(secret, Date.now()),
+      })
+      expect(signedIn.status).toBe(200)
+      await stop(s)
+    } finally {
+      await data.drop()
+    }
+  })
 })

@@ -10,7 +10,16 @@
 import { buildApp } from './http/app'
 import { checkBeforeOpening, openStore } from './db'
 import { DEMO_ACCOUNTS, DEMO_AREA, DEMO_SEED, NEIGHBOUR_AREA, seedDemo } from './seed/demo'
-import { DEFAULT_DEMO_PASSWORD, dataDirOf, prepareDataDir, readSettings } from './http/settings'
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_TOTP_SECRET,
+  dataDirOf,
+  prepareDataDir,
+  readSettings,
+} from './http/settings'
+import { createSecretBox } from './auth/secondFactor/secretBox'
+import { groupedSecret } from './auth/secondFactor/totp'
+import { DEMO_SECOND_FACTOR_OPERATOR, seedDemoSecondFactor } from './seed/secondFactor'
 import { narrowDataModes } from './http/dataModes'
 import { checkDataDir } from './db/startChecks'
 import { startUploadSweep } from './uploads/sweep'
@@ -80,6 +89,12 @@ async function main(): Promise<void> {
   const demoData = settings.production ? false : found === 'new' || (await store.hasSeed(DEMO_SEED))
   // The demo photos go where uploads go (the app's photo store).
   const seeded = demoData ? await seedDemo(store, { password: settings.demoPassword, uploadDir: app.photos }) : false
+  if (demoData) {
+    await seedDemoSecondFactor(store, {
+      secret: settings.demoTotpSecret,
+      box: createSecretBox(settings.secondFactorKey),
+    })
+  }
   const sweep = startUploadSweep({ store, photos: app.photos, graceMs: settings.uploadGraceMs, log: app.log })
   // What an archive import left when its process stopped goes in the background, batch by batch.
   void store.removeAbandonedImports().then(
@@ -160,8 +175,12 @@ async function main(): Promise<void> {
     process.stdout.write(lines.join('\n') + '\n')
     return
   }
-  // a password of one's own is a secret: only the published default is printed
+  // a password of one's own is a secret: only the published default is printed; so is the second factor's secret
   const shownPassword = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（DEMO_PASSWORD）'
+  const shownSecret =
+    settings.demoTotpSecret === DEFAULT_DEMO_TOTP_SECRET
+      ? groupedSecret(DEFAULT_DEMO_TOTP_SECRET)
+      : '（DEMO_TOTP_SECRET）'
   const lines = [
     '',
     `Qelvano 参考服务器：${url}/`,
@@ -175,6 +194,8 @@ async function main(): Promise<void> {
     '',
     '办公后台的演示操作员（密码同上）：',
     operatorTable(shownPassword),
+    `${DEMO_SECOND_FACTOR_OPERATOR} 有“账号”权限，登录时还须输入两步验证的动态验证码：`,
+    `在验证器 App 中手动添加账号（基于时间），密钥 ${shownSecret}`,
     '',
   ]
   process.stdout.write(lines.join('\n') + '\n')

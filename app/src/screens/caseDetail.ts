@@ -13,6 +13,7 @@ import type { Services } from '../common/services'
 import { timestampToTime } from '../common/time'
 import { urlOf, type ScreenPath } from '../registry'
 import { fieldLine, linesOf, presentFieldLine, type LabelledLine, type LineDef } from './labelledLines'
+import { ARCHIVE_LINES as ARCHIVE_TABLE, archiveLineText } from '../../../contract/archive'
 
 /** A line of a record detail; its one photo list is the record's photos. */
 export type DetailLine = LabelledLine<'photos'>
@@ -63,49 +64,10 @@ const INSPECTION_LINES: readonly LineDef<'photos'>[] = [
   { label: '图片：', photos: 'photos', block: true },
 ]
 
-/** A yes/no field of an archive entry: 1, as a number or a text, is yes; anything else, missing included, no. */
-export function yesNo(v: unknown): '是' | '否' {
-  return v === 1 || v === '1' ? '是' : '否'
-}
-
-/** The execution status of an archive entry; a missing or unknown value reads as finished. */
-export function executionStatus(v: unknown): string {
-  if (v === 0) return '未执行'
-  if (v === 1) return '执行中'
-  return '执行完毕'
-}
-
-const titleText = (v: unknown) => innerText(v, 'title')
-
-/** The lines of an archive entry, in order; every label always shows. */
-const ARCHIVE_LINES: readonly LineDef<never>[] = [
-  fieldLine('违建名称：', 'title'),
-  fieldLine('违建面积（㎡）：', 'area'),
-  fieldLine('违建结构：', 'structure'),
-  fieldLine('地址详情：', 'address'),
-  fieldLine('违建年月：', 'buildDate'),
-  fieldLine('区县：', 'district', nameText),
-  fieldLine('乡镇：', 'town', nameText),
-  fieldLine('村：', 'village', nameText),
-  fieldLine('乡镇街道责任人：', 'dutyMan'),
-  fieldLine('联系方式：', 'phone'),
-  fieldLine('身份证：', 'idCard'),
-  fieldLine('统一社会信用码：', 'organizationCode'),
-  fieldLine('档案来源：', 'sourceType', titleText),
-  fieldLine('行动类型：', 'xingdongType', titleText),
-  fieldLine('建筑类型：', 'buildInfoType'),
-  fieldLine('是否处置：', 'dealStatus', yesNo),
-  fieldLine('是否存在消防通道隐患：', 'fireAccessFlag', yesNo),
-  fieldLine('是否存在加层穿层隐患：', 'andFloorFlag', yesNo),
-  fieldLine('是否存在群租房隐患：', 'groupRentalFlag', yesNo),
-  fieldLine('是否存在压占管线隐患：', 'occupiedPipelineFlag', yesNo),
-  fieldLine('是否存在违规设计隐患：', 'illegalDesignFlag', yesNo),
-  fieldLine('是否存在城郊结合：', 'suburbanJunctionFlag', yesNo),
-  fieldLine('是否存在人员密集场所隐患：', 'crowdedPlacesFlag', yesNo),
-  fieldLine('是否存在建成30年以上违建隐患：', 'buildOldFlag', yesNo),
-  fieldLine('是否高层建筑：', 'highFlag', yesNo),
-  fieldLine('执行状态：', 'auditStatus', executionStatus),
-]
+/** The lines of an archive entry, in order, as the contract's table has them; every label always shows. */
+const ARCHIVE_LINES: readonly LineDef<never>[] = ARCHIVE_TABLE.map((l) =>
+  fieldLine(l.label, l.field, (v) => archiveLineText({ [l.field]: v }, l)),
+)
 
 /** An article's one labelled line, its time; the view shows the title above it and the body below. */
 const ARTICLE_LINES: readonly LineDef<never>[] = [fieldLine('时间 ：', 'createDate', timestampToTime)]

@@ -30,17 +30,54 @@ import {
   type UserRow,
   type UserWithPassword,
 } from '../../../contract/consoleApi'
+import {
+  REFERENCE_API,
+  type AreaAnswer,
+  type CaseTypeAnswer,
+  type CaseTypeEntry,
+  type ImportApplied,
+  type ImportPreview,
+  type NewPlaceBody,
+  type PlaceAnswer,
+  type PlaceDetail,
+  type PlaceTreeAnswer,
+} from '../../../contract/consolePlaces'
+import {
+  SECOND_FACTOR_API,
+  type RecoveryCodesAnswer,
+  type SecondFactorChallenge,
+  type SecondFactorSignInAnswer,
+  type SecondFactorState,
+  type SetupSecret,
+} from '../../../contract/consoleSecondFactor'
+import { archiveEndpoints } from './archiveEndpoints'
+import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
+
+/** What the places and case types rooms import. */
+export type ImportTarget = 'places' | 'caseTypes'
+
+const IMPORT_PATHS: Record<ImportTarget, { preview: string; apply: string }> = {
+  places: { preview: REFERENCE_API.placeImportPreview, apply: REFERENCE_API.placeImport },
+  caseTypes: { preview: REFERENCE_API.caseTypeImportPreview, apply: REFERENCE_API.caseTypeImport },
+}
+
+function fileForm(file: File): FormData {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  return form
+}
 
 export function createEndpoints(http: Http) {
   const get = <T>(path: string, query?: Query) => http.send<T>({ path, query })
   const post = <T>(path: string, body: unknown = {}) => http.send<T>({ method: 'POST', path, body })
+  const patch = <T>(path: string, body: unknown) => http.send<T>({ method: 'PATCH', path, body })
 
   return {
     session: {
       read: () => http.send<SessionAnswer>({ path: CONSOLE_API.session, session: false }),
       signIn: (userName: string, password: string) =>
-        http.send<SessionAnswer>({
+        http.send<SessionAnswer | SecondFactorChallenge>({
           method: 'POST',
           path: CONSOLE_API.session,
           body: { userName, password },
@@ -49,6 +86,37 @@ export function createEndpoints(http: Http) {
       signOut: () => http.send<void>({ method: 'DELETE', path: CONSOLE_API.session, session: false }),
       changePassword: (oldPassword: string, newPassword: string) =>
         post<SessionAnswer>(CONSOLE_API.password, { oldPassword, newPassword }),
+    },
+    secondFactor: {
+      // the sign-in's second step: its 401 is the end of the challenge, answered to the form
+      signIn: (challenge: string, proof: { code: string } | { recoveryCode: string }) =>
+        http.send<SessionAnswer & SecondFactorSignInAnswer>({
+          method: 'POST',
+          path: SECOND_FACTOR_API.signIn,
+          body: { challenge, ...proof },
+          session: false,
+        }),
+      signInSetup: (challenge: string) =>
+        http.send<SetupSecret>({
+          method: 'POST',
+          path: SECOND_FACTOR_API.signInSetup,
+          body: { challenge },
+          session: false,
+        }),
+      signInSetupConfirm: (challenge: string, code: string) =>
+        http.send<SessionAnswer & RecoveryCodesAnswer>({
+          method: 'POST',
+          path: SECOND_FACTOR_API.signInSetupConfirm,
+          body: { challenge, code },
+          session: false,
+        }),
+      state: () => get<SecondFactorState>(SECOND_FACTOR_API.own),
+      setup: () => post<SetupSecret>(SECOND_FACTOR_API.ownSetup),
+      confirm: (code: string) => post<RecoveryCodesAnswer>(SECOND_FACTOR_API.ownConfirm, { code }),
+      renewRecoveryCodes: (code: string) => post<RecoveryCodesAnswer>(SECOND_FACTOR_API.ownRecoveryCodes, { code }),
+      disable: (code: string) => post<SecondFactorState>(SECOND_FACTOR_API.ownDisable, { code }),
+      operatorState: (id: string) => get<SecondFactorState>(SECOND_FACTOR_API.operator(id)),
+      operatorReset: (id: string) => post<SecondFactorState>(SECOND_FACTOR_API.operatorReset(id)),
     },
     reference: {
       places: () => get<PlaceNode[]>(CONSOLE_API.places),
@@ -82,10 +150,38 @@ export function createEndpoints(http: Http) {
       enable: (id: string) => post<OperatorAnswer>(CONSOLE_API.operatorEnable(id)),
       resetPassword: (id: string) => post<OperatorWithPassword>(CONSOLE_API.operatorResetPassword(id)),
     },
+    /** The places and case types rooms: the tree, the case types, their edits and imports. */
+    referenceData: {
+      placeTree: () => get<PlaceTreeAnswer>(REFERENCE_API.placeTree),
+      place: (id: string) => get<PlaceDetail>(REFERENCE_API.place(id)),
+      addPlace: (body: NewPlaceBody) => post<PlaceAnswer>(REFERENCE_API.places, body),
+      renamePlace: (id: string, name: string) => patch<PlaceAnswer>(REFERENCE_API.place(id), { name }),
+      movePlace: (id: string, to: string) => post<PlaceAnswer>(REFERENCE_API.placeMove(id), { to }),
+      addArea: (name: string) => post<AreaAnswer>(REFERENCE_API.areas, { name }),
+      renameArea: (id: string, name: string) => patch<AreaAnswer>(REFERENCE_API.area(id), { name }),
+      caseTypes: () => get<CaseTypeEntry[]>(REFERENCE_API.caseTypes),
+      addCaseType: (title: string) => post<CaseTypeAnswer>(REFERENCE_API.caseTypes, { title }),
+      renameCaseType: (id: string, title: string) => patch<CaseTypeAnswer>(REFERENCE_API.caseType(id), { title }),
+      orderCaseTypes: (ids: string[]) =>
+        http.send<CaseTypeEntry[]>({ method: 'PUT', path: REFERENCE_API.caseTypeOrder, body: { ids } }),
+      /** The dry run of a file: nothing is written. */
+      previewImport: (target: ImportTarget, file: File) =>
+        http.send<ImportPreview>({ method: 'POST', path: IMPORT_PATHS[target].preview, form: fileForm(file) }),
+      /** The same file again, with the digest of the plan the dry run showed. */
+      applyImport: (target: ImportTarget, file: File, digest: string) =>
+        http.send<ImportApplied>({
+          method: 'POST',
+          path: IMPORT_PATHS[target].apply,
+          query: { digest },
+          form: fileForm(file),
+        }),
+    },
     audit: {
       list: (filters: AuditFilters & PageQuery) => get<Page<AuditRow>>(CONSOLE_API.audit, filters),
       exportUrl: (filters: AuditFilters) => CONSOLE_API.auditExport + queryString({ ...filters }),
     },
+    articles: articleEndpoints(http),
+    archive: archiveEndpoints(http),
   }
 }
 

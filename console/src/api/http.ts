@@ -30,10 +30,12 @@ export type QueryValue = string | number | boolean | null | undefined
 export type Query = { readonly [name: string]: QueryValue } | object
 
 export interface Call {
-  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE'
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
   path: string
   query?: Query
   body?: unknown
+  /** a multipart body (an upload) instead of JSON; the browser writes its boundary */
+  form?: FormData
   /**
    * false for the sign-in and the session check: their 401 is an answer to
    * the caller, not the end of a session.
@@ -94,6 +96,7 @@ export function createHttp(transport: Transport, hooks: SessionHooks) {
       headers: call.body === undefined ? { Accept: 'application/json' } : JSON_HEADERS,
     }
     if (call.body !== undefined) init.body = JSON.stringify(call.body)
+    else if (call.form !== undefined) init.body = call.form
     let res: Response
     try {
       res = await transport(call.path + queryString(call.query), init)

@@ -3,7 +3,7 @@ import type { Me, Permission } from '../../../contract/consoleApi'
 
 export interface MenuEntry {
   /** the route's name */
-  name: 'cases' | 'accounts' | 'audit'
+  name: 'cases' | 'accounts' | 'places' | 'caseTypes' | 'articles' | 'archive' | 'audit'
   title: string
   /** null: every operator (the audit trail shows each operator their own actions) */
   permission: Permission | null
@@ -12,6 +12,10 @@ export interface MenuEntry {
 export const MENU: readonly MenuEntry[] = [
   { name: 'cases', title: '案件', permission: 'cases' },
   { name: 'accounts', title: '账号', permission: 'accounts' },
+  { name: 'places', title: '地点', permission: 'accounts' },
+  { name: 'caseTypes', title: '案件类型', permission: 'accounts' },
+  { name: 'articles', title: '文章', permission: 'content' },
+  { name: 'archive', title: '违建档案', permission: 'content' },
   { name: 'audit', title: '操作记录', permission: null },
 ]
 

@@ -19,6 +19,7 @@ function server() {
     'GET /console/api/cases/counts': () => ({ body: { all: 0, byStatus: {}, exact: true } }),
     'GET /console/api/users': () => EMPTY_PAGE,
     'GET /console/api/audit': () => EMPTY_PAGE,
+    'GET /console/api/articles': () => EMPTY_PAGE,
     'DELETE /console/api/session': () => ({ status: 204 }),
   })
 }
@@ -38,8 +39,14 @@ afterEach(() => {
 describe('the frame', () => {
   it.each<[string, Permission[], string, string[]]>([
     ['a case clerk', ['cases'], '/cases', ['案件', '操作记录']],
-    ['an account keeper', ['accounts'], '/accounts', ['账号', '操作记录']],
-    ['an operator with every permission', ['cases', 'accounts', 'content'], '/cases', ['案件', '账号', '操作记录']],
+    ['an account keeper', ['accounts'], '/accounts', ['账号', '地点', '案件类型', '操作记录']],
+    ['an editor of articles', ['content'], '/articles', ['文章', '违建档案', '操作记录']],
+    [
+      'an operator with every permission',
+      ['cases', 'accounts', 'content'],
+      '/cases',
+      ['案件', '账号', '地点', '案件类型', '文章', '违建档案', '操作记录'],
+    ],
   ])(
     'starts %s in their first room and shows only the rooms they may enter',
     async (_case, permissions, start, rooms) => {

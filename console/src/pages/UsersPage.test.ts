@@ -72,9 +72,11 @@ describe('a generated password', () => {
     button('确定', form).click()
     await settle()
     expect(server.calls('POST /console/api/users')).toHaveLength(0)
-    // the field's message comes after the widget's short delay
-    await vi.waitFor(() => expect(form.textContent).toContain('请选择角色'))
-    expect(form.textContent).toContain('请输入手机号')
+    // the fields' messages come after the widget's short delay, each field on its own
+    await vi.waitFor(() => {
+      expect(form.textContent).toContain('请选择角色')
+      expect(form.textContent).toContain('请输入手机号')
+    })
 
     // the pickers as the operator's choice reaches them
     const dialog = wrapper.findComponent(UserCreateDialog)

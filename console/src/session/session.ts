@@ -7,6 +7,7 @@
  */
 import { reactive } from 'vue'
 import type { Me } from '../../../contract/consoleApi'
+import type { SecondFactorChallenge } from '../../../contract/consoleSecondFactor'
 import type { Api } from '../api/endpoints'
 import { ApiError } from '../api/http'
 import { messageOf } from '../model/messages'
@@ -60,9 +61,19 @@ export function createSession(api: Api) {
     return waiting
   }
 
-  async function signIn(userName: string, password: string): Promise<Me> {
+  /**
+   * The password: the operator signed in, or the second step their factor asks for (a code, or setting it up),
+   * which `enter` ends.
+   */
+  async function signIn(userName: string, password: string): Promise<Me | SecondFactorChallenge> {
+    const answer = await api.session.signIn(userName, password)
+    if (!('operator' in answer)) return answer
+    return enter(answer.operator)
+  }
+
+  /** The operator the server began a session of: the pages carry on for the same one, start afresh for another. */
+  function enter(operator: Me): Me {
     const before = state.me
-    const { operator } = await api.session.signIn(userName, password)
     const same = before !== null && before.id === operator.id
     if (!same) {
       state.generation++
@@ -97,7 +108,7 @@ export function createSession(api: Api) {
     return operator
   }
 
-  return { state, check, expired, signIn, forget, signOut, changePassword }
+  return { state, check, expired, signIn, enter, forget, signOut, changePassword }
 }
 
 export type Session = ReturnType<typeof createSession>

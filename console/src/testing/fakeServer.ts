@@ -10,7 +10,13 @@ import App from '../App.vue'
 import type { Transport } from '../api/http'
 import { createConsole, type ConsoleOptions } from '../console'
 // The pages load on first use; loaded here once, a navigation in a test completes within settle()
+import '../pages/ArticleEditorPage.vue'
+import '../pages/ArticlesPage.vue'
+import '../pages/ArchiveEntryPage.vue'
+import '../pages/ArchivePage.vue'
 import '../pages/AuditPage.vue'
+import '../pages/CaseTypesPage.vue'
+import '../pages/PlacesPage.vue'
 import '../pages/CaseDetailPage.vue'
 import '../pages/CaseQueue.vue'
 import '../pages/ConsoleFrame.vue'
@@ -18,6 +24,7 @@ import '../pages/LoginPage.vue'
 import '../pages/NotFound.vue'
 import '../pages/OperatorsPage.vue'
 import '../pages/PasswordPage.vue'
+import '../pages/SecondFactorPage.vue'
 import '../pages/UsersPage.vue'
 
 export interface SeenRequest {
@@ -46,7 +53,7 @@ export function fakeServer(routes: Routes = {}) {
       method: init.method ?? 'GET',
       path: u.pathname,
       query: Object.fromEntries(u.searchParams),
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
       init,
     }
     seen.push(req)
@@ -84,6 +91,15 @@ export const OPERATOR: Me = {
   permissions: ['cases'],
   scope: { areas: [{ id: 'area-demo', name: '示范区' }] },
   mustChangePassword: false,
+}
+
+/** An operator who writes the articles, for the whole city. */
+export const EDITOR: Me = {
+  ...OPERATOR,
+  id: 'op-guanli',
+  userName: 'guanli',
+  permissions: ['content'],
+  scope: { cityWide: true },
 }
 
 /** The reference data every signed-in page may ask for. */

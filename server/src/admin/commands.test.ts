@@ -13,11 +13,14 @@ import type { Store } from '../db'
 import type { TestStore } from '../testing/testStore'
 import { ON_POSTGRES, openTestStore, runSql } from '../testing/testStore'
 import { CASE_TYPE, REGION_ROOT } from '../domain/ids'
+import { serverTimestamp } from '../domain/time'
 import { testSettings } from '../testing/testApp'
 import { IMPORT_BATCH_ROWS } from '../db/rules/archiveImport'
 import { generatePassword, HELP, runAdmin } from './commands'
 import type { AdminTestData } from '../testing/testDatabase'
 import { adminTestData } from '../testing/testDatabase'
+
+const now = () => serverTimestamp(new Date())
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..')
 const SAMPLES = join(ROOT, 'server/src/testing/imports')
@@ -190,7 +193,7 @@ describe('admin commands', () => {
         )
       ).code,
     ).toBe(0)
-    const [listed] = await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })
+    const [listed] = await store.listArticles({ kind: 'lawInfo', visibleAt: now(), offset: 0, limit: 10 })
     expect(listed).toMatchObject({
       title: '公告一则',
       imgUrls: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/),
@@ -200,7 +203,7 @@ describe('admin commands', () => {
     expect(await app.photos.has(name)).toBe(true)
     if (!ON_POSTGRES) expect(await readdir(join(dataDir, 'uploads'))).toContain(name)
     expect((await app.inject({ method: 'GET', url: listed.imgUrls })).headers['content-type']).toBe('image/jpeg')
-    expect((await store.getArticle('lawInfo', listed.id))?.content).toBe('<p>通知正文</p>')
+    expect((await store.getArticle('lawInfo', listed.id, now()))?.content).toBe('<p>通知正文</p>')
     expect(
       (
         await admin(
@@ -216,7 +219,7 @@ describe('admin commands', () => {
         )
       ).code,
     ).toBe(1)
-    expect(await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 10 })).toHaveLength(1)
+    expect(await store.listArticles({ kind: 'lawInfo', visibleAt: now(), offset: 0, limit: 10 })).toHaveLength(1)
   })
 
   it('publish an article whose HTML file holds hostile markup: the body is stored clean', async () => {
@@ -228,9 +231,9 @@ describe('admin commands', () => {
     expect(
       (await admin('publish-article', '--kind', 'workNews', '--title', '动态一则', '--html', 'hostile.html')).code,
     ).toBe(0)
-    const [listed] = await store.listArticles({ kind: 'workNews', offset: 0, limit: 10 })
+    const [listed] = await store.listArticles({ kind: 'workNews', visibleAt: now(), offset: 0, limit: 10 })
     expect(listed.title).toBe('动态一则')
-    expect((await store.getArticle('workNews', listed.id))?.content).toBe(
+    expect((await store.getArticle('workNews', listed.id, now()))?.content).toBe(
       '<h2>动态</h2><p>正文<a target="_blank" rel="noopener noreferrer">链接</a></p>',
     )
   })
@@ -239,9 +242,9 @@ describe('admin commands', () => {
     await writeFile(
       join(dir, 'archive.csv'),
       [
-        'areaId,title,villageId,sourceType,dealStatus,idCard,createDate',
-        `${AREA},河边棚屋,330101001001,"{""id"":""s1"",""title"":""巡查""}",1,320700199001010000,2025-03-01`,
-        `${AREA},"屋顶加层, 二层",,,0,,`,
+        'areaId,title,villageId,sourceType,dealStatus,idCard,createDate,auditStatus',
+        `${AREA},河边棚屋,330101001001,"{""id"":""s1"",""title"":""巡查""}",1,320700199001010000,2025-03-01,0`,
+        `${AREA},"屋顶加层, 二层",,,0,,,`,
       ].join('\n'),
     )
     expect((await admin('import-archive', 'archive.csv')).text).toBe('已导入 2 条违建档案')
@@ -252,7 +255,10 @@ describe('admin commands', () => {
       sourceType: { title: '巡查' },
       dealStatus: '1',
       createDate: '2025-02-28T16:00:00.000+0000',
+      // a code the phone reads as 未执行 only as the number
+      auditStatus: 0,
     })
+    expect(page.find((e) => e.title === '屋顶加层, 二层')).not.toHaveProperty('auditStatus')
     expect(shed.idCard).toBeUndefined()
     expect((await store.getArchiveEntry(shed.id as string))?.record.idCard).toBe('320700199001010000')
   })
@@ -346,6 +352,12 @@ describe('admin commands', () => {
       {},
       `areaId,title,createDate\n${SAMPLE_AREA},一号棚,2026-02-28\n${SAMPLE_AREA},二号棚,2026-02-30\n`,
       '失败：第 3 行：createDate 2026-02-30 不是存在的日期',
+    ],
+    [
+      'an execution status that is not a code',
+      {},
+      `areaId,title,auditStatus\n${SAMPLE_AREA},一号棚,1\n${SAMPLE_AREA},二号棚,执行中\n`,
+      '失败：第 3 行：auditStatus 须为 0（未执行）、1（执行中）或 2（执行完毕）',
     ],
     [
       'a file over IMPORT_MAX_MB',

@@ -21,11 +21,18 @@ import {
   typeStep,
   wrongStatusMessage,
 } from '../cases/backOffice'
-import type { AreaRow, BackOfficeOutcome, CaseHistoryRow, DictionaryRow, PlaceRow, Store } from '../db'
-import { checkBeforeOpening, describeDatabaseUrl, openStore } from '../db'
+import type { BackOfficeOutcome, CaseHistoryRow, Decision, ImportPlan, ReadRow, Store } from '../db'
+import {
+  checkBeforeOpening,
+  describeDatabaseUrl,
+  openStore,
+  planCaseTypeImport,
+  planPlaceImport,
+  WHOLE_CITY,
+} from '../db'
 import { newId } from '../db/ids'
 import type { User } from '../domain/users'
-import { CASE_TYPE, REGION_ROOT, ROLE, ROLE_NAMES } from '../domain/ids'
+import { REGION_ROOT, ROLE, ROLE_NAMES } from '../domain/ids'
 import { serverTimestamp } from '../domain/time'
 import type { Env } from '../http/settings'
 import { dataDirOf, databaseUrlOf, importMaxBytesOf, SettingsError, uploadDirOf } from '../http/settings'
@@ -141,6 +148,41 @@ async function* importRows<C extends Columns>(
   }
 }
 
+/**
+ * Every row of an import file (CSV or XLSX), checked against the schema, bad ones with their reason: the import's
+ * plan decides on them all, so that nothing of a file with a bad row is imported.
+ */
+async function allRows<C extends Columns>(
+  io: AdminIo,
+  file: string,
+  schema: ImportSchema<C>,
+): Promise<ReadRow<RowOf<C>>[]> {
+  const rows: ReadRow<RowOf<C>>[] = []
+  try {
+    for await (const item of readImport(resolve(io.cwd, file), schema, {
+      name: file,
+      maxBytes: importMaxBytesOf(io.env),
+      limitSource: '（IMPORT_MAX_MB）',
+    })) {
+      rows.push(item)
+    }
+  } catch (err) {
+    if (err instanceof ImportError) throw new AdminError(err.message)
+    throw err
+  }
+  return rows
+}
+
+/** A plan with bad rows refuses the file with the first of them (and how many more there are). */
+function planned<W>(plan: ImportPlan<W>): Decision<W, ImportPlan<W>> {
+  if (plan.writes === null) {
+    const [first] = plan.problems
+    const more = plan.problems.length > 1 ? `（另有 ${plan.problems.length - 1} 行有误）` : ''
+    return { refused: { status: 400, message: `第 ${first!.line} 行：${first!.reason}${more}` } }
+  }
+  return { writes: plan.writes, answer: plan }
+}
+
 async function createUser(store: Store, options: Map<string, string[]>, io: AdminIo): Promise<void> {
   const userName = option(options, 'user', true)
   const displayName = option(options, 'name', true)
@@ -196,44 +238,18 @@ async function resetPassword(store: Store, options: Map<string, string[]>, io: A
 }
 
 async function importPlaces(store: Store, file: string, io: AdminIo): Promise<void> {
-  const areas = new Map<string, AreaRow>()
-  const places = new Map<string, PlaceRow>()
-  for await (const { line, row: v } of importRows(io, file, PLACE_FILE)) {
-    const { id, pid, name } = v
-    const level = v.level as PlaceRow['level']
-    if (places.has(id)) throw new AdminError(`第 ${line} 行：地点 ${id} 重复`)
-    let areaId: string | null = null
-    if (level === 1) {
-      if (pid !== REGION_ROOT) throw new AdminError(`第 ${line} 行：区县（level 1）的 pid 须为 ${REGION_ROOT}`)
-      areaId = v.areaId || null
-      if (!areaId || !ID.test(areaId)) throw new AdminError(`第 ${line} 行：区县须带 areaId`)
-      if (v.areaName) areas.set(areaId, { id: areaId, name: v.areaName })
-      else if (!areas.has(areaId) && !(await store.getArea(areaId))) {
-        throw new AdminError(`第 ${line} 行：区域 ${areaId} 还不存在，请带上 areaName`)
-      }
-    }
-    places.set(id, { id, pid, name, level, areaId, lng: v.lng, lat: v.lat })
-  }
-  // Every township and village hangs under a place one level up, in the file or already stored.
-  for (const place of places.values()) {
-    if (place.level === 1) continue
-    const parent = places.get(place.pid) ?? (await store.getPlace(place.pid))
-    if (!parent || parent.level !== place.level - 1) {
-      throw new AdminError(`地点 ${place.id}（${place.name}）的上级 ${place.pid} 不存在或层级不对`)
-    }
-  }
-  await store.importPlaces([...areas.values()], [...places.values()])
-  io.out(`已导入 ${places.size} 个地点、${areas.size} 个区域`)
+  const rows = await allRows(io, file, PLACE_FILE)
+  const outcome = await store.writePlaces((snapshot) => planned(planPlaceImport(snapshot, rows, WHOLE_CITY)))
+  if ('refused' in outcome) throw new AdminError(outcome.refused.message)
+  const { counts } = outcome.answer
+  io.out(`已导入 ${counts.rows} 个地点、${counts.areasAdded + counts.areasRenamed} 个区域`)
 }
 
 async function importCaseTypes(store: Store, file: string, io: AdminIo): Promise<void> {
-  const entries: DictionaryRow[] = []
-  for await (const { row } of importRows(io, file, CASE_TYPE_FILE)) {
-    const sort = row.sort ?? entries.length + 1
-    entries.push({ id: row.id, parentId: CASE_TYPE.dictionary, title: row.title, sort })
-  }
-  await store.importDictionary(entries)
-  io.out(`已导入 ${entries.length} 个案件类型`)
+  const rows = await allRows(io, file, CASE_TYPE_FILE)
+  const outcome = await store.writeCaseTypes((entries) => planned(planCaseTypeImport(entries, rows)))
+  if ('refused' in outcome) throw new AdminError(outcome.refused.message)
+  io.out(`已导入 ${outcome.answer.counts.rows} 个案件类型`)
 }
 
 async function publishArticle(

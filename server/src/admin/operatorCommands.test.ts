@@ -138,4 +138,31 @@ describe('operator commands', () => {
     expect((await consoleClient(app).signIn('zhao', initialPassword())).mustChangePassword).toBe(true)
     expect(await admin('disable-operator', '--user', 'nobody')).toEqual({ code: 1, text: '失败：没有操作员 nobody' })
   })
+
+  it("reset an operator's second factor: every session ends, the next sign-in sets one up anew", async () => {
+    await admin('create-operator', '--user', 'sun', '--name', '孙', '--permissions', 'accounts', '--city')
+    const password = initialPassword()
+    const office = consoleClient(app)
+    await office.signIn('sun', password)
+    expect(await admin('reset-operator-2fa', '--user', 'sun')).toEqual({
+      code: 0,
+      text: '已重置操作员 sun 的两步验证，已登录的会话已失效；下次登录时重新设置',
+    })
+    expect((await office.get('/console/api/session')).status).toBe(401)
+    const again = await consoleClient(app).post('/console/api/session', { userName: 'sun', password })
+    expect(again.body).toMatchObject({ secondFactor: 'setup' })
+    const { rows } = await runSql<{ action: string; operator_name: string; address: string; object_id: string }>(
+      data.at ?? { engine: 'sqlite', file: join(dir, 'data', 'qelvano.db') },
+      "SELECT action, operator_name, address, object_id FROM audit_log WHERE action = 'secondFactorReset'",
+    )
+    const sun = (await store.findOperatorByName('sun'))!
+    expect(rows).toEqual([
+      { action: 'secondFactorReset', operator_name: '运维人员', address: '命令行', object_id: sun.id },
+    ])
+    expect(await admin('reset-operator-2fa', '--user', 'sun')).toEqual({
+      code: 1,
+      text: '失败：操作员 sun 没有开启两步验证',
+    })
+    expect(HELP).toContain('reset-operator-2fa --user <账号>')
+  })
 })

@@ -1,17 +1,26 @@
 // The operator's commands for the office console's operators: the first
 // operator of a production database comes from create-operator; disabling,
 // enabling and a password reset end every session of the operator. Each
-// writes its row of the audit trail, by the operator at the server.
+// writes its row of the audit trail, by the operator at the server. An
+// operator who lost the second factor's app and recovery codes gets it reset
+// here (or by another operator with `accounts` in the console).
 import { PERMISSION_TITLES, PERMISSIONS, type Permission } from '../../../contract/consoleApi'
 import { generatePassword } from '../accounts/initialPassword'
 import { hashPassword } from '../auth/passwords'
+import { resetSecondFactor } from '../auth/secondFactor/service'
 import { OPERATOR } from '../cases/backOffice'
 import type { AuditStamp, Operator, OperatorScopeIds, Store } from '../db'
 import { newId } from '../db/ids'
 import { serverTimestamp } from '../domain/time'
 import { AdminError, option } from './args'
 
-export const OPERATOR_COMMANDS = ['create-operator', 'disable-operator', 'enable-operator', 'reset-operator-password']
+export const OPERATOR_COMMANDS = [
+  'create-operator',
+  'disable-operator',
+  'enable-operator',
+  'reset-operator-password',
+  'reset-operator-2fa',
+]
 
 export const OPERATOR_HELP = `办公后台操作员
   create-operator --user <账号> --name <姓名> --permissions <权限> (--areas <区域 id,…> | --city)
@@ -20,7 +29,9 @@ export const OPERATOR_HELP = `办公后台操作员
   disable-operator --user <账号>   停用操作员：不能再登录，已登录的会话立即失效
   enable-operator --user <账号>    重新启用操作员（须重新登录）
   reset-operator-password --user <账号>
-                                   生成新的初始密码并打印一次；已登录的会话失效`
+                                   生成新的初始密码并打印一次；已登录的会话失效
+  reset-operator-2fa --user <账号>  重置两步验证（验证器丢失且恢复码用完时）：已登录的会话失效；
+                                   拥有“账号”权限的操作员下次登录时重新设置`
 
 /** Who acts when a command runs: the operator at the server, without an account. */
 function commandStamp(): AuditStamp {
@@ -116,6 +127,13 @@ export async function runOperatorCommand(
     await store.setOperatorInitialPassword(operator.id, await hashPassword(password), commandStamp())
     out(`已重置操作员 ${operator.userName} 的密码，已登录的会话已失效`)
     out(`初始密码（只显示这一次，首次登录须修改）：${password}`)
+    return
+  }
+  if (command === 'reset-operator-2fa') {
+    if (!(await resetSecondFactor(store, operator.id, commandStamp()))) {
+      throw new AdminError(`操作员 ${operator.userName} 没有开启两步验证`)
+    }
+    out(`已重置操作员 ${operator.userName} 的两步验证，已登录的会话已失效；下次登录时重新设置`)
     return
   }
   const disabled = command === 'disable-operator'

@@ -2,8 +2,11 @@
 import type { HashPool } from '../auth/hashPool'
 import type { SignInThrottle } from '../auth/loginThrottle'
 import type { RequestCap } from '../auth/requestCap'
+import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
+import type { ImportUploadSettings } from './importUploads'
+import type { UploadReceiver } from '../uploads/receive'
 
 export interface ConsoleDeps {
   store: Store
@@ -14,4 +17,10 @@ export interface ConsoleDeps {
   throttle: SignInThrottle
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
+  /** How large an uploaded import file may be, and where it waits while it is read. */
+  imports: ImportUploadSettings
+  /** The operators' second factor (auth/secondFactor/). */
+  secondFactor: SecondFactor
+  /** The server's one way in for uploaded pictures (the phone's checks and limits). */
+  uploads: UploadReceiver
 }

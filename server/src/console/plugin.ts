@@ -7,24 +7,33 @@ import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
 import { RequestCap, type RequestCapOptions } from '../auth/requestCap'
+import { createSecretBox } from '../auth/secondFactor/secretBox'
+import { createSecondFactor } from '../auth/secondFactor/service'
 import { API_COMPRESSION } from '../http/compression'
 import { CONSOLE_API_PREFIX } from '../http/consoleStatic'
 import type { ConsoleDeps } from './deps'
 import { consoleErrorHandler } from './errors'
 import { registerGuard } from './guard'
 import { referenceRoutes } from './referenceRoutes'
+import { referenceDataRoutes } from './routes/referenceData'
+import { secondFactorRoutes } from './routes/secondFactor'
+import { articleRoutes } from './routes/articles'
+import { archiveConsoleRoutes } from './routes/archive'
 import { sessionRoutes } from './sessionRoutes'
 
-export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap'> {
+export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap' | 'secondFactor'> {
   /** The console sign-in's cap per client address, as the phone's; false: none. */
   signInRateLimit: RequestCapOptions | false
+  /** The key the second factors' secrets are sealed with (SECOND_FACTOR_KEY). */
+  secondFactorKey: Uint8Array
 }
 
 export async function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): Promise<void> {
-  const { signInRateLimit, ...rest } = options
+  const { signInRateLimit, secondFactorKey, ...rest } = options
   const deps: ConsoleDeps = {
     ...rest,
     requestCap: signInRateLimit ? new RequestCap(signInRateLimit, options.clock) : null,
+    secondFactor: createSecondFactor({ ...rest, box: createSecretBox(secondFactorKey) }),
   }
   await app.register(
     async (api) => {
@@ -34,6 +43,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       registerGuard(api, deps)
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
+      await api.register(referenceDataRoutes, deps)
+      await api.register(secondFactorRoutes, deps)
+      await api.register(articleRoutes, deps)
+      await api.register(archiveConsoleRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

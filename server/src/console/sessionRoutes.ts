@@ -3,9 +3,14 @@
 // read, the throttle (the same rules, the console's own keys), argon2id on the
 // hashing threads, an unknown name as slow as a known one; each attempt
 // writes its audit row, a success in the transaction that begins the session.
+// An operator with a second factor (or one who must set it up) gets a
+// challenge for it instead, and the session begins with the code
+// (routes/secondFactor.ts).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Operator } from '../db'
 import type { SessionAnswer } from '../../../contract/consoleApi'
+import type { SecondFactorChallenge } from '../../../contract/consoleSecondFactor'
 import { passwordProblem } from '../../../contract/password'
 import { auditRow } from '../db/rules/audit'
 import { SIGN_IN_BODY_LIMIT } from '../routes/user'
@@ -19,9 +24,37 @@ import { passwordChangeBody, signInBody } from './sessionSchemas'
 /** The sign-in throttle's keys for the console: a prefix no name or address of a JSON body can hold (textFields.ts). */
 const CONSOLE_KEY = 'console\u0001'
 
+/**
+ * Begins a session of the operator at `generation` (the one the password was checked at): its row with the
+ * audit row of the sign-in, the cookie. Null when the operator changed meanwhile (password, disabled,
+ * permissions): that has ended this attempt too.
+ */
+export async function beginSession(
+  deps: Pick<ConsoleDeps, 'store' | 'clock'>,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  operator: Operator,
+  generation: number,
+): Promise<SessionAnswer | null> {
+  const { store, clock } = deps
+  const token = newSessionToken()
+  const now = clock()
+  const session = {
+    tokenHash: sessionTokenHash(token),
+    operatorId: operator.id,
+    generation,
+    createdAt: now,
+    lastSeenAt: now,
+  }
+  if (!(await store.startConsoleSession(session, auditStamp(req, operator, clock)))) return null
+  await store.pruneConsoleSessions(now - IDLE_MS, now - ABSOLUTE_MS)
+  setSessionCookie(req, reply, token)
+  return { operator: meOf(operator) }
+}
+
 export async function sessionRoutes(scope: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const { store, clock, passwords, throttle, requestCap } = deps
+  const { store, clock, passwords, throttle, requestCap, secondFactor } = deps
 
   const admit = async (name: string, address: string) => {
     const admission = await throttle.admit(CONSOLE_KEY + name, CONSOLE_KEY + address)
@@ -41,7 +74,7 @@ export async function sessionRoutes(scope: FastifyInstance, deps: ConsoleDeps): 
   api.post(
     '/session',
     { schema: { body: signInBody }, bodyLimit: SIGN_IN_BODY_LIMIT, config: { console: { session: 'none' } }, ...cap },
-    async (req, reply): Promise<SessionAnswer> => {
+    async (req, reply): Promise<SessionAnswer | SecondFactorChallenge> => {
       const { userName, password } = req.body
       const ticket = await admit(userName, req.ip)
       try {
@@ -61,20 +94,13 @@ export async function sessionRoutes(scope: FastifyInstance, deps: ConsoleDeps): 
           throw REFUSALS.badCredentials()
         }
         await ticket.succeeded()
-        const token = newSessionToken()
-        const now = clock()
-        const session = {
-          tokenHash: sessionTokenHash(token),
-          operatorId: usable.id,
-          generation: usable.generation,
-          createdAt: now,
-          lastSeenAt: now,
-        }
+        // The second step first, for whom it applies: no session until the code.
+        const challenge = await secondFactor.challengeFor(usable)
+        if (challenge) return challenge
         // A change of the operator between the check and here (password, disabled) has ended this attempt too.
-        if (!(await store.startConsoleSession(session, auditStamp(req, usable, clock)))) throw REFUSALS.badCredentials()
-        await store.pruneConsoleSessions(now - IDLE_MS, now - ABSOLUTE_MS)
-        setSessionCookie(req, reply, token)
-        return { operator: meOf(usable) }
+        const answer = await beginSession(deps, req, reply, usable, usable.generation)
+        if (!answer) throw REFUSALS.badCredentials()
+        return answer
       } finally {
         await ticket.release()
       }

@@ -81,3 +81,25 @@ const OPTIONS: sanitizeHtml.IOptions & { allowedEmptyAttributes: string[] } = {
 export function cleanArticleHtml(html: string): string {
   return sanitizeHtml(html, OPTIONS)
 }
+
+/**
+ * The addresses of a stored body's pictures, in their order, once each: what
+ * the phone's list takes as the article's pictures (the first its thumbnail).
+ * Inline pictures stay in the body only, and an address holding a comma could
+ * not be told apart in the joined list.
+ */
+export function pictureAddresses(html: string): string[] {
+  const found = new Set<string>()
+  sanitizeHtml(html, {
+    allowedTags: [],
+    allowedAttributes: {},
+    transformTags: {
+      img: (tagName, attribs) => {
+        const src = attribs.src?.trim()
+        if (src && !src.startsWith('data:') && !src.includes(',')) found.add(src)
+        return { tagName, attribs }
+      },
+    },
+  })
+  return [...found]
+}

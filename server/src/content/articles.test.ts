@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ArticleKind, NewArticle } from '../db'
 import { newId } from '../db/ids'
 import { serverTimestamp } from '../domain/time'
-import { HOSTILE_BODIES, PWNED } from '../testing/hostileBodies'
+import { HOSTILE_BODIES, PIXEL, PWNED } from '../testing/hostileBodies'
 import type { TestApp } from '../testing/testApp'
 import { startTestApp } from '../testing/testApp'
 import { cleanArticleHtml } from './articleHtml'
-import { storeArticles } from './articles'
+import { storeArticles, storedBody } from './articles'
 
 const INFO: Record<ArticleKind, string> = { workNews: '/app//workNews/info', lawInfo: '/app//lawInfo/info' }
 
@@ -53,5 +53,23 @@ describe('article bodies stored clean', () => {
 
   it('stores a stored body unchanged when it is stored again', () => {
     for (const [, , stored] of HOSTILE_BODIES) expect(cleanArticleHtml(stored)).toBe(stored)
+  })
+})
+
+describe("an office body's pictures", () => {
+  it.each<[string, string, string]>([
+    ['none', '<p>文</p>', ''],
+    [
+      'uploaded and web pictures in their order, once each',
+      '<p><img src="/uploads/b.png"></p><img src="https://img.example/a.jpg"><img src=" /uploads/b.png ">',
+      '/uploads/b.png,https://img.example/a.jpg',
+    ],
+    ['an inline picture stays in the body only', `<img src="${PIXEL}"><img src="/uploads/c.webp">`, '/uploads/c.webp'],
+    ['an address with a comma, which the joined list could not keep', '<img src="/uploads/a.png?x=1,2">', ''],
+    ['a picture the cleaner drops', `<img src="javascript:${PWNED}()"><img src="data:image/svg+xml,${PWNED}">`, ''],
+  ])('%s', (_case, html, imgUrls) => {
+    const body = storedBody(html)
+    expect(body.imgUrls).toBe(imgUrls)
+    expect(body.content).toBe(cleanArticleHtml(html))
   })
 })

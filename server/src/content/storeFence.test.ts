@@ -19,6 +19,12 @@ describe('the store fence around article bodies', () => {
     ['the operator commands', 'server/src/admin/probe.ts', 'await store.insertArticles([])'],
     ['a route', 'server/src/routes/probe.ts', 'await deps.store.insertArticles(rows)'],
     ['the seed', 'server/src/seed/probe.ts', "await store.applyContentSeed('x', rows)"],
+    [
+      'a console route (a new draft)',
+      'server/src/console/routes/probe.ts',
+      'await deps.store.createArticleDraft(rows)',
+    ],
+    ['a console route (an edit)', 'server/src/console/routes/probe.ts', 'await store.editArticle(rows)'],
   ])('refuses a store call in %s', async (_where, file, call) => {
     expect(await restricted(`export async function f(store, deps, rows) {\n  ${call}\n}`, file)).toEqual([
       expect.stringContaining('storeArticles'),
@@ -29,7 +35,14 @@ describe('the store fence around article bodies', () => {
     ['the content module', 'server/src/content/probe.ts', 'await store.insertArticles([])'],
     ['the store', 'server/src/db/probe.ts', 'await store.insertArticles([])'],
     ['the content entry point', 'server/src/admin/probe.ts', 'await storeArticles(store, [])'],
+    ["the office's entry point", 'server/src/console/routes/probe.ts', 'await storeArticleEdit(store, rows, at)'],
+    ['a publication, which stores no body', 'server/src/console/routes/probe.ts', 'await store.publishArticle(rows)'],
   ])('lets through %s', async (_where, file, call) => {
-    expect(await restricted(`export async function f(store, storeArticles) {\n  ${call}\n}`, file)).toEqual([])
+    expect(
+      await restricted(
+        `export async function f(store, storeArticles, storeArticleEdit, rows, at) {\n  ${call}\n}`,
+        file,
+      ),
+    ).toEqual([])
   })
 })

@@ -128,7 +128,7 @@ describe.skipIf(!runs)('migrate-to-postgres', () => {
     }
     const inspections = { scope: { areaId: DEMO_AREA.id }, offset: 0, limit: 50 }
     expect(await target.listInspections(inspections)).toEqual(await source.listInspections(inspections))
-    const news = { kind: 'workNews', offset: 0, limit: 50 } as const
+    const news = { kind: 'workNews', visibleAt: serverTimestamp(new Date()), offset: 0, limit: 50 } as const
     expect(await target.listArticles(news)).toEqual(await source.listArticles(news))
     expect(await target.hasSeed(CONTENT_SEED)).toBe(true)
     const archive = { areaId: DEMO_AREA.id, offset: 0, limit: 50 }

@@ -32,6 +32,8 @@ export const MOVED_TABLES = [
   'console_session',
   'audit_log',
   'seed_run',
+  'operator_second_factor',
+  'operator_recovery_code',
 ] as const
 
 const BATCH_ROWS = 500

@@ -44,13 +44,11 @@ const session = (tokenHash: string, operatorId: string, generation = 0) => ({
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qelvano-operators-'))
   store = await openTestStore(dir)
-  await store.importPlaces(
-    [
-      { id: DEMO_AREA.id, name: DEMO_AREA.name },
-      { id: NEIGHBOUR_AREA.id, name: NEIGHBOUR_AREA.name },
-    ],
-    [],
-  )
+  const areas = [
+    { id: DEMO_AREA.id, name: DEMO_AREA.name },
+    { id: NEIGHBOUR_AREA.id, name: NEIGHBOUR_AREA.name },
+  ]
+  await store.writePlaces(() => ({ writes: { areas, places: [] }, answer: null }))
 })
 afterEach(async () => {
   await store.close()

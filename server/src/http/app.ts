@@ -39,6 +39,7 @@ import { userRoutes } from '../routes/user'
 import type { Settings } from './settings'
 import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from '../uploads/images'
 import { uploadRoutes } from '../routes/uploads'
+import { createUploadReceiver } from '../uploads/receive'
 import { registerConsoleStatic } from './consoleStatic'
 import { API_COMPRESSION } from './compression'
 import { consoleApi } from '../console/plugin'
@@ -335,6 +336,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answered on the public side (proxies ask them), without a token.
   registerHealth(app, options.store)
 
+  // One way in for every upload, the phone's and the console's: the same checks, limits and photo store.
+  const uploads = createUploadReceiver({
+    photos,
+    maxBytes: options.uploadLimitBytes ?? MAX_UPLOAD_BYTES,
+    store,
+    dailyBytes: settings.uploadDailyBytes,
+    clock,
+    inFlight: uploadsInFlight,
+    onStored: metrics ? (bytes) => metrics.uploadStored(bytes) : undefined,
+  })
   await app.register(
     async (api) => {
       // API answers of 1 KiB and more go brotli- or gzip-compressed when the
@@ -354,20 +365,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(patrolFoundRoutes, { store, clock, photos, listReads })
       await api.register(lookupRoutes, { store })
       await api.register(inspectionRoutes, { store, clock, photos, listReads })
-      await api.register(articleRoutes, { store })
+      await api.register(articleRoutes, { store, clock })
       await api.register(archiveRoutes, { store, listReads })
-      await api.register(async (uploads) => {
-        const maxBytes = options.uploadLimitBytes ?? MAX_UPLOAD_BYTES
-        await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes } })
-        await uploads.register(uploadRoutes, {
-          photos,
-          maxBytes,
-          store,
-          dailyBytes: settings.uploadDailyBytes,
-          clock,
-          inFlight: uploadsInFlight,
-          onStored: metrics ? (bytes) => metrics.uploadStored(bytes) : undefined,
-        })
+      await api.register(async (scope) => {
+        await scope.register(fastifyMultipart, { limits: { fileSize: uploads.maxBytes } })
+        await scope.register(uploadRoutes, { uploads })
       })
     },
     { prefix: '/app' },
@@ -386,7 +388,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.amapStandin) await app.register(amapStandinRoutes, { store })
 
   // The office console's API under /console/api/: its own door, sessions and refusals.
-  await app.register(consoleApi, { store, clock, passwords, throttle, signInRateLimit: capOptions })
+  const imports = { maxBytes: settings.importMaxBytes, stagingDir: join(settings.dataDir, 'imports') }
+  await app.register(consoleApi, {
+    store,
+    clock,
+    passwords,
+    throttle,
+    imports,
+    uploads,
+    signInRateLimit: capOptions,
+    secondFactorKey: settings.secondFactorKey,
+  })
   // The office console at /console/ (its API's unknown paths answer a JSON 404), before the phone client's catch-all.
   await registerConsoleStatic(app, settings.consoleDir)
 

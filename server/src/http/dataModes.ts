@@ -22,6 +22,7 @@ function dataFiles(dataDir: string, dbFile: string | undefined): Kept[] {
     { path: join(dataDir, 'uploads'), what: '照片目录', mode: 0o700 },
     ...db,
     { path: join(dataDir, 'jwt-secret'), what: '签名密钥文件', mode: 0o600 },
+    { path: join(dataDir, 'second-factor-key'), what: '两步验证密钥文件', mode: 0o600 },
   ]
 }
 

@@ -51,6 +51,7 @@ async function startInstance(databaseUrl: string): Promise<Instance> {
       DATABASE_URL: databaseUrl,
       // The same on every instance: each one checks the others' tokens.
       JWT_SECRET: 'two-instances-share-this-secret-0123456789',
+      SECOND_FACTOR_KEY: 'two-instances-share-this-key-too-0123456789',
       DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
     },

@@ -80,6 +80,7 @@ describe('loadSettings', () => {
         DRAIN_SECONDS: '3',
         PRESSURE_MAX_DELAY_MS: '0',
         PRESSURE_MAX_HEAP_MB: '800',
+        IMPORT_MAX_MB: '16',
       },
       cwd,
     )
@@ -103,6 +104,7 @@ describe('loadSettings', () => {
       drainMs: 3_000,
       pressureMaxDelayMs: 0,
       pressureMaxHeapBytes: 800 * 1024 * 1024,
+      importMaxBytes: 16 * 1024 * 1024,
     })
     expect(new TextDecoder().decode(s.jwtSecret)).toBe(longSecret)
     expect(new TextDecoder().decode(s.handoffSecret!)).toBe(handoffSecret)
@@ -118,6 +120,28 @@ describe('loadSettings', () => {
     expect(Buffer.from(second.jwtSecret).equals(Buffer.from(first.jwtSecret))).toBe(true)
     const elsewhere = loadSettings({ DATA_DIR: 'e' }, cwd)
     expect(Buffer.from(elsewhere.jwtSecret).equals(Buffer.from(first.jwtSecret))).toBe(false)
+  })
+
+  it('keeps the second factor key as it keeps the signing secret: made once beside it, or given', async () => {
+    const first = loadSettings({ DATA_DIR: 'd' }, cwd)
+    const file = join(cwd, 'd', 'second-factor-key')
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect((await readFile(file, 'utf8')).trim()).toMatch(/^[0-9a-f]{64}$/)
+    expect(Buffer.from(first.secondFactorKey).equals(Buffer.from(first.jwtSecret))).toBe(false)
+    const again = loadSettings({ DATA_DIR: 'd' }, cwd)
+    expect(Buffer.from(again.secondFactorKey).equals(Buffer.from(first.secondFactorKey))).toBe(true)
+
+    const given = 'a-second-factor-key-every-server-shares-01'
+    const set = loadSettings({ DATA_DIR: 'g', SECOND_FACTOR_KEY: given }, cwd)
+    expect(new TextDecoder().decode(set.secondFactorKey)).toBe(given)
+    expect(existsSync(join(cwd, 'g', 'second-factor-key'))).toBe(false)
+
+    const short = 'too-short-a-key'
+    expect(() => loadSettings({ SECOND_FACTOR_KEY: short }, cwd)).toThrow(/SECOND_FACTOR_KEY must be at least 32/)
+    const databaseUrl = 'postgres://qelvano:pa55word@db.internal/qelvano'
+    const production = { DATABASE_URL: databaseUrl, PRODUCTION: '1', JWT_SECRET: longSecret }
+    expect(() => loadSettings(production, cwd)).toThrow(/^SECOND_FACTOR_KEY must be set with DATABASE_URL/)
+    expect(loadSettings({ ...production, SECOND_FACTOR_KEY: given }, cwd).databaseUrl).toBe(databaseUrl)
   })
 
   it('names HANDOFF_SECRET, never its value, when it is too short', () => {
@@ -165,8 +189,9 @@ describe('loadSettings', () => {
     expect(message).toMatch(/JWT_SECRET/)
     expect(message).not.toContain('pa55word')
     const secret = 'a-secret-every-instance-shares-0123456789'
-    expect(loadSettings({ DATABASE_URL: databaseUrl, PRODUCTION: '1', JWT_SECRET: secret }, cwd).databaseUrl).toBe(
-      databaseUrl,
-    )
+    expect(
+      loadSettings({ DATABASE_URL: databaseUrl, PRODUCTION: '1', JWT_SECRET: secret, SECOND_FACTOR_KEY: secret }, cwd)
+        .databaseUrl,
+    ).toBe(databaseUrl)
   })
 })

@@ -13,9 +13,13 @@ export interface Settings {
   /** DATABASE_URL: a PostgreSQL database the store runs on instead of dbFile; absent: SQLite. May carry a password: log describeDatabaseUrl() only. */
   databaseUrl?: string
   jwtSecret: Uint8Array
+  /** The key the operators' second-factor secrets are sealed with (auth/secondFactor/secretBox.ts). A secret: never log it. */
+  secondFactorKey: Uint8Array
   tokenTtlDays: number
   /** Password of the demo accounts, used when a new database is seeded. */
   demoPassword: string
+  /** The second factor's secret (base32) the demo operator guanli is seeded with, printed in the demo's banner. */
+  demoTotpSecret: string
   /** The built client served at /; not served when the folder is missing. */
   clientDir: string
   /** The built office console served at /console/; not served when the folder is missing. */
@@ -60,6 +64,8 @@ export interface Settings {
   pressureMaxDelayMs: number
   /** Heap in use past which requests get 503 (sign-in and uploads from 85 % of it); 0: never. */
   pressureMaxHeapBytes: number
+  /** IMPORT_MAX_MB: the largest import file the commands read and the office uploads. */
+  importMaxBytes: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -67,11 +73,14 @@ export type Env = Record<string, string | undefined>
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 /** The published password of the demo accounts, used unless DEMO_PASSWORD is set. */
 export const DEFAULT_DEMO_PASSWORD = 'Qelvano@2026'
+/** The published second-factor secret of the demo operator guanli, used unless DEMO_TOTP_SECRET is set. */
+export const DEFAULT_DEMO_TOTP_SECRET = 'QELVANO2DEMO3GUANLI4TOTP5SECRET6'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 // HS256 is only as strong as its key; refuse short hand-set secrets.
 const MIN_SECRET_LENGTH = 32
 const SECRET_FILE = 'jwt-secret'
+const SECOND_FACTOR_KEY_FILE = 'second-factor-key'
 
 export class SettingsError extends Error {}
 
@@ -102,8 +111,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
  * when another process got there first. So two processes starting together
  * end up with the same secret, and neither ever reads a half-written one.
  */
-function secretFromDataDir(dataDir: string): Uint8Array {
-  const file = join(dataDir, SECRET_FILE)
+function secretFromDataDir(dataDir: string, name: string = SECRET_FILE): Uint8Array {
+  const file = join(dataDir, name)
   const temp = `${file}.new-${randomBytes(6).toString('hex')}`
   try {
     const fd = openSync(temp, 'wx', 0o600)
@@ -130,8 +139,8 @@ function readSecret(file: string): Uint8Array {
 }
 
 /** The secret of the data folder when it is there, checked; null when it is still to be made. */
-function existingSecret(dataDir: string): Uint8Array | null {
-  const file = join(dataDir, SECRET_FILE)
+function existingSecret(dataDir: string, name: string = SECRET_FILE): Uint8Array | null {
+  const file = join(dataDir, name)
   return existsSync(file) ? readSecret(file) : null
 }
 
@@ -229,7 +238,10 @@ export function uploadDirOf(env: Env = process.env, cwd: string = process.cwd())
 }
 
 /** Settings as read, before the data folder is prepared: the signing secret is null when it is still to be made. */
-export type ReadSettings = Omit<Settings, 'jwtSecret'> & { jwtSecret: Uint8Array | null }
+export type ReadSettings = Omit<Settings, 'jwtSecret' | 'secondFactorKey'> & {
+  jwtSecret: Uint8Array | null
+  secondFactorKey: Uint8Array | null
+}
 
 /**
  * The settings, checked, without writing anything (a start still to be refused must leave the data folder as it
@@ -248,6 +260,17 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const databaseUrl = databaseUrlOf(env)
   if (databaseUrl !== undefined && givenSecret === undefined && flag(env, 'PRODUCTION', false)) {
     throw new SettingsError('JWT_SECRET must be set with DATABASE_URL: every server on the database signs with it')
+  }
+
+  // The same on every server of one database, or one server cannot open the second factors another one sealed.
+  const secondFactorKey = text(env, 'SECOND_FACTOR_KEY')
+  if (secondFactorKey !== undefined && secondFactorKey.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`SECOND_FACTOR_KEY must be at least ${MIN_SECRET_LENGTH} characters`)
+  }
+  if (databaseUrl !== undefined && secondFactorKey === undefined && flag(env, 'PRODUCTION', false)) {
+    throw new SettingsError(
+      'SECOND_FACTOR_KEY must be set with DATABASE_URL: every server on the database opens the second factors with it',
+    )
   }
 
   // Named, never shown: an error message must not carry the secret.
@@ -269,9 +292,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     dbFile: join(dataDir, 'qelvano.db'),
     databaseUrl,
     jwtSecret: givenSecret !== undefined ? new TextEncoder().encode(givenSecret) : existingSecret(dataDir),
+    secondFactorKey:
+      secondFactorKey !== undefined
+        ? new TextEncoder().encode(secondFactorKey)
+        : existingSecret(dataDir, SECOND_FACTOR_KEY_FILE),
     tokenTtlDays: number(env, 'TOKEN_TTL_DAYS', 30, (n) => n > 0 && n <= 3650),
     // Not trimmed: a password may well end in a space.
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoTotpSecret: demoTotpSecretOf(text(env, 'DEMO_TOTP_SECRET')),
     clientDir:
       text(env, 'CLIENT_DIR') !== undefined ? resolve(cwd, text(env, 'CLIENT_DIR')!) : join(REPO_ROOT, 'app', 'dist'),
     consoleDir:
@@ -304,18 +332,33 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
         (n) => Number.isInteger(n) && n >= 0,
       ) *
       2 ** 20,
+    importMaxBytes: importMaxBytesOf(env),
   }
 }
 
-/** Creates the data folder (0700) and the signing secret (0600) where they are missing. */
+/** Creates the data folder (0700), the signing secret and the second factor's key (0600) where they are missing. */
 export function prepareDataDir(settings: ReadSettings): Settings {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  return { ...settings, jwtSecret: settings.jwtSecret ?? secretFromDataDir(settings.dataDir) }
+  return {
+    ...settings,
+    jwtSecret: settings.jwtSecret ?? secretFromDataDir(settings.dataDir),
+    secondFactorKey: settings.secondFactorKey ?? secretFromDataDir(settings.dataDir, SECOND_FACTOR_KEY_FILE),
+  }
 }
 
 /** The settings with the data folder prepared: readSettings, then prepareDataDir. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   return prepareDataDir(readSettings(env, cwd))
+}
+
+/** DEMO_TOTP_SECRET: base32 of at least 16 bytes (26 characters; blanks and case as an app shows it), as authenticator apps take it. */
+function demoTotpSecretOf(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_DEMO_TOTP_SECRET
+  const secret = raw.replace(/\s/g, '').toUpperCase()
+  if (!/^[A-Z2-7]{26,}$/.test(secret)) {
+    throw new SettingsError('DEMO_TOTP_SECRET must be base32 (A–Z, 2–7) of at least 26 characters')
+  }
+  return secret
 }
 
 /** A port setting that may be absent (the part it serves is off then). */

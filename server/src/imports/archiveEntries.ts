@@ -14,7 +14,7 @@ import { type PlaceChain, placeChain, PlaceChainError } from '../accounts/placeC
 export class RowRefused extends Error {
   constructor(
     readonly line: number,
-    reason: string,
+    readonly reason: string,
   ) {
     super(`第 ${line} 行：${reason}`)
   }
@@ -31,26 +31,23 @@ const refOf = (place: PlaceRow | undefined): PlaceRef | undefined =>
   place ? { id: place.id, name: place.name } : undefined
 
 /**
- * The entries of the rows, in order; the first row that cannot be one throws
- * RowRefused. A value starting with `{` or `[` is read as JSON; villageId
- * becomes district, town and village from the place table; createDate a day
- * (China Standard Time), or `now`. Areas and villages are looked up once each.
+ * The check of one row after another: the entry of a row, or RowRefused. A
+ * value starting with `{` or `[` is read as JSON; villageId becomes district,
+ * town and village from the place table; createDate a day (China Standard
+ * Time), or `now`. Areas and villages are looked up once each.
  */
-export async function* archiveEntries(
-  store: Store,
-  rows: AsyncIterable<ArchiveRow>,
-  now: Date = new Date(),
-): AsyncGenerator<NewArchiveEntry> {
+export function archiveRowChecker(store: Store, now: Date = new Date()): (r: ArchiveRow) => Promise<NewArchiveEntry> {
   const knownAreas = new Set<string>()
   const villages = new Map<string, PlaceChain>()
   const stamp = serverTimestamp(now)
-  for await (const { line, row: v, others } of rows) {
+  return async ({ line, row: v, others }) => {
     const areaId = v.areaId
     if (!knownAreas.has(areaId)) {
       if (!(await store.getArea(areaId))) throw new RowRefused(line, `没有区域 ${areaId}`)
       knownAreas.add(areaId)
     }
     const record: JsonObject = { title: v.title }
+    if (v.auditStatus !== null) record.auditStatus = v.auditStatus
     for (const [key, raw] of Object.entries(others)) {
       if (raw === '') continue
       let value: unknown = raw
@@ -82,6 +79,16 @@ export async function* archiveEntries(
       })
     }
     const at = v.createDate ? serverTimestamp(new Date(`${v.createDate}T00:00:00+08:00`)) : stamp
-    yield { id: newId(), areaId, createDate: at, updateDate: at, record }
+    return { id: newId(), areaId, createDate: at, updateDate: at, record }
   }
+}
+
+/** The entries of the rows, in order (archiveRowChecker); the first row that cannot be one throws RowRefused. */
+export async function* archiveEntries(
+  store: Store,
+  rows: AsyncIterable<ArchiveRow>,
+  now: Date = new Date(),
+): AsyncGenerator<NewArchiveEntry> {
+  const check = archiveRowChecker(store, now)
+  for await (const row of rows) yield await check(row)
 }

@@ -40,9 +40,16 @@ export const ARCHIVE_FILE = {
     title: text({ required: true, filled: true }),
     villageId: text(),
     createDate: calendarDay(),
+    // the execution status as a code (0 未执行, 1 执行中, 2 执行完毕): the phone
+    // and the office read only the numbers 0 and 1 as not finished
+    auditStatus: wholeNumber(0, 2, { message: 'auditStatus 须为 0（未执行）、1（执行中）或 2（执行完毕）' }),
     // the store gives every entry its own id and update time
     id: text(),
     updateDate: text(),
   },
   others: 'keep',
 } satisfies ImportSchema<Columns>
+
+/** The imports the office takes as uploads, by the name a worker thread is told. */
+export const IMPORT_FILES = { places: PLACE_FILE, caseTypes: CASE_TYPE_FILE, archive: ARCHIVE_FILE } as const
+export type ImportKind = keyof typeof IMPORT_FILES

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ArticleKind, NewArticle } from '../db'
+import { newId } from '../db/ids'
+import { serverTimestamp } from '../domain/time'
 import { buildContentRows, CONTENT_SEED } from '../seed/content'
 import { DEMO_PHOTOS } from '../seed/photos'
+import { testStamp } from '../testing/auditStamps'
 import type { TestApp } from '../testing/testApp'
 import { startTestApp } from '../testing/testApp'
 
@@ -9,6 +12,7 @@ const URLS = Object.fromEntries(DEMO_PHOTOS.map((p, i) => [p, `/uploads/${String
   (typeof DEMO_PHOTOS)[number],
   string
 >
+const STAMP = testStamp()
 const SECTIONS: [ArticleKind, string, string, Record<string, unknown>][] = [
   ['workNews', '/app//workNews/apppageList', '/app//workNews/info', { auditStatus: 1 }],
   ['lawInfo', '/app//lawInfo/appPageList', '/app//lawInfo/info', { title: '' }],
@@ -101,6 +105,36 @@ describe('work news and information disclosure', () => {
       expect(answer.status).toBe(400)
       expect(answer.message).toMatch(/^请求数据有误：/)
       expect(answer.list).toBeUndefined()
+    })
+
+    // (last of the section: it adds an article that the tests above do not expect)
+    it("holds an article whose publish time lies ahead back until the server's clock reaches it", async () => {
+      const draft = await t.store.createArticleDraft(
+        {
+          id: newId(),
+          kind,
+          title: '定时发布的通知',
+          content: '<p>到点再发</p>',
+          imgUrls: '',
+          at: serverTimestamp(new Date(t.clock.now)),
+        },
+        STAMP,
+      )
+      const publishAt = serverTimestamp(new Date(t.clock.now + 60 * 60_000))
+      const at = serverTimestamp(new Date(t.clock.now))
+      expect(await t.store.publishArticle({ id: draft.id, expectedRevision: 1, publishAt, at }, STAMP)).toMatchObject({
+        article: { state: 'published' },
+      })
+      const listed = async () => ((await page(1, 50)).list ?? []).map((r) => (r as { id: string }).id)
+      expect(await listed()).not.toContain(draft.id)
+      expect((await t.post(infoPath, { id: draft.id }, token)).body).toMatchObject({ status: 404, data: null })
+
+      t.clock.advance(60 * 60_000)
+      expect((await listed())[0]).toBe(draft.id)
+      expect((await t.post(infoPath, { id: draft.id }, token)).body.data).toMatchObject({
+        title: '定时发布的通知',
+        createDate: publishAt,
+      })
     })
   })
 

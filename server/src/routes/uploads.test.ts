@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestApp } from '../testing/testApp'
 import { startTestApp } from '../testing/testApp'
 import { imageKind, readImageHeader } from '../uploads/images'
+import { heicHeader } from '../testing/imageBytes'
 
 const IMAGES = fileURLToPath(new URL('../testing/images/', import.meta.url))
 // Drawn and encoded by a browser's canvas: whole, decodable images.
@@ -56,36 +57,6 @@ function gif(w: number, h: number): Buffer {
     ...data,
     0,
     0x3b,
-  ])
-}
-
-/** An ISO box: size, type, body. */
-function box(type: string, ...body: Buffer[]): Buffer {
-  const content = Buffer.concat(body)
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(8 + content.length)
-  head.write(type, 4, 'latin1')
-  return Buffer.concat([head, content])
-}
-const u32 = (...n: number[]) =>
-  Buffer.concat(
-    n.map((v) => {
-      const b = Buffer.alloc(4)
-      b.writeUInt32BE(v)
-      return b
-    }),
-  )
-
-/** The start of a HEIC file: ftyp and the meta box with the image's spatial extent (ispe); no coded picture. */
-function heicHeader(w: number, h: number): Buffer {
-  return Buffer.concat([
-    box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic')),
-    box(
-      'meta',
-      u32(0),
-      box('hdlr', u32(0, 0), Buffer.from('pict'), u32(0, 0, 0), Buffer.from([0])),
-      box('iprp', box('ipco', box('ispe', u32(0, w, h)))),
-    ),
   ])
 }
 

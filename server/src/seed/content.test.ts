@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cleanArticleHtml } from '../content/articleHtml'
+import { serverTimestamp } from '../domain/time'
 import { openTestStore } from '../testing/testStore'
 import { buildContentRows, CONTENT_SEED, seedContent } from './content'
 import { DEMO_AREA, demoSeeds, NEIGHBOUR_AREA, PHOTO_SEED, seedDemo } from './demo'
 import { DEMO_PHOTOS } from './photos'
+
+const now = () => serverTimestamp(new Date())
 
 const URLS = Object.fromEntries(DEMO_PHOTOS.map((p, i) => [p, `/uploads/${String(i).repeat(32)}.png`])) as Record<
   (typeof DEMO_PHOTOS)[number],
@@ -70,7 +73,7 @@ describe('content seed', () => {
     expect(await store.hasSeed(CONTENT_SEED)).toBe(true)
     const files = await readdir(uploadDir)
     expect(files).toHaveLength(DEMO_PHOTOS.length)
-    const page = await store.listArticles({ kind: 'lawInfo', offset: 0, limit: 50 })
+    const page = await store.listArticles({ kind: 'lawInfo', visibleAt: now(), offset: 0, limit: 50 })
     const used = page.flatMap((a) => a.imgUrls.split(',').filter(Boolean))
     expect(used.length).toBeGreaterThan(0)
     for (const url of used) expect(files).toContain(url.replace('/uploads/', ''))
@@ -84,8 +87,8 @@ describe('content seed', () => {
     const written = new Map(rows.articles.map((a) => [a.title, a.content]))
     let seen = 0
     for (const kind of ['workNews', 'lawInfo'] as const) {
-      for (const summary of await store.listArticles({ kind, offset: 0, limit: 50 })) {
-        const stored = (await store.getArticle(kind, summary.id))!.content
+      for (const summary of await store.listArticles({ kind, visibleAt: now(), offset: 0, limit: 50 })) {
+        const stored = (await store.getArticle(kind, summary.id, now()))!.content
         expect(stored).toBe(cleanArticleHtml(written.get(summary.title)!))
         expect(stored).not.toMatch(/<script|<iframe|<form|<input|\son\w+=|javascript:|style=/i)
         seen++

@@ -1,6 +1,7 @@
 // Demo content: work news and information disclosure articles with pictures of
 // the demo site photos, and violation archive entries of both areas. All
 // names, numbers and texts are made up.
+import { ARCHIVE_FLAG_FIELDS } from '../../../contract/archive'
 import type { ContentSeedRows, JsonObject, NewArchiveEntry, NewArticle, Store } from '../db'
 import { newId } from '../db/ids'
 import { storeContentSeed } from '../content/articles'
@@ -209,18 +210,6 @@ const ACTION_TYPES = {
   river: { id: 'b2e4d3c05a8f4f1e9d7b6c4e3f2a1b02', title: '河道清障' },
 } as const
 
-const FLAG_FIELDS = [
-  'fireAccessFlag',
-  'andFloorFlag',
-  'groupRentalFlag',
-  'occupiedPipelineFlag',
-  'illegalDesignFlag',
-  'suburbanJunctionFlag',
-  'crowdedPlacesFlag',
-  'buildOldFlag',
-  'highFlag',
-] as const
-
 interface ArchivePlan {
   area: 'demo' | 'neighbour'
   title: string
@@ -240,7 +229,7 @@ interface ArchivePlan {
   /** As stored: a number or the text "1". */
   dealStatus: 0 | 1 | '1'
   /**
-   * The nine hazard flags in the order of FLAG_FIELDS: "1" the number 1, "T"
+   * The nine hazard flags in the order of ARCHIVE_FLAG_FIELDS: "1" the number 1, "T"
    * the text "1", "0" the number 0.
    */
   flags: string
@@ -555,7 +544,7 @@ function archiveEntry(plan: ArchivePlan, now: Date): NewArchiveEntry {
     auditStatus: plan.auditStatus,
     fwNum: '',
   }
-  FLAG_FIELDS.forEach((field, i) => {
+  ARCHIVE_FLAG_FIELDS.forEach((field, i) => {
     const value = FLAG_VALUES[plan.flags[i]]
     if (value === undefined) throw new Error(`bad flag ${plan.flags[i]} in ${plan.title}`)
     record[field] = value

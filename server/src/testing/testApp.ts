@@ -10,7 +10,10 @@ import type { SeedRows, Store } from '../db'
 import { SERVER_OWNED_CASE_FIELDS } from '../db'
 import type { Envelope } from '../http/envelope'
 import { demoSeeds } from '../seed/demo'
-import type { Settings } from '../http/settings'
+import { seedDemoSecondFactor } from '../seed/secondFactor'
+import { createSecretBox } from '../auth/secondFactor/secretBox'
+import { registerTestClock } from './authenticator'
+import { DEFAULT_DEMO_TOTP_SECRET, type Settings } from '../http/settings'
 import type { TestStore } from './testStore'
 import { openTestStore } from './testStore'
 
@@ -39,14 +42,32 @@ export interface TestApp {
   clock: ManualClock
   post(path: string, body: unknown, token?: string): Promise<Answer>
   /** A multipart upload of one file part. */
-  upload(
-    file: { field?: string; filename: string; contentType: string; content: Buffer },
-    token?: string,
-  ): Promise<Answer>
+  upload(file: UploadedFile, token?: string): Promise<Answer>
   signIn(userName: string, password?: string): Promise<string>
   /** Puts a file under each upload address (`/uploads/<name>`), as if it had been uploaded. */
   storePhotos(...urls: string[]): Promise<void>
   close(): Promise<void>
+}
+
+export interface UploadedFile {
+  field?: string
+  filename: string
+  contentType: string
+  content: Buffer
+}
+
+/** A multipart body of one file part (field `file` unless named), and its content type. */
+export function multipartFile(file: UploadedFile): { contentType: string; payload: Buffer } {
+  const boundary = '----qelvano-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+        `Content-Type: ${file.contentType}\r\n\r\n`,
+    ),
+    file.content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { contentType: `multipart/form-data; boundary=${boundary}`, payload }
 }
 
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -56,8 +77,10 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     dataDir: dir,
     dbFile: join(dir, 'qelvano.db'),
     jwtSecret: new TextEncoder().encode('test-secret-that-is-long-enough-0123456789'),
+    secondFactorKey: new TextEncoder().encode('test-second-factor-key-long-enough-0123456789'),
     tokenTtlDays: 30,
     demoPassword: TEST_PASSWORD,
+    demoTotpSecret: DEFAULT_DEMO_TOTP_SECRET,
     clientDir: join(dir, 'no-client'),
     consoleDir: join(dir, 'no-console'),
     logLevel: 'silent',
@@ -77,6 +100,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     drainMs: 0,
     pressureMaxDelayMs: 0,
     pressureMaxHeapBytes: 0,
+    importMaxBytes: 256 * 1024 * 1024,
     ...overrides,
   }
 }
@@ -105,6 +129,7 @@ export async function startTestApp(
   passwordHash ??= hashPassword(TEST_PASSWORD)
   const seeds = demoSeeds({ passwordHash: await passwordHash })
   for (const seed of seeds) await store.applySeed(seed.name, seed.rows)
+  await seedDemoSecondFactor(store, { secret: settings.demoTotpSecret, box: createSecretBox(settings.secondFactorKey) })
   // Everything seeded, as one set of rows.
   const rows: SeedRows = {
     areas: [],
@@ -154,6 +179,8 @@ export async function startTestApp(
     listReads: options.listReads,
   })
 
+  registerTestClock(app, () => clock.now)
+
   async function post(path: string, body: unknown, token?: string): Promise<Answer> {
     const raw = await app.inject({
       method: 'POST',
@@ -164,26 +191,12 @@ export async function startTestApp(
     return { http: raw.statusCode, body: raw.json() as Envelope, raw }
   }
 
-  async function upload(
-    file: { field?: string; filename: string; contentType: string; content: Buffer },
-    token?: string,
-  ): Promise<Answer> {
-    const boundary = '----qelvano-test-boundary'
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
-          `Content-Type: ${file.contentType}\r\n\r\n`,
-      ),
-      file.content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
+  async function upload(file: UploadedFile, token?: string): Promise<Answer> {
+    const { contentType, payload } = multipartFile(file)
     const raw = await app.inject({
       method: 'POST',
       url: '/app/file/upload',
-      headers: {
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        ...(token !== undefined ? { token } : {}),
-      },
+      headers: { 'content-type': contentType, ...(token !== undefined ? { token } : {}) },
       payload,
     })
     return { http: raw.statusCode, body: raw.json() as Envelope, raw }

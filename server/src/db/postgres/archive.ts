@@ -3,14 +3,19 @@
 // that show at once when done (rules/archiveImport.ts).
 import type pg from 'pg'
 import type {
+  ArchiveEdit,
+  ArchiveEditResult,
   ArchiveImportOptions,
   ArchivePageQuery,
   ArchiveStore,
+  AuditStamp,
   JsonObject,
   NewArchiveEntry,
   StoredArchiveEntry,
 } from '../store'
 import { ImportStopped, type ImportWrites, removeAbandonedImports, runImport } from '../rules/archiveImport'
+import { ARCHIVE_UPDATE_COLUMNS, archiveAuditView, archiveUpdateValues } from '../rules/archiveEdits'
+import { auditRow } from '../rules/audit'
 import {
   ARCHIVE_KEY,
   ARCHIVE_ORDER,
@@ -29,6 +34,7 @@ import {
   toStoredArchiveEntry,
 } from '../rules/rows'
 import { TITLE_WALK_ROWS, titlePlanOfMatches, titlePlanOfText } from '../rules/titleSearch'
+import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, insertValues, Values } from './sql'
 import { countTitleMatches } from './titleCount'
@@ -36,7 +42,7 @@ import { walkedRows } from './walk'
 
 const LIST_COLUMNS = ['seq', 'id', 'create_date', 'update_date', 'record']
 const INSERT_COLUMNS = ARCHIVE_INSERT.columns.map(([column]) => column)
-/** Rows per INSERT statement: 11 parameters each, under PostgreSQL's 65,535. */
+/** Rows per INSERT statement: 12 parameters each, under PostgreSQL's 65,535. */
 const ROWS_PER_INSERT = 2000
 /** Entries an import's removal deletes per transaction. */
 const REMOVE_ROWS = 2000
@@ -143,6 +149,33 @@ export function pgArchive(ctx: PgContext): ArchiveStore {
     return rows.map(archiveListRecord)
   }
 
+  const UPDATE_ROW = `UPDATE house_file SET ${ARCHIVE_UPDATE_COLUMNS.map(([column], i) => `${column} = $${i + 1}`).join(', ')}
+    WHERE id = $${ARCHIVE_UPDATE_COLUMNS.length + 1}`
+  const ENTRY_FOR_UPDATE = `SELECT ${ARCHIVE_COLUMNS} FROM house_file WHERE id = $1 AND ${archiveVisible()} FOR UPDATE`
+
+  /** An edit with its audit row, the entry's row locked first. */
+  async function update(edit: ArchiveEdit, audit: AuditStamp): Promise<ArchiveEditResult> {
+    let areas: string[] = []
+    const result = await tx(async (c): Promise<ArchiveEditResult> => {
+      const read = async () => (await c.query<ArchiveRow>(ENTRY_FOR_UPDATE, [edit.id])).rows[0]
+      const row = await read()
+      if (!row) return { refused: 'missing' }
+      if (row.update_date !== edit.expectedUpdateDate) return { refused: 'changed' }
+      const before = toStoredArchiveEntry(row)
+      const entry = { id: edit.id, areaId: edit.areaId, createDate: row.create_date, updateDate: edit.updateDate }
+      await c.query(UPDATE_ROW, [...archiveUpdateValues({ ...entry, record: edit.record }), edit.id])
+      const after = toStoredArchiveEntry(await read())
+      areas = [...new Set([before.areaId, after.areaId])]
+      await writeAuditRow(
+        c,
+        auditRow(audit, 'archiveUpdate', 'archive', edit.id, archiveAuditView(before), archiveAuditView(after)),
+      )
+      return { entry: after }
+    })
+    if (areas.length > 0) await caches.scopesWritten(undefined, areas.map(archiveScope))
+    return result
+  }
+
   const stopped = (importId: number, result: pg.QueryResult): void => {
     if (result.rowCount === 0) throw new ImportStopped(importId)
   }
@@ -168,14 +201,17 @@ export function pgArchive(ctx: PgContext): ArchiveStore {
       })
       return rows.length
     },
-    async finish(importId, at) {
-      stopped(
-        importId,
-        await pool.query(
-          "UPDATE archive_import SET state = 'done', alive_at = $1, finished_at = $1 WHERE id = $2 AND state = 'running'",
-          [at, importId],
-        ),
-      )
+    async finish(importId, at, audit) {
+      await tx(async (c) => {
+        stopped(
+          importId,
+          await c.query(
+            "UPDATE archive_import SET state = 'done', alive_at = $1, finished_at = $1 WHERE id = $2 AND state = 'running'",
+            [at, importId],
+          ),
+        )
+        if (audit) await writeAuditRow(c, audit)
+      })
       await caches.written(undefined)
     },
     async alive(importId, at) {
@@ -239,6 +275,7 @@ export function pgArchive(ctx: PgContext): ArchiveStore {
       )
       return rows[0] ? toStoredArchiveEntry(rows[0]) : null
     },
+    updateArchiveEntry: update,
     async insertArchiveEntries(rows: NewArchiveEntry[]): Promise<void> {
       await tx((c) => insertArchiveRows(c, rows))
       await caches.scopesWritten(undefined, [...new Set(rows.map((e) => archiveScope(e.areaId)))])

@@ -4,13 +4,21 @@
 import type pg from 'pg'
 import type { Article, ArticlePageQuery, ArticleSummary, ContentSeedRows, ContentStore, NewArticle } from '../store'
 import { archiveScope } from '../rules/archivePages'
-import { ARTICLE_INSERT, type ArticleRow, articleSummary, articleValues, toArticle } from '../rules/rows'
+import {
+  ARTICLE_COLUMNS,
+  ARTICLE_INSERT,
+  type ArticleRow,
+  articleSummary,
+  articleValues,
+  toArticle,
+} from '../rules/rows'
 import { insertArchiveRows } from './archive'
 import type { PgContext } from './context'
 import { claimSeed } from './seeds'
 import { insertSql, insertValues } from './sql'
 
-const ARTICLE_COLUMNS = 'id, title, img_urls, create_date, update_date'
+// Shown: published, and its publish time has come (stamps of one form sort as their times do).
+const SHOWN = 'kind = $1 AND audit_status = 1 AND publish_at <= $2'
 const INSERT_ARTICLE = insertSql(ARTICLE_INSERT)
 
 export async function insertArticleRow(c: pg.ClientBase, a: NewArticle): Promise<void> {
@@ -22,21 +30,21 @@ export function pgContent({ pool, tx, caches }: PgContext): ContentStore {
     async listArticles(q: ArticlePageQuery): Promise<ArticleSummary[]> {
       const { rows } = q.titleContains
         ? await pool.query<ArticleRow>(
-            `SELECT ${ARTICLE_COLUMNS} FROM article WHERE kind = $1 AND audit_status = 1 AND strpos(title, $2) > 0
-              ORDER BY create_date DESC, seq DESC LIMIT $3 OFFSET $4`,
-            [q.kind, q.titleContains, q.limit, q.offset],
+            `SELECT ${ARTICLE_COLUMNS} FROM article WHERE ${SHOWN} AND strpos(title, $3) > 0
+              ORDER BY publish_at DESC, seq DESC LIMIT $4 OFFSET $5`,
+            [q.kind, q.visibleAt, q.titleContains, q.limit, q.offset],
           )
         : await pool.query<ArticleRow>(
-            `SELECT ${ARTICLE_COLUMNS} FROM article WHERE kind = $1 AND audit_status = 1
-              ORDER BY create_date DESC, seq DESC LIMIT $2 OFFSET $3`,
-            [q.kind, q.limit, q.offset],
+            `SELECT ${ARTICLE_COLUMNS} FROM article WHERE ${SHOWN}
+              ORDER BY publish_at DESC, seq DESC LIMIT $3 OFFSET $4`,
+            [q.kind, q.visibleAt, q.limit, q.offset],
           )
       return rows.map(articleSummary)
     },
-    async getArticle(kind: ArticlePageQuery['kind'], id: string): Promise<Article | null> {
+    async getArticle(kind: ArticlePageQuery['kind'], id: string, visibleAt: string): Promise<Article | null> {
       const { rows } = await pool.query<ArticleRow>(
-        `SELECT ${ARTICLE_COLUMNS}, content FROM article WHERE id = $1 AND kind = $2 AND audit_status = 1`,
-        [id, kind],
+        `SELECT ${ARTICLE_COLUMNS}, content FROM article WHERE ${SHOWN} AND id = $3`,
+        [kind, visibleAt, id],
       )
       return rows[0] ? toArticle(rows[0]) : null
     },

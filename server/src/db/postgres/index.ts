@@ -6,6 +6,7 @@ import type pg from 'pg'
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
 import { compareMigrations } from '../rules/migrations'
+import { pgArticles } from './articles'
 import { pgAudit } from './audit'
 import { pgReadCaches } from './caches'
 import { pgArchive } from './archive'
@@ -25,6 +26,8 @@ import { pgInspections } from './inspections'
 import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgReferenceEdits } from './referenceEdits'
+import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
@@ -74,9 +77,12 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgCases(ctx),
     ...pgInspections(ctx),
     ...pgPlaces(ctx),
+    ...pgReferenceEdits(ctx),
     ...pgContent(ctx),
     ...pgArchive(ctx),
+    ...pgArticles(ctx),
     ...pgUploads(ctx),
+    ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
     ...pgOperators(ctx),
     ...pgAudit(ctx),

@@ -83,7 +83,7 @@ async function read(c: Client, id: string, lock = false): Promise<Operator | nul
 }
 
 /** Ends every session of the operator and moves its generation on; the new generation. */
-async function endSessions(c: pg.ClientBase, id: string): Promise<number> {
+export async function endSessions(c: pg.ClientBase, id: string): Promise<number> {
   await c.query('DELETE FROM console_session WHERE operator_id = $1', [id])
   const { rows } = await c.query<{ generation: number }>(
     'UPDATE operator SET generation = generation + 1 WHERE id = $1 RETURNING generation',

@@ -1,4 +1,5 @@
-// Areas, places and the dictionary: the lookups, and the operator's imports.
+// Areas, places and the dictionary: the lookups, and the seeds' inserts. Their
+// other writes are the reference data edits (referenceEdits.ts).
 import type pg from 'pg'
 import type { AreaRow, DictionaryRow, PlaceRow, PlaceStore } from '../store'
 import {
@@ -17,20 +18,13 @@ import { insertSql, insertValues } from './sql'
 // Place ids are digits of one length; ordered as bytes, as the SQLite engine orders them.
 const PLACE_COLUMNS = 'SELECT id, pid, name, level, area_id, lng, lat FROM place'
 const DICTIONARY_COLUMNS = 'SELECT id, parent_id, title, sort FROM dictionary'
+/** Every area, and every place (districts first), as the office reads them. */
+export const ALL_AREAS = 'SELECT id, name FROM area ORDER BY id COLLATE "C"'
+export const ALL_PLACES = `${PLACE_COLUMNS} ORDER BY level, id COLLATE "C"`
 
 const INSERT_AREA = insertSql(AREA_INSERT)
 const INSERT_PLACE = insertSql(PLACE_INSERT)
 const INSERT_DICTIONARY = insertSql(DICTIONARY_INSERT)
-const UPSERT_AREA = insertSql(AREA_INSERT, 'ON CONFLICT (id) DO UPDATE SET name = excluded.name')
-const UPSERT_PLACE = insertSql(
-  PLACE_INSERT,
-  `ON CONFLICT (id) DO UPDATE SET pid = excluded.pid, name = excluded.name, level = excluded.level,
-   area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`,
-)
-const UPSERT_DICTIONARY = insertSql(
-  DICTIONARY_INSERT,
-  'ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort',
-)
 
 export async function insertAreaRow(c: pg.ClientBase, a: AreaRow): Promise<void> {
   await c.query(INSERT_AREA, insertValues(AREA_INSERT, a))
@@ -44,8 +38,7 @@ export async function insertDictionaryRow(c: pg.ClientBase, r: DictionaryRow): P
   await c.query(INSERT_DICTIONARY, insertValues(DICTIONARY_INSERT, r))
 }
 
-export function pgPlaces({ pool, caches, tx }: PgContext): PlaceStore {
-  const { written } = caches
+export function pgPlaces({ pool }: PgContext): PlaceStore {
   return {
     async getPlace(id: string): Promise<PlaceRow | null> {
       const { rows } = await pool.query<PlaceDbRow>(`${PLACE_COLUMNS} WHERE id = $1`, [id])
@@ -77,24 +70,10 @@ export function pgPlaces({ pool, caches, tx }: PgContext): PlaceStore {
       return rows[0] ?? null
     },
     async listAreas(): Promise<AreaRow[]> {
-      return (await pool.query<AreaRow>('SELECT id, name FROM area ORDER BY id COLLATE "C"')).rows
+      return (await pool.query<AreaRow>(ALL_AREAS)).rows
     },
     async listAllPlaces(): Promise<PlaceRow[]> {
-      return (await pool.query<PlaceDbRow>(`${PLACE_COLUMNS} ORDER BY level, id COLLATE "C"`)).rows.map(toPlace)
-    },
-    async importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void> {
-      await tx(async (c) => {
-        for (const a of areas) await c.query(UPSERT_AREA, insertValues(AREA_INSERT, a))
-        for (const p of places) await c.query(UPSERT_PLACE, insertValues(PLACE_INSERT, placeValues(p)))
-      })
-      // The users read carry their places' names: the user cache goes too.
-      await written(undefined)
-    },
-    async importDictionary(rows: DictionaryRow[]): Promise<void> {
-      await tx(async (c) => {
-        for (const r of rows) await c.query(UPSERT_DICTIONARY, insertValues(DICTIONARY_INSERT, r))
-      })
-      await written(undefined)
+      return (await pool.query<PlaceDbRow>(ALL_PLACES)).rows.map(toPlace)
     },
   }
 }

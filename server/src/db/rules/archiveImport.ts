@@ -5,7 +5,8 @@
 // shows them all at once. A failure removes the entries batch by batch; so
 // does the next start for an import whose process stopped.
 import { serverTimestamp } from '../../domain/time'
-import type { ArchiveImportOptions, ArchiveImportResult, NewArchiveEntry } from '../store'
+import type { ArchiveImportOptions, ArchiveImportResult, NewArchiveEntry, NewAuditRow } from '../store'
+import { auditRow } from './audit'
 
 /** Entries held at once: one batch read from the source before it is written. */
 export const IMPORT_BATCH_ROWS = 5000
@@ -41,8 +42,11 @@ export interface ImportWrites {
    * went in.
    */
   insert(importId: number, rows: readonly NewArchiveEntry[], budgetMs: number, at: string): Promise<number>
-  /** Done, if it still runs (else ImportStopped): its entries show; the archive lists' marks go. */
-  finish(importId: number, at: string): Promise<void>
+  /**
+   * Done, if it still runs (else ImportStopped): its entries show; the archive
+   * lists' marks go. An office import's audit row is written in the same transaction.
+   */
+  finish(importId: number, at: string, audit: NewAuditRow | null): Promise<void>
   /** Moves alive_at on (running or removing). */
   alive(importId: number, at: string): Promise<void>
   /** Its row removing (of an import this process ran). */
@@ -95,7 +99,11 @@ export async function runImport(
       if (batch.length >= IMPORT_BATCH_ROWS) await flush()
     }
     await flush()
-    await w.finish(importId, stamp())
+    const source = options.source ?? ''
+    const audit =
+      options.audit &&
+      auditRow(options.audit, 'archiveImport', 'archiveImport', String(importId), null, { source, entries: total })
+    await w.finish(importId, stamp(), audit ?? null)
     return { importId, entries: total }
   } catch (err) {
     // Another process removes a stopped import itself; else what went in goes now (a failure here leaves the

@@ -16,16 +16,17 @@ export const archiveVisible = (p = ''): string =>
 export const ARCHIVE_ORDER = 'ORDER BY create_date DESC, seq DESC'
 export const ARCHIVE_KEY = '(create_date, seq)'
 
-/** The conditions of an area's page (the title aside), each in its index: the area, the deal filter. */
+/** The conditions of an area's page (the title aside), each in its index: the area, the deal or execution filter. */
 export function archiveConditions(q: ArchivePageQuery): Condition[] {
   const where: Condition[] = [{ column: 'area_id', value: q.areaId }]
   if (q.dealStatus !== undefined) where.push({ column: 'deal_status', value: q.dealStatus })
+  if (q.executionStatus !== undefined) where.push({ column: 'audit_status', value: q.executionStatus })
   return where
 }
 
 /** The list a query pages (without its window): the name of its page marks. */
 export function archiveListKey(q: ArchivePageQuery): string {
-  return JSON.stringify(['archive', q.areaId, q.dealStatus ?? null, q.titleContains || null])
+  return JSON.stringify(['archive', q.areaId, q.dealStatus ?? null, q.executionStatus ?? null, q.titleContains || null])
 }
 
 /** The scope of an area's archive lists: an archive write there drops their marks. */

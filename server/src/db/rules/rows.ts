@@ -24,6 +24,7 @@ import type {
   UserAccount,
 } from '../store'
 import { ARCHIVE_PERSONAL_FIELDS } from '../store'
+import { executionStatusOf } from '../../../../contract/archive'
 import { caseIndexFields, storedCaseJson } from './caseFields'
 
 export interface UserRow {
@@ -139,12 +140,16 @@ export function toDictionary(row: DictionaryDbRow): DictionaryRow {
   return { id: row.id, parentId: row.parent_id, title: row.title, sort: row.sort }
 }
 
+/** The columns of a phone's list row; a detail adds `content`. */
+export const ARTICLE_COLUMNS = 'id, title, img_urls, publish_at, update_date'
+
 export interface ArticleRow {
   id: string
   title: string
   img_urls: string
   content?: string
-  create_date: string
+  /** never null in what the phones read: they read published articles only */
+  publish_at: string
   update_date: string
 }
 
@@ -152,7 +157,7 @@ export function articleSummary(row: ArticleRow): ArticleSummary {
   return {
     id: row.id,
     title: row.title,
-    createDate: row.create_date,
+    createDate: row.publish_at,
     updateDate: row.update_date,
     imgUrls: row.img_urls,
     auditStatus: 1,
@@ -404,6 +409,7 @@ export const ARTICLE_INSERT = shape('article', {
   imgUrls: 'img_urls',
   content: 'content',
   auditStatus: 'audit_status',
+  publishAt: 'publish_at',
   createDate: 'create_date',
   updateDate: 'update_date',
 })
@@ -416,6 +422,7 @@ export function articleValues(a: NewArticle): Record<(typeof ARTICLE_INSERT.colu
     imgUrls: a.imgUrls,
     content: a.content,
     auditStatus: a.published ? 1 : 0,
+    publishAt: a.published ? a.createDate : null,
     createDate: a.createDate,
     updateDate: a.updateDate,
   }
@@ -426,6 +433,7 @@ export const ARCHIVE_INSERT = shape('house_file', {
   areaId: 'area_id',
   title: 'title',
   dealStatus: 'deal_status',
+  auditStatus: 'audit_status',
   idCard: 'id_card',
   phone: 'phone',
   organizationCode: 'organization_code',
@@ -460,6 +468,7 @@ export function archiveValues(
     areaId: e.areaId,
     title: textOf(record.title),
     dealStatus: isYes(record.dealStatus) ? 1 : 0,
+    auditStatus: executionStatusOf(record.auditStatus),
     ...personal,
     createDate: e.createDate,
     updateDate: e.updateDate,

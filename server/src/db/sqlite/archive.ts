@@ -2,9 +2,12 @@
 // deep pages bounded as the case lists are), one entry, and imports in
 // batches that show at once when done (rules/archiveImport.ts).
 import type {
+  ArchiveEdit,
+  ArchiveEditResult,
   ArchiveImportOptions,
   ArchivePageQuery,
   ArchiveStore,
+  AuditStamp,
   JsonObject,
   NewArchiveEntry,
   StoredArchiveEntry,
@@ -18,6 +21,8 @@ import {
   archiveVisible,
 } from '../rules/archivePages'
 import { ImportStopped, type ImportWrites, removeAbandonedImports, runImport } from '../rules/archiveImport'
+import { ARCHIVE_UPDATE_COLUMNS, archiveAuditView, archiveUpdateValues } from '../rules/archiveEdits'
+import { auditRow } from '../rules/audit'
 import { beyondReach, markAfter, pageStart, type PageStart, PageTooDeep, passable } from '../rules/pageDepth'
 import {
   ARCHIVE_COLUMNS,
@@ -28,6 +33,7 @@ import {
   toStoredArchiveEntry,
 } from '../rules/rows'
 import { FEW_TITLE_MATCHES, TITLE_WALK_ROWS, titlePlanOfMatches, titlePlanOfText } from '../rules/titleSearch'
+import type { AuditWriter } from './audit'
 import type { Db, SqliteContext } from './context'
 import { boundValues, conditionSql, insertSql, statementCache } from './sql'
 import type { TitleMatches } from './titleMatches'
@@ -51,6 +57,7 @@ const LIST_COLUMNS = 'seq, id, create_date, update_date, record'
 export function sqliteArchive(
   { db, caches }: SqliteContext,
   insertEntry: ArchiveWriter,
+  writeAudit: AuditWriter,
   matches: TitleMatches,
 ): ArchiveStore {
   const statement = statementCache(db)
@@ -58,6 +65,22 @@ export function sqliteArchive(
   const rowsBySeq = db.prepare(`SELECT ${LIST_COLUMNS} FROM house_file
     WHERE seq IN (SELECT value FROM json_each(?)) ${ARCHIVE_ORDER}`)
   const insertAll = db.transaction((rows: NewArchiveEntry[]) => rows.forEach(insertEntry))
+  const updateRow = db.prepare(
+    `UPDATE house_file SET ${ARCHIVE_UPDATE_COLUMNS.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`,
+  )
+  /** An edit with its audit row, the entry read and written under the write lock. */
+  const update = db.transaction((edit: ArchiveEdit, audit: AuditStamp): ArchiveEditResult => {
+    const row = archiveById.get(edit.id) as ArchiveRow | undefined
+    if (!row) return { refused: 'missing' }
+    if (row.update_date !== edit.expectedUpdateDate) return { refused: 'changed' }
+    const before = toStoredArchiveEntry(row)
+    const entry = { id: edit.id, areaId: edit.areaId, createDate: row.create_date, updateDate: edit.updateDate }
+    updateRow.run(...archiveUpdateValues({ ...entry, record: edit.record }), edit.id)
+    const after = toStoredArchiveEntry(archiveById.get(edit.id) as ArchiveRow)
+    writeAudit(auditRow(audit, 'archiveUpdate', 'archive', edit.id, archiveAuditView(before), archiveAuditView(after)))
+    caches.scopesWritten(undefined, [...new Set([before.areaId, after.areaId])].map(archiveScope))
+    return { entry: after }
+  })
 
   /** The page's rows as the list answers them, leaving the mark of its end. */
   function answered(q: ArchivePageQuery, rows: ArchiveRow[], since: number): JsonObject[] {
@@ -176,8 +199,11 @@ export function sqliteArchive(
         return n
       })
     },
-    async finish(importId, at) {
-      if (immediate(() => s.finish.run(at, at, importId)).changes === 0) throw new ImportStopped(importId)
+    async finish(importId, at, audit) {
+      immediate(() => {
+        if (s.finish.run(at, at, importId).changes === 0) throw new ImportStopped(importId)
+        if (audit) writeAudit(audit)
+      })
       caches.written(undefined)
     },
     async alive(importId, at) {
@@ -229,6 +255,9 @@ export function sqliteArchive(
     async getArchiveEntry(id: string): Promise<StoredArchiveEntry | null> {
       const row = archiveById.get(id) as ArchiveRow | undefined
       return row ? toStoredArchiveEntry(row) : null
+    },
+    async updateArchiveEntry(edit: ArchiveEdit, audit: AuditStamp): Promise<ArchiveEditResult> {
+      return update.immediate(edit, audit)
     },
     async insertArchiveEntries(rows: NewArchiveEntry[]): Promise<void> {
       insertAll.immediate(rows)

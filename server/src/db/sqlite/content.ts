@@ -4,20 +4,27 @@
 import { serverTimestamp } from '../../domain/time'
 import type { Article, ArticlePageQuery, ArticleSummary, ContentSeedRows, ContentStore, NewArticle } from '../store'
 import { archiveScope } from '../rules/archivePages'
-import { ARTICLE_INSERT, type ArticleRow, articleSummary, articleValues, toArticle } from '../rules/rows'
+import {
+  ARTICLE_COLUMNS,
+  ARTICLE_INSERT,
+  type ArticleRow,
+  articleSummary,
+  articleValues,
+  toArticle,
+} from '../rules/rows'
 import type { ArchiveWriter } from './archive'
 import type { SqliteContext } from './context'
 import { insertSql } from './sql'
 
 export function sqliteContent({ db, caches }: SqliteContext, insertArchiveEntry: ArchiveWriter): ContentStore {
   const insertArticleRow = db.prepare(insertSql(ARTICLE_INSERT))
-  const articleColumns = 'id, title, img_urls, create_date, update_date'
-  const articlePage = db.prepare(`SELECT ${articleColumns} FROM article
-    WHERE kind = ? AND audit_status = 1 ORDER BY create_date DESC, seq DESC LIMIT ? OFFSET ?`)
-  const articlePageTitled = db.prepare(`SELECT ${articleColumns} FROM article
-    WHERE kind = ? AND audit_status = 1 AND instr(title, ?) > 0 ORDER BY create_date DESC, seq DESC LIMIT ? OFFSET ?`)
-  const articleById = db.prepare(`SELECT ${articleColumns}, content FROM article
-    WHERE id = ? AND kind = ? AND audit_status = 1`)
+  // Shown: published, and its publish time has come (stamps of one form sort as their times do).
+  const shown = 'kind = ? AND audit_status = 1 AND publish_at <= ?'
+  const articlePage = db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM article
+    WHERE ${shown} ORDER BY publish_at DESC, seq DESC LIMIT ? OFFSET ?`)
+  const articlePageTitled = db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM article
+    WHERE ${shown} AND instr(title, ?) > 0 ORDER BY publish_at DESC, seq DESC LIMIT ? OFFSET ?`)
+  const articleById = db.prepare(`SELECT ${ARTICLE_COLUMNS}, content FROM article WHERE id = ? AND ${shown}`)
   const seedExists = db.prepare('SELECT 1 FROM seed_run WHERE name = ?')
   const insertSeedRun = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)')
 
@@ -34,12 +41,12 @@ export function sqliteContent({ db, caches }: SqliteContext, insertArchiveEntry:
   return {
     async listArticles(q: ArticlePageQuery): Promise<ArticleSummary[]> {
       const rows = q.titleContains
-        ? articlePageTitled.all(q.kind, q.titleContains, q.limit, q.offset)
-        : articlePage.all(q.kind, q.limit, q.offset)
+        ? articlePageTitled.all(q.kind, q.visibleAt, q.titleContains, q.limit, q.offset)
+        : articlePage.all(q.kind, q.visibleAt, q.limit, q.offset)
       return (rows as ArticleRow[]).map(articleSummary)
     },
-    async getArticle(kind: ArticlePageQuery['kind'], id: string): Promise<Article | null> {
-      const row = articleById.get(id, kind) as ArticleRow | undefined
+    async getArticle(kind: ArticlePageQuery['kind'], id: string, visibleAt: string): Promise<Article | null> {
+      const row = articleById.get(id, kind, visibleAt) as ArticleRow | undefined
       return row ? toArticle(row) : null
     },
     async insertArticles(rows: NewArticle[]): Promise<void> {

@@ -2,6 +2,7 @@
 // module per aggregate, each preparing its statements once when the store opens.
 import type { Store } from '../store'
 import { OUTSIDE_WRITE_CHECK_MS } from '../rules/cacheScopes'
+import { sqliteArticles } from './articles'
 import { auditWriter, sqliteAudit } from './audit'
 import { readCaches } from './caches'
 import { archiveWriter, sqliteArchive } from './archive'
@@ -12,6 +13,8 @@ import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
+import { sqliteReferenceEdits } from './referenceEdits'
+import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
 import { sqliteUploads } from './uploads'
 import { titleMatches } from './titleMatches'
@@ -39,12 +42,15 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
     ...sqliteInspections(ctx, insertInspection),
     ...sqlitePlaces(ctx),
+    ...sqliteReferenceEdits(ctx, writeAudit),
     ...sqliteContent(ctx, insertArchiveEntry),
-    ...sqliteArchive(ctx, insertArchiveEntry, matches),
+    ...sqliteArchive(ctx, insertArchiveEntry, writeAudit, matches),
+    ...sqliteArticles(db, writeAudit),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
+    ...sqliteSecondFactor(ctx, writeAudit),
     ...connection,
     async close() {
       await matches.close()

@@ -1,20 +1,14 @@
-// Areas, places and the dictionary: the lookups, and the operator's imports.
+// Areas, places and the dictionary: the lookups. Their writes are the
+// reference data edits (referenceEdits.ts).
 import type { AreaRow, DictionaryRow, PlaceRow, PlaceStore } from '../store'
-import {
-  AREA_INSERT,
-  DICTIONARY_INSERT,
-  type DictionaryDbRow,
-  PLACE_INSERT,
-  type PlaceDbRow,
-  placeValues,
-  toDictionary,
-  toPlace,
-} from '../rules/rows'
+import { type DictionaryDbRow, type PlaceDbRow, toDictionary, toPlace } from '../rules/rows'
 import type { SqliteContext } from './context'
-import { insertSql } from './sql'
 
-export function sqlitePlaces({ db, caches }: SqliteContext): PlaceStore {
-  const { written } = caches
+/** Every area, and every place (districts first), as the office reads them. */
+export const ALL_AREAS = 'SELECT id, name FROM area ORDER BY id'
+export const ALL_PLACES = 'SELECT id, pid, name, level, area_id, lng, lat FROM place ORDER BY level, id'
+
+export function sqlitePlaces({ db }: SqliteContext): PlaceStore {
   const placeById = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE id = ?')
   const placesByParent = db.prepare(
     'SELECT id, pid, name, level, area_id, lng, lat FROM place WHERE pid = ? ORDER BY id',
@@ -27,30 +21,8 @@ export function sqlitePlaces({ db, caches }: SqliteContext): PlaceStore {
   )
   const dictionaryById = db.prepare('SELECT id, parent_id, title, sort FROM dictionary WHERE id = ?')
   const areaById = db.prepare('SELECT id, name FROM area WHERE id = ?')
-  const allAreas = db.prepare('SELECT id, name FROM area ORDER BY id')
-  const allPlaces = db.prepare('SELECT id, pid, name, level, area_id, lng, lat FROM place ORDER BY level, id')
-  const upsertArea = db.prepare(insertSql(AREA_INSERT, 'ON CONFLICT (id) DO UPDATE SET name = excluded.name'))
-  const upsertPlace = db.prepare(
-    insertSql(
-      PLACE_INSERT,
-      `ON CONFLICT (id) DO UPDATE SET pid = excluded.pid, name = excluded.name, level = excluded.level,
-      area_id = excluded.area_id, lng = coalesce(excluded.lng, place.lng), lat = coalesce(excluded.lat, place.lat)`,
-    ),
-  )
-  const upsertDictionary = db.prepare(
-    insertSql(
-      DICTIONARY_INSERT,
-      'ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, title = excluded.title, sort = excluded.sort',
-    ),
-  )
-
-  const importPlaces = db.transaction((areas: AreaRow[], places: PlaceRow[]) => {
-    for (const a of areas) upsertArea.run(a)
-    for (const p of places) upsertPlace.run(placeValues(p))
-  })
-  const importDictionary = db.transaction((rows: DictionaryRow[]) => {
-    for (const r of rows) upsertDictionary.run(r)
-  })
+  const allAreas = db.prepare(ALL_AREAS)
+  const allPlaces = db.prepare(ALL_PLACES)
 
   return {
     async getPlace(id: string): Promise<PlaceRow | null> {
@@ -78,13 +50,6 @@ export function sqlitePlaces({ db, caches }: SqliteContext): PlaceStore {
     },
     async listAllPlaces(): Promise<PlaceRow[]> {
       return (allPlaces.all() as PlaceDbRow[]).map(toPlace)
-    },
-    async importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void> {
-      // The users read carry their places' names: the user cache goes too.
-      written(importPlaces.immediate(areas, places))
-    },
-    async importDictionary(rows: DictionaryRow[]): Promise<void> {
-      written(importDictionary.immediate(rows))
     },
   }
 }

@@ -1,6 +1,7 @@
 // The violation archive: the register of known illegal buildings, read by the
 // phone page by page and one entry at a time, and filled by seeds and by
 // imports of files of any size (the operator's import-archive, the office).
+import type { AuditStamp } from './audit'
 import type { JsonObject } from './json'
 
 /** The personal fields of an archive entry: answered by a detail only, never in a list. */
@@ -22,6 +23,8 @@ export interface ArchivePageQuery {
   titleContains?: string
   /** 1: dealt with (dealStatus 1 or "1"); 0: every other entry. Absent: all. */
   dealStatus?: 0 | 1
+  /** The execution status as the phone reads auditStatus: 0, 1, or 2 (any other value, missing included). Absent: all. */
+  executionStatus?: 0 | 1 | 2
   offset: number
   limit: number
 }
@@ -46,6 +49,8 @@ export interface ArchiveImportOptions {
    */
   batchMs?: number
   pauseMs?: number
+  /** An office import: its audit row (导入档案) is written in the transaction that shows the entries. */
+  audit?: AuditStamp
 }
 
 export interface ArchiveImportResult {
@@ -53,11 +58,31 @@ export interface ArchiveImportResult {
   entries: number
 }
 
+/** An edit of an entry: its whole record as it is to be, and its area (the district's, when the place moved). */
+export interface ArchiveEdit {
+  id: string
+  areaId: string
+  /** Every field, the personal ones included (the server's id, createDate and updateDate are ignored). */
+  record: JsonObject
+  updateDate: string
+  /** The entry's updateDate as the operator saw it; another one stored means somebody edited it since. */
+  expectedUpdateDate: string
+}
+
+/** An edit's outcome: the entry as stored now, or why nothing was written. */
+export type ArchiveEditResult = { entry: StoredArchiveEntry } | { refused: 'missing' | 'changed' }
+
 export interface ArchiveStore {
   /** A page of an area's archive entries, newest first, without the personal fields; bounded as the case lists are. */
   listArchivePage(q: ArchivePageQuery): Promise<JsonObject[]>
   /** One archive entry with every field, personal ones included, and its area for the rights check. */
   getArchiveEntry(id: string): Promise<StoredArchiveEntry | null>
+  /**
+   * Writes an edit in one transaction with its audit row (修改档案: the fields
+   * that changed, personal ones masked), when the entry is there and still at
+   * the updateDate the operator saw; the entry as stored then.
+   */
+  updateArchiveEntry(edit: ArchiveEdit, audit: AuditStamp): Promise<ArchiveEditResult>
   /** Inserts all entries in one transaction (seeds, small loads). */
   insertArchiveEntries(rows: NewArchiveEntry[]): Promise<void>
   /**

@@ -1,6 +1,7 @@
-// Content: work news and information disclosure articles, and the seed of
-// content (articles and archive entries, store/archive.ts). Read-only for the
-// client; written by seeds and the operator's commands only.
+// Content: work news and information disclosure articles as the phones read
+// them, and the seed of content (articles and archive entries, store/archive.ts).
+// Read-only for the client; articles are written by the seeds, the operator's
+// command and the office (articles.ts).
 import type { NewArchiveEntry } from './archive'
 
 /** The two article sections: work news and information disclosure (laws and notices). */
@@ -14,7 +15,7 @@ export interface NewArticle {
   imgUrls: string
   /** The body as HTML. */
   content: string
-  /** Only published articles are ever listed or opened. */
+  /** Only published articles are ever listed or opened; a published one shows from its createDate on. */
   published: boolean
   createDate: string
   updateDate: string
@@ -24,6 +25,7 @@ export interface NewArticle {
 export interface ArticleSummary {
   id: string
   title: string
+  /** Its publish time: from when it shows (for articles published before the office's editor, their creation). */
   createDate: string
   updateDate: string
   imgUrls: string
@@ -38,6 +40,8 @@ export interface Article extends ArticleSummary {
 /** A page of a section's published articles, newest first. */
 export interface ArticlePageQuery {
   kind: ArticleKind
+  /** Server time stamp of the moment asked about: an article whose publish time lies after it is not shown yet. */
+  visibleAt: string
   titleContains?: string
   offset: number
   limit: number
@@ -51,10 +55,13 @@ export interface ContentSeedRows {
 
 export interface ContentStore {
   // Nothing here is cached, so other processes' writes show at once.
-  /** A page of a section's published articles, newest first; unpublished ones never appear. */
+  /**
+   * A page of a section's articles shown at `visibleAt`, newest first by publish time: drafts, withdrawn
+   * articles and those whose publish time has not come never appear.
+   */
   listArticles(q: ArticlePageQuery): Promise<ArticleSummary[]>
-  /** A published article of the section, with its body; null when unknown or unpublished. */
-  getArticle(kind: ArticleKind, id: string): Promise<Article | null>
+  /** An article of the section shown at `visibleAt`, with its body; null when unknown or not shown. */
+  getArticle(kind: ArticleKind, id: string, visibleAt: string): Promise<Article | null>
   /** Inserts all articles in one transaction. */
   insertArticles(rows: NewArticle[]): Promise<void>
   /** Inserts the rows in one transaction unless a seed of that name was applied before; true when inserted. */

@@ -1,6 +1,7 @@
 // The store: the one interface the routes, the operator's commands and the
 // seeds see, put together from one interface per aggregate. Its engines are
 // db/sqlite/ and db/postgres/; db/index.ts chooses one and opens it.
+import type { ArticleStore } from './articles'
 import type { ArchiveStore } from './archive'
 import type { AuditStore } from './audit'
 import type { CaseStore } from './cases'
@@ -8,6 +9,8 @@ import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
 import type { OperatorStore } from './operators'
 import type { PlaceStore } from './places'
+import type { ReferenceEditStore } from './referenceEdits'
+import type { SecondFactorStore } from './secondFactor'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
 import type { UploadStore } from './uploads'
@@ -22,9 +25,12 @@ export interface Store
     ContentStore,
     ArchiveStore,
     UploadStore,
+    ArticleStore,
     SeedStore,
     OperatorStore,
-    AuditStore {
+    AuditStore,
+    ReferenceEditStore,
+    SecondFactorStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
   readonly description: string
   /** What servers on this database share beyond the records; absent when the store serves one machine (SQLite). */
@@ -44,6 +50,7 @@ export interface MigrationState {
   unknown: number[]
 }
 
+export type * from './articles'
 export type * from './archive'
 export type * from './audit'
 export type * from './cases'
@@ -53,7 +60,9 @@ export type * from './json'
 export type * from './keyset'
 export type * from './operators'
 export type * from './places'
+export type * from './referenceEdits'
 export type * from './seeds'
+export type * from './secondFactor'
 export type * from './shared'
 export type * from './uploads'
 export type * from './users'

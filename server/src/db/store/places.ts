@@ -1,4 +1,5 @@
-// Areas, places and the dictionary: the lookups, and the operator's imports.
+// Areas, places and the dictionary: the lookups. Their writes are the reference
+// data edits (referenceEdits.ts).
 
 export interface AreaRow {
   id: string
@@ -46,8 +47,4 @@ export interface PlaceStore {
   listAreas(): Promise<AreaRow[]>
   /** The whole place tree, as rows (the office builds its cascader from them). */
   listAllPlaces(): Promise<PlaceRow[]>
-  /** Inserts or updates areas and places in one transaction; known positions stay when a row gives none. */
-  importPlaces(areas: AreaRow[], places: PlaceRow[]): Promise<void>
-  /** Inserts or updates dictionary entries in one transaction. */
-  importDictionary(rows: DictionaryRow[]): Promise<void>
 }
