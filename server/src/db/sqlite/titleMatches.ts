@@ -11,9 +11,9 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { Db } from './context'
 
-/** The title indexes whose matches the thread finds. */
-export type TitleIndex = 'case_title' | 'house_file_title'
-const TITLE_INDEXES: readonly TitleIndex[] = ['case_title', 'house_file_title']
+/** The title indexes whose matches the thread finds: the archive's (the case lists' could join). */
+export type TitleIndex = 'house_file_title'
+const TITLE_INDEXES: readonly TitleIndex[] = ['house_file_title']
 
 export interface TitleMatches {
   /** The rowids of up to `limit` matches of the FTS5 `phrase` in `index`. */
