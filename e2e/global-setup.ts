@@ -43,8 +43,8 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** One reference server on a free loopback port with a fresh data folder. */
-export async function startServer(): Promise<RunningServer> {
+/** One reference server on a free loopback port with a fresh data folder (and `settings` beside the rest). */
+export async function startServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvano-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -58,6 +58,7 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

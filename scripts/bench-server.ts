@@ -49,9 +49,10 @@ import {
   benchInspections,
   insertSqliteArchive,
   insertSqliteInspections,
-  randomFrom,
+  seededRandom,
 } from './bench/listData'
 import { benchDatabase, insertPgCases, pgCaseIds, pgOutsideWriter } from './bench/postgres'
+import { bulkWriteSqlite } from './bench/sqliteBulk'
 
 export const BENCH_CASES = 100_000
 export const BENCH_ARCHIVE_ENTRIES = 100_000
@@ -104,7 +105,9 @@ export const PHOTO_SECONDS = 5
 /** The photo served in the photo runs: 40 KB, under an upload name. */
 const PHOTO_NAME = `${'ab'.repeat(16)}.jpg`
 const PHOTO_BYTES = 40 * 1024
-const PASSWORD = 'Bench-Password@2026'
+/** The password of the demo accounts and operators in the bench databases. */
+export const BENCH_PASSWORD = 'Bench-Password@2026'
+const PASSWORD = BENCH_PASSWORD
 
 export interface RunFigures {
   requestsPerSecond: number
@@ -210,10 +213,9 @@ const TICK_TABLE = 'bench_tick'
  * A database of the demo data plus `count` cases spread over both areas, types,
  * statuses and a year, `archiveCount` archive entries and `inspectionCount`
  * inspections of the demo area. They go in with prepared statements in one
- * transaction on a connection of its own (a large page cache for the build;
- * the migrations' triggers keep the counters and the title indexes as for any
- * insert, the case lists' indexes are made once at the end); cases get no
- * history rows, which nothing here reads. Returns the seconds the rows took.
+ * bulk transaction (bench/sqliteBulk.ts; the migrations' triggers keep the
+ * counters and the title indexes as for any insert); cases get no history
+ * rows, which nothing here reads. Returns the seconds the rows took.
  */
 export async function buildDatabase(
   file: string,
@@ -227,31 +229,13 @@ export async function buildDatabase(
   await store.close()
 
   const started = performance.now()
-  const db = new Database(file)
-  try {
-    // A build nobody else reads: no journal, no syncs, a large page cache, and the
-    // list indexes made once at the end (a sort) instead of kept row by row.
-    db.pragma('journal_mode = OFF')
-    db.pragma('synchronous = OFF')
-    db.pragma('cache_size = -2097152')
-    const indexes = db
-      .prepare(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'patrol_found' AND sql IS NOT NULL",
-      )
-      .all() as { name: string; sql: string }[]
-    for (const index of indexes) db.exec(`DROP INDEX ${index.name}`)
+  bulkWriteSqlite(file, (db) => {
     db.exec(`CREATE TABLE IF NOT EXISTS ${TICK_TABLE} (n INTEGER NOT NULL); INSERT INTO ${TICK_TABLE} VALUES (0)`)
     const insert = db.prepare(insertSql(CASE_INSERT))
-    db.transaction(() => {
-      for (const c of benchCases(count, now, users)) insert.run(caseValues(c))
-      for (const index of indexes) db.exec(index.sql)
-      insertSqliteArchive(db, benchArchiveEntries(archiveCount, now))
-      insertSqliteInspections(db, benchInspections(inspectionCount, now))
-    })()
-    db.pragma('journal_mode = WAL')
-  } finally {
-    db.close()
-  }
+    for (const c of benchCases(count, now, users)) insert.run(caseValues(c))
+    insertSqliteArchive(db, benchArchiveEntries(archiveCount, now))
+    insertSqliteInspections(db, benchInspections(inspectionCount, now))
+  })
   return (performance.now() - started) / 1000
 }
 
@@ -271,7 +255,7 @@ export async function seedDemoData(store: Store, now: number): Promise<UserRecor
 
 /** The bench cases, the same spread on either engine: a random sequence of their own, from one seed. */
 function* benchCases(count: number, now: number, users: UserRecords): Generator<NewCase> {
-  const random = randomFrom(7)
+  const random = seededRandom(7)
   for (let i = 0; i < count; i++) yield benchCase(i, now, random, users)
 }
 
@@ -761,7 +745,7 @@ async function largeScale(
 }
 
 /** A whole number of at least 0 from the environment; undefined when unset or empty. */
-function envCount(name: string): number | undefined {
+export function envCount(name: string): number | undefined {
   const text = process.env[name]
   if (text === undefined || text.trim() === '') return undefined
   const n = Number(text)

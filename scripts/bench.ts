@@ -10,10 +10,14 @@
  *   4. sign-in after a flood of made-up names (scripts/bench/signInFlood.ts);
  *   5. photos (scripts/bench/photos.ts) and long lists (scripts/bench/lists.ts);
  *   6. the import reader over 1,000,000 archive rows (scripts/bench/imports.ts).
- *   7. floods against the server (scripts/bench/floods.ts): slow sign-ins, sockets, uploads;
- *   8. the list reads at 1,000,000 entries, alone and beside floods (scripts/bench/archiveReads.ts);
- *   9. an archive import of 1,000,000 rows beside filing (scripts/bench/archiveImport.ts).
- * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods,archiveReads,archiveImport runs only the parts it names
+ *   7. floods against the server (scripts/bench/floods.ts): slow sign-ins, sockets, uploads.
+ *   8. the office console's case queue and export at 1,000,000 cases (scripts/bench/console.ts).
+ *   9. the office's statistics and case map at 1,000,000 cases on both engines (scripts/bench/stats.ts).
+ *  10. the office's case map at 100,000 cases in Chromium (scripts/bench/caseMap.ts).
+ *  11. the list reads at 1,000,000 entries, alone and beside floods (scripts/bench/archiveReads.ts);
+ *  12. an archive import of 1,000,000 rows beside filing (scripts/bench/archiveImport.ts).
+ * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map,archiveReads,archiveImport
+ * runs only the parts it names
  * (all by default); START_RUNS sets the rounds of part 2.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
@@ -276,7 +280,10 @@ async function reportServer(): Promise<void> {
 
 /** The parts BENCH_PARTS names, or all of them. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'bytes,start,server,signInFlood,photos,lists,imports,floods,archiveReads,archiveImport')
+  (
+    process.env.BENCH_PARTS ||
+    'bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map,archiveReads,archiveImport'
+  )
     .split(',')
     .map((p) => p.trim()),
 )
@@ -297,6 +304,9 @@ async function main(): Promise<void> {
   if (PARTS.has('lists')) await (await import('./bench/lists')).reportLists(DIST)
   if (PARTS.has('imports')) await (await import('./bench/imports')).benchImports()
   if (PARTS.has('floods')) await (await import('./bench/floods')).benchFloods()
+  if (PARTS.has('console')) await (await import('./bench/console')).benchConsole()
+  if (PARTS.has('stats')) await (await import('./bench/stats')).benchStats()
+  if (PARTS.has('map')) await (await import('./bench/caseMap')).benchCaseMap()
   if (PARTS.has('archiveReads')) await (await import('./bench/archiveReads')).benchArchiveReads()
   if (PARTS.has('archiveImport')) await (await import('./bench/archiveImport')).benchArchiveImport()
 }

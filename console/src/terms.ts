@@ -7,7 +7,7 @@
  */
 import { listImgFormat } from '../../app/src/common/caseModel'
 import { STATUS_TITLES } from '../../contract/cases'
-import type { CaseSource, CaseStatus } from '../../contract/consoleApi'
+import { CASE_SOURCE_TITLES, type CaseSource, type CaseStatus } from '../../contract/consoleApi'
 import { PASSWORD_MESSAGES, passwordProblem } from '../../contract/password'
 import { ROLE_NAMES, type RoleId } from '../../contract/roles'
 
@@ -42,10 +42,22 @@ export const STATUS_TAG: Readonly<Record<CaseStatus, 'danger' | 'success' | 'inf
   5: 'primary',
 }
 
-export const SOURCE_TITLES: Readonly<Record<CaseSource, string>> = {
-  staff: '工作人员上报',
-  complaint: '投诉举报',
+/**
+ * A colour per status, told apart in the legend: the waiting ones as the
+ * phone and the queue's tags show them (待核实 red, 待确认 green, 待绑定 orange),
+ * the refusals in greys, 已受理 in the console's blue. Each holds 3:1
+ * against the white card.
+ */
+export const STATUS_COLOURS: Readonly<Record<CaseStatus, string>> = {
+  0: '#d72b01',
+  1: '#068305',
+  2: '#7d8087',
+  3: '#b86e00',
+  4: '#4b4f56',
+  5: '#2162c4',
 }
+
+export const SOURCE_TITLES: Readonly<Record<CaseSource, string>> = CASE_SOURCE_TITLES
 
 /** The labels of a case's fields, as the phone's detail screens name them (without their colon). */
 export const CASE_LABELS = {

@@ -20,15 +20,16 @@ import { INSPECTION_ROLES } from '../../server/src/cases/inspections'
 import { insertPgRows } from './postgres'
 
 /**
- * A sequence of numbers in [0, 1) from a seed: the same data on every run and
- * engine. The multiplication is done in 32 bits (Math.imul): in doubles the
- * product passes 2^53, its low bits are lost, and the sequence falls into a
- * short cycle (the newest bench cases came out of one kind and one moment).
+ * The same numbers in [0, 1) on every run: a linear congruential generator
+ * modulo 2^31. Math.imul keeps the product's low bits exact (a plain multiply
+ * rounds past 2^53, and the sequence then repeats within about 10,000 draws:
+ * a million cases were some 1,200 cases over again, each 860 times, with the
+ * same time, area, status and type).
  */
-export function randomFrom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   return () => {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
-    return seed / 4294967296
+    seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff
+    return seed / 2147483648
   }
 }
 
@@ -52,7 +53,7 @@ const YEAR_MS = 365 * 24 * 3600 * 1000
 
 /** Archive entries of the demo area over three years, with titles of village, road, number and building kind. */
 export function* benchArchiveEntries(count: number, now: number): Generator<NewArchiveEntry> {
-  const random = randomFrom(42)
+  const random = seededRandom(42)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
   const district = { id: '320701000000', name: '云帆区' }
   const town = { id: '320701001000', name: '望海镇' }
@@ -95,7 +96,7 @@ const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚桂�
 
 /** Inspections of the demo area over three years by its inspection roles, each of a person and a day near its filing. */
 export function* benchInspections(count: number, now: number): Generator<NewInspection> {
-  const random = randomFrom(99)
+  const random = seededRandom(99)
   const inspectors = DEMO_ACCOUNTS.filter((a) => INSPECTION_ROLES.includes(a.roleType))
   for (let i = 0; i < count; i++) {
     const filed = now - Math.floor(random() * 3 * YEAR_MS)

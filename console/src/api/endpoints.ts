@@ -53,6 +53,7 @@ import {
 import { archiveEndpoints } from './archiveEndpoints'
 import { articleEndpoints } from './articleEndpoints'
 import { queryString, type Http, type Query } from './http'
+import { createStatsEndpoints } from './statsEndpoints'
 
 /** What the places and case types rooms import. */
 export type ImportTarget = 'places' | 'caseTypes'
@@ -150,6 +151,7 @@ export function createEndpoints(http: Http) {
       enable: (id: string) => post<OperatorAnswer>(CONSOLE_API.operatorEnable(id)),
       resetPassword: (id: string) => post<OperatorWithPassword>(CONSOLE_API.operatorResetPassword(id)),
     },
+    stats: createStatsEndpoints(http),
     /** The places and case types rooms: the tree, the case types, their edits and imports. */
     referenceData: {
       placeTree: () => get<PlaceTreeAnswer>(REFERENCE_API.placeTree),

@@ -7,13 +7,12 @@ export function pickerDate(day: string): Date {
   return new Date(y, m - 1, d)
 }
 
-export function rangeShortcuts(now: () => number) {
-  const range = (days: number) => () => lastDays(now(), days).map(pickerDate)
-  return [
-    { text: '今天', value: range(1) },
-    { text: '最近7天', value: range(7) },
-    { text: '最近30天', value: range(30) },
-  ]
+const SHORTCUT_TITLES: Readonly<Record<number, string>> = { 1: '今天', 365: '最近一年' }
+
+/** The shortcuts of the last `days` days each (today included): 今天, 最近7天, …, 最近一年. */
+export function rangeShortcuts(now: () => number, days: readonly number[] = [1, 7, 30]) {
+  const range = (n: number) => () => lastDays(now(), n).map(pickerDate)
+  return days.map((n) => ({ text: SHORTCUT_TITLES[n] ?? `最近${n}天`, value: range(n) }))
 }
 
 /** A date range the right way round: a first day after the last is read as the other way about. */

@@ -13,13 +13,13 @@ const operator = (permissions: Permission[]): Me => ({
 
 describe('the left menu', () => {
   it.each<[string, Permission[], string[], string]>([
-    ['a case clerk', ['cases'], ['案件', '操作记录'], 'cases'],
+    ['a case clerk', ['cases'], ['案件', '操作记录', '统计'], 'cases'],
     ['an account keeper', ['accounts'], ['账号', '地点', '案件类型', '操作记录'], 'accounts'],
     ['an editor of articles', ['content'], ['文章', '违建档案', '操作记录'], 'articles'],
     [
       'an operator with every permission',
       ['cases', 'accounts', 'content'],
-      ['案件', '账号', '地点', '案件类型', '文章', '违建档案', '操作记录'],
+      ['案件', '账号', '地点', '案件类型', '文章', '违建档案', '操作记录', '统计'],
       'cases',
     ],
     ['an operator with none that opens a room', [], ['操作记录'], 'audit'],

@@ -3,7 +3,7 @@ import type { Me, Permission } from '../../../contract/consoleApi'
 
 export interface MenuEntry {
   /** the route's name */
-  name: 'cases' | 'accounts' | 'places' | 'caseTypes' | 'articles' | 'archive' | 'audit'
+  name: 'cases' | 'accounts' | 'places' | 'caseTypes' | 'articles' | 'archive' | 'audit' | 'stats'
   title: string
   /** null: every operator (the audit trail shows each operator their own actions) */
   permission: Permission | null
@@ -17,6 +17,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'articles', title: '文章', permission: 'content' },
   { name: 'archive', title: '违建档案', permission: 'content' },
   { name: 'audit', title: '操作记录', permission: null },
+  { name: 'stats', title: '统计', permission: 'cases' },
 ]
 
 export function allows(me: Me | null, permission: Permission | null | undefined): boolean {

@@ -38,14 +38,14 @@ afterEach(() => {
 
 describe('the frame', () => {
   it.each<[string, Permission[], string, string[]]>([
-    ['a case clerk', ['cases'], '/cases', ['案件', '操作记录']],
+    ['a case clerk', ['cases'], '/cases', ['案件', '操作记录', '统计']],
     ['an account keeper', ['accounts'], '/accounts', ['账号', '地点', '案件类型', '操作记录']],
     ['an editor of articles', ['content'], '/articles', ['文章', '违建档案', '操作记录']],
     [
       'an operator with every permission',
       ['cases', 'accounts', 'content'],
       '/cases',
-      ['案件', '账号', '地点', '案件类型', '文章', '违建档案', '操作记录'],
+      ['案件', '账号', '地点', '案件类型', '文章', '违建档案', '操作记录', '统计'],
     ],
   ])(
     'starts %s in their first room and shows only the rooms they may enter',

@@ -53,6 +53,12 @@ export function createConsoleRouter(history: RouterHistory, session: Session) {
             meta: { title: '案件', permission: 'cases', scoped: true },
           },
           {
+            path: 'cases/map',
+            name: 'caseMap',
+            component: () => import('../pages/CaseMapPage.vue'),
+            meta: { title: '案件地图', permission: 'cases', scoped: true, parent: { title: '案件', name: 'cases' } },
+          },
+          {
             path: 'cases/:id',
             name: 'case',
             component: () => import('../pages/CaseDetailPage.vue'),
@@ -128,6 +134,12 @@ export function createConsoleRouter(history: RouterHistory, session: Session) {
             name: 'audit',
             component: () => import('../pages/AuditPage.vue'),
             meta: { title: '操作记录' },
+          },
+          {
+            path: 'stats',
+            name: 'stats',
+            component: () => import('../pages/StatsPage.vue'),
+            meta: { title: '统计', permission: 'cases', scoped: true },
           },
           {
             path: ':rest(.*)*',

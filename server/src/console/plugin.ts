@@ -11,15 +11,21 @@ import { createSecretBox } from '../auth/secondFactor/secretBox'
 import { createSecondFactor } from '../auth/secondFactor/service'
 import { API_COMPRESSION } from '../http/compression'
 import { CONSOLE_API_PREFIX } from '../http/consoleStatic'
+import { auditRoutes } from './auditRoutes'
+import { caseRoutes } from './caseRoutes'
 import type { ConsoleDeps } from './deps'
 import { consoleErrorHandler } from './errors'
+import { exportRoutes } from './exportRoutes'
 import { registerGuard } from './guard'
+import { operatorRoutes } from './operatorRoutes'
 import { referenceRoutes } from './referenceRoutes'
 import { referenceDataRoutes } from './routes/referenceData'
 import { secondFactorRoutes } from './routes/secondFactor'
 import { articleRoutes } from './routes/articles'
 import { archiveConsoleRoutes } from './routes/archive'
 import { sessionRoutes } from './sessionRoutes'
+import { userRoutes } from './userRoutes'
+import { statsRoutes } from './routes/stats'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap' | 'secondFactor'> {
   /** The console sign-in's cap per client address, as the phone's; false: none. */
@@ -43,10 +49,16 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       registerGuard(api, deps)
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
+      await api.register(caseRoutes, deps)
+      await api.register(userRoutes, deps)
+      await api.register(operatorRoutes, deps)
+      await api.register(auditRoutes, deps)
+      await api.register(exportRoutes, deps)
       await api.register(referenceDataRoutes, deps)
       await api.register(secondFactorRoutes, deps)
       await api.register(articleRoutes, deps)
       await api.register(archiveConsoleRoutes, deps)
+      await api.register(statsRoutes, deps)
     },
     { prefix: CONSOLE_API_PREFIX.replace(/\/$/, '') },
   )

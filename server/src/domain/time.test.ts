@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { serverTimestamp } from './time'
+import { chinaDayBounds, chinaDayText, isCalendarDay, serverTimestamp } from './time'
 
 describe('serverTimestamp', () => {
   it.each([
@@ -8,5 +8,33 @@ describe('serverTimestamp', () => {
   ])('writes %s as %s', (input, text) => {
     expect(serverTimestamp(new Date(input))).toBe(text)
     expect(text).toHaveLength(28)
+  })
+})
+
+describe('China Standard Time days', () => {
+  it.each([
+    ['2026-06-08T15:59:59.999Z', '2026-06-08'],
+    ['2026-06-08T16:00:00.000Z', '2026-06-09'],
+  ])('the moment %s is on %s', (moment, day) => {
+    expect(chinaDayText(new Date(moment))).toBe(day)
+  })
+
+  it('bounds a day by its midnights in China', () => {
+    expect(chinaDayBounds('2026-06-09')).toEqual({
+      from: '2026-06-08T16:00:00.000+0000',
+      to: '2026-06-09T16:00:00.000+0000',
+    })
+  })
+
+  it.each([
+    ['2026-02-28', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-02-30', false],
+    ['2026-13-01', false],
+    ['2026-6-1', false],
+    ['2026-06-01T00:00', false],
+  ])('%s is a calendar day: %s', (text, day) => {
+    expect(isCalendarDay(text)).toBe(day)
   })
 })

@@ -36,7 +36,7 @@ import { inspectionRoutes } from '../routes/inspection'
 import { lookupRoutes } from '../routes/lookup'
 import { patrolFoundRoutes } from '../routes/patrolFound'
 import { userRoutes } from '../routes/user'
-import type { Settings } from './settings'
+import { type Settings, tileImageSource } from './settings'
 import { MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from '../uploads/images'
 import { uploadRoutes } from '../routes/uploads'
 import { createUploadReceiver } from '../uploads/receive'
@@ -323,7 +323,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerRequestLog(app, settings.requestLogLevel)
   if (metrics) registerRequestMetrics(app, metrics)
-  await registerHeaders(app, settings.connectSrc)
+  await registerHeaders(app, settings.connectSrc, settings.mapTiles ? [tileImageSource(settings.mapTiles.url)] : [])
   await registerBackPressure(app, {
     maxDelayMs: settings.pressureMaxDelayMs,
     maxHeapBytes: settings.pressureMaxHeapBytes,
@@ -394,10 +394,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     passwords,
     throttle,
+    listReads,
     imports,
     uploads,
     signInRateLimit: capOptions,
     secondFactorKey: settings.secondFactorKey,
+    mapTiles: settings.mapTiles,
   })
   // The office console at /console/ (its API's unknown paths answer a JSON 404), before the phone client's catch-all.
   await registerConsoleStatic(app, settings.consoleDir)
@@ -473,35 +475,43 @@ function registerRequestMetrics(app: FastifyInstance, metrics: AppMetrics): void
  * with them), images of its own, upload addresses, data: (the article
  * sanitiser lets raster data images through) and blob: (previews of picked
  * photos), API calls to its own origin and the origins named in settings.
+ * The office console's pages (under /console) may show images from
+ * `consoleImgSrc` as well: the case map's tile server. The phone's pages never.
  */
-async function registerHeaders(app: FastifyInstance, connectSrc: string[]): Promise<void> {
-  const headers = await helmetHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
-        styleSrcAttr: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...connectSrc],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+async function registerHeaders(app: FastifyInstance, connectSrc: string[], consoleImgSrc: string[]): Promise<void> {
+  const policy = (imgSrc: string[]) =>
+    helmetHeaders({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'"],
+          styleSrcAttr: ["'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', ...imgSrc],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", ...connectSrc],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
       },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  })
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+    })
+  const headers = await policy([])
+  const consoleHeaders = consoleImgSrc.length > 0 ? await policy(consoleImgSrc) : headers
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(CONSOLE_PATH.test(req.url) ? consoleHeaders : headers)
     done()
   })
 }
+
+/** The console's pages, files and API: `/console` and everything under it. */
+const CONSOLE_PATH = /^\/console(?:[/?]|$)/
 
 /** Answer headers that are not about security: not taken from the probe. */
 const PLAIN_HEADERS = new Set([

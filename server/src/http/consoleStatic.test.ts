@@ -123,3 +123,55 @@ describe('a server whose console is not built', () => {
     expect(api.json()).toEqual({ message: '接口不存在' })
   })
 })
+
+describe('a server with a tile source for the case map', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({
+      settings: {
+        mapTiles: {
+          url: 'https://{s}.tiles.city.gov.cn/{z}/{x}/{y}.png',
+          attribution: '',
+          datum: 'gcj02',
+          maxZoom: 18,
+        },
+      },
+    })
+  })
+  afterAll(() => t.close())
+
+  const imgSrc = (csp: unknown) => /(?:^|;)\s*img-src ([^;]*)/.exec(String(csp))?.[1]?.split(' ')
+  const withoutImgSrc = (csp: unknown) => String(csp).replace(/img-src [^;]*/, '')
+
+  it('lets the console pages, files and API show its tiles, and nothing else changes', async () => {
+    const phone = await t.app.inject({ method: 'GET', url: '/' })
+    for (const url of [
+      '/console/',
+      '/console/cases?view=map',
+      '/console/assets/x.js',
+      '/console/api/map',
+      '/console',
+    ]) {
+      const page = await t.app.inject({ method: 'GET', url })
+      expect(imgSrc(page.headers['content-security-policy']), url).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://*.tiles.city.gov.cn',
+      ])
+      expect(withoutImgSrc(page.headers['content-security-policy'])).toBe(
+        withoutImgSrc(phone.headers['content-security-policy']),
+      )
+    }
+  })
+
+  it("keeps the phone's pages and API as they are", async () => {
+    for (const res of [
+      await t.app.inject({ method: 'GET', url: '/' }),
+      await t.app.inject({ method: 'GET', url: '/consoles' }),
+      await t.app.inject({ method: 'POST', url: '/app/user/userInfo', payload: {} }),
+    ]) {
+      expect(imgSrc(res.headers['content-security-policy'])).toEqual(["'self'", 'data:', 'blob:'])
+    }
+  })
+})

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defaultMaxConnections, loadSettings, openFileLimit, SettingsError } from './settings'
+import { defaultMaxConnections, loadSettings, openFileLimit, SettingsError, tileImageSource } from './settings'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 const longSecret = 'a-secret-given-by-the-operator-000000'
@@ -174,8 +174,45 @@ describe('loadSettings', () => {
     ['METRICS_PORT', '9464.5'],
     ['DRAIN_SECONDS', '-1'],
     ['PRESSURE_MAX_DELAY_MS', 'fast'],
+    ['MAP_TILE_URL', 'https://tiles.example.gov.cn/{z}/{x}.png'],
+    ['MAP_TILE_URL', 'ftp://tiles.example.gov.cn/{z}/{x}/{y}.png'],
+    ['MAP_TILE_URL', 'tiles/{z}/{x}/{y}.png'],
+    ['MAP_TILE_URL', 'https://tiles.example.gov.cn/{z}/{x}/{y}.png?key={key}'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(SettingsError)
+  })
+
+  it('reads the map tiles: none without MAP_TILE_URL, else the template, attribution, datum and zoom', () => {
+    expect(loadSettings({}, cwd).mapTiles).toBeNull()
+    expect(loadSettings({ MAP_TILE_URL: 'https://t.example.gov.cn/{z}/{x}/{y}.png' }, cwd).mapTiles).toEqual({
+      url: 'https://t.example.gov.cn/{z}/{x}/{y}.png',
+      attribution: '',
+      datum: 'gcj02',
+      maxZoom: 18,
+    })
+    const tiles = {
+      MAP_TILE_URL: 'http://{s}.tiles.city.gov.cn:8081/base/{z}/{y}/{x}.png',
+      MAP_TILE_ATTRIBUTION: '© 市自然资源局',
+      MAP_TILE_DATUM: 'wgs84',
+      MAP_TILE_MAX_ZOOM: '20',
+    }
+    expect(loadSettings(tiles, cwd).mapTiles).toEqual({
+      url: tiles.MAP_TILE_URL,
+      attribution: '© 市自然资源局',
+      datum: 'wgs84',
+      maxZoom: 20,
+    })
+    for (const bad of [{ MAP_TILE_DATUM: 'bd09' }, { MAP_TILE_MAX_ZOOM: '30' }, { MAP_TILE_ATTRIBUTION: 'a\nb' }]) {
+      expect(() => loadSettings({ ...tiles, ...bad }, cwd)).toThrow(SettingsError)
+    }
+  })
+
+  it.each([
+    ['https://t.example.gov.cn/{z}/{x}/{y}.png', 'https://t.example.gov.cn'],
+    ['http://{s}.tiles.city.gov.cn:8081/base/{z}/{y}/{x}.png', 'http://*.tiles.city.gov.cn:8081'],
+    ['http://127.0.0.1:9000/{z}/{x}/{y}.png', 'http://127.0.0.1:9000'],
+  ])('lets the console show the images of %s from %s', (url, source) => {
+    expect(tileImageSource(url)).toBe(source)
   })
 
   it('needs JWT_SECRET for a production start on PostgreSQL, and names no part of the URL', () => {

@@ -3,6 +3,7 @@ import { closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, rmS
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { getHeapStatistics } from 'node:v8'
+import type { MapTiles } from '../../../contract/consoleStats'
 
 export interface Settings {
   host: string
@@ -64,6 +65,8 @@ export interface Settings {
   pressureMaxDelayMs: number
   /** Heap in use past which requests get 503 (sign-in and uploads from 85 % of it); 0: never. */
   pressureMaxHeapBytes: number
+  /** The tiles of the office's case map (MAP_TILE_URL and the rest); null: the map says no tile source is configured. */
+  mapTiles: MapTiles | null
   /** IMPORT_MAX_MB: the largest import file the commands read and the office uploads. */
   importMaxBytes: number
 }
@@ -216,6 +219,44 @@ function originsOf(raw: string | undefined): string[] {
 }
 
 /**
+ * MAP_TILE_URL (a Leaflet URL template over http or https with {z}, {x} and
+ * {y}, and optionally {s}), MAP_TILE_ATTRIBUTION (plain text), MAP_TILE_DATUM
+ * (gcj02, the default, or wgs84 for WGS-84 and CGCS2000 tiles) and
+ * MAP_TILE_MAX_ZOOM (default 18).
+ */
+function mapTilesOf(env: Env): MapTiles | null {
+  const url = text(env, 'MAP_TILE_URL')
+  if (url === undefined) return null
+  const unknown = url.match(/\{(?![zxys]\})[^}]*\}/)
+  let valid = unknown === null && ['{z}', '{x}', '{y}'].every((p) => url.includes(p))
+  try {
+    valid &&= /^https?:$/.test(new URL(url.replaceAll('{s}', 'a')).protocol)
+  } catch {
+    valid = false
+  }
+  if (!valid) {
+    throw new SettingsError(
+      `MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, such as https://tiles.example.gov.cn/{z}/{x}/{y}.png: ${url}`,
+    )
+  }
+  const attribution = text(env, 'MAP_TILE_ATTRIBUTION') ?? ''
+  const controls = [...attribution].some((ch) => ch < ' ' || ch === '\u007f')
+  if (controls || attribution.length > 200) {
+    throw new SettingsError('MAP_TILE_ATTRIBUTION must be one line of at most 200 characters')
+  }
+  const datum = text(env, 'MAP_TILE_DATUM') ?? 'gcj02'
+  if (datum !== 'gcj02' && datum !== 'wgs84') throw new SettingsError(`MAP_TILE_DATUM must be gcj02 or wgs84: ${datum}`)
+  const maxZoom = number(env, 'MAP_TILE_MAX_ZOOM', 18, (n) => Number.isInteger(n) && n >= 1 && n <= 22)
+  return { url, attribution, datum, maxZoom }
+}
+
+/** Where the browser fetches a tile template's images from, for the CSP's img-src: `{s}.` stands for any subdomain. */
+export function tileImageSource(url: string): string {
+  const { protocol, host } = new URL(url.replaceAll('{s}', 'tile-subdomain'))
+  return `${protocol}//${host.replace(/^tile-subdomain\./, '*.')}`
+}
+
+/**
  * Settings from the environment. Relative DATA_DIR, CLIENT_DIR and CONSOLE_DIR are taken
  * from the working folder (npm scripts run at the repository root); the
  * defaults of CLIENT_DIR and CONSOLE_DIR are this repository's builds wherever the process
@@ -332,6 +373,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
         (n) => Number.isInteger(n) && n >= 0,
       ) *
       2 ** 20,
+    mapTiles: mapTilesOf(env),
     importMaxBytes: importMaxBytesOf(env),
   }
 }

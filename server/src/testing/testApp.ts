@@ -100,6 +100,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     drainMs: 0,
     pressureMaxDelayMs: 0,
     pressureMaxHeapBytes: 0,
+    mapTiles: null,
     importMaxBytes: 256 * 1024 * 1024,
     ...overrides,
   }

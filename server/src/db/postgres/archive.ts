@@ -264,7 +264,7 @@ export function pgArchive(ctx: PgContext): ArchiveStore {
       if (text === undefined) return skippedPage(q)
       let plan = titlePlanOfText(text, ctx.chineseTrigrams)
       if (!plan) {
-        plan = titlePlanOfMatches(await countTitleMatches(pool, tx, 'house_file', text))
+        plan = titlePlanOfMatches(await countTitleMatches(pool, 'house_file', text))
       }
       return plan.via === 'index' ? indexedPage(q, text) : walkedPage(q, text, plan.refusal)
     },

@@ -42,7 +42,7 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { LIST_TOO_BROAD, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
+import { LIST_TOO_BROAD, type TitlePlan, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -86,6 +86,19 @@ export function pgPageQuery(
       : `SELECT ${CASE_COLUMNS} FROM patrol_found
           WHERE id = ANY(ARRAY(SELECT id FROM patrol_found WHERE ${where} ${LIST_ORDER} ${window})) ${LIST_ORDER}`
   return { text, values: v.list }
+}
+
+/**
+ * How a title search is answered (rules/titleSearch.ts): the plan known from
+ * the text alone (Chinese characters count as letters where the database
+ * takes them so), else from its trigram matches, counted up to
+ * FEW_TITLE_MATCHES (postgres/titleCount.ts). Shared by the phone's lists and
+ * the console's queue.
+ */
+export async function titlePlanOf(pool: pg.Pool, title: string, chineseLetters: boolean): Promise<TitlePlan> {
+  const plan = titlePlanOfText(title, chineseLetters)
+  if (plan) return plan
+  return titlePlanOfMatches(await countTitleMatches(pool, 'patrol_found', title))
 }
 
 /**
@@ -239,10 +252,7 @@ export function pgCases(ctx: PgContext): CaseStore {
         ? skippedRows(query)
         : walkedCaseRows(query, undefined, LIST_TOO_BROAD)
     }
-    let plan = titlePlanOfText(title, ctx.chineseTrigrams)
-    if (!plan) {
-      plan = titlePlanOfMatches(await countTitleMatches(pool, ctx.tx, 'patrol_found', title))
-    }
+    const plan = await titlePlanOf(pool, title, ctx.chineseTrigrams)
     if (plan.via === 'walk') return walkedCaseRows(query, title, plan.refusal)
     const indexed = indexedTitleQuery(query, title)
     return (await pool.query<CaseRow>(indexed.text, indexed.values)).rows

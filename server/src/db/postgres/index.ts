@@ -26,9 +26,11 @@ import { pgInspections } from './inspections'
 import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgQueue } from './queue'
 import { pgReferenceEdits } from './referenceEdits'
 import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
+import { pgStats } from './stats'
 import { pgThrottle } from './throttle'
 import { pgUploads } from './uploads'
 import { pgUsers } from './users'
@@ -84,8 +86,10 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgUploads(ctx),
     ...pgSecondFactor(ctx),
     ...pgSeeds(ctx),
+    ...pgStats(ctx),
     ...pgOperators(ctx),
     ...pgAudit(ctx),
+    ...pgQueue(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,
     shared: { throttle: (limits) => pgThrottle(pool, limits), photos: pgPhotos(pool) },
     async backup(): Promise<void> {

@@ -11,6 +11,7 @@
 // the matches are counted through the trigram index alone.
 import type pg from 'pg'
 import { FEW_TITLE_MATCHES } from '../rules/titleSearch'
+import { withTransaction } from './connection'
 import { containsPattern } from './sql'
 
 /** The tables whose titles have a trigram index. */
@@ -28,21 +29,14 @@ export const COMMON_ESTIMATE = 20 * FEW_TITLE_MATCHES
 const BITMAP_ONLY =
   'SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL enable_indexonlyscan = off'
 
-type Transaction = <T>(fn: (c: pg.PoolClient) => Promise<T>) => Promise<T>
-
-export async function countTitleMatches(
-  pool: pg.Pool,
-  tx: Transaction,
-  table: TitledTable,
-  text: string,
-): Promise<number> {
+export async function countTitleMatches(pool: pg.Pool, table: TitledTable, text: string): Promise<number> {
   const pattern = containsPattern(text)
   const plan = await pool.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
     `EXPLAIN (FORMAT JSON) SELECT 1 FROM ${table} WHERE title LIKE $1`,
     [pattern],
   )
   if (plan.rows[0]['QUERY PLAN'][0].Plan['Plan Rows'] >= COMMON_ESTIMATE) return FEW_TITLE_MATCHES
-  return tx(async (c) => {
+  return withTransaction(pool, async (c) => {
     await c.query(BITMAP_ONLY)
     const { rows } = await c.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE title LIKE $1 LIMIT ${FEW_TITLE_MATCHES}) m`,

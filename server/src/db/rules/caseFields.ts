@@ -12,6 +12,9 @@ export interface CaseIndexFields {
   districtId: string | null
   townId: string | null
   villageId: string | null
+  /** The filing's position (GCJ-02): a JSON number of the record, else null (the phones send '' without one). */
+  lng: number | null
+  lat: number | null
 }
 
 function refId(value: unknown): string | null {
@@ -21,7 +24,10 @@ function refId(value: unknown): string | null {
   return null
 }
 
-/** The record fields that lists filter on, shared by every engine. */
+const coordinate = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null
+
+/** The record fields that lists filter on (and the map reads), shared by every engine. */
 export function caseIndexFields(record: JsonObject): CaseIndexFields {
   const typeId = refId(record.xunchashangbaoType)
   if (!typeId) throw new Error('case record without xunchashangbaoType.id')
@@ -33,6 +39,8 @@ export function caseIndexFields(record: JsonObject): CaseIndexFields {
     districtId: refId(record.district),
     townId: refId(record.town),
     villageId: refId(record.village),
+    lng: coordinate(record.longitude),
+    lat: coordinate(record.latitude),
   }
 }
 

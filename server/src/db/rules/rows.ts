@@ -322,6 +322,8 @@ export const CASE_INSERT = shape('patrol_found', {
   districtId: 'district_id',
   townId: 'town_id',
   villageId: 'village_id',
+  lng: 'lng',
+  lat: 'lat',
   createDate: 'create_date',
   updateDate: 'update_date',
   record: 'record',

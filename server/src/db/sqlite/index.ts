@@ -13,9 +13,11 @@ import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
+import { sqliteQueue } from './queue'
 import { sqliteReferenceEdits } from './referenceEdits'
 import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
+import { sqliteStats } from './stats'
 import { sqliteUploads } from './uploads'
 import { titleMatches } from './titleMatches'
 import { sqliteUsers, userWriter } from './users'
@@ -50,6 +52,8 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
+    ...sqliteQueue(db),
+    ...sqliteStats(db),
     ...sqliteSecondFactor(ctx, writeAudit),
     ...connection,
     async close() {

@@ -9,10 +9,12 @@ import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
 import type { OperatorStore } from './operators'
 import type { PlaceStore } from './places'
+import type { CaseQueueStore } from './queue'
 import type { ReferenceEditStore } from './referenceEdits'
 import type { SecondFactorStore } from './secondFactor'
 import type { SeedStore } from './seeds'
 import type { SharedState } from './shared'
+import type { StatsStore } from './stats'
 import type { UploadStore } from './uploads'
 import type { UserStore } from './users'
 
@@ -29,6 +31,8 @@ export interface Store
     SeedStore,
     OperatorStore,
     AuditStore,
+    CaseQueueStore,
+    StatsStore,
     ReferenceEditStore,
     SecondFactorStore {
   /** Where the data lives, for logs and banners: the file, or the PostgreSQL host and database (never a password). */
@@ -60,10 +64,12 @@ export type * from './json'
 export type * from './keyset'
 export type * from './operators'
 export type * from './places'
+export type * from './queue'
 export type * from './referenceEdits'
 export type * from './seeds'
 export type * from './secondFactor'
 export type * from './shared'
+export type * from './stats'
 export type * from './uploads'
 export type * from './users'
 export { ARCHIVE_PERSONAL_FIELDS } from './archive'
