@@ -40,6 +40,7 @@ import { CASE_TYPES } from '../../server/src/seed/demo'
 import { createAuthenticator, type Authenticator } from '../../server/src/testing/authenticator'
 import { testSettings } from '../../server/src/testing/testApp'
 import { BENCH_PASSWORD, buildDatabase, buildPgDatabase, envCount } from '../bench-server'
+import { memoryGrowth } from './load'
 import { benchDatabase } from './postgres'
 
 const CASES = envCount('CONSOLE_BENCH_CASES') ?? 1_000_000
@@ -170,32 +171,28 @@ async function queueLatency(base: string, cookie: string, query: string): Promis
 /** One export read to its last byte (and thrown away), the server's memory sampled meanwhile. */
 async function exportRun(base: string, cookie: string, format: 'csv' | 'xlsx'): Promise<ExportFigures> {
   collect()
-  const before = process.memoryUsage()
-  const peak = { rss: before.rss, heapUsed: before.heapUsed, arrayBuffers: before.arrayBuffers }
-  const sampler = setInterval(() => {
-    const m = process.memoryUsage()
-    for (const key of ['rss', 'heapUsed', 'arrayBuffers'] as const) peak[key] = Math.max(peak[key], m[key])
-  }, 20)
+  const heapBefore = process.memoryUsage().heapUsed
+  const growth = memoryGrowth()
   const started = performance.now()
   let bytes = 0
+  let grown: ReturnType<ReturnType<typeof memoryGrowth>>
   try {
     const r = await fetch(`${base}/console/api/cases/export?format=${format}`, { headers: { cookie } })
     if (r.status !== 200) throw new Error(`export ${format}: HTTP ${r.status}`)
     for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.length
   } finally {
-    clearInterval(sampler)
+    grown = growth()
   }
   const seconds = Math.round((performance.now() - started) / 100) / 10
   collect()
-  const kept = process.memoryUsage().heapUsed - before.heapUsed
-  const mb = (n: number) => Math.round((n / 1024 / 1024) * 10) / 10
+  const round = (n: number) => Math.round(n * 10) / 10
   return {
     seconds,
-    heapKeptMb: mb(kept),
+    heapKeptMb: round((process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024),
     bytes,
-    rssGrowthMb: mb(peak.rss - before.rss),
-    heapGrowthMb: mb(peak.heapUsed - before.heapUsed),
-    buffersGrowthMb: mb(peak.arrayBuffers - before.arrayBuffers),
+    rssGrowthMb: round(grown.rssGrowthMb),
+    heapGrowthMb: round(grown.heapGrowthMb),
+    buffersGrowthMb: round(grown.buffersGrowthMb),
   }
 }
 

@@ -193,23 +193,30 @@ export function percentiles(times: number[], decimals = 0): { p50Ms: number; p99
 /**
  * This process's memory sampled every 20 ms from now on (after a garbage
  * collection, when run with --expose-gc); the function returned stops it and
- * tells how far the resident set and the heap grew at their peaks (MB).
+ * tells how far the resident set, the heap and the array buffers (Buffers:
+ * sockets, zlib, rows as read) grew at their peaks (MB).
  */
-export function memoryGrowth(): () => { rssGrowthMb: number; heapGrowthMb: number } {
+export function memoryGrowth(): () => { rssGrowthMb: number; heapGrowthMb: number; buffersGrowthMb: number } {
   ;(globalThis as { gc?: () => void }).gc?.()
   const base = process.memoryUsage()
   let peakRss = base.rss
   let peakHeap = base.heapUsed
+  let peakBuffers = base.arrayBuffers
   const sample = () => {
     const m = process.memoryUsage()
     peakRss = Math.max(peakRss, m.rss)
     peakHeap = Math.max(peakHeap, m.heapUsed)
+    peakBuffers = Math.max(peakBuffers, m.arrayBuffers)
   }
   const sampler = setInterval(sample, 20)
   return () => {
     clearInterval(sampler)
     sample()
     const mb = (bytes: number) => bytes / 1024 / 1024
-    return { rssGrowthMb: mb(peakRss - base.rss), heapGrowthMb: mb(peakHeap - base.heapUsed) }
+    return {
+      rssGrowthMb: mb(peakRss - base.rss),
+      heapGrowthMb: mb(peakHeap - base.heapUsed),
+      buffersGrowthMb: mb(peakBuffers - base.arrayBuffers),
+    }
   }
 }
