@@ -5,6 +5,7 @@ import type { RequestCap } from '../auth/requestCap'
 import type { SecondFactor } from '../auth/secondFactor/service'
 import type { Store } from '../db'
 import type { Clock } from '../domain/time'
+import type { ListReads } from '../http/listReads'
 import type { MapTiles } from '../../../contract/consoleStats'
 import type { ImportUploadSettings } from './importUploads'
 import type { UploadReceiver } from '../uploads/receive'
@@ -20,6 +21,8 @@ export interface ConsoleDeps {
   requestCap: RequestCap | null
   /** The case map's tile source (MAP_TILE_URL); null: none configured. */
   mapTiles: MapTiles | null
+  /** The turns of the list reads, the phone's and the console's (the map's points take theirs batch by batch). */
+  listReads: ListReads
   /** How large an uploaded import file may be, and where it waits while it is read. */
   imports: ImportUploadSettings
   /** The operators' second factor (auth/secondFactor/). */

@@ -44,6 +44,8 @@ export function consoleErrorHandler(err: FastifyError, req: FastifyRequest, repl
     case 'QV_JSON_SHAPE':
     case 'QV_TITLE_SEARCH_TOO_BROAD':
       return send(400, err.message)
+    case 'QV_LIST_READS_FULL':
+      return send(429, err.message)
     case UNDER_PRESSURE:
       reply.header('retry-after', String((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))
       return send(503, MESSAGES.busy)
