@@ -311,6 +311,10 @@ async function measurePoints(store: Store, tree: Tree, log: (line: string) => vo
     ['map points, largest area at 待绑定', { areaIds: [tree.areas[0]!.id], status: 3 }],
     ['map points, one district', { areaIds: null, placeId: tree.villages[0]!.district }],
     ['map points, one township', { areaIds: null, placeId: tree.villages[0]!.town }],
+    [
+      'map points, one township of the largest area (its operator)',
+      { areaIds: [tree.areas[0]!.id], placeId: tree.villages[0]!.town },
+    ],
     ['map points, one village', { areaIds: null, placeId: tree.villages[0]!.village }],
   ]
   for (const [name, q] of queries) {

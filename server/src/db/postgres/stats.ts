@@ -127,14 +127,23 @@ export function pgStats({ pool }: PgContext): StatsStore {
       const v = new Values()
       const within = () =>
         `${before(v)}${edge ? ` AND (create_date, id) >= (${v.add(edge[0])}, ${v.add(edge[1])})` : ''}`
-      // one range is read in its index's order; several are picked out of their indexes first (a case in two once)
+      const columns = 'id, lng, lat, audit_status, create_date'
+      const test = tests.map((c) => ` AND ${conditionSql(c, v)}`)
+      const order = 'ORDER BY create_date DESC, id DESC'
+      // One range is read in its index's order. Several are picked out of their indexes first (a case in two
+      // once), then each case is read by its id and tested (OFFSET 0 keeps the lateral read apart), so that
+      // no index of the tests' columns (an area's) drives the statement past the batch.
       const chosen =
         ranges.length === 1
-          ? `${where(ranges[0]!, v)}${within()}`
-          : `id IN (${ranges.map((r) => `SELECT id FROM patrol_found WHERE ${where(r, v)}${within()}`).join(' UNION ALL ')})`
-      const test = tests.map((c) => ` AND ${conditionSql(c, v)}`).join('')
-      const text = `SELECT id, lng, lat, audit_status, create_date FROM patrol_found WHERE ${chosen}${test}
-                     ORDER BY create_date DESC, id DESC LIMIT ${v.add(need)}`
+          ? ''
+          : ranges.map((r) => `SELECT id FROM patrol_found WHERE ${where(r, v)}${within()}`).join(' UNION ')
+      const text =
+        ranges.length === 1
+          ? `SELECT ${columns} FROM patrol_found WHERE ${where(ranges[0]!, v)}${within()}${test.join('')}
+              ${order} LIMIT ${v.add(need)}`
+          : `SELECT p.* FROM (${chosen}) AS c
+              CROSS JOIN LATERAL (SELECT ${columns} FROM patrol_found WHERE id = c.id${test.join('')} OFFSET 0) AS p
+              ${order} LIMIT ${v.add(need)}`
       const { rows } = await pool.query<PointRow>({ text, values: v.list, rowMode: 'array' })
       return { rows, next: nextKey(rows, need, edge) }
     },

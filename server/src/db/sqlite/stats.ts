@@ -130,15 +130,17 @@ export function sqliteStats(db: Db): StatsStore {
       }
       const within = `${before}${edge ? ' AND (create_date, id) >= (?, ?)' : ''}`
       const withinValues = [...beforeValues, ...(edge ?? [])]
-      const test = tests.map((c) => ` AND ${conditionSql(c)}`).join('')
       const columns = 'id, lng, lat, audit_status, create_date'
       const order = 'ORDER BY create_date DESC, id DESC LIMIT ?'
-      // one range is read in its index's order; several are picked out of their indexes first (a case in two once)
-      const s = statement(`points batch: ${ranges.map(where).join(' | ')}${within}${test}`, () =>
+      // One range is read in its index's order. Several are picked out of their indexes first (a case in two
+      // once), then tested: the tests' columns are written as +column, which no index serves, so that no index
+      // of theirs (an area's) drives the statement past the batch.
+      const tested = (prefix: string) => tests.map((c) => ` AND ${conditionSql(c, prefix)}`).join('')
+      const s = statement(`points batch: ${ranges.map(where).join(' | ')}${within}${tested('')}`, () =>
         ranges.length === 1
-          ? `SELECT ${columns} FROM patrol_found WHERE ${where(ranges[0]!)}${within}${test} ${order}`
+          ? `SELECT ${columns} FROM patrol_found WHERE ${where(ranges[0]!)}${within}${tested('')} ${order}`
           : `SELECT ${columns} FROM patrol_found
-                WHERE rowid IN (${ranges.map((r) => `SELECT rowid FROM patrol_found WHERE ${where(r)}${within}`).join(' UNION ALL ')})${test}
+                WHERE rowid IN (${ranges.map((r) => `SELECT rowid FROM patrol_found WHERE ${where(r)}${within}`).join(' UNION ALL ')})${tested('+')}
                 ${order}`,
       )
       const rows = s
