@@ -43,6 +43,7 @@ import { CASE_TYPES, demoSeeds } from '../../server/src/seed/demo'
 import { undoStatsMigrations } from '../../server/src/testing/statsCases'
 import type { StoreLocation } from '../../server/src/testing/testStore'
 import { benchDatabase, insertPgCases } from './postgres'
+import { benchPlaceIndexWrites } from './placeIndexWrites'
 import { bulkWriteSqlite } from './sqliteBulk'
 
 const CASES = Number(process.env.BENCH_STATS_CASES ?? 1_000_000)
@@ -432,6 +433,7 @@ export async function benchStats(log: (line: string) => void = (line) => process
         await pg.release()
       }
     }
+    figures.placeIndexWrites = await benchPlaceIndexWrites(log)
     const measured = Object.values(figures).flatMap((f) =>
       'runs' in (f as object) ? [(f as { runs: Record<string, Timing | PointTiming[]> }).runs] : [],
     )

@@ -7,10 +7,10 @@
 import type { CasePointBatch, CasePointQuery, CasePointRows, SortKey, StatsStore } from '../db'
 
 /**
- * Index entries one batch looks at, at most: some 20 ms of work on either
+ * Index entries one batch looks at, at most: under 20 ms of work on either
  * engine at 1,000,000 cases (server README, benchmark of the statistics).
  */
-export const POINT_BATCH_REACH = 6000
+export const POINT_BATCH_REACH = 3000
 
 /** Runs one batch in its turn (ListReads.run for one user); without one, at once. */
 export type PointTurn = <T>(read: () => Promise<T>) => Promise<T>
