@@ -141,9 +141,9 @@ export function pgStats({ pool }: PgContext): StatsStore {
         ranges.length === 1
           ? `SELECT ${columns} FROM patrol_found WHERE ${where(ranges[0]!, v)}${within()}${test.join('')}
               ${order} LIMIT ${v.add(need)}`
-          : `SELECT p.* FROM (${chosen}) AS c
+          : `SELECT p.id, p.lng, p.lat, p.audit_status, p.create_date FROM (${chosen}) AS c
               CROSS JOIN LATERAL (SELECT ${columns} FROM patrol_found WHERE id = c.id${test.join('')} OFFSET 0) AS p
-              ${order} LIMIT ${v.add(need)}`
+              ORDER BY p.create_date DESC, p.id DESC LIMIT ${v.add(need)}`
       const { rows } = await pool.query<PointRow>({ text, values: v.list, rowMode: 'array' })
       return { rows, next: nextKey(rows, need, edge) }
     },
