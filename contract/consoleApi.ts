@@ -141,6 +141,12 @@ export const CASE_STATUSES: readonly CaseStatus[] = [0, 1, 2, 3, 4, 5]
 export type CaseSource = 'staff' | 'complaint'
 export const CASE_SOURCES: readonly CaseSource[] = ['staff', 'complaint']
 
+/** The sources as the office reads them (the queue's filter and column, the export). */
+export const CASE_SOURCE_TITLES: Readonly<Record<CaseSource, string>> = {
+  staff: '工作人员上报',
+  complaint: '投诉举报',
+}
+
 export type SortOrder = 'desc' | 'asc'
 
 /** Filters of the queue, its counts and its export; every one optional. */

@@ -5,16 +5,10 @@ import { promisify } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import type { Authenticator } from '../server/src/testing/authenticator'
+import { DESKTOP } from './devices'
 import { DEMO_PASSWORD, expect } from './fixtures'
 
-/** The office's screen: a desktop browser, not a phone. */
-export const DESKTOP = {
-  viewport: { width: 1366, height: 768 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-  userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
-} as const
+export { DESKTOP }
 
 /**
  * Signs in on the console's sign-in page and waits for the page it leads to; an operator with a second factor

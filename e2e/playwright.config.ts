@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
+import { CONSOLE_TESTS, DESKTOP, PHONE } from './devices'
 
 export default defineConfig({
   testDir: '.',
@@ -13,18 +14,27 @@ export default defineConfig({
   outputDir: '../test-results',
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
     locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     trace: 'retain-on-failure',
-    // The offline shell's worker answers for the built client; flows that hold or cut
-    // requests with page.route need them to reach the page's own network. The offline
-    // flows switch it on.
-    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
+  projects: [
+    {
+      name: 'phone',
+      testIgnore: CONSOLE_TESTS,
+      use: {
+        ...PHONE,
+        // The offline shell's worker answers for the built client; flows that hold or cut
+        // requests with page.route need them to reach the page's own network. The offline
+        // flows switch it on.
+        serviceWorkers: 'block',
+      },
+    },
+    // The office console: a desktop window at the size it is laid out for.
+    {
+      name: 'console',
+      testMatch: CONSOLE_TESTS,
+      use: { ...DESKTOP, serviceWorkers: 'block' },
+    },
+  ],
 })

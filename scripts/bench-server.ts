@@ -111,7 +111,9 @@ export const PHOTO_SECONDS = 5
 /** The photo served in the photo runs: 40 KB, under an upload name. */
 const PHOTO_NAME = `${'ab'.repeat(16)}.jpg`
 const PHOTO_BYTES = 40 * 1024
-const PASSWORD = 'Bench-Password@2026'
+/** The password of the demo accounts and operators in the bench databases. */
+export const BENCH_PASSWORD = 'Bench-Password@2026'
+const PASSWORD = BENCH_PASSWORD
 
 export interface RunFigures {
   requestsPerSecond: number
@@ -229,11 +231,7 @@ export async function buildDatabase(
   const store = await openStore({ file })
   const now = Date.now()
   const users = await seedDemoData(store, now)
-  let seed = 42
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648
-    return seed / 2147483648
-  }
+  const random = seededRandom(42)
   await store.insertArchiveEntries(archiveEntries(archiveCount, now, random))
   await store.close()
 
@@ -260,13 +258,23 @@ async function seedDemoData(store: Store, now: number): Promise<UserRecords> {
   return users
 }
 
-/** The bench cases, the same spread on either engine: a random sequence of their own, from one seed. */
-function* benchCases(count: number, now: number, users: UserRecords): Generator<NewCase> {
-  let seed = 7
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648
+/**
+ * The same numbers in [0, 1) on every run: a linear congruential generator
+ * modulo 2^31. Math.imul keeps the product's low bits exact (a plain multiply
+ * rounds past 2^53, and the sequence then repeats within about 10,000 draws:
+ * a million cases were some 1,200 cases over again, each 860 times, with the
+ * same time, area, status and type).
+ */
+function seededRandom(seed: number): () => number {
+  return () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff
     return seed / 2147483648
   }
+}
+
+/** The bench cases, the same spread on either engine: a random sequence of their own, from one seed. */
+function* benchCases(count: number, now: number, users: UserRecords): Generator<NewCase> {
+  const random = seededRandom(7)
   for (let i = 0; i < count; i++) yield benchCase(i, now, random, users)
 }
 
@@ -274,7 +282,7 @@ function* benchCases(count: number, now: number, users: UserRecords): Generator<
  * A PostgreSQL database of the demo data plus `count` bench cases (no archive
  * entries); the seconds the cases took.
  */
-async function buildPgDatabase(url: string, count: number): Promise<number> {
+export async function buildPgDatabase(url: string, count: number): Promise<number> {
   const store = await openStore({ databaseUrl: url })
   const now = Date.now()
   let users: UserRecords
@@ -800,7 +808,7 @@ async function largeScale(
 }
 
 /** A whole number of at least 0 from the environment; undefined when unset or empty. */
-function envCount(name: string): number | undefined {
+export function envCount(name: string): number | undefined {
   const text = process.env[name]
   if (text === undefined || text.trim() === '') return undefined
   const n = Number(text)

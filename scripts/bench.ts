@@ -11,9 +11,10 @@
  *   5. photos (scripts/bench/photos.ts) and long lists (scripts/bench/lists.ts);
  *   6. the import reader over 1,000,000 archive rows (scripts/bench/imports.ts).
  *   7. floods against the server (scripts/bench/floods.ts): slow sign-ins, sockets, uploads.
- *   8. the office's statistics and case map at 1,000,000 cases on both engines (scripts/bench/stats.ts).
- *   9. the office's case map at 100,000 cases in Chromium (scripts/bench/caseMap.ts).
- * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods,stats,map runs only the parts it names
+ *   8. the office console's case queue and export at 1,000,000 cases (scripts/bench/console.ts).
+ *   9. the office's statistics and case map at 1,000,000 cases on both engines (scripts/bench/stats.ts).
+ *  10. the office's case map at 100,000 cases in Chromium (scripts/bench/caseMap.ts).
+ * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map runs only the parts it names
  * (all by default); START_RUNS sets the rounds of part 2.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
@@ -276,7 +277,7 @@ async function reportServer(): Promise<void> {
 
 /** The parts BENCH_PARTS names, or all of them. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'bytes,start,server,signInFlood,photos,lists,imports,floods,stats,map')
+  (process.env.BENCH_PARTS || 'bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map')
     .split(',')
     .map((p) => p.trim()),
 )
@@ -297,6 +298,7 @@ async function main(): Promise<void> {
   if (PARTS.has('lists')) await (await import('./bench/lists')).reportLists(DIST)
   if (PARTS.has('imports')) await (await import('./bench/imports')).benchImports()
   if (PARTS.has('floods')) await (await import('./bench/floods')).benchFloods()
+  if (PARTS.has('console')) await (await import('./bench/console')).benchConsole()
   if (PARTS.has('stats')) await (await import('./bench/stats')).benchStats()
   if (PARTS.has('map')) await (await import('./bench/caseMap')).benchCaseMap()
 }

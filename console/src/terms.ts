@@ -7,7 +7,7 @@
  */
 import { listImgFormat } from '../../app/src/common/caseModel'
 import { STATUS_TITLES } from '../../contract/cases'
-import type { CaseSource, CaseStatus } from '../../contract/consoleApi'
+import { CASE_SOURCE_TITLES, type CaseSource, type CaseStatus } from '../../contract/consoleApi'
 import { PASSWORD_MESSAGES, passwordProblem } from '../../contract/password'
 import { ROLE_NAMES, type RoleId } from '../../contract/roles'
 
@@ -57,10 +57,7 @@ export const STATUS_COLOURS: Readonly<Record<CaseStatus, string>> = {
   5: '#2162c4',
 }
 
-export const SOURCE_TITLES: Readonly<Record<CaseSource, string>> = {
-  staff: '工作人员上报',
-  complaint: '投诉举报',
-}
+export const SOURCE_TITLES: Readonly<Record<CaseSource, string>> = CASE_SOURCE_TITLES
 
 /** The labels of a case's fields, as the phone's detail screens name them (without their colon). */
 export const CASE_LABELS = {

@@ -33,7 +33,7 @@ import {
 import { newId } from '../db/ids'
 import type { User } from '../domain/users'
 import { REGION_ROOT, ROLE, ROLE_NAMES } from '../domain/ids'
-import { serverTimestamp } from '../domain/time'
+import { chinaTimeText, serverTimestamp } from '../domain/time'
 import type { Env } from '../http/settings'
 import { dataDirOf, databaseUrlOf, importMaxBytesOf, SettingsError, uploadDirOf } from '../http/settings'
 import { checkDatabaseFile, checkDataDir, StartRefused } from '../db/startChecks'
@@ -315,17 +315,6 @@ async function importArchive(store: Store, file: string, io: AdminIo): Promise<v
     if (err instanceof RowRefused) throw new AdminError(err.message)
     throw err
   }
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** A server time stamp as China Standard Time text, 2026-12-05 09:03:07. */
-function chinaTimeText(at: string): string {
-  const c = new Date(new Date(at.replace('+0000', 'Z')).getTime() + 8 * 60 * 60_000)
-  return (
-    `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())} ` +
-    `${pad(c.getUTCHours())}:${pad(c.getUTCMinutes())}:${pad(c.getUTCSeconds())}`
-  )
 }
 
 function historyLine(r: CaseHistoryRow): string {

@@ -20,6 +20,33 @@ export function caseActor(user: User): CaseActor {
 /** The actor of a command run without `--by`: the operator, who has no account. */
 export const OPERATOR: CaseActor = { id: null, name: '运维人员', role: 'operator' }
 
+/**
+ * Who takes a back-office step: the history's actor, how the record names
+ * them (`bangdingUser`, as the other steps' reviewer fields), and the area
+ * the case must be of (null: any).
+ */
+export interface StepBy {
+  actor: CaseActor
+  ref: { id: string; name: string; userName: string }
+  areaId: string | null
+}
+
+/** A user of the system (the commands' `--by`, the demo seed): on a case of the user's area. */
+export function byUser(user: User): StepBy {
+  return { actor: caseActor(user), ref: actorRef(user), areaId: user.area?.id ?? null }
+}
+
+/** An operator of the office console, on a case of the area it was read in (its scope checked before). */
+export function byOperator(op: { id: string; displayName: string }, caseAreaId: string | null): StepBy {
+  return {
+    actor: { id: op.id, name: op.displayName, role: OPERATOR.role },
+    ref: { id: op.id, name: op.displayName, userName: op.displayName },
+    areaId: caseAreaId,
+  }
+}
+
+const stepBy = (by: User | StepBy): StepBy => ('actor' in by ? by : byUser(by))
+
 /** Status titles of the task lists (the contract's), used in the operator's messages and the printed history. */
 export const STATUS_TITLES: Readonly<Record<number, string>> = TITLE_FAMILIES.taskList.byCode
 
@@ -39,7 +66,7 @@ export const ACTION_TITLES: Record<CaseHistoryAction, string> = {
 
 /** The role's name for a history row: a role of the system, the operator, or the id as stored. */
 export function roleTitle(role: string): string {
-  if (role === OPERATOR.role) return '运维'
+  if (role === OPERATOR.role) return '操作员'
   return ROLE_NAMES[role as RoleId] ?? role
 }
 
@@ -95,16 +122,17 @@ export function parseBuildingType(text: string): number | null {
 
 const typeRemark = (type: number): string => `是否违建：${type === 1 ? '是' : '否'}（${type}）`
 
-/** Verification failed (1 → 2), by a user of the case's area; the remark goes to the history. */
-export function failStep(caseId: string, user: User, remark: string | null, now: Date): CaseBackOfficeStep {
+/** Verification failed (1 → 2), by a user of the case's area or an operator; the remark goes to the history. */
+export function failStep(caseId: string, who: User | StepBy, remark: string | null, now: Date): CaseBackOfficeStep {
+  const by = stepBy(who)
   return {
     id: caseId,
-    areaId: user.area?.id ?? null,
+    areaId: by.areaId,
     from: RULES.fail.from,
     to: RULES.fail.to,
     changes: {},
     updateDate: serverTimestamp(now),
-    actor: caseActor(user),
+    actor: by.actor,
     action: 'failed',
     remark,
   }
@@ -117,12 +145,13 @@ export function failStep(caseId: string, user: User, remark: string | null, now:
  */
 export function bindStep(
   caseId: string,
-  user: User,
+  who: User | StepBy,
   options: { remark: string | null; buildingType: number | null },
   now: Date,
 ): CaseBackOfficeStep {
+  const by = stepBy(who)
   const stamp = serverTimestamp(now)
-  const changes: JsonObject = { bangdingUser: actorRef(user), bangdingDate: stamp }
+  const changes: JsonObject = { bangdingUser: by.ref, bangdingDate: stamp }
   if (options.remark !== null) changes.bangDingRemark = options.remark
   if (options.buildingType !== null) changes.illegalBuildingType = options.buildingType
   const remark = [options.remark, options.buildingType !== null ? typeRemark(options.buildingType) : null]
@@ -130,27 +159,37 @@ export function bindStep(
     .join('；')
   return {
     id: caseId,
-    areaId: user.area?.id ?? null,
+    areaId: by.areaId,
     from: RULES.bind.from,
     to: RULES.bind.to,
     changes,
     updateDate: stamp,
-    actor: caseActor(user),
+    actor: by.actor,
     action: 'bound',
     remark: remark || null,
   }
 }
 
-/** Sets `illegalBuildingType` at any status (the status stays); by a user of the case's area, or the operator. */
-export function typeStep(caseId: string, by: User | null, buildingType: number, now: Date): CaseBackOfficeStep {
+/**
+ * Sets `illegalBuildingType` at any status (the status stays); by a user of
+ * the case's area or an operator of the console, or (null) the operator at
+ * the server.
+ */
+export function typeStep(
+  caseId: string,
+  who: User | StepBy | null,
+  buildingType: number,
+  now: Date,
+): CaseBackOfficeStep {
+  const by = who && stepBy(who)
   return {
     id: caseId,
-    areaId: by?.area?.id ?? null,
+    areaId: by?.areaId ?? null,
     from: null,
     to: null,
     changes: { illegalBuildingType: buildingType },
     updateDate: serverTimestamp(now),
-    actor: by ? caseActor(by) : OPERATOR,
+    actor: by ? by.actor : OPERATOR,
     action: 'typed',
     remark: typeRemark(buildingType),
   }

@@ -17,12 +17,15 @@ export interface ConsoleDeps {
   passwords: HashPool
   /** The phone sign-in's throttle, under the console's own keys (consoleThrottle). */
   throttle: SignInThrottle
+  /**
+   * The app's fair turns of list reads (http/listReads.ts): the case queue takes them as the phone's lists do,
+   * the map's points one for each batch.
+   */
+  listReads: ListReads
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null
   /** The case map's tile source (MAP_TILE_URL); null: none configured. */
   mapTiles: MapTiles | null
-  /** The turns of the list reads, the phone's and the console's (the map's points take theirs batch by batch). */
-  listReads: ListReads
   /** How large an uploaded import file may be, and where it waits while it is read. */
   imports: ImportUploadSettings
   /** The operators' second factor (auth/secondFactor/). */

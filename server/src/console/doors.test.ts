@@ -1,7 +1,11 @@
 // The console's door against forged requests, and the two doors kept apart:
 // a phone token opens nothing of the console, a console cookie nothing of the phone.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CONSOLE_SESSION } from '../../../contract/consoleApi'
+import { CONSOLE_SESSION, type OperatorRow, type Page, type UserRow } from '../../../contract/consoleApi'
+import { AUDIT, ROLE } from '../domain/ids'
+import { DEMO_AREA, demoAccount } from '../seed/demo'
+import { DEMO_OPERATORS } from '../seed/operators'
+import { fileTestCase } from '../testing/cases'
 import { consoleClient, type ConsoleClient } from '../testing/consoleClient'
 import { startTestApp, type TestApp, TEST_PASSWORD } from '../testing/testApp'
 import { runSql } from '../testing/testStore'
@@ -32,6 +36,8 @@ describe('the forgery check', () => {
     expect(forgeryRefused({ method, secFetchSite, origin, ownOrigin: own })).toBe(refused)
   })
 })
+
+const HOUTAI_ID = DEMO_OPERATORS.find((o) => o.userName === 'houtai')!.id
 
 describe('the console door', () => {
   let t: TestApp
@@ -90,6 +96,46 @@ describe('the console door', () => {
     expect(forged.body).toEqual({ message: '请求来源无法确认，已拒绝', code: 'csrf' })
     expect((await office.get('/console/api/session')).status).toBe(200)
     await consoleClient(t.app).signIn('houtai', TEST_PASSWORD)
+  })
+
+  it.each<[string, 'POST' | 'PATCH' | 'DELETE', (caseId: string) => string, object | undefined]>([
+    ['a binding', 'POST', (id) => `/console/api/cases/${id}/bind`, { remark: '伪造', illegalBuilding: true }],
+    ['a 核实不通过', 'POST', (id) => `/console/api/cases/${id}/fail`, { remark: '伪造' }],
+    [
+      'a new phone account',
+      'POST',
+      () => '/console/api/users',
+      { userName: 'forged', displayName: '伪造', phone: '', roleType: ROLE.gridMember, placeId: '320701001001' },
+    ],
+    ['a disabled phone account', 'POST', () => `/console/api/users/${demoAccount('wgy').id}/disable`, {}],
+    [
+      'a new operator',
+      'POST',
+      () => '/console/api/operators',
+      { userName: 'forged', displayName: '伪造', permissions: ['cases'], scope: { cityWide: true } },
+    ],
+    ['an operator change', 'PATCH', () => `/console/api/operators/${HOUTAI_ID}`, { permissions: ['accounts'] }],
+    ['a sign-out', 'DELETE', () => '/console/api/session', undefined],
+  ])('refuses a forged request of a signed-in operator, %s, and changes nothing', async (_case, method, url, body) => {
+    const caseId = await fileTestCase(t, DEMO_AREA.id, AUDIT.waitingBinding)
+    await office.signIn('guanli')
+    const accounts = async () => [
+      (await office.get<Page<UserRow>>('/console/api/users?size=100')).body.rows,
+      (await office.get<Page<OperatorRow>>('/console/api/operators?size=100')).body.rows,
+    ]
+    const caseBefore = await t.store.getCase(caseId)
+    const accountsBefore = await accounts()
+    expect(accountsBefore[1].map((o) => o.id)).toContain(HOUTAI_ID)
+    const auditBefore = await auditCount()
+    for (const forgery of [{ 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }]) {
+      const forged = await office.send(method, url(caseId), body, forgery)
+      expect(forged.status).toBe(403)
+      expect(forged.body).toEqual({ message: '请求来源无法确认，已拒绝', code: 'csrf' })
+    }
+    expect(await t.store.getCase(caseId)).toEqual(caseBefore)
+    expect(await accounts()).toEqual(accountsBefore)
+    expect(await auditCount()).toBe(auditBefore)
+    expect((await office.get('/console/api/session')).status).toBe(200)
   })
 
   it('refuses a body that is not JSON (what a form of another site sends)', async () => {

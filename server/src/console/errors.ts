@@ -32,6 +32,12 @@ export const REFUSALS = {
   busy: () => new ConsoleRefusal(503, MESSAGES.busy),
 } as const
 
+/** A unique-name refusal of either engine: the name was taken between the check and the insert. */
+export const nameTaken = (err: unknown): boolean => {
+  const code = (err as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
 export function consoleErrorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const send = (status: number, message: string, code?: ErrorCode) => {
     const body: ApiErrorBody = code ? { message, code } : { message }
@@ -43,9 +49,10 @@ export function consoleErrorHandler(err: FastifyError, req: FastifyRequest, repl
   switch (err.code) {
     case 'QV_JSON_SHAPE':
     case 'QV_TITLE_SEARCH_TOO_BROAD':
+    case 'QV_QUEUE_TOO_BROAD':
       return send(400, err.message)
     case 'QV_LIST_READS_FULL':
-      return send(429, err.message)
+      return send(429, err.message, 'throttled')
     case UNDER_PRESSURE:
       reply.header('retry-after', String((err as FastifyError & { retryAfterSeconds: number }).retryAfterSeconds))
       return send(503, MESSAGES.busy)

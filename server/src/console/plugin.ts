@@ -11,15 +11,20 @@ import { createSecretBox } from '../auth/secondFactor/secretBox'
 import { createSecondFactor } from '../auth/secondFactor/service'
 import { API_COMPRESSION } from '../http/compression'
 import { CONSOLE_API_PREFIX } from '../http/consoleStatic'
+import { auditRoutes } from './auditRoutes'
+import { caseRoutes } from './caseRoutes'
 import type { ConsoleDeps } from './deps'
 import { consoleErrorHandler } from './errors'
+import { exportRoutes } from './exportRoutes'
 import { registerGuard } from './guard'
+import { operatorRoutes } from './operatorRoutes'
 import { referenceRoutes } from './referenceRoutes'
 import { referenceDataRoutes } from './routes/referenceData'
 import { secondFactorRoutes } from './routes/secondFactor'
 import { articleRoutes } from './routes/articles'
 import { archiveConsoleRoutes } from './routes/archive'
 import { sessionRoutes } from './sessionRoutes'
+import { userRoutes } from './userRoutes'
 import { statsRoutes } from './routes/stats'
 
 export interface ConsoleApiOptions extends Omit<ConsoleDeps, 'requestCap' | 'secondFactor'> {
@@ -44,6 +49,11 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       registerGuard(api, deps)
       await api.register(sessionRoutes, deps)
       await api.register(referenceRoutes, deps)
+      await api.register(caseRoutes, deps)
+      await api.register(userRoutes, deps)
+      await api.register(operatorRoutes, deps)
+      await api.register(auditRoutes, deps)
+      await api.register(exportRoutes, deps)
       await api.register(referenceDataRoutes, deps)
       await api.register(secondFactorRoutes, deps)
       await api.register(articleRoutes, deps)

@@ -17,6 +17,17 @@ export function chinaDay(at: Date): { from: string; to: string } {
   return { from: serverTimestamp(new Date(start)), to: serverTimestamp(new Date(start + DAY_MS)) }
 }
 
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** A server time stamp as China Standard Time text, 2026-12-05 09:03:07. */
+export function chinaTimeText(at: string): string {
+  const c = new Date(new Date(at.replace('+0000', 'Z')).getTime() + CHINA_OFFSET_MS)
+  return (
+    `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())} ` +
+    `${pad(c.getUTCHours())}:${pad(c.getUTCMinutes())}:${pad(c.getUTCSeconds())}`
+  )
+}
+
 /** The China Standard Time day (YYYY-MM-DD) of a moment. */
 export function chinaDayText(at: Date): string {
   return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)

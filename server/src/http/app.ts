@@ -394,12 +394,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     passwords,
     throttle,
+    listReads,
     imports,
     uploads,
     signInRateLimit: capOptions,
     secondFactorKey: settings.secondFactorKey,
     mapTiles: settings.mapTiles,
-    listReads,
   })
   // The office console at /console/ (its API's unknown paths answer a JSON 404), before the phone client's catch-all.
   await registerConsoleStatic(app, settings.consoleDir)

@@ -55,8 +55,9 @@ export function consoleClient(app: FastifyInstance): ConsoleClient {
         const gone = c.value === '' || c.maxAge === 0 || (c.expires !== undefined && c.expires.getTime() < Date.now())
         client.cookie = gone ? null : c.value
       }
-      const text = raw.body
-      return { status: raw.statusCode, body: (text === '' ? undefined : JSON.parse(text)) as never, raw }
+      // Files (the exports) are read from raw.rawPayload.
+      const json = String(raw.headers['content-type'] ?? '').startsWith('application/json') && raw.body !== ''
+      return { status: raw.statusCode, body: (json ? JSON.parse(raw.body) : undefined) as never, raw }
     },
     get: (url) => client.send('GET', url),
     post: (url, body = {}) => client.send('POST', url, body),

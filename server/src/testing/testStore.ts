@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Store } from '../db'
 import { openStore } from '../db'
 import type { StoreLocation } from '../db/scratch'
-import { createSchema, dropSchema } from '../db/scratch'
+import { createSchema, dropSchema, runSql } from '../db/scratch'
 
 export type { StoreLocation } from '../db/scratch'
 export { otherProcessWriting, runScript, runSql } from '../db/scratch'
@@ -65,4 +65,26 @@ export async function openTestStore(
 /** Removes the data of a kept test store (PostgreSQL: its schema; a SQLite file goes with its folder). */
 export async function dropTestData(location: StoreLocation): Promise<void> {
   if (location.engine === 'postgres') await dropSchema(location.databaseUrl, location.schema)
+}
+
+/**
+ * Makes every `event` (INSERT, UPDATE, DELETE) on `table` fail, by a trigger,
+ * on either engine: the write that a test expects to fail as a whole. Returns
+ * the function that drops the trigger again.
+ */
+export async function refuseWrites(
+  location: StoreLocation,
+  table: string,
+  event: 'INSERT' | 'UPDATE' | 'DELETE',
+): Promise<() => Promise<void>> {
+  if (location.engine === 'postgres') {
+    await runSql(
+      location,
+      "CREATE OR REPLACE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$",
+    )
+    await runSql(location, `CREATE TRIGGER refuse BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse()`)
+    return async () => void (await runSql(location, `DROP TRIGGER refuse ON ${table}`))
+  }
+  await runSql(location, `CREATE TRIGGER refuse BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+  return async () => void (await runSql(location, 'DROP TRIGGER refuse'))
 }

@@ -42,7 +42,14 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { FEW_TITLE_MATCHES, LIST_TOO_BROAD, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
+import {
+  FEW_TITLE_MATCHES,
+  LIST_TOO_BROAD,
+  type TitlePlan,
+  titlePlanOfMatches,
+  titlePlanOfText,
+  walkReach,
+} from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -90,6 +97,19 @@ export function pgPageQuery(
 /** How many cases' titles contain the text, counted up to FEW_TITLE_MATCHES (through the trigram index). */
 const COUNT_TITLE_MATCHES = `SELECT count(*)::int AS n FROM (
   SELECT 1 FROM patrol_found WHERE title LIKE $1 LIMIT ${FEW_TITLE_MATCHES}) m`
+
+/**
+ * How a title search is answered (rules/titleSearch.ts): the plan known from
+ * the text alone (Chinese characters count as letters where the database
+ * takes them so), else from its trigram matches, counted up to
+ * FEW_TITLE_MATCHES. Shared by the phone's lists and the console's queue.
+ */
+export async function titlePlanOf(pool: pg.Pool, title: string, chineseLetters: boolean): Promise<TitlePlan> {
+  const plan = titlePlanOfText(title, chineseLetters)
+  if (plan) return plan
+  const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
+  return titlePlanOfMatches(rows[0].n)
+}
 
 /**
  * A titled page through the trigram index: the matches (fewer than
@@ -242,11 +262,7 @@ export function pgCases(ctx: PgContext): CaseStore {
         ? skippedRows(query)
         : walkedCaseRows(query, undefined, LIST_TOO_BROAD)
     }
-    let plan = titlePlanOfText(title, ctx.chineseTrigrams)
-    if (!plan) {
-      const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
-      plan = titlePlanOfMatches(rows[0].n)
-    }
+    const plan = await titlePlanOf(pool, title, ctx.chineseTrigrams)
     if (plan.via === 'walk') return walkedCaseRows(query, title, plan.refusal)
     const indexed = indexedTitleQuery(query, title)
     return (await pool.query<CaseRow>(indexed.text, indexed.values)).rows

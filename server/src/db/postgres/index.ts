@@ -26,6 +26,7 @@ import { pgInspections } from './inspections'
 import { pgOperators } from './operators'
 import { pgPhotos } from './photos'
 import { pgPlaces } from './places'
+import { pgQueue } from './queue'
 import { pgReferenceEdits } from './referenceEdits'
 import { pgSecondFactor } from './secondFactor'
 import { pgSeeds } from './seeds'
@@ -88,6 +89,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     ...pgStats(ctx),
     ...pgOperators(ctx),
     ...pgAudit(ctx),
+    ...pgQueue(ctx),
     description: `PostgreSQL ${describeDatabaseUrl(url)}`,
     shared: { throttle: (limits) => pgThrottle(pool, limits), photos: pgPhotos(pool) },
     async backup(): Promise<void> {

@@ -41,6 +41,7 @@ export function conditionSql(c: Condition, v: Values): string {
 export function filterSql(f: ListFilter, v: Values): string {
   const parts = f.where.map((c) => conditionSql(c, v))
   if (f.anyOf && f.anyOf.length > 0) parts.push(`(${f.anyOf.map((c) => conditionSql(c, v)).join(' OR ')})`)
+  for (const clause of f.clauses ?? []) parts.push(`(${clause.sql(clause.values.map((x) => v.add(x)))})`)
   return parts.length > 0 ? parts.join(' AND ') : 'true'
 }
 

@@ -9,6 +9,14 @@ export interface ListFilter {
   where: Condition[]
   /** At least one of these holds (a search text over account, name and phone); absent or empty: no such test. */
   anyOf?: Condition[]
+  /** Conditions no Condition can say (a subquery), written once for both engines around their placeholders. */
+  clauses?: Clause[]
+}
+
+/** A condition as SQL around the placeholders of its values, which the engine binds ('?' or '$n'). */
+export interface Clause {
+  values: unknown[]
+  sql(placeholders: string[]): string
 }
 
 export interface ListRead {

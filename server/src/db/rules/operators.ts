@@ -14,7 +14,7 @@ import type {
   StoredOperator,
 } from '../store'
 import type { Condition } from './casePages'
-import { type ListFilter, searchIn } from './lists'
+import { type Clause, type ListFilter, searchIn } from './lists'
 import { insertShape } from './rows'
 
 export interface OperatorDbRow {
@@ -149,7 +149,18 @@ function sameScope(scope: OperatorScopeIds, before: Operator): boolean {
 export function operatorFilter(q: Omit<OperatorListQuery, 'window'>): ListFilter {
   const where: Condition[] = []
   if (q.enabled !== undefined) where.push({ column: 'disabled', value: q.enabled ? 0 : 1 })
-  return { where, anyOf: searchIn(['user_name', 'display_name'], q.text) }
+  const clauses: Clause[] = []
+  const within = q.withinAreaIds
+  if (within !== undefined) {
+    where.push({ column: 'city_wide', value: 0 })
+    clauses.push({
+      values: [...within],
+      sql: (p) =>
+        `NOT EXISTS (SELECT 1 FROM operator_area oa WHERE oa.operator_id = operator.id` +
+        (p.length > 0 ? ` AND oa.area_id NOT IN (${p.join(', ')}))` : ')'),
+    })
+  }
+  return { where, anyOf: searchIn(['user_name', 'display_name'], q.text), clauses }
 }
 
 /** What the audit trail keeps of an operator: never the hash. */

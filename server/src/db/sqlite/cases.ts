@@ -36,7 +36,14 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { FEW_TITLE_MATCHES, LIST_TOO_BROAD, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
+import {
+  FEW_TITLE_MATCHES,
+  LIST_TOO_BROAD,
+  type TitlePlan,
+  titlePlanOfMatches,
+  titlePlanOfText,
+  walkReach,
+} from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -108,6 +115,19 @@ interface PageRow {
 /** The sort key in a page row's `last`: the time stamp (28 characters), then the id. */
 const lastKey = (row: PageRow): [string, string] | undefined =>
   row.last === null ? undefined : [row.last.slice(0, 28), row.last.slice(28)]
+
+/**
+ * How a title search is answered (rules/titleSearch.ts): the plan known from
+ * the text alone, else from its matches in the title index, counted up to
+ * FEW_TITLE_MATCHES. Shared by the phone's lists and the console's queue.
+ */
+export function titlePlanner(db: Db): (text: string) => TitlePlan {
+  const countTitleMatches = db
+    .prepare('SELECT count(*) FROM (SELECT rowid FROM case_title WHERE case_title MATCH ? LIMIT ? + 0)')
+    .pluck()
+  return (text) =>
+    titlePlanOfText(text) ?? titlePlanOfMatches(countTitleMatches.get(ftsPhrase(text), FEW_TITLE_MATCHES) as number)
+}
 
 export type HistoryWriter = (row: NewCaseHistoryRow) => void
 
@@ -189,9 +209,7 @@ export function sqliteCases(
       return `SELECT coalesce(sum(n), 0) AS n FROM case_count WHERE area_id = ? AND type_id = ? ${statusClause}`
     })
 
-  const countTitleMatches = db
-    .prepare('SELECT count(*) FROM (SELECT rowid FROM case_title WHERE case_title MATCH ? LIMIT ? + 0)')
-    .pluck()
+  const titlePlan = titlePlanner(db)
 
   /**
    * A titled page through the title index: every match's key row, which
@@ -286,8 +304,7 @@ export function sqliteCases(
         ? skippedPage(query)
         : walkedPage(query, undefined, LIST_TOO_BROAD)
     }
-    const plan =
-      titlePlanOfText(text) ?? titlePlanOfMatches(countTitleMatches.get(ftsPhrase(text), FEW_TITLE_MATCHES) as number)
+    const plan = titlePlan(text)
     return plan.via === 'index' ? indexedTitlePage(query, text) : walkedPage(query, text, plan.refusal)
   }
 

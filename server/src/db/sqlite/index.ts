@@ -13,6 +13,7 @@ import type { SqliteContext } from './context'
 import { inspectionWriter, sqliteInspections } from './inspections'
 import { operatorWriter, sqliteOperators } from './operators'
 import { sqlitePlaces } from './places'
+import { sqliteQueue } from './queue'
 import { sqliteReferenceEdits } from './referenceEdits'
 import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
@@ -48,6 +49,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
     ...sqliteOperators(db, { insertOperator, writeAudit }),
     ...sqliteAudit(db, writeAudit),
+    ...sqliteQueue(db),
     ...sqliteStats(db),
     ...sqliteSecondFactor(ctx, writeAudit),
     ...sqliteConnection(db, file),

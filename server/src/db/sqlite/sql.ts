@@ -51,6 +51,10 @@ export function filterSql(f: ListFilter): { sql: string; params: unknown[] } {
     parts.push(`(${f.anyOf.map((c) => conditionSql(c)).join(' OR ')})`)
     params.push(...boundValues(f.anyOf))
   }
+  for (const clause of f.clauses ?? []) {
+    parts.push(`(${clause.sql(clause.values.map(() => '?'))})`)
+    params.push(...clause.values)
+  }
   return { sql: parts.length > 0 ? parts.join(' AND ') : '1', params }
 }
 

@@ -9,6 +9,7 @@ import type { ContentStore } from './content'
 import type { InspectionStore } from './inspections'
 import type { OperatorStore } from './operators'
 import type { PlaceStore } from './places'
+import type { CaseQueueStore } from './queue'
 import type { ReferenceEditStore } from './referenceEdits'
 import type { SecondFactorStore } from './secondFactor'
 import type { SeedStore } from './seeds'
@@ -30,6 +31,7 @@ export interface Store
     SeedStore,
     OperatorStore,
     AuditStore,
+    CaseQueueStore,
     StatsStore,
     ReferenceEditStore,
     SecondFactorStore {
@@ -62,6 +64,7 @@ export type * from './json'
 export type * from './keyset'
 export type * from './operators'
 export type * from './places'
+export type * from './queue'
 export type * from './referenceEdits'
 export type * from './seeds'
 export type * from './secondFactor'

@@ -84,6 +84,8 @@ export interface OperatorListQuery {
   /** Contained in the account name or the display name. */
   text?: string
   enabled?: boolean
+  /** Only operators whose whole scope lies within these areas (a manager's own scope); absent: every operator. */
+  withinAreaIds?: readonly string[]
   window: KeysetWindow
 }
 
