@@ -32,7 +32,7 @@ import { createRequire } from 'node:module'
 import Fastify from 'fastify'
 import { buildApp } from '../server/src/http/app'
 import { hashPassword } from '../server/src/auth/passwords'
-import type { NewArchiveEntry, NewCase, Store } from '../server/src/db'
+import type { NewCase, Store } from '../server/src/db'
 import { openStore } from '../server/src/db'
 import { CASE_INSERT, caseValues } from '../server/src/db/rules/rows'
 import { insertSql } from '../server/src/db/sqlite/sql'
@@ -43,6 +43,14 @@ import { toUserRecord } from '../server/src/domain/users'
 import { CASE_TYPES, DEMO_ACCOUNTS, DEMO_AREA, demoSeeds, NEIGHBOUR_AREA } from '../server/src/seed/demo'
 import { testSettings } from '../server/src/testing/testApp'
 import { type LoadFigures, spreadLoad, writerThread } from './bench/load'
+import {
+  BUILDING_KINDS,
+  benchArchiveEntries,
+  benchInspections,
+  insertSqliteArchive,
+  insertSqliteInspections,
+  seededRandom,
+} from './bench/listData'
 import { benchDatabase, insertPgCases, pgCaseIds, pgOutsideWriter } from './bench/postgres'
 import { bulkWriteSqlite } from './bench/sqliteBulk'
 
@@ -54,7 +62,7 @@ export const ARCHIVE_SECONDS = 5
  * The archive runs: page 1 of 10 entries, with the search text. A long text of
  * about 1 % of the titles (trigram plan), a 3-character text of about 8 %
  * (common: the walk of the area), a 2-character text of about 8 % and one that
- * matches nothing (the walk of every entry, the slowest case).
+ * matches nothing (the walk of its reach, then refused).
  */
 export const ARCHIVE_SEARCHES: readonly { name: string; title: string }[] = [
   { name: 'no title', title: '' },
@@ -86,20 +94,6 @@ export const TITLE_SEARCHES: readonly { name: string; title: string }[] = [
   { name: '2 chars, ~8 %', title: '彩钢' },
   { name: '2 chars, none', title: '无此' },
   { name: '1 char, every case', title: '号' },
-]
-const BUILDING_KINDS = [
-  '彩钢棚',
-  '砖混仓库',
-  '违法加层',
-  '院墙扩建',
-  '简易房',
-  '养殖棚',
-  '阁楼',
-  '车棚',
-  '广告牌架',
-  '临时工棚',
-  '钢结构厂房',
-  '屋顶花园',
 ]
 /** Cases of each workflow run (at most: the demo area's cases waiting for verification, each stepped on once). */
 export const WORKFLOW_STEPS = 12_000
@@ -217,22 +211,21 @@ const TICK_TABLE = 'bench_tick'
 
 /**
  * A database of the demo data plus `count` cases spread over both areas, types,
- * statuses and a year, and `archiveCount` archive entries of the demo area.
- * The cases go in with one prepared statement in one transaction on a
- * connection of their own (a large page cache for the build; the migrations'
- * triggers keep the counters and the title index as for any insert); they get
- * no history rows, which nothing here reads. Returns the seconds the cases took.
+ * statuses and a year, `archiveCount` archive entries and `inspectionCount`
+ * inspections of the demo area. They go in with prepared statements in one
+ * bulk transaction (bench/sqliteBulk.ts; the migrations' triggers keep the
+ * counters and the title indexes as for any insert); cases get no history
+ * rows, which nothing here reads. Returns the seconds the rows took.
  */
 export async function buildDatabase(
   file: string,
   count: number,
   archiveCount = BENCH_ARCHIVE_ENTRIES,
+  inspectionCount = 0,
 ): Promise<number> {
   const store = await openStore({ file })
   const now = Date.now()
   const users = await seedDemoData(store, now)
-  const random = seededRandom(42)
-  await store.insertArchiveEntries(archiveEntries(archiveCount, now, random))
   await store.close()
 
   const started = performance.now()
@@ -240,6 +233,8 @@ export async function buildDatabase(
     db.exec(`CREATE TABLE IF NOT EXISTS ${TICK_TABLE} (n INTEGER NOT NULL); INSERT INTO ${TICK_TABLE} VALUES (0)`)
     const insert = db.prepare(insertSql(CASE_INSERT))
     for (const c of benchCases(count, now, users)) insert.run(caseValues(c))
+    insertSqliteArchive(db, benchArchiveEntries(archiveCount, now))
+    insertSqliteInspections(db, benchInspections(inspectionCount, now))
   })
   return (performance.now() - started) / 1000
 }
@@ -247,7 +242,7 @@ export async function buildDatabase(
 type UserRecords = Map<string, ReturnType<typeof toUserRecord>>
 
 /** Applies the demo seeds (accounts with the bench password, places, types); the accounts' user records. */
-async function seedDemoData(store: Store, now: number): Promise<UserRecords> {
+export async function seedDemoData(store: Store, now: number): Promise<UserRecords> {
   const passwordHash = await hashPassword(PASSWORD)
   for (const seed of demoSeeds({ passwordHash, now: new Date(now) })) await store.applySeed(seed.name, seed.rows)
   const users: UserRecords = new Map()
@@ -256,20 +251,6 @@ async function seedDemoData(store: Store, now: number): Promise<UserRecords> {
     users.set(a.id, toUserRecord(user!))
   }
   return users
-}
-
-/**
- * The same numbers in [0, 1) on every run: a linear congruential generator
- * modulo 2^31. Math.imul keeps the product's low bits exact (a plain multiply
- * rounds past 2^53, and the sequence then repeats within about 10,000 draws:
- * a million cases were some 1,200 cases over again, each 860 times, with the
- * same time, area, status and type).
- */
-function seededRandom(seed: number): () => number {
-  return () => {
-    seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff
-    return seed / 2147483648
-  }
 }
 
 /** The bench cases, the same spread on either engine: a random sequence of their own, from one seed. */
@@ -347,49 +328,6 @@ function benchCase(i: number, now: number, random: () => number, users: UserReco
   }
 }
 
-/** Archive entries of the demo area, with titles of village, road, number and building kind. */
-function archiveEntries(count: number, now: number, random: () => number): NewArchiveEntry[] {
-  const villages = ['东湖村', '南岗村', '桃源村', '杏林村', '石门村', '白沙村', '清泉村', '枫林村', '柳塘镇', '望海镇']
-  const roads = ['滨河路', '海景路', '中心街', '西巷', '纬二路', '工业园', '商贸街', '北坡']
-  const kinds = BUILDING_KINDS
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
-  const district = { id: '320701000000', name: '云帆区' }
-  const town = { id: '320701001000', name: '望海镇' }
-  const village = { id: '320701001001', name: '东湖村' }
-  const entries: NewArchiveEntry[] = []
-  for (let i = 0; i < count; i++) {
-    const created = serverTimestamp(new Date(now - Math.floor(random() * 3 * 365 * 24 * 3600 * 1000)))
-    const dealt = random() < 0.5
-    entries.push({
-      id: newId(),
-      areaId: DEMO_AREA.id,
-      createDate: created,
-      updateDate: created,
-      record: {
-        title: `${pick(villages)}${pick(roads)}${Math.floor(random() * 300)}号${pick(kinds)}`,
-        area: Math.floor(random() * 500),
-        structure: '砖混结构',
-        address: `东湖村滨河路${i % 300}号`,
-        buildDate: '2021-05',
-        district,
-        town,
-        village,
-        dutyMan: '李建国',
-        phone: '13800001001',
-        idCard: '320701198203150012',
-        organizationCode: '',
-        sourceType: { id: 'a1f3c2d94b7e4e0f8c6a5b3d2e1f0a01', title: '网格巡查' },
-        buildInfoType: '住宅',
-        dealStatus: dealt ? 1 : 0,
-        auditStatus: Math.floor(random() * 3),
-        highFlag: 0,
-        fireAccessFlag: 1,
-      },
-    })
-  }
-  return entries
-}
-
 /** Passes a server child the PostgreSQL database to run on (in its environment, not on its command line). */
 const CHILD_DATABASE_URL = 'QELVANO_BENCH_DATABASE_URL'
 
@@ -440,7 +378,7 @@ async function serve(dataDir: string, cold: boolean): Promise<void> {
   })
 }
 
-function figures(r: Awaited<ReturnType<typeof autocannon>>): RunFigures {
+export function figures(r: Awaited<ReturnType<typeof autocannon>>): RunFigures {
   return {
     requestsPerSecond: Math.round(r.requests.average),
     p50Ms: r.latency.p50,
@@ -451,13 +389,13 @@ function figures(r: Awaited<ReturnType<typeof autocannon>>): RunFigures {
   }
 }
 
-interface ServerChild {
+export interface ServerChild {
   app: string
   bare: string
   stop(): Promise<void>
 }
 
-async function startServer(dir: string, cold: boolean, databaseUrl?: string): Promise<ServerChild> {
+export async function startServer(dir: string, cold: boolean, databaseUrl?: string): Promise<ServerChild> {
   const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve', dir, ...(cold ? ['--cold'] : [])], {
     cwd: REPO_ROOT,
     env: { ...process.env, [CHILD_DATABASE_URL]: databaseUrl ?? '' },
@@ -487,7 +425,7 @@ async function startServer(dir: string, cold: boolean, databaseUrl?: string): Pr
  * commits one small update after another until stopped, so that a server
  * looking for outside commits before every answer finds one nearly every time.
  */
-function outsideWriter(file: string): { stop(): Promise<number> } {
+export function outsideWriter(file: string): { stop(): Promise<number> } {
   const sqlitePath = createRequire(import.meta.url).resolve('better-sqlite3')
   return writerThread(
     `const { workerData, parentPort } = require('node:worker_threads')
@@ -503,23 +441,22 @@ function outsideWriter(file: string): { stop(): Promise<number> } {
   )
 }
 
-/** Signs the township bench user in; its token. */
-async function signInToken(app: string): Promise<string> {
+/** Signs a bench user in (by default the township one); its token. */
+export async function signInToken(app: string, userName = 'xiangzhen'): Promise<string> {
   const signIn = await fetch(`${app}/app/user/loginApp`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: 'xiangzhen', password: PASSWORD, userRoleType: '' }),
+    body: JSON.stringify({ phone: userName, password: PASSWORD, userRoleType: '' }),
   })
   const signedIn = (await signIn.json()) as { message: string; data?: { jwt: string } }
   if (!signedIn.data) throw new Error(`the bench user could not sign in: ${signedIn.message}`)
   return signedIn.data.jwt
 }
 
-/** The task list's body: every status, page 1 of 10, with a title filter when given. */
-function pageListBody(title = ''): string {
+/** The task list's body: every status, page 1 of 10 unless given, with a title filter when given. */
+export function pageListBody(title = '', page = { currentPage: 1, pageSize: 10 }): string {
   return JSON.stringify({
-    currentPage: 1,
-    pageSize: 10,
+    ...page,
     title,
     fwNum: '',
     fanKuiStatus: '',
@@ -531,7 +468,7 @@ function pageListBody(title = ''): string {
   })
 }
 
-const post = (url: string, token: string, body: string, connections: number, duration: number) =>
+export const post = (url: string, token: string, body: string, connections: number, duration: number) =>
   autocannon({
     url,
     method: 'POST',
@@ -591,7 +528,7 @@ const listMet = (r: RunFigures, ratio: number) =>
   ratio >= TARGETS.ratio && r.p99Ms < TARGETS.p99Ms && r.errors === 0 && r.non2xx === 0
 
 /** A township user's filing: a staff violation report of the demo area with one stored photo. */
-function saveBody(): string {
+export function saveBody(): string {
   const [district, town, village] = VILLAGES[DEMO_AREA.id].map(([id, name]) => ({ id, label: name }))
   return JSON.stringify({
     title: '东湖村彩钢棚新建',
@@ -918,9 +855,10 @@ export async function benchServer(
         status: number
         list?: unknown[]
       }
-      if (answer.status !== 200 || (search.title !== '无此' && answer.list?.length !== 10)) {
-        throw new Error(`the archive search ${JSON.stringify(search.title)} answered no full page`)
-      }
+      // A short text no entry holds is refused once the walk has looked at its reach.
+      const expected =
+        search.title === '无此' ? answer.status === 400 : answer.status === 200 && answer.list?.length === 10
+      if (!expected) throw new Error(`the archive search ${JSON.stringify(search.title)} answered ${answer.status}`)
       const go = (duration: number) =>
         autocannon({
           url: archiveUrl,

@@ -14,7 +14,10 @@
  *   8. the office console's case queue and export at 1,000,000 cases (scripts/bench/console.ts).
  *   9. the office's statistics and case map at 1,000,000 cases on both engines (scripts/bench/stats.ts).
  *  10. the office's case map at 100,000 cases in Chromium (scripts/bench/caseMap.ts).
- * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map runs only the parts it names
+ *  11. the list reads at 1,000,000 entries, alone and beside floods (scripts/bench/archiveReads.ts);
+ *  12. an archive import of 1,000,000 rows beside filing (scripts/bench/archiveImport.ts).
+ * BENCH_PARTS=bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map,archiveReads,archiveImport
+ * runs only the parts it names
  * (all by default); START_RUNS sets the rounds of part 2.
  * A benchmark, not a test: it exits 0 even when a target is missed.
  */
@@ -277,7 +280,10 @@ async function reportServer(): Promise<void> {
 
 /** The parts BENCH_PARTS names, or all of them. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map')
+  (
+    process.env.BENCH_PARTS ||
+    'bytes,start,server,signInFlood,photos,lists,imports,floods,console,stats,map,archiveReads,archiveImport'
+  )
     .split(',')
     .map((p) => p.trim()),
 )
@@ -301,6 +307,8 @@ async function main(): Promise<void> {
   if (PARTS.has('console')) await (await import('./bench/console')).benchConsole()
   if (PARTS.has('stats')) await (await import('./bench/stats')).benchStats()
   if (PARTS.has('map')) await (await import('./bench/caseMap')).benchCaseMap()
+  if (PARTS.has('archiveReads')) await (await import('./bench/archiveReads')).benchArchiveReads()
+  if (PARTS.has('archiveImport')) await (await import('./bench/archiveImport')).benchArchiveImport()
 }
 
 main().catch((err: unknown) => {

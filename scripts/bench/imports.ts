@@ -19,6 +19,7 @@ import { once } from 'node:events'
 import ExcelJS from 'exceljs'
 import { ARCHIVE_FILE } from '../../server/src/imports/files'
 import { readImport } from '../../server/src/imports/reader'
+import { memoryGrowth } from './load'
 import { encodeGbk } from '../../server/src/testing/gbk'
 
 const ROWS = Number(process.env.IMPORT_BENCH_ROWS ?? 1_000_000)
@@ -28,22 +29,29 @@ const AREA = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'
 const HEADER = ['areaId', 'title', 'dealStatus', 'createDate', 'address']
 const PLACES = ['东坡村', '西岭村', '青石镇', '杏林村', '柳塘镇']
 
-function row(n: number): string[] {
+function row(n: number, area = AREA): string[] {
   const place = PLACES[n % PLACES.length]
   const day = `2026-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`
-  return [AREA, `${place}第${n}号彩钢棚加建`, String(n % 3), day, `${place}一组，${n % 500}号`]
+  return [area, `${place}第${n}号彩钢棚加建`, String(n % 3), day, `${place}一组，${n % 500}号`]
 }
 
 const csvLine = (cells: string[]): string =>
   cells.map((c) => (/[",\r\n]/.test(c) ? `"${c.replace(/"/g, '""')}"` : c)).join(',') + '\r\n'
 
-async function writeCsv(file: string, encode: (text: string) => Buffer, bom: boolean): Promise<void> {
+/** An archive file of `rows` rows of the area (as Excel saves it: CRLF, with a byte order mark when asked). */
+export async function writeCsv(
+  file: string,
+  encode: (text: string) => Buffer,
+  bom: boolean,
+  options: { rows?: number; area?: string } = {},
+): Promise<void> {
+  const rows = options.rows ?? ROWS
   const out = createWriteStream(file)
   if (bom) out.write(Buffer.from([0xef, 0xbb, 0xbf]))
   let chunk = csvLine(HEADER)
-  for (let n = 0; n < ROWS; n++) {
-    chunk += csvLine(row(n))
-    if (chunk.length > 256 * 1024 || n === ROWS - 1) {
+  for (let n = 0; n < rows; n++) {
+    chunk += csvLine(row(n, options.area))
+    if (chunk.length > 256 * 1024 || n === rows - 1) {
       if (!out.write(encode(chunk))) await once(out, 'drain')
       chunk = ''
     }
@@ -71,17 +79,7 @@ interface Reading {
 
 /** In the child process: reads the file and prints what it took. */
 async function readOne(file: string): Promise<void> {
-  const gc = (globalThis as { gc?: () => void }).gc
-  gc?.()
-  const base = process.memoryUsage()
-  let peakRss = base.rss
-  let peakHeap = base.heapUsed
-  const sample = () => {
-    const m = process.memoryUsage()
-    peakRss = Math.max(peakRss, m.rss)
-    peakHeap = Math.max(peakHeap, m.heapUsed)
-  }
-  const sampler = setInterval(sample, 20)
+  const growth = memoryGrowth()
   const start = performance.now()
   let rows = 0
   let errors = 0
@@ -90,16 +88,7 @@ async function readOne(file: string): Promise<void> {
     else rows++
   }
   const ms = performance.now() - start
-  clearInterval(sampler)
-  sample()
-  const mb = (bytes: number) => bytes / 1024 / 1024
-  const reading: Reading = {
-    rows,
-    errors,
-    ms,
-    rssGrowthMb: mb(peakRss - base.rss),
-    heapGrowthMb: mb(peakHeap - base.heapUsed),
-  }
+  const reading: Reading = { rows, errors, ms, ...growth() }
   process.stdout.write(JSON.stringify(reading) + '\n')
 }
 

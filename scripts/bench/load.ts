@@ -4,6 +4,7 @@
 // the p99 is that of all requests together, as if one balancer had handed the
 // connections out in turn. Requests may carry a case id each (from a list,
 // each used once) and may have to answer {"status":200,…} to count.
+import { type Agent, request } from 'node:http'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 
@@ -154,5 +155,61 @@ export async function spreadLoad(load: SpreadLoad): Promise<LoadFigures> {
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
     refused: results.reduce((n, r) => n + r.mismatches, 0),
     requests,
+  }
+}
+
+/** One POST of a JSON `body` on `agent` (one kept-alive socket): whether it answered HTTP 200 with {"status":200,…}. */
+export function postOnce(agent: Agent, target: URL, token: string, body: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => resolve(res.statusCode === 200 && text.startsWith('{"status":200')))
+      },
+    )
+    req.on('error', () => resolve(false))
+    req.end(body)
+  })
+}
+
+/** The median, 99th percentile and longest of `times` (ms), rounded to `decimals`. */
+export function percentiles(times: number[], decimals = 0): { p50Ms: number; p99Ms: number; maxMs: number } {
+  const sorted = [...times].sort((a, b) => a - b)
+  const f = 10 ** decimals
+  const at = (q: number) =>
+    Math.round((sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0) * f) / f
+  return { p50Ms: at(0.5), p99Ms: at(0.99), maxMs: at(1) }
+}
+
+/**
+ * This process's memory sampled every 20 ms from now on (after a garbage
+ * collection, when run with --expose-gc); the function returned stops it and
+ * tells how far the resident set and the heap grew at their peaks (MB).
+ */
+export function memoryGrowth(): () => { rssGrowthMb: number; heapGrowthMb: number } {
+  ;(globalThis as { gc?: () => void }).gc?.()
+  const base = process.memoryUsage()
+  let peakRss = base.rss
+  let peakHeap = base.heapUsed
+  const sample = () => {
+    const m = process.memoryUsage()
+    peakRss = Math.max(peakRss, m.rss)
+    peakHeap = Math.max(peakHeap, m.heapUsed)
+  }
+  const sampler = setInterval(sample, 20)
+  return () => {
+    clearInterval(sampler)
+    sample()
+    const mb = (bytes: number) => bytes / 1024 / 1024
+    return { rssGrowthMb: mb(peakRss - base.rss), heapGrowthMb: mb(peakHeap - base.heapUsed) }
   }
 }

@@ -10,10 +10,11 @@ import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import type pg from 'pg'
 import type { NewCase } from '../../server/src/db'
 import { createPgPool, describeDatabaseUrl, withTransaction } from '../../server/src/db/postgres'
 import { insertValues } from '../../server/src/db/postgres/sql'
-import { CASE_INSERT, caseValues } from '../../server/src/db/rules/rows'
+import { CASE_INSERT, caseValues, type InsertShape } from '../../server/src/db/rules/rows'
 import { writerThread } from './load'
 
 const run = promisify(execFile)
@@ -87,48 +88,83 @@ async function freshDatabase(url: string): Promise<BenchDatabase> {
   }
 }
 
-/** Cases per INSERT statement: 17 parameters each, under PostgreSQL's 65,535 parameters. */
-const ROWS_PER_INSERT = 2000
-const CASE_COLUMNS = CASE_INSERT.columns.map(([column]) => column)
+/** Parameters of one INSERT statement: under PostgreSQL's 65,535. */
+const STATEMENT_PARAMS = 60_000
+
+/** Statements of a bulk insert's transaction, before its rows and after them (before the indexes are made again). */
+export interface BulkSteps {
+  before?(c: pg.PoolClient): Promise<void>
+  after?(c: pg.PoolClient): Promise<void>
+}
 
 /**
- * Inserts the cases into the store's table patrol_found, in the columns and
- * the stored JSON the engine writes, with multi-row INSERTs in one
- * transaction; no history rows, which nothing here reads. The list indexes are
- * dropped for the insert and made again at the end, and the badge counters
- * counted again from the table. Returns the seconds taken.
+ * Inserts the rows into `shape`'s table, in the columns and the stored JSON
+ * the engine writes, with multi-row INSERTs in one transaction, the table's
+ * indexes dropped for it and made again at the end (but its primary key and
+ * unique ones), then VACUUM ANALYZE (so that index-only reads need no row);
+ * memory holds one statement's rows. Returns the seconds taken.
  */
-export async function insertPgCases(url: string, cases: Iterable<NewCase>): Promise<number> {
+export async function insertPgRows<T>(
+  url: string,
+  shape: InsertShape<string>,
+  rows: Iterable<T>,
+  values: (row: T) => Record<string, unknown>,
+  steps: BulkSteps = {},
+): Promise<number> {
   const started = performance.now()
+  const columns = shape.columns.map(([column]) => column)
+  const perStatement = Math.floor(STATEMENT_PARAMS / columns.length)
   const pool = createPgPool(url, { max: 1 })
   try {
     await withTransaction(pool, async (c) => {
       const { rows: indexes } = await c.query<{ name: string; sql: string }>(
         `SELECT i.relname AS name, pg_get_indexdef(i.oid) AS sql
            FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
-          WHERE t.relname = 'patrol_found' AND t.relnamespace = to_regnamespace(current_schema())
-            AND NOT x.indisprimary`,
+          WHERE t.relname = $1 AND t.relnamespace = to_regnamespace(current_schema())
+            AND NOT x.indisprimary AND NOT x.indisunique`,
+        [shape.table],
       )
       for (const index of indexes) await c.query(`DROP INDEX ${quoteIdent(index.name)}`)
-      // The badge counters are counted once at the end, as the migration that made them counts them, instead of
-      // one counter row updated by every inserted case.
-      await c.query('ALTER TABLE patrol_found DISABLE TRIGGER case_count_insert')
+      await steps.before?.(c)
       let batch: unknown[] = []
       const flush = async () => {
         if (batch.length === 0) return
-        const rows = batch.length / CASE_COLUMNS.length
+        const n = batch.length / columns.length
         const tuples = Array.from(
-          { length: rows },
-          (_, r) => `(${CASE_COLUMNS.map((_, k) => `$${r * CASE_COLUMNS.length + k + 1}`).join(', ')})`,
+          { length: n },
+          (_, r) => `(${columns.map((_, k) => `$${r * columns.length + k + 1}`).join(', ')})`,
         )
-        await c.query(`INSERT INTO patrol_found (${CASE_COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`, batch)
+        await c.query(`INSERT INTO ${shape.table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, batch)
         batch = []
       }
-      for (const row of cases) {
-        batch.push(...insertValues(CASE_INSERT, caseValues(row)))
-        if (batch.length >= ROWS_PER_INSERT * CASE_COLUMNS.length) await flush()
+      for (const row of rows) {
+        batch.push(...insertValues(shape, values(row)))
+        if (batch.length >= perStatement * columns.length) await flush()
       }
       await flush()
+      await steps.after?.(c)
+      await c.query("SET LOCAL maintenance_work_mem = '512MB'")
+      for (const index of indexes) await c.query(index.sql)
+    })
+    await pool.query(`VACUUM ANALYZE ${shape.table}`)
+  } finally {
+    await pool.end()
+  }
+  return (performance.now() - started) / 1000
+}
+
+/**
+ * The bench cases into patrol_found (no history rows, which nothing here
+ * reads); the badge counters are counted once at the end, as the migration
+ * that made them counts them, instead of one counter row updated by every
+ * inserted case. Returns the seconds taken.
+ */
+export const insertPgCases = (url: string, cases: Iterable<NewCase>): Promise<number> =>
+  insertPgRows(url, CASE_INSERT, cases, caseValues, {
+    async before(c) {
+      await c.query('ALTER TABLE patrol_found DISABLE TRIGGER case_count_insert')
+    },
+    async after(c) {
       await c.query('ALTER TABLE patrol_found ENABLE TRIGGER case_count_insert')
       await c.query('DELETE FROM case_count')
       await c.query(
@@ -137,15 +173,8 @@ export async function insertPgCases(url: string, cases: Iterable<NewCase>): Prom
           WHERE del_flag = 0 AND area_id IS NOT NULL
           GROUP BY area_id, type_id, audit_status`,
       )
-      await c.query("SET LOCAL maintenance_work_mem = '256MB'")
-      for (const index of indexes) await c.query(index.sql)
-    })
-    await pool.query('ANALYZE')
-  } finally {
-    await pool.end()
-  }
-  return (performance.now() - started) / 1000
-}
+    },
+  })
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`
 

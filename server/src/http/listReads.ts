@@ -21,7 +21,13 @@ export interface ListReadLimits {
   queuedPerUser: number
 }
 
-export const LIST_READ_LIMITS: ListReadLimits = { turnMs: 1, perUser: 2, total: 6, queuedPerUser: 64 }
+/**
+ * Half a millisecond of reads a turn: a bounded walk at 1,000,000 entries
+ * takes about as long, so another user's request waits about one read
+ * (measured with 32 connections of one user's refused walks: its p99 1.2 to
+ * 2.5 ms against 0.9 alone; with 1 ms turns, 4 to 5 ms).
+ */
+export const LIST_READ_LIMITS: ListReadLimits = { turnMs: 0.5, perUser: 2, total: 6, queuedPerUser: 64 }
 
 export const LIST_READS_FULL = '查询请求过多，请稍后再试'
 

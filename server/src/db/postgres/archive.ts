@@ -33,10 +33,11 @@ import {
   archiveValues,
   toStoredArchiveEntry,
 } from '../rules/rows'
-import { FEW_TITLE_MATCHES, TITLE_WALK_ROWS, titlePlanOfMatches, titlePlanOfText } from '../rules/titleSearch'
+import { TITLE_WALK_ROWS, titlePlanOfMatches, titlePlanOfText } from '../rules/titleSearch'
 import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, insertValues, Values } from './sql'
+import { countTitleMatches } from './titleCount'
 import { walkedRows } from './walk'
 
 const LIST_COLUMNS = ['seq', 'id', 'create_date', 'update_date', 'record']
@@ -62,10 +63,6 @@ export async function insertArchiveRows(
     await c.query(`INSERT INTO house_file (${INSERT_COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`, values)
   }
 }
-
-/** How many titles contain the text, counted up to FEW_TITLE_MATCHES (through the trigram index). */
-const COUNT_MATCHES = `SELECT count(*)::int AS n FROM (
-  SELECT 1 FROM house_file WHERE title LIKE $1 LIMIT ${FEW_TITLE_MATCHES}) m`
 
 export function pgArchive(ctx: PgContext): ArchiveStore {
   const { pool, caches, tx } = ctx
@@ -267,8 +264,7 @@ export function pgArchive(ctx: PgContext): ArchiveStore {
       if (text === undefined) return skippedPage(q)
       let plan = titlePlanOfText(text, ctx.chineseTrigrams)
       if (!plan) {
-        const { rows } = await pool.query<{ n: number }>(COUNT_MATCHES, [containsPattern(text)])
-        plan = titlePlanOfMatches(rows[0].n)
+        plan = titlePlanOfMatches(await countTitleMatches(pool, 'house_file', text))
       }
       return plan.via === 'index' ? indexedPage(q, text) : walkedPage(q, text, plan.refusal)
     },

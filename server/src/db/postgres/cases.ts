@@ -42,14 +42,7 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import {
-  FEW_TITLE_MATCHES,
-  LIST_TOO_BROAD,
-  type TitlePlan,
-  titlePlanOfMatches,
-  titlePlanOfText,
-  walkReach,
-} from '../rules/titleSearch'
+import { LIST_TOO_BROAD, type TitlePlan, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -66,6 +59,7 @@ import {
 import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, insertSql, insertValues, Values } from './sql'
+import { countTitleMatches } from './titleCount'
 import { type Walk, walkedRows } from './walk'
 
 /** The condition that starts a read after a mark (none at the head). */
@@ -94,21 +88,17 @@ export function pgPageQuery(
   return { text, values: v.list }
 }
 
-/** How many cases' titles contain the text, counted up to FEW_TITLE_MATCHES (through the trigram index). */
-const COUNT_TITLE_MATCHES = `SELECT count(*)::int AS n FROM (
-  SELECT 1 FROM patrol_found WHERE title LIKE $1 LIMIT ${FEW_TITLE_MATCHES}) m`
-
 /**
  * How a title search is answered (rules/titleSearch.ts): the plan known from
  * the text alone (Chinese characters count as letters where the database
  * takes them so), else from its trigram matches, counted up to
- * FEW_TITLE_MATCHES. Shared by the phone's lists and the console's queue.
+ * FEW_TITLE_MATCHES (postgres/titleCount.ts). Shared by the phone's lists and
+ * the console's queue.
  */
 export async function titlePlanOf(pool: pg.Pool, title: string, chineseLetters: boolean): Promise<TitlePlan> {
   const plan = titlePlanOfText(title, chineseLetters)
   if (plan) return plan
-  const { rows } = await pool.query<{ n: number }>(COUNT_TITLE_MATCHES, [containsPattern(title)])
-  return titlePlanOfMatches(rows[0].n)
+  return titlePlanOfMatches(await countTitleMatches(pool, 'patrol_found', title))
 }
 
 /**

@@ -1,11 +1,12 @@
 // The bounded walk of a list on PostgreSQL (rules/titleSearch.ts): newest
 // first in the list's index, testing each entry, over at most `reach` entries
 // from where the page starts (the head, or after a mark: rules/pageDepth.ts),
-// in one statement (one snapshot). Cases, the archive and inspections walk
-// alike.
+// each answer from one statement (one snapshot): the newest entries first,
+// then, when their page is not among them, the whole reach. Cases, the
+// archive and inspections walk alike.
 import type pg from 'pg'
-import { checkWalk } from '../rules/titleSearch'
-import type { Values } from './sql'
+import { checkWalk, WALK_FIRST_REACH } from '../rules/titleSearch'
+import { Values } from './sql'
 
 /** A walk of one list; the conditions are written with their values bound in `v`. */
 export interface Walk {
@@ -53,12 +54,24 @@ function walkSql(w: Walk, v: Values): string {
      ORDER BY page.k`
 }
 
-/** The page's rows, newest first; refused when the walk looked at its reach without them in a list that goes on. */
+/**
+ * The page's rows, newest first; refused when the walk looked at its reach
+ * without them in a list that goes on. `v` holds the values of the walk's
+ * conditions; each statement binds its own bounds after them.
+ */
 export async function walkedRows<R extends object>(pool: pg.Pool, w: Walk, v: Values): Promise<R[]> {
-  const text = walkSql(w, v)
-  const { rows } = await pool.query<{ walked: number; found: number } & Record<string, unknown>>(text, v.list)
-  const { walked, found } = rows[0]
-  checkWalk(found, w.skip + w.limit, walked > w.reach, w.refusal)
-  const name = w.key.split(', ')[1]
-  return rows.filter((r) => r[name] !== null) as unknown as R[]
+  const reaches = w.reach > WALK_FIRST_REACH ? [WALK_FIRST_REACH, w.reach] : [w.reach]
+  for (const [i, reach] of reaches.entries()) {
+    const values = new Values()
+    values.list.push(...v.list)
+    const text = walkSql({ ...w, reach }, values)
+    const { rows } = await pool.query<{ walked: number; found: number } & Record<string, unknown>>(text, values.list)
+    const { walked, found } = rows[0]
+    const goesOn = walked > reach
+    if (found < w.skip + w.limit && goesOn && i < reaches.length - 1) continue
+    checkWalk(found, w.skip + w.limit, goesOn, w.refusal)
+    const name = w.key.split(', ')[1]
+    return rows.filter((r) => r[name] !== null) as unknown as R[]
+  }
+  throw new Error('unreachable: the last reach answers or refuses')
 }

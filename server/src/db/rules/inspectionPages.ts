@@ -7,7 +7,6 @@
 // TITLE_WALK_ROWS inspections, refused when it cannot find its page.
 import type { InspectionPageQuery } from '../store'
 import type { Condition } from './casePages'
-import { FEW_TITLE_MATCHES } from './titleSearch'
 
 /** The index range of a list: the scope's live inspections. */
 export function inspectionRange(q: InspectionPageQuery): Condition[] {
@@ -41,10 +40,11 @@ export function inspectionConditions(q: InspectionPageQuery): Condition[] {
 
 /**
  * How many inspections of a range of days make it "many": below, they are
- * all read through the day index, tested and sorted; from it on, the list is
- * walked instead (a wide range fills a page among the newest).
+ * all read through the day index, tested and sorted (2,000 rows: a few
+ * milliseconds); from it on, the list is walked instead (a wide range fills
+ * a page among the newest; an old one is refused, and a narrower one found).
  */
-export const FEW_DAY_MATCHES = FEW_TITLE_MATCHES
+export const FEW_DAY_MATCHES = 2000
 
 export const INSPECTION_TOO_BROAD = '查询范围过大，请缩小日期范围或输入更完整的人员'
 

@@ -33,6 +33,11 @@ export const FEW_TITLE_MATCHES = 500
 export const TITLE_WALK_ROWS = 3000
 /** The same for lists whose index lacks one of their filters (each case then costs a read of its row). */
 export const TITLE_WALK_ROWS_OFF_INDEX = 1000
+/**
+ * How far a walk looks first, among the newest entries, before the whole of
+ * its reach: a common text fills its page there at a fifteenth of the cost.
+ */
+export const WALK_FIRST_REACH = 200
 
 /** The title filter could not be answered within its bounds; the message says what to do. */
 export class TitleSearchTooBroad extends Error {

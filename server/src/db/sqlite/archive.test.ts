@@ -49,6 +49,19 @@ describe('the archive on SQLite', () => {
     expect(() => db.exec("INSERT INTO house_file_title (house_file_title) VALUES ('integrity-check')")).not.toThrow()
   })
 
+  it('finds the titles of each search as the commits before it left them, on the title search thread', async () => {
+    const search = async (text: string) =>
+      (await store.listArchivePage({ areaId: AREA, titleContains: text, offset: 0, limit: 50 })).map((r) => r.id)
+    expect(await search('琉璃瓦')).toEqual([])
+    // After the thread's first search: the store's own write, then another connection's.
+    const added = entry('东区琉璃瓦棚', 100)
+    await store.insertArchiveEntries([added])
+    const changed = db
+      .prepare("UPDATE house_file SET title = '西区琉璃瓦房' WHERE title = '彩钢棚一' RETURNING id")
+      .get()
+    expect(await search('琉璃瓦')).toEqual([added.id, (changed as { id: string }).id])
+  })
+
   it.each([
     [
       'the walk',

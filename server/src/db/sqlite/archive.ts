@@ -36,6 +36,7 @@ import { FEW_TITLE_MATCHES, TITLE_WALK_ROWS, titlePlanOfMatches, titlePlanOfText
 import type { AuditWriter } from './audit'
 import type { Db, SqliteContext } from './context'
 import { boundValues, conditionSql, insertSql, statementCache } from './sql'
+import type { TitleMatches } from './titleMatches'
 import { walkedRowids } from './walk'
 
 /** The search text as one FTS5 phrase: every character literal, keywords and operators included. */
@@ -57,14 +58,12 @@ export function sqliteArchive(
   { db, caches }: SqliteContext,
   insertEntry: ArchiveWriter,
   writeAudit: AuditWriter,
+  matches: TitleMatches,
 ): ArchiveStore {
   const statement = statementCache(db)
   const archiveById = db.prepare(`SELECT ${ARCHIVE_COLUMNS} FROM house_file WHERE id = ? AND ${archiveVisible()}`)
   const rowsBySeq = db.prepare(`SELECT ${LIST_COLUMNS} FROM house_file
     WHERE seq IN (SELECT value FROM json_each(?)) ${ARCHIVE_ORDER}`)
-  const countMatches = db
-    .prepare('SELECT count(*) FROM (SELECT rowid FROM house_file_title WHERE house_file_title MATCH ? LIMIT ? + 0)')
-    .pluck()
   const insertAll = db.transaction((rows: NewArchiveEntry[]) => rows.forEach(insertEntry))
   const updateRow = db.prepare(
     `UPDATE house_file SET ${ARCHIVE_UPDATE_COLUMNS.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`,
@@ -143,18 +142,22 @@ export function sqliteArchive(
     return answered(q, rowsBySeq.all(JSON.stringify(seqs.slice(start.skip))) as ArchiveRow[], since)
   }
 
-  /** The matches of the title index (fewer than FEW_TITLE_MATCHES, counted before), filtered and sorted. */
-  function indexedPage(q: ArchivePageQuery, text: string): JsonObject[] {
+  /**
+   * The matches of the title index (fewer than FEW_TITLE_MATCHES, found
+   * before), filtered and sorted; read match by match (CROSS JOIN), never by
+   * a walk of the area's index testing each entry for being one.
+   */
+  function indexedPage(q: ArchivePageQuery, seqs: readonly number[]): JsonObject[] {
     const conditions = archiveConditions(q)
     const where = [...conditions.map((c) => conditionSql(c, 'h.')), archiveVisible('h.')]
     const s = statement(
       `title index: ${where.join(' AND ')}`,
-      () => `SELECT h.seq, h.id, h.create_date, h.update_date, h.record FROM house_file_title f
-        JOIN house_file h ON h.seq = f.rowid
-       WHERE house_file_title MATCH ? AND ${where.join(' AND ')}
+      () => `SELECT h.seq, h.id, h.create_date, h.update_date, h.record
+        FROM json_each(?) m CROSS JOIN house_file h ON h.seq = m.value
+       WHERE ${where.join(' AND ')}
        ORDER BY h.create_date DESC, h.seq DESC LIMIT ? + 0 OFFSET ? + 0`,
     )
-    return (s.all(ftsPhrase(text), ...boundValues(conditions), q.limit, q.offset) as ArchiveRow[]).map(
+    return (s.all(JSON.stringify(seqs), ...boundValues(conditions), q.limit, q.offset) as ArchiveRow[]).map(
       archiveListRecord,
     )
   }
@@ -239,9 +242,15 @@ export function sqliteArchive(
       caches.fresh()
       const text = q.titleContains || undefined
       if (text === undefined) return skippedPage(q)
-      const plan =
-        titlePlanOfText(text) ?? titlePlanOfMatches(countMatches.get(ftsPhrase(text), FEW_TITLE_MATCHES) as number)
-      return plan.via === 'index' ? indexedPage(q, text) : walkedPage(q, text, plan.refusal)
+      let seqs: number[] = []
+      let plan = titlePlanOfText(text)
+      if (!plan) {
+        // Found on the title search thread (sqlite/titleMatches.ts); the page is read from them here.
+        seqs = await matches.find('house_file_title', ftsPhrase(text), FEW_TITLE_MATCHES)
+        caches.fresh()
+        plan = titlePlanOfMatches(seqs.length)
+      }
+      return plan.via === 'index' ? indexedPage(q, seqs) : walkedPage(q, text, plan.refusal)
     },
     async getArchiveEntry(id: string): Promise<StoredArchiveEntry | null> {
       const row = archiveById.get(id) as ArchiveRow | undefined

@@ -19,6 +19,7 @@ import { sqliteSecondFactor } from './secondFactor'
 import { sqliteSeeds } from './seeds'
 import { sqliteStats } from './stats'
 import { sqliteUploads } from './uploads'
+import { titleMatches } from './titleMatches'
 import { sqliteUsers, userWriter } from './users'
 
 export { migrate, openSqliteDatabase, readSqliteMigrations } from './connection'
@@ -36,6 +37,8 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
   const insertUser = userWriter(db)
   const insertOperator = operatorWriter(db)
   const insertArchiveEntry = archiveWriter(db)
+  const matches = titleMatches(db, file)
+  const connection = sqliteConnection(db, file)
   return {
     ...sqliteUsers(ctx, insertUser, writeAudit),
     ...sqliteCases(ctx, { insertCase, writeHistory, steps: caseSteps }),
@@ -43,7 +46,7 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqlitePlaces(ctx),
     ...sqliteReferenceEdits(ctx, writeAudit),
     ...sqliteContent(ctx, insertArchiveEntry),
-    ...sqliteArchive(ctx, insertArchiveEntry, writeAudit),
+    ...sqliteArchive(ctx, insertArchiveEntry, writeAudit, matches),
     ...sqliteArticles(db, writeAudit),
     ...sqliteUploads(ctx),
     ...sqliteSeeds(ctx, { insertCase, insertInspection, insertUser, insertOperator, writeHistory, caseSteps }),
@@ -52,6 +55,10 @@ export function openSqliteStore(file: string, options: { outsideWriteCheckMs?: n
     ...sqliteQueue(db),
     ...sqliteStats(db),
     ...sqliteSecondFactor(ctx, writeAudit),
-    ...sqliteConnection(db, file),
+    ...connection,
+    async close() {
+      await matches.close()
+      await connection.close()
+    },
   }
 }

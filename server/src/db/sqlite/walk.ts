@@ -4,7 +4,7 @@
 // archive and inspections walk alike; each reads the rows the walk found its
 // own way.
 import type Database from 'better-sqlite3'
-import { checkWalk } from '../rules/titleSearch'
+import { checkWalk, WALK_FIRST_REACH } from '../rules/titleSearch'
 import type { Db } from './context'
 
 /** A walk of one list. Only the shape (table, range, hit) reaches a statement's text; the values are bound. */
@@ -26,9 +26,6 @@ export interface Walk {
   need: number
   refusal: string
 }
-
-/** How far a walk looks first (the newest entries), before the whole of its reach. */
-const FIRST_REACH = 200
 
 export type StatementCache = (key: string, sql: () => string) => Database.Statement
 
@@ -59,7 +56,7 @@ export function walkedRowids(db: Db, statement: StatementCache, w: Walk): number
     () => `SELECT ${w.rowid} FROM ${w.table} WHERE ${w.range} AND ${w.hit} ${order} LIMIT ? + 0`,
   )
   return db.transaction((): number[] => {
-    const reaches = w.reach > FIRST_REACH ? [FIRST_REACH, w.reach] : [w.reach]
+    const reaches = w.reach > WALK_FIRST_REACH ? [WALK_FIRST_REACH, w.reach] : [w.reach]
     for (const [i, reach] of reaches.entries()) {
       // the last entry within reach, and the one after it when the list goes on
       const [last, next] = edge.raw().all(...w.rangeParams, reach - 1) as [unknown, unknown][]
