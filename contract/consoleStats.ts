@@ -112,10 +112,10 @@ export const MAP_POINT_CAP = 100_000
 export const CASE_ID_LENGTH = 32
 
 /**
- * The cases of the queue's filters as points, in columns: the i-th case's
- * id is `ids.slice(32 i, 32 i + 32)`, its position `coords[2 i]`
- * (longitude), `coords[2 i + 1]` (latitude) in GCJ-02 as the phones send
- * it, its status `statuses[i]`.
+ * The cases of the queue's filters as points, newest first (filing time,
+ * then id), in columns: the i-th case's id is `ids.slice(32 i, 32 i + 32)`,
+ * its position `coords[2 i]` (longitude), `coords[2 i + 1]` (latitude) in
+ * GCJ-02 as the phones send it, its status `statuses[i]`.
  */
 export interface CasePoints {
   ids: string

@@ -17,8 +17,19 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { MAP_POINT_CAP, TOP_VILLAGES } from '../../contract/consoleStats'
-import type { AreaRow, NewCase, NewCaseHistoryRow, PlaceRow, StatsQuery, Store } from '../../server/src/db'
+import { readCasePoints } from '../../server/src/cases/mapPoints'
+import { casePointsJson } from '../../server/src/cases/stats'
+import type {
+  AreaRow,
+  CasePointQuery,
+  NewCase,
+  NewCaseHistoryRow,
+  PlaceRow,
+  StatsQuery,
+  Store,
+} from '../../server/src/db'
 import { openStore } from '../../server/src/db'
 import { newId } from '../../server/src/db/ids'
 import { createPgPool, withTransaction } from '../../server/src/db/postgres'
@@ -26,16 +37,21 @@ import { insertValues } from '../../server/src/db/postgres/sql'
 import { CASE_INSERT, caseValues, HISTORY_INSERT } from '../../server/src/db/rules/rows'
 import { insertSql } from '../../server/src/db/sqlite/sql'
 import { CASE_TYPE, REGION_ROOT, SOURCE } from '../../server/src/domain/ids'
+import { ListReads } from '../../server/src/http/listReads'
 import { serverTimestamp } from '../../server/src/domain/time'
 import { CASE_TYPES, demoSeeds } from '../../server/src/seed/demo'
 import { undoStatsMigrations } from '../../server/src/testing/statsCases'
 import type { StoreLocation } from '../../server/src/testing/testStore'
 import { benchDatabase, insertPgCases } from './postgres'
+import { benchPlaceIndexWrites } from './placeIndexWrites'
 import { bulkWriteSqlite } from './sqliteBulk'
 
 const CASES = Number(process.env.BENCH_STATS_CASES ?? 1_000_000)
 const RUNS = Number(process.env.BENCH_STATS_RUNS ?? 100)
+const POINT_RUNS = Math.max(5, Math.floor(RUNS / 5))
 const GOAL_P99_MS = 200
+/** No list read holds the server longer than this at a time. */
+const GOAL_BLOCK_MS = 50
 const DAY_MS = 86_400_000
 
 const AREAS = 5
@@ -246,6 +262,100 @@ async function timed(runs: number, call: () => Promise<unknown>, size: (answer: 
 const chinaDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
 const rows = (a: unknown) => `${(a as unknown[]).length} rows`
 
+interface PointTiming {
+  name: string
+  /** the whole answer: its batches in their turns, the columns and their JSON (ms) */
+  p50: number
+  p99: number
+  /** the longest time the event loop was held during the reads (ms) */
+  longestBlock: number
+  /** another user's task list, one after another beside the map's reads (ms) */
+  otherP50: number
+  otherP99: number
+  size: string
+}
+
+const percentile = (ms: number[], q: number) => {
+  const sorted = [...ms].sort((a, b) => a - b)
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! * 10) / 10
+}
+
+/**
+ * The map's points as the console answers them (cases/mapPoints.ts, batch by
+ * batch in the operator's turns of the list reads, then the answer's columns
+ * and their JSON text), each query POINT_RUNS times one after another, while another
+ * user asks for a page of their task list (the phone's list, through the same
+ * turns) again and again; the event loop's delay is sampled every
+ * millisecond, its maximum the longest block. First the other user alone.
+ */
+async function measurePoints(store: Store, tree: Tree, log: (line: string) => void): Promise<PointTiming[]> {
+  const turns = new ListReads()
+  const pageOf = (i: number) => ({ scope: { areaId: tree.areas[1]!.id }, offset: (i % 20) * 10, limit: 10 })
+  const other = async (until: () => boolean) => {
+    const ms: number[] = []
+    for (let i = 0; !until(); i++) {
+      const t = performance.now()
+      await turns.run('another user', () => store.listCasePage(pageOf(i)))
+      ms.push(performance.now() - t)
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    return ms
+  }
+  const aloneUntil = performance.now() + 2000
+  const alone = await other(() => performance.now() > aloneUntil)
+  log(
+    `  another user's task list alone ${' '.repeat(27)} p50 ${percentile(alone, 0.5)} ms  p99 ${percentile(alone, 0.99)} ms`,
+  )
+  const results: PointTiming[] = []
+  const queries: Array<[string, Omit<CasePointQuery, 'limit'>]> = [
+    ['map points, city-wide (the cap)', { areaIds: null }],
+    ['map points, largest area at 待绑定', { areaIds: [tree.areas[0]!.id], status: 3 }],
+    ['map points, one district', { areaIds: null, placeId: tree.villages[0]!.district }],
+    ['map points, one township', { areaIds: null, placeId: tree.villages[0]!.town }],
+    [
+      'map points, one township of the largest area (its operator)',
+      { areaIds: [tree.areas[0]!.id], placeId: tree.villages[0]!.town },
+    ],
+    ['map points, one village', { areaIds: null, placeId: tree.villages[0]!.village }],
+  ]
+  for (const [name, q] of queries) {
+    const read = async () => {
+      const rows = await readCasePoints(store, { ...q, limit: MAP_POINT_CAP }, (r) => turns.run('operator', r))
+      await casePointsJson(rows)
+      return rows
+    }
+    let answer = await read()
+    const delay = monitorEventLoopDelay({ resolution: 1 })
+    let done = false
+    const beside = other(() => done)
+    delay.enable()
+    const ms: number[] = []
+    for (let i = 0; i < POINT_RUNS; i++) {
+      const t = performance.now()
+      answer = await read()
+      ms.push(performance.now() - t)
+    }
+    delay.disable()
+    done = true
+    const otherMs = await beside
+    const t: PointTiming = {
+      name,
+      p50: percentile(ms, 0.5),
+      p99: percentile(ms, 0.99),
+      longestBlock: Math.round(delay.max / 1e5) / 10,
+      otherP50: percentile(otherMs, 0.5),
+      otherP99: percentile(otherMs, 0.99),
+      size: `${answer.statuses.length} points${answer.more ? ', capped' : ''}`,
+    }
+    results.push(t)
+    log(
+      `  ${name.padEnd(58)} p50 ${String(t.p50).padStart(6)} ms  p99 ${String(t.p99).padStart(6)} ms  (${t.size}); ` +
+        `longest block ${t.longestBlock} ms; another user's list beside it p50 ${t.otherP50} ms, p99 ${t.otherP99} ms`,
+    )
+  }
+  return results
+}
+
 /** The calls the console makes, for a few scopes and ranges. */
 async function measure(store: Store, tree: Tree, now: number, log: (line: string) => void) {
   const today = chinaDay(now)
@@ -258,10 +368,10 @@ async function measure(store: Store, tree: Tree, now: number, log: (line: string
     ['last 365 days', chinaDay(now - 364 * DAY_MS), today],
     ['last 30 days', chinaDay(now - 29 * DAY_MS), today],
   ]
-  const out: Record<string, Timing> = {}
+  const out: Record<string, Timing | PointTiming[]> = {}
   const run = async (name: string, call: () => Promise<unknown>, size = rows) => {
-    out[name] = await timed(RUNS, call, size)
-    const t = out[name]!
+    const t = await timed(RUNS, call, size)
+    out[name] = t
     log(`  ${name.padEnd(58)} p50 ${String(t.p50).padStart(6)} ms  p99 ${String(t.p99).padStart(6)} ms  (${t.size})`)
   }
   for (const [scopeName, areaIds] of scopes) {
@@ -277,20 +387,7 @@ async function measure(store: Store, tree: Tree, now: number, log: (line: string
       store.filingsByDay({ areaIds, from: weeksFrom, to: today }),
     )
   }
-  const points = (a: unknown) => {
-    const p = a as { statuses: number[]; more: boolean }
-    return `${p.statuses.length} points${p.more ? ', capped' : ''}`
-  }
-  const pointRuns = Math.max(5, Math.floor(RUNS / 10))
-  for (const [name, q] of [
-    ['map points, city-wide (the cap)', { areaIds: null }],
-    ['map points, largest area at 待绑定', { areaIds: [tree.areas[0]!.id], status: 3 }],
-    ['map points, one township', { areaIds: null, placeId: tree.villages[0]!.town }],
-  ] as const) {
-    out[name] = await timed(pointRuns, () => store.casePoints({ ...q, limit: MAP_POINT_CAP }), points)
-    const t = out[name]!
-    log(`  ${name.padEnd(58)} p50 ${String(t.p50).padStart(6)} ms  p99 ${String(t.p99).padStart(6)} ms  (${t.size})`)
-  }
+  out.points = await measurePoints(store, tree, log)
   return out
 }
 
@@ -301,7 +398,7 @@ export async function benchStats(log: (line: string) => void = (line) => process
   const figures: Record<string, unknown> = {}
   try {
     log(
-      `Statistics at ${CASES} cases, ${RUNS} runs each (goal p99 ≤ ${GOAL_P99_MS} ms; the map's points without a goal):`,
+      `Statistics at ${CASES} cases, ${RUNS} runs each (goal p99 ≤ ${GOAL_P99_MS} ms; the map's points: no block of the event loop over ${GOAL_BLOCK_MS} ms):`,
     )
     const file = join(dir, 'qelvano.db')
     log('SQLite: building…')
@@ -336,11 +433,23 @@ export async function benchStats(log: (line: string) => void = (line) => process
         await pg.release()
       }
     }
-    const all = Object.values(figures).flatMap((f) =>
-      'runs' in (f as object) ? Object.entries((f as { runs: Record<string, Timing> }).runs) : [],
+    figures.placeIndexWrites = await benchPlaceIndexWrites(log)
+    const measured = Object.values(figures).flatMap((f) =>
+      'runs' in (f as object) ? [(f as { runs: Record<string, Timing | PointTiming[]> }).runs] : [],
     )
-    const missed = all.filter(([name, t]) => !name.startsWith('map') && t.p99 > GOAL_P99_MS).map(([name]) => name)
+    const all = measured.flatMap((runs) => Object.entries(runs).filter(([name]) => name !== 'points')) as Array<
+      [string, Timing]
+    >
+    const missed = all.filter(([, t]) => t.p99 > GOAL_P99_MS).map(([name]) => name)
     log(missed.length === 0 ? `every aggregate within p99 ≤ ${GOAL_P99_MS} ms: PASS` : `MISS: ${missed.join('; ')}`)
+    const held = measured.flatMap((runs) =>
+      (runs.points as PointTiming[]).filter((t) => t.longestBlock > GOAL_BLOCK_MS),
+    )
+    log(
+      held.length === 0
+        ? `the map's points never held the event loop over ${GOAL_BLOCK_MS} ms: PASS`
+        : `MISS (event loop held over ${GOAL_BLOCK_MS} ms): ${held.map((t) => t.name).join('; ')}`,
+    )
   } finally {
     await rm(dir, { recursive: true, force: true })
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SOURCE } from '../domain/ids'
-import { casePoints, casesByPlace, openVillages, pointQuery, statsWeeks, weeklyEnd, weeklyFilings } from './stats'
+import { casePointsJson, casesByPlace, openVillages, pointQuery, statsWeeks, weeklyEnd, weeklyFilings } from './stats'
 
 describe('cases by place', () => {
   it('counts each township by status and adds them up per district, in their order', () => {
@@ -123,10 +123,36 @@ describe('the map', () => {
     expect(pointQuery(null, { title: '  ' }, 5)).toEqual({ areaIds: null, limit: 5 })
   })
 
-  it('sends positions to six decimals', () => {
+  it('sends positions to six decimals', async () => {
     const id = 'a'.repeat(32)
     expect(
-      casePoints({ ids: id, coords: [119.123456789, 34.5000004], statuses: [3], unplaced: 2, more: true }),
+      JSON.parse(
+        await casePointsJson({ ids: id, coords: [119.123456789, 34.5000004], statuses: [3], unplaced: 2, more: true }),
+      ),
     ).toEqual({ ids: id, coords: [119.123457, 34.5], statuses: [3], capped: true, unplaced: 2 })
+  })
+
+  it.each([
+    ['no point', 0, 3],
+    ['one slice', 5, 5],
+    ['several slices, the last one short', 7, 3],
+  ])('writes the same text as JSON.stringify for %s', async (_what, n, slice) => {
+    const points = {
+      ids: Array.from({ length: n }, (_, i) => String(i).padStart(32, 'f')).join(''),
+      coords: Array.from({ length: 2 * n }, (_, i) => 100 + i / 7),
+      statuses: Array.from({ length: n }, (_, i) => i % 6),
+      unplaced: n % 4,
+      more: n % 2 === 1,
+    }
+    const text = await casePointsJson(points, slice)
+    expect(text).toBe(
+      JSON.stringify({
+        ids: points.ids,
+        coords: points.coords.map((x) => Math.round(x * 1e6) / 1e6),
+        statuses: points.statuses,
+        capped: points.more,
+        unplaced: points.unplaced,
+      }),
+    )
   })
 })

@@ -4,7 +4,6 @@
 import {
   CASE_ID_LENGTH,
   type AcceptanceTimes,
-  type CasePoints,
   type CasesByPlace,
   type OpenVillages,
   OPEN_STATUSES,
@@ -169,14 +168,37 @@ export function pointQuery(areaIds: readonly string[] | null, f: PointFilters, l
 
 /** Six decimals of a degree: about 0.1 m, the answer a third shorter than with the full numbers. */
 const roundDegrees = (x: number) => Math.round(x * 1e6) / 1e6
+/** A number as JSON writes it. */
+const jsonNumber = (x: number) => (Number.isFinite(x) ? String(x) : 'null')
 
-export function casePoints(rows: CasePointRows): CasePoints {
-  if (rows.ids.length !== rows.statuses.length * CASE_ID_LENGTH) throw new Error('case ids of another length')
-  return {
-    ids: rows.ids,
-    coords: rows.coords.map(roundDegrees),
-    statuses: rows.statuses,
-    capped: rows.more,
-    unplaced: rows.unplaced,
+/** Points written into the answer's text between two turns of the event loop (some 5 ms). */
+export const POINT_TEXT_SLICE = 10_000
+
+/**
+ * The points as the JSON text of the contract's CasePoints. 100,000 of them
+ * take some 40 ms to write at once, so they are written a slice at a time,
+ * the event loop serving others in between.
+ */
+export async function casePointsJson(rows: CasePointRows, slice = POINT_TEXT_SLICE): Promise<string> {
+  const n = rows.statuses.length
+  if (rows.ids.length !== n * CASE_ID_LENGTH) throw new Error('case ids of another length')
+  const ids: string[] = []
+  const coords: string[] = []
+  const statuses: string[] = []
+  for (let from = 0; from < n; from += slice) {
+    if (from > 0) await new Promise((resolve) => setImmediate(resolve))
+    const to = Math.min(n, from + slice)
+    ids.push(JSON.stringify(rows.ids.slice(from * CASE_ID_LENGTH, to * CASE_ID_LENGTH)).slice(1, -1))
+    coords.push(
+      rows.coords
+        .slice(2 * from, 2 * to)
+        .map((x) => jsonNumber(roundDegrees(x)))
+        .join(','),
+    )
+    statuses.push(rows.statuses.slice(from, to).join(','))
   }
+  return (
+    `{"ids":"${ids.join('')}","coords":[${coords.join(',')}],"statuses":[${statuses.join(',')}],` +
+    `"capped":${rows.more},"unplaced":${rows.unplaced}}`
+  )
 }

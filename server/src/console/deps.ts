@@ -17,7 +17,10 @@ export interface ConsoleDeps {
   passwords: HashPool
   /** The phone sign-in's throttle, under the console's own keys (consoleThrottle). */
   throttle: SignInThrottle
-  /** The app's fair turns of list reads (http/listReads.ts): the case queue takes them as the phone's lists do. */
+  /**
+   * The app's fair turns of list reads (http/listReads.ts): the case queue takes them as the phone's lists do,
+   * the map's points one for each batch.
+   */
   listReads: ListReads
   /** The console sign-in's own cap per client address; null: none. */
   requestCap: RequestCap | null

@@ -30,7 +30,8 @@ import {
 } from '../testing/statsCases'
 import type { TestStore } from '../testing/testStore'
 import { dropTestData, ON_POSTGRES, openTestStore, runScript, runSql } from '../testing/testStore'
-import type { NewCase, StatsQuery } from './'
+import { POINT_BATCH_REACH, readCasePoints } from '../cases/mapPoints'
+import type { CasePointQuery, CasePointRows, NewCase, StatsQuery } from './'
 import { newId } from './ids'
 import { WAIT_BUCKET_LOWS } from './rules/waitPercentiles'
 
@@ -391,7 +392,23 @@ describe('the waits of a known township', () => {
 
 describe('the points of a filter', () => {
   const someDay = '2025-06-01'
-  type Filter = Parameters<TestStore['casePoints']>[0]
+  type Filter = CasePointQuery
+  /** The cases' points, newest first, as the store holds them. */
+  const newestFirst = (list: StoredCase[]) =>
+    [...list].sort((x, y) => compareKeys([y.create_date, y.id], [x.create_date, x.id]))
+  const pointsOf = (answer: CasePointRows) =>
+    answer.statuses.map((status, i) => ({
+      id: answer.ids.slice(32 * i, 32 * i + 32),
+      lng: answer.coords[2 * i],
+      lat: answer.coords[2 * i + 1],
+      status,
+    }))
+  const asPoint = (c: StoredCase) => ({ id: c.id, lng: c.lng, lat: c.lat, status: c.audit_status })
+  // a batch of 3 entries: every filter over many batches (and ranges that end in different batches); the server's own
+  const READS: Array<[string, number]> = [
+    ['in batches of 3 entries', 3],
+    ['in the batches of the server', POINT_BATCH_REACH],
+  ]
   const FILTERS: Array<[string, Omit<Filter, 'limit'>, (c: StoredCase) => boolean]> = [
     ['every case', { areaIds: null }, () => true],
     [
@@ -420,34 +437,52 @@ describe('the points of a filter', () => {
     ['of no area', { areaIds: [] }, () => false],
   ]
 
-  it.each(FILTERS)('are those of the cases %s, without those that have no position', async (_what, filter, test) => {
-    const matching = (await storedCases(store.location)).filter((c) => c.del_flag === 0 && test(c))
-    const placed = matching.filter((c) => c.lng !== null && c.lat !== null)
-    const answer = await store.casePoints({ ...filter, limit: 1000 })
-    const points = answer.statuses.map((status, i) => ({
-      id: answer.ids.slice(32 * i, 32 * i + 32),
-      lng: answer.coords[2 * i],
-      lat: answer.coords[2 * i + 1],
-      status,
-    }))
-    const byId = (x: { id: string }, y: { id: string }) => (x.id < y.id ? -1 : 1)
-    expect(points.sort(byId)).toEqual(
-      placed.map((c) => ({ id: c.id, lng: c.lng, lat: c.lat, status: c.audit_status })).sort(byId),
-    )
-    expect(answer.ids.length).toBe(32 * answer.statuses.length)
-    expect(answer.unplaced).toBe(matching.length - placed.length)
-    expect(answer.more).toBe(false)
+  describe.each(READS)('read %s', (_how, reach) => {
+    it.each(FILTERS)('are those of the cases %s, without those that have no position', async (_what, filter, test) => {
+      const matching = (await storedCases(store.location)).filter((c) => c.del_flag === 0 && test(c))
+      const placed = matching.filter((c) => c.lng !== null && c.lat !== null)
+      const answer = await readCasePoints(store, { ...filter, limit: 1000 }, undefined, reach)
+      const points = pointsOf(answer)
+      expect(points).toEqual(newestFirst(placed).map(asPoint))
+      const byId = (x: { id: string }, y: { id: string }) => (x.id < y.id ? -1 : 1)
+      expect(points.sort(byId)).toEqual(
+        placed.map((c) => ({ id: c.id, lng: c.lng, lat: c.lat, status: c.audit_status })).sort(byId),
+      )
+      expect(answer.ids.length).toBe(32 * answer.statuses.length)
+      expect(answer.unplaced).toBe(matching.length - placed.length)
+      expect(answer.more).toBe(false)
+    })
+
+    it('stop at the limit with the newest cases, and say that there are more', async () => {
+      const live = (await storedCases(store.location)).filter((c) => c.del_flag === 0)
+      const newest = [...live].sort((x, y) => compareKeys([y.create_date, y.id], [x.create_date, x.id])).slice(0, 25)
+      const answer = await readCasePoints(store, { areaIds: null, limit: 25 }, undefined, reach)
+      expect(answer.more).toBe(true)
+      const ids = new Set(
+        Array.from({ length: answer.statuses.length }, (_, i) => answer.ids.slice(32 * i, 32 * i + 32)),
+      )
+      expect(ids).toEqual(new Set(newest.filter((c) => c.lng !== null && c.lat !== null).map((c) => c.id)))
+      expect(answer.unplaced + ids.size).toBe(25)
+    })
   })
 
-  it('stop at the limit with the newest cases, and say that there are more', async () => {
-    const live = (await storedCases(store.location)).filter((c) => c.del_flag === 0)
-    const newest = [...live].sort((x, y) => compareKeys([y.create_date, y.id], [x.create_date, x.id])).slice(0, 25)
-    const answer = await store.casePoints({ areaIds: null, limit: 25 })
-    expect(answer.more).toBe(true)
-    const ids = new Set(Array.from({ length: answer.statuses.length }, (_, i) => answer.ids.slice(32 * i, 32 * i + 32)))
-    expect(ids).toEqual(new Set(newest.filter((c) => c.lng !== null && c.lat !== null).map((c) => c.id)))
-    expect(answer.unplaced + ids.size).toBe(25)
-  })
+  // Each filter past several batches of 3 entries and past its cap, the cap then just reached
+  it.each(FILTERS.filter(([what]) => what !== 'of no area'))(
+    'stop at the cap with the newest of the cases %s, over many batches',
+    async (_what, filter, test) => {
+      const matching = newestFirst((await storedCases(store.location)).filter((c) => c.del_flag === 0 && test(c)))
+      expect(matching.length).toBeGreaterThan(4)
+      const cap = Math.max(3, Math.floor(matching.length * 0.7))
+      const kept = matching.slice(0, cap)
+      const answer = await readCasePoints(store, { ...filter, limit: cap }, undefined, 3)
+      expect(pointsOf(answer)).toEqual(kept.filter((c) => c.lng !== null && c.lat !== null).map(asPoint))
+      expect(answer.unplaced).toBe(kept.filter((c) => c.lng === null || c.lat === null).length)
+      expect(answer.more).toBe(true)
+      const all = await readCasePoints(store, { ...filter, limit: matching.length }, undefined, 3)
+      expect(all.more).toBe(false)
+      expect(all.statuses.length + all.unplaced).toBe(matching.length)
+    },
+  )
 })
 
 // ---------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // 统计 and the map through the console API: who may ask, what of the scope
 // each operator gets, the refusals of bad filters, and the answers' shapes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiErrorBody } from '../../../../contract/consoleApi'
+import { type ApiErrorBody, CONSOLE_SESSION } from '../../../../contract/consoleApi'
 import {
   type AcceptanceTimes,
   CASE_ID_LENGTH,
@@ -15,7 +15,7 @@ import {
 import { hashPassword } from '../../auth/passwords'
 import { CASE_TYPE, SOURCE } from '../../domain/ids'
 import { DEMO_AREA, demoAccount, NEIGHBOUR_AREA } from '../../seed/demo'
-import { consoleClient } from '../../testing/consoleClient'
+import { CONSOLE_HEADERS, consoleClient } from '../../testing/consoleClient'
 import {
   chinaDayOf,
   countedCases,
@@ -216,5 +216,56 @@ describe('the map', () => {
   it('refuses a status that is none', async () => {
     const answer = await (await signedIn('houtai')).get<ApiErrorBody>(`${STATS_API.mapPoints}?status=9`)
     expect(answer.status).toBe(400)
+  })
+})
+
+describe('a read of the map points', () => {
+  /** Holds the thread as a statement of SQLite does. */
+  const holdThread = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+
+  it('lets another request through before it ends', async () => {
+    // batches of 3 entries, each holding the thread for 5 ms: some 40 of them for the scope's cases
+    let batches = 0
+    let answeredAfter: Promise<number> | undefined
+    let askOther = () => Promise.resolve()
+    const slow = await startTestApp({
+      wrapStore: (store) => ({
+        ...store,
+        casePointBatch: async (q, after, _reach, need) => {
+          if (++batches === 1) answeredAfter = askOther().then(() => batches)
+          holdThread(5)
+          return store.casePointBatch(q, after, 3, need)
+        },
+      }),
+    })
+    try {
+      await fileStatsCases(slow.store, demoAccount('wgy').id, 120)
+      const houtai = consoleClient(slow.app)
+      await houtai.signIn('houtai')
+      const guanli = consoleClient(slow.app)
+      await guanli.signIn('guanli')
+      const base = await slow.app.listen({ host: '127.0.0.1', port: 0 })
+      const get = (client: typeof houtai, path: string) =>
+        fetch(base + path, {
+          headers: { ...CONSOLE_HEADERS, cookie: `${CONSOLE_SESSION.cookie}=${client.cookie}` },
+        })
+      askOther = async () => {
+        const answer = await get(guanli, STATS_API.places)
+        expect(answer.status).toBe(200)
+        await answer.json()
+      }
+      const points = await get(houtai, STATS_API.mapPoints)
+      const answer = (await points.json()) as CasePoints
+      const all = batches
+      const inScope = (await storedCases(slow.store.location)).filter(
+        (c) => c.del_flag === 0 && c.area_id === DEMO_AREA.id,
+      )
+      expect(answer.statuses.length + answer.unplaced).toBe(inScope.length)
+      expect(all).toBeGreaterThan(30)
+      // the other operator's figures came while the points were still being read
+      expect(await answeredAfter).toBeLessThan(all / 2)
+    } finally {
+      await slow.close()
+    }
   })
 })

@@ -9,7 +9,6 @@ import { type Static, Type } from 'typebox'
 import { CASE_SOURCES, CASE_STATUSES } from '../../../../contract/consoleApi'
 import {
   type AcceptanceTimes,
-  type CasePoints,
   type CasesByPlace,
   MAP_POINT_CAP,
   type MapSettings,
@@ -20,7 +19,7 @@ import {
 import {
   acceptanceTimes,
   areaIdsOf,
-  casePoints,
+  casePointsJson,
   casesByPlace,
   openVillages,
   pointQuery,
@@ -29,6 +28,7 @@ import {
   weeklyEnd,
   weeklyFilings,
 } from '../../cases/stats'
+import { readCasePoints } from '../../cases/mapPoints'
 import { CASE_TYPE } from '../../domain/ids'
 import { isCalendarDay } from '../../domain/time'
 import type { ConsoleDeps } from '../deps'
@@ -68,7 +68,7 @@ const CASES = { console: { permission: 'cases' as const } }
 
 export async function statsRoutes(scope: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const { store, clock, mapTiles } = deps
+  const { store, clock, mapTiles, listReads } = deps
 
   /** The figures' query of a request: its areas within the operator's scope and its days. */
   const figuresQuery = (req: { query: Static<typeof statsFilters> }, operator: ReturnType<typeof requireOperator>) => {
@@ -114,15 +114,19 @@ export async function statsRoutes(scope: FastifyInstance, deps: ConsoleDeps): Pr
 
   api.get('/map', { config: CASES }, async (): Promise<MapSettings> => ({ tiles: mapTiles }))
 
-  api.get('/map/points', { schema: { querystring: pointFilters }, config: CASES }, async (req): Promise<CasePoints> => {
+  api.get('/map/points', { schema: { querystring: pointFilters }, config: CASES }, async (req, reply) => {
     const { status, area, ...filters } = req.query
     checkDays(filters)
-    const areas = areaIdsOf(areasToList(requireOperator(req).operator.scope, area))
+    const { operator } = requireOperator(req)
+    const areas = areaIdsOf(areasToList(operator.scope, area))
     const query = pointQuery(
       areas,
       { ...filters, status: status === undefined ? undefined : Number(status) },
       MAP_POINT_CAP,
     )
-    return casePoints(await store.casePoints(query))
+    // batch by batch in the operator's turns, as one user of the list reads
+    const rows = await readCasePoints(store, query, (read) => listReads.run(`operator:${operator.id}`, read))
+    // CasePoints, written as text a slice at a time
+    return reply.type('application/json; charset=utf-8').send(await casePointsJson(rows))
   })
 }

@@ -2,12 +2,13 @@
 // over the period ranges of a query (rules/statsPeriods.ts), each range a
 // search of its own in the counters' key, and the points of the map from the
 // position columns of migration 032.
-import type { CasePointQuery, CasePointRows, StatsQuery, StatsStore } from '../store'
+import type { CasePointQuery, PointRow, SortKey, StatsQuery, StatsStore } from '../store'
+import type { Condition } from '../rules/casePages'
 import { type PeriodRange, queryRanges } from '../rules/statsPeriods'
-import { casePointFilter, toCasePointRows, type PointRow } from '../rules/statsRows'
+import { casePointWalk, nextKey } from '../rules/statsRows'
 import { townWaits, type TownWaitRow } from '../rules/waitPercentiles'
 import type { PgContext } from './context'
-import { filterSql, Values } from './sql'
+import { conditionSql, Values } from './sql'
 
 type Areas = { areaIds: readonly string[] | null }
 
@@ -109,15 +110,42 @@ export function pgStats({ pool }: PgContext): StatsStore {
       return (await pool.query(text, v.list)).rows
     },
 
-    async casePoints(q: CasePointQuery): Promise<CasePointRows> {
+    async casePointBatch(q: CasePointQuery, after: SortKey | null, reach: number, need: number) {
+      const { ranges, tests } = casePointWalk(q)
+      if (ranges.length === 0 || need <= 0) return { rows: [], next: null }
+      const where = (range: Condition[], v: Values) => range.map((c) => conditionSql(c, v)).join(' AND ')
+      const before = (v: Values) => (after ? ` AND (create_date, id) < (${v.add(after.at)}, ${v.add(after.id)})` : '')
+      // the last entry within reach of each range; the batch ends at the newest of them, where each range was looked at
+      const e = new Values()
+      const each = e.add(Math.max(1, Math.floor(reach / ranges.length)) - 1)
+      const edges = ranges.map(
+        (r) => `(SELECT create_date, id FROM patrol_found WHERE ${where(r, e)}${before(e)}
+                  ORDER BY create_date DESC, id DESC OFFSET ${each} LIMIT 1)`,
+      )
+      const edgeText = `SELECT create_date, id FROM (${edges.join(' UNION ALL ')}) AS e ORDER BY create_date DESC, id DESC LIMIT 1`
+      const edge = (await pool.query<[string, string]>({ text: edgeText, values: e.list, rowMode: 'array' })).rows[0]
       const v = new Values()
-      const where = filterSql(casePointFilter(q), v)
-      // the cases chosen in an index first, their rows read once chosen (an order across areas is a sort)
-      const text = `SELECT id, lng, lat, audit_status, create_date FROM patrol_found
-                     WHERE id IN (SELECT id FROM patrol_found WHERE ${where}
-                                   ORDER BY create_date DESC, id DESC LIMIT ${v.add(q.limit + 1)})`
+      const within = () =>
+        `${before(v)}${edge ? ` AND (create_date, id) >= (${v.add(edge[0])}, ${v.add(edge[1])})` : ''}`
+      const columns = 'id, lng, lat, audit_status, create_date'
+      const test = tests.map((c) => ` AND ${conditionSql(c, v)}`)
+      const order = 'ORDER BY create_date DESC, id DESC'
+      // One range is read in its index's order. Several are picked out of their indexes first (a case in two
+      // once), then each case is read by its id and tested (OFFSET 0 keeps the lateral read apart), so that
+      // no index of the tests' columns (an area's) drives the statement past the batch.
+      const chosen =
+        ranges.length === 1
+          ? ''
+          : ranges.map((r) => `SELECT id FROM patrol_found WHERE ${where(r, v)}${within()}`).join(' UNION ')
+      const text =
+        ranges.length === 1
+          ? `SELECT ${columns} FROM patrol_found WHERE ${where(ranges[0]!, v)}${within()}${test.join('')}
+              ${order} LIMIT ${v.add(need)}`
+          : `SELECT p.id, p.lng, p.lat, p.audit_status, p.create_date FROM (${chosen}) AS c
+              CROSS JOIN LATERAL (SELECT ${columns} FROM patrol_found WHERE id = c.id${test.join('')} OFFSET 0) AS p
+              ORDER BY p.create_date DESC, p.id DESC LIMIT ${v.add(need)}`
       const { rows } = await pool.query<PointRow>({ text, values: v.list, rowMode: 'array' })
-      return toCasePointRows(rows, q.limit)
+      return { rows, next: nextKey(rows, need, edge) }
     },
   }
 }

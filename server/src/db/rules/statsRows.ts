@@ -1,64 +1,59 @@
 // What both engines share of the map's points: the filters of a point query
-// as a list filter, and the rows read turned into the contract's columns.
-import type { CasePointQuery, CasePointRows } from '../store'
+// as the index ranges a batch walks and the tests of each case they yield.
+import type { CasePointQuery, PointRow, SortKey } from '../store'
 import type { Condition } from './casePages'
-import type { ListFilter } from './lists'
 
 /**
- * The filters of a point query as the engines write lists: the areas (none
- * named: every case), the queue's filters, and a place id of any level as
- * one of the district, town and village columns.
+ * How a point read walks the cases: each range is a stretch of one index in
+ * list order (filing time, then id, newest first), equalities that lead the
+ * index and the filing time's bounds; a case is one of the filter when it is
+ * in any of the ranges and passes every test.
+ *
+ * A place id of any level is each of the district, town and village columns
+ * (the cases' place ids are their records' own, not tied to the place
+ * table), each walked in its own index (migration 033); without a place,
+ * each area named is walked in the area's list index, and with none named
+ * every live case in the city's (032). No area named at all: no range, no case.
  */
-export function casePointFilter(q: CasePointQuery): ListFilter {
-  const where: Condition[] = [{ column: 'del_flag', value: 0, fixed: true }]
-  if (q.areaIds) where.push({ column: 'area_id', value: q.areaIds, op: 'in' })
-  if (q.status !== undefined) where.push({ column: 'audit_status', value: q.status })
-  if (q.typeId !== undefined) where.push({ column: 'type_id', value: q.typeId })
-  if (q.sourceId !== undefined) where.push({ column: 'source_id', value: q.sourceId })
-  if (q.createdFrom !== undefined) where.push({ column: 'create_date', value: q.createdFrom, op: '>=' })
-  if (q.createdBefore !== undefined) where.push({ column: 'create_date', value: q.createdBefore, op: '<' })
-  if (q.titleContains) where.push({ column: 'title', value: q.titleContains, op: 'contains' })
+export interface PointWalk {
+  ranges: Condition[][]
+  tests: Condition[]
+}
+
+const LIVE: Condition = { column: 'del_flag', value: 0, fixed: true }
+
+export function casePointWalk(q: CasePointQuery): PointWalk {
+  const days: Condition[] = []
+  if (q.createdFrom !== undefined) days.push({ column: 'create_date', value: q.createdFrom, op: '>=' })
+  if (q.createdBefore !== undefined) days.push({ column: 'create_date', value: q.createdBefore, op: '<' })
+  const tests: Condition[] = []
+  if (q.status !== undefined) tests.push({ column: 'audit_status', value: q.status })
+  if (q.typeId !== undefined) tests.push({ column: 'type_id', value: q.typeId })
+  if (q.sourceId !== undefined) tests.push({ column: 'source_id', value: q.sourceId })
+  if (q.titleContains) tests.push({ column: 'title', value: q.titleContains, op: 'contains' })
+  let leads: Condition[]
   const placeId = q.placeId
-  return {
-    where,
-    anyOf: placeId ? ['district_id', 'town_id', 'village_id'].map((column) => ({ column, value: placeId })) : [],
+  if (placeId) {
+    leads = ['district_id', 'town_id', 'village_id'].map((column) => ({ column, value: placeId }))
+    if (q.areaIds) tests.push({ column: 'area_id', value: q.areaIds, op: 'in' })
+  } else if (q.areaIds) {
+    leads = q.areaIds.map((areaId) => ({ column: 'area_id', value: areaId }))
+  } else {
+    return { ranges: [[LIVE, ...days]], tests }
   }
+  return { ranges: leads.map((lead) => [lead, LIVE, ...days]), tests }
 }
 
 /**
- * One case read for the map: id, longitude and latitude (null unless the
- * record holds numbers), status and filing time.
+ * Where a read goes on after a batch: past its last row when it found all it
+ * needed, else past the edge it walked to (no edge: every range ended).
  */
-export type PointRow = [id: string, lng: number | null, lat: number | null, status: number, createDate: string]
-
-/**
- * The rows read as the contract's columns. Up to limit + 1 rows come, the
- * newest of the filter in no order; one past the limit means more: the
- * oldest of them (by filing time, then id, as the lists order) is left out.
- */
-export function toCasePointRows(rows: readonly PointRow[], limit: number): CasePointRows {
-  let oldest = -1
-  if (rows.length > limit) {
-    oldest = 0
-    for (let i = 1; i < rows.length; i++) {
-      const [id, , , , at] = rows[i]!
-      const [oldId, , , , oldAt] = rows[oldest]!
-      if (at < oldAt || (at === oldAt && id < oldId)) oldest = i
-    }
-  }
-  const ids: string[] = []
-  const coords: number[] = []
-  const statuses: number[] = []
-  let unplaced = 0
-  for (const [i, [id, lng, lat, status]] of rows.entries()) {
-    if (i === oldest) continue
-    if (lng === null || lat === null) {
-      unplaced++
-      continue
-    }
-    ids.push(id)
-    coords.push(lng, lat)
-    statuses.push(status)
-  }
-  return { ids: ids.join(''), coords, statuses, unplaced, more: oldest >= 0 }
+export function nextKey(
+  rows: readonly PointRow[],
+  need: number,
+  edge: readonly [string, string] | undefined,
+): SortKey | null {
+  const last = rows.at(-1)
+  if (last && rows.length >= need) return { at: last[4], id: last[0] }
+  return edge ? { at: edge[0], id: edge[1] } : null
 }

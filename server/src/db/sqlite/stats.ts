@@ -2,12 +2,13 @@
 // the period ranges of a query (rules/statsPeriods.ts), each range a search
 // of its own in the counters' key, and the points of the map from the
 // position columns of migration 032.
-import type { CasePointQuery, CasePointRows, StatsQuery, StatsStore } from '../store'
+import type { CasePointQuery, PointRow, SortKey, StatsQuery, StatsStore } from '../store'
+import type { Condition } from '../rules/casePages'
 import { type PeriodRange, queryRanges } from '../rules/statsPeriods'
-import { casePointFilter, toCasePointRows, type PointRow } from '../rules/statsRows'
+import { casePointWalk, nextKey } from '../rules/statsRows'
 import { townWaits, type TownWaitRow } from '../rules/waitPercentiles'
 import type { Db } from './context'
-import { filterSql, statementCache } from './sql'
+import { boundValues, conditionSql, statementCache } from './sql'
 
 type Areas = { areaIds: readonly string[] | null }
 type Lists = { buckets: string; counts: string }
@@ -109,16 +110,43 @@ export function sqliteStats(db: Db): StatsStore {
       return s.all(...rangedValues(q, ranges), limit) as Awaited<ReturnType<StatsStore['openByVillage']>>
     },
 
-    async casePoints(q: CasePointQuery): Promise<CasePointRows> {
-      const { sql, params } = filterSql(casePointFilter(q))
-      // the cases chosen in an index first, their rows read once chosen (an order across areas is a sort)
-      const s = statement(
-        `stats points: ${sql}`,
-        () => `SELECT id, lng, lat, audit_status, create_date FROM patrol_found
-                WHERE rowid IN (SELECT rowid FROM patrol_found WHERE ${sql}
-                                 ORDER BY create_date DESC, id DESC LIMIT ?)`,
+    async casePointBatch(q: CasePointQuery, after: SortKey | null, reach: number, need: number) {
+      const { ranges, tests } = casePointWalk(q)
+      if (ranges.length === 0 || need <= 0) return { rows: [], next: null }
+      const before = after ? ' AND (create_date, id) < (?, ?)' : ''
+      const beforeValues = after ? [after.at, after.id] : []
+      const where = (range: Condition[]) => range.map((c) => conditionSql(c)).join(' AND ')
+      // the last entry within reach of each range; the batch ends at the newest of them, where each range was looked at
+      const each = Math.max(1, Math.floor(reach / ranges.length))
+      let edge: [string, string] | undefined
+      for (const range of ranges) {
+        const s = statement(
+          `points edge: ${where(range)}${before}`,
+          () => `SELECT create_date, id FROM patrol_found WHERE ${where(range)}${before}
+                  ORDER BY create_date DESC, id DESC LIMIT 1 OFFSET ?`,
+        )
+        const e = s.raw().get(...boundValues(range), ...beforeValues, each - 1) as [string, string] | undefined
+        if (e && (!edge || e[0] > edge[0] || (e[0] === edge[0] && e[1] > edge[1]))) edge = e
+      }
+      const within = `${before}${edge ? ' AND (create_date, id) >= (?, ?)' : ''}`
+      const withinValues = [...beforeValues, ...(edge ?? [])]
+      const columns = 'id, lng, lat, audit_status, create_date'
+      const order = 'ORDER BY create_date DESC, id DESC LIMIT ?'
+      // One range is read in its index's order. Several are picked out of their indexes first (a case in two
+      // once), then tested: the tests' columns are written as +column, which no index serves, so that no index
+      // of theirs (an area's) drives the statement past the batch.
+      const tested = (prefix: string) => tests.map((c) => ` AND ${conditionSql(c, prefix)}`).join('')
+      const s = statement(`points batch: ${ranges.map(where).join(' | ')}${within}${tested('')}`, () =>
+        ranges.length === 1
+          ? `SELECT ${columns} FROM patrol_found WHERE ${where(ranges[0]!)}${within}${tested('')} ${order}`
+          : `SELECT ${columns} FROM patrol_found
+                WHERE rowid IN (${ranges.map((r) => `SELECT rowid FROM patrol_found WHERE ${where(r)}${within}`).join(' UNION ALL ')})${tested('+')}
+                ${order}`,
       )
-      return toCasePointRows(s.raw().all(...params, q.limit + 1) as PointRow[], q.limit)
+      const rows = s
+        .raw()
+        .all(...ranges.flatMap((r) => [...boundValues(r), ...withinValues]), ...boundValues(tests), need) as PointRow[]
+      return { rows, next: nextKey(rows, need, edge) }
     },
   }
 }

@@ -1,6 +1,7 @@
 // The office's statistics and case map: aggregates over the counters that
 // the triggers of migrations 030 and 031 keep, and the positions of the
 // cases of a filter.
+import type { SortKey } from './keyset'
 
 /**
  * The live cases a figure counts: of these areas (null: every area) filed on
@@ -67,6 +68,20 @@ export interface CasePointQuery {
   limit: number
 }
 
+/**
+ * One case read for the map: id, longitude and latitude (null unless the
+ * record holds numbers), status and filing time.
+ */
+export type PointRow = [id: string, lng: number | null, lat: number | null, status: number, createDate: string]
+
+/** The cases one batch of a point read found, and where the read goes on. */
+export interface CasePointBatch {
+  /** Matches, newest first (filing time, then id, as the lists order). */
+  rows: PointRow[]
+  /** The read goes on with the cases before this key; null: no case of the filter comes after this batch. */
+  next: SortKey | null
+}
+
 /** The cases found, in the contract's columns (contract/consoleStats.ts CasePoints). */
 export interface CasePointRows {
   ids: string
@@ -87,5 +102,11 @@ export interface StatsStore {
   waitsByTown(q: StatsQuery): Promise<TownWait[]>
   /** The `limit` villages with the most open cases, by status: most first, then by village id. */
   openByVillage(q: StatsQuery, limit: number): Promise<VillageOpenCount[]>
-  casePoints(q: CasePointQuery): Promise<CasePointRows>
+  /**
+   * One batch of the newest cases of the filter (`q.limit` is not looked at):
+   * those before `after` (null: from the newest), among at most `reach`
+   * entries of the cases' indexes, at most `need` of them. A bounded piece of
+   * work; cases/mapPoints.ts reads a whole answer batch by batch.
+   */
+  casePointBatch(q: CasePointQuery, after: SortKey | null, reach: number, need: number): Promise<CasePointBatch>
 }
