@@ -33,11 +33,11 @@ import {
   archiveValues,
   toStoredArchiveEntry,
 } from '../rules/rows'
-import { TITLE_WALK_ROWS, titlePlanOfMatches, titlePlanOfText } from '../rules/titleSearch'
+import { TITLE_WALK_ROWS } from '../rules/titleSearch'
 import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, insertValues, Values } from './sql'
-import { countTitleMatches } from './titleCount'
+import { titlePlanOf } from './titleCount'
 import { walkedRows } from './walk'
 
 const LIST_COLUMNS = ['seq', 'id', 'create_date', 'update_date', 'record']
@@ -262,10 +262,7 @@ export function pgArchive(ctx: PgContext): ArchiveStore {
       await caches.fresh()
       const text = q.titleContains || undefined
       if (text === undefined) return skippedPage(q)
-      let plan = titlePlanOfText(text, ctx.chineseTrigrams)
-      if (!plan) {
-        plan = titlePlanOfMatches(await countTitleMatches(pool, 'house_file', text))
-      }
+      const plan = await titlePlanOf(pool, 'house_file', text, ctx.chineseTrigrams)
       return plan.via === 'index' ? indexedPage(q, text) : walkedPage(q, text, plan.refusal)
     },
     async getArchiveEntry(id: string): Promise<StoredArchiveEntry | null> {

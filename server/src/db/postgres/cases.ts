@@ -42,7 +42,7 @@ import {
   STEP_COLUMNS,
   type StepRow,
 } from '../rules/caseSteps'
-import { LIST_TOO_BROAD, type TitlePlan, titlePlanOfMatches, titlePlanOfText, walkReach } from '../rules/titleSearch'
+import { LIST_TOO_BROAD, walkReach } from '../rules/titleSearch'
 import {
   CASE_COLUMNS,
   CASE_INSERT,
@@ -59,7 +59,7 @@ import {
 import { writeAuditRow } from './audit'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, insertSql, insertValues, Values } from './sql'
-import { countTitleMatches } from './titleCount'
+import { titlePlanOf } from './titleCount'
 import { type Walk, walkedRows } from './walk'
 
 /** The condition that starts a read after a mark (none at the head). */
@@ -86,19 +86,6 @@ export function pgPageQuery(
       : `SELECT ${CASE_COLUMNS} FROM patrol_found
           WHERE id = ANY(ARRAY(SELECT id FROM patrol_found WHERE ${where} ${LIST_ORDER} ${window})) ${LIST_ORDER}`
   return { text, values: v.list }
-}
-
-/**
- * How a title search is answered (rules/titleSearch.ts): the plan known from
- * the text alone (Chinese characters count as letters where the database
- * takes them so), else from its trigram matches, counted up to
- * FEW_TITLE_MATCHES (postgres/titleCount.ts). Shared by the phone's lists and
- * the console's queue.
- */
-export async function titlePlanOf(pool: pg.Pool, title: string, chineseLetters: boolean): Promise<TitlePlan> {
-  const plan = titlePlanOfText(title, chineseLetters)
-  if (plan) return plan
-  return titlePlanOfMatches(await countTitleMatches(pool, 'patrol_found', title))
 }
 
 /**
@@ -252,7 +239,7 @@ export function pgCases(ctx: PgContext): CaseStore {
         ? skippedRows(query)
         : walkedCaseRows(query, undefined, LIST_TOO_BROAD)
     }
-    const plan = await titlePlanOf(pool, title, ctx.chineseTrigrams)
+    const plan = await titlePlanOf(pool, 'patrol_found', title, ctx.chineseTrigrams)
     if (plan.via === 'walk') return walkedCaseRows(query, title, plan.refusal)
     const indexed = indexedTitleQuery(query, title)
     return (await pool.query<CaseRow>(indexed.text, indexed.values)).rows

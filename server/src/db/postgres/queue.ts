@@ -19,7 +19,7 @@ import {
 } from '../rules/caseQueue'
 import { keysetPlan, type KeysetPlan, keysetRows } from '../rules/keyset'
 import { CASE_COLUMNS, type CaseRow, toCaseRecord } from '../rules/rows'
-import { titlePlanOf } from './cases'
+import { titlePlanOf } from './titleCount'
 import type { PgContext } from './context'
 import { conditionSql, containsPattern, Values } from './sql'
 
@@ -110,7 +110,7 @@ export function pgQueue({ pool, chineseTrigrams }: PgContext): CaseQueueStore {
   async function exportSql(v: Values, q: CaseQueueFilter, order: 'desc' | 'asc'): Promise<string> {
     const direction = order === 'desc' ? 'DESC' : 'ASC'
     const text = q.titleContains
-    if (text && (await titlePlanOf(pool, text, chineseTrigrams)).via === 'index')
+    if (text && (await titlePlanOf(pool, 'patrol_found', text, chineseTrigrams)).via === 'index')
       return titledSql(v, q, text, { bound: null, direction })
     const tests = queueTests(q)
     const areas = q.areaIds.map((areaId) => {
@@ -172,7 +172,7 @@ export function pgQueue({ pool, chineseTrigrams }: PgContext): CaseQueueStore {
       const records = (page: KeysetRows<CaseRow>) => ({ rows: page.rows.map(toCaseRecord), more: page.more })
       if (q.areaIds.length === 0) return { rows: [], more: false }
       const text = q.titleContains
-      if (text && (await titlePlanOf(pool, text, chineseTrigrams)).via === 'index') {
+      if (text && (await titlePlanOf(pool, 'patrol_found', text, chineseTrigrams)).via === 'index') {
         const v = new Values()
         const { rows } = await pool.query<CaseRow>(titledSql(v, q, text, plan), v.list)
         return records(keysetRows(rows, plan))

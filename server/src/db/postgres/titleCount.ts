@@ -10,7 +10,7 @@
 // from COMMON_ESTIMATE on the text counts as common without counting; below,
 // the matches are counted through the trigram index alone.
 import type pg from 'pg'
-import { FEW_TITLE_MATCHES } from '../rules/titleSearch'
+import { FEW_TITLE_MATCHES, type TitlePlan, titlePlanOfMatches, titlePlanOfText } from '../rules/titleSearch'
 import { withTransaction } from './connection'
 import { containsPattern } from './sql'
 
@@ -44,4 +44,20 @@ export async function countTitleMatches(pool: pg.Pool, table: TitledTable, text:
     )
     return rows[0].n
   })
+}
+
+/**
+ * How a title search of `table` is answered (rules/titleSearch.ts): the plan
+ * known from the text alone (Chinese characters count as letters where the
+ * database takes them so), else from its trigram matches, counted up to
+ * FEW_TITLE_MATCHES. Shared by the phone's lists, the archive and the
+ * console's queue.
+ */
+export async function titlePlanOf(
+  pool: pg.Pool,
+  table: TitledTable,
+  title: string,
+  chineseLetters: boolean,
+): Promise<TitlePlan> {
+  return titlePlanOfText(title, chineseLetters) ?? titlePlanOfMatches(await countTitleMatches(pool, table, title))
 }
